@@ -1,0 +1,67 @@
+// The document store's engine interface. SQLite and PostgreSQL implement it; the WebSocket
+// layer, the HTTP routes and the admin CLI use only this interface.
+import type { DocumentData, StoreValue, UpdateValue } from "@brewvara/protocol";
+
+/** One document as read inside or outside a transaction. */
+export interface DocSnapshot {
+  /** "Collection/id". */
+  path: string;
+  exists: boolean;
+  /** The fields; null when the document does not exist. */
+  data: DocumentData | null;
+  /** Rises with every write of the document; 0 for a missing document. */
+  version: number;
+}
+
+/** A query: one equality filter, one ascending ordering, a limit; otherwise store order (by id). */
+export interface Query {
+  collection: string;
+  where?: { field: string; value: StoreValue };
+  orderBy?: string;
+  limit?: number;
+}
+
+/**
+ * Called inside the write's transaction with the document as it is before the write and as it
+ * would be after it; throwing aborts the write with that error. Access rules use it.
+ */
+export type WriteCheck = (before: DocSnapshot, after: DocumentData) => void;
+
+export interface WriteResult {
+  path: string;
+  version: number;
+}
+
+/** A committed change, delivered to `onChange` listeners in commit order. */
+export interface ChangeEvent {
+  /** Increases with every commit seen by this engine instance. */
+  seq: number;
+  path: string;
+  collection: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  version: number;
+}
+
+export interface StoreEngine {
+  readonly kind: "sqlite" | "postgres" | "memory";
+  get(path: string): Promise<DocSnapshot>;
+  /** Replaces the whole document (creating it when missing). */
+  set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult>;
+  /** Creates a document with a generated id in `collection`. */
+  add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult>;
+  /**
+   * Changes the named fields (dotted paths reach into maps), applying field operations to the
+   * stored values inside the transaction. Fails with code "not-found" for a missing document.
+   */
+  update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult>;
+  /** Deletes a document (operators only; clients never delete). */
+  delete(path: string): Promise<void>;
+  query(q: Query): Promise<DocSnapshot[]>;
+  /**
+   * Subscribes to committed changes — also those made through other engine instances on the
+   * same database — in commit order. Returns the unsubscribe.
+   */
+  onChange(listener: (change: ChangeEvent) => void): () => void;
+  close(): Promise<void>;
+}
