@@ -1,0 +1,42 @@
+import type { DocumentData, DocumentReference, StoreValue } from "@brewvara/protocol";
+
+/** One document as the store delivered it. */
+export interface DocumentSnapshot {
+  reference: DocumentReference;
+  /** False for a document that does not exist. */
+  exists: boolean;
+  /** The stored fields (time stamps as `Timestamp`, points as `GeoPoint`); empty when missing. */
+  data: DocumentData;
+}
+
+/** At most one equality filter, one ascending ordering and a limit; store order (by id) otherwise. */
+export interface StoreQuery {
+  collection: string;
+  where?: { field: string; value: StoreValue };
+  orderBy?: string;
+  limit?: number;
+}
+
+/**
+ * Values written may be stored values, `Date`s (stored as time stamps) and, in `update`, the
+ * field operations `arrayUnion`, `arrayRemove` and `increment`.
+ */
+export type WriteData = { [key: string]: unknown };
+
+/** The document store. Every subscribe returns its unsubscribe. */
+export interface DocumentStore {
+  /** Reads a document once; a missing document gives `exists: false`. */
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Delivers the document now and after every change of it; errors arrive on `onError`. */
+  watch(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: Error) => void): () => void;
+  /** Replaces the whole document, creating it when missing. */
+  set(ref: DocumentReference, data: WriteData): Promise<void>;
+  /** Changes only the named fields (dotted paths reach into maps); field operations act atomically. */
+  update(ref: DocumentReference, fields: WriteData): Promise<void>;
+  /** A new reference with a generated id in a top-level collection. */
+  newDocument(collection: string): DocumentReference;
+  /** The matching documents once. */
+  query(query: StoreQuery): Promise<DocumentSnapshot[]>;
+  /** The matching documents now and after every change of the result. */
+  watchQuery(query: StoreQuery, onNext: (snapshots: DocumentSnapshot[]) => void, onError: (error: Error) => void): () => void;
+}

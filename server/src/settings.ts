@@ -1,0 +1,47 @@
+// The server's settings. Every field comes from an environment variable; `loadSettings` (in
+// settings.load.ts) validates them at start with a clear message for each bad value.
+
+export interface Settings {
+  /** PORT: the port to serve on (default 8080). */
+  port: number;
+  /** HOST: the address to bind (default 0.0.0.0). */
+  host: string;
+  /** DATA_DIR: folder for the SQLite file, uploaded files and the mail outbox (default ./data). */
+  dataDir: string;
+  /** DATABASE_URL: a postgres:// URL selects PostgreSQL; unset means SQLite in DATA_DIR. */
+  databaseUrl?: string;
+  /** PUBLIC_URL: the address users reach the server at, for links in e-mails (default http://localhost:PORT). */
+  publicUrl: string;
+  /** ALLOWED_ORIGINS: extra origins, comma-separated, allowed to open the WebSocket besides PUBLIC_URL's. */
+  allowedOrigins: string[];
+  /** GOOGLE_CLIENT_ID: enables Google sign-in for this OAuth client id. */
+  googleClientId?: string;
+  /** GOOGLE_ISSUERS: accepted issuers of Google ID tokens (comma-separated). */
+  googleIssuers: string[];
+  /** GOOGLE_JWKS_URL: where Google's signing keys are fetched. */
+  googleJwksUrl: string;
+  /** SMTP_URL: smtp:// or smtps:// URL for outgoing mail; unset means a file outbox in DATA_DIR. */
+  smtpUrl?: string;
+  /** MAIL_FROM: sender of password reset mails. */
+  mailFrom: string;
+  /** TOKEN_SECRET: key for signing ID tokens; unset means one generated once and kept in the database. */
+  tokenSecret?: string;
+  /** ID_TOKEN_TTL_SECONDS: lifetime of an ID token (default 3600). */
+  idTokenTtlSeconds: number;
+  /** REFRESH_TOKEN_TTL_DAYS: lifetime of a refresh token (default 30). */
+  refreshTokenTtlDays: number;
+  /** RECENT_LOGIN_MINUTES: how recent a sign-in account deletion needs (default 5). */
+  recentLoginMinutes: number;
+  /** MAX_UPLOAD_BYTES: largest accepted upload (default 5 MiB). */
+  maxUploadBytes: number;
+  /** MAX_MESSAGE_BYTES: largest accepted WebSocket message or JSON body (default 1 MiB). */
+  maxMessageBytes: number;
+  /** AUTH_RATE_LIMIT: sign-in, sign-up and reset requests per minute per client address (default 20). */
+  authRateLimit: number;
+  /** APP_DIR: the built app to serve (default app/dist). */
+  appDir: string;
+  /** DEMO_DATA: "false" keeps an empty database empty (default true). */
+  demoData: boolean;
+  /** LOG_LEVEL: fatal, error, warn, info, debug (default info). */
+  logLevel: string;
+}
