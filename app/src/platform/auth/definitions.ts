@@ -1,0 +1,72 @@
+// The authentication service: accounts with e-mail and password, Google and anonymous guests.
+// Errors are `ClientError`s carrying the server's code and message (for example
+// "email-already-in-use", "INVALID_LOGIN_CREDENTIALS", "requires-recent-login").
+
+/** One sign-in method linked to an account. */
+export interface AuthProviderInfo {
+  /** "password", "google.com" or "anonymous". */
+  providerId: string;
+  /** The account's id at that provider (the e-mail for "password", Google's subject for "google.com"). */
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+}
+
+/** The signed-in account as the service describes it. */
+export interface AuthUser {
+  uid: string;
+  /** Null for guests. */
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  phoneNumber: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+  /** When the account was created, milliseconds since the epoch. */
+  creationTime: number;
+  /** When the account last signed in; equals `creationTime` on the sign-in that created it. */
+  lastSignInTime: number;
+  /** The sign-in methods linked to the account; empty for guests. */
+  providerData: AuthProviderInfo[];
+}
+
+/** What a successful sign-in or account creation yields. */
+export interface UserCredential {
+  user: AuthUser;
+}
+
+/** The authentication service. Every subscribe returns its unsubscribe. */
+export interface Auth {
+  /** The signed-in account, or null; null until a stored session has been restored. */
+  readonly currentUser: AuthUser | null;
+  /** Resolves once a stored session has been restored or found absent. */
+  ready(): Promise<void>;
+  /** Calls the listener with the current account (or null) once restored, then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Like `onAuthStateChanged`, and also each time the ID token is renewed. */
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Signs in with e-mail and password, both used as given. */
+  signInWithEmail(email: string, password: string): Promise<UserCredential>;
+  /** Creates an e-mail account and signs it in. */
+  createAccount(email: string, password: string): Promise<UserCredential>;
+  /** Signs in as a new anonymous guest. */
+  signInAnonymously(): Promise<UserCredential>;
+  /** Signs in with an ID token that Google issued for this server's client id. */
+  signInWithGoogleIdToken(idToken: string): Promise<UserCredential>;
+  /** The Google client id the server accepts, or null when Google sign-in is not configured. */
+  googleClientId(): Promise<string | null>;
+  /**
+   * Runs Google's interactive sign-in and then `signInWithGoogleIdToken`; null when the user
+   * closed the chooser. Fails with "operation-not-allowed" when Google sign-in is not configured.
+   */
+  signInWithGoogle(): Promise<UserCredential | null>;
+  /** Asks the server to mail a password reset link to this address (whether or not it has an account). */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account and signs out; "requires-recent-login" when the last sign-in is too old. */
+  deleteUser(): Promise<void>;
+  /** Signs out; the stored session is forgotten. */
+  signOut(): Promise<void>;
+  /** The current ID token (renewed first when it is close to expiry or when forced), or null when signed out. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+}
