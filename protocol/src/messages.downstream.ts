@@ -1,0 +1,67 @@
+// Messages from server to client: the answer to "hello", the answer to each request, and the
+// snapshots of open subscriptions.
+import { z } from "zod";
+import { DocPath, RequestId, WireDoc } from "./messages.common";
+
+export const ErrorCode = z.string().min(1).max(64).describe("an error code of the server's registry");
+
+export const WelcomeMessage = z
+  .object({
+    type: z.literal("welcome"),
+    protocolVersion: z.number().int().min(1),
+    /** The signed-in user's uid, or null for a signed-out connection. */
+    uid: z.string().nullable(),
+  })
+  .strict();
+
+/** A failed request (with its id) or a failure of the connection itself (id null). */
+export const ErrorMessage = z
+  .object({ type: z.literal("error"), id: RequestId.nullable(), code: ErrorCode, message: z.string() })
+  .strict();
+
+/** What a successful request gives back; which members are present depends on the request. */
+export const ResultMessage = z
+  .object({
+    type: z.literal("result"),
+    id: RequestId,
+    /** get */
+    doc: WireDoc.optional(),
+    /** query */
+    docs: z.array(WireDoc).optional(),
+    /** set, update, add */
+    path: DocPath.optional(),
+    version: z.number().int().min(0).optional(),
+    /** auth */
+    uid: z.string().nullable().optional(),
+  })
+  .strict();
+
+/** The full current state of a subscription: `doc` for a document, `docs` for a query. */
+export const SnapshotMessage = z
+  .object({
+    type: z.literal("snapshot"),
+    subscription: RequestId,
+    doc: WireDoc.optional(),
+    docs: z.array(WireDoc).optional(),
+  })
+  .strict();
+
+/** A subscription that the server ended, e.g. because the signed-in user may no longer read it. */
+export const SubscriptionErrorMessage = z
+  .object({ type: z.literal("subscription-error"), subscription: RequestId, code: ErrorCode, message: z.string() })
+  .strict();
+
+export const DownstreamMessage = z.discriminatedUnion("type", [
+  WelcomeMessage,
+  ErrorMessage,
+  ResultMessage,
+  SnapshotMessage,
+  SubscriptionErrorMessage,
+]);
+
+export type WelcomeMessage = z.infer<typeof WelcomeMessage>;
+export type ErrorMessage = z.infer<typeof ErrorMessage>;
+export type ResultMessage = z.infer<typeof ResultMessage>;
+export type SnapshotMessage = z.infer<typeof SnapshotMessage>;
+export type SubscriptionErrorMessage = z.infer<typeof SubscriptionErrorMessage>;
+export type DownstreamMessage = z.infer<typeof DownstreamMessage>;
