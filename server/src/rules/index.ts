@@ -1,0 +1,209 @@
+// Access rules for everything a client asks of the document store. Each function either throws
+// an AppError or returns what the caller still has to check once the stored document is known:
+// a WriteCheck that the engine runs inside the write's transaction, or a filter for what was read.
+import {
+  ArrayRemove,
+  ArrayUnion,
+  DocumentReference,
+  Increment,
+  ValueError,
+  valuesEqual,
+  type DocumentData,
+  type StoreValue,
+  type UpdateValue,
+} from "@brewvara/protocol";
+import { AppError } from "../errors";
+import type { DocSnapshot, Query, WriteCheck } from "../store/engine";
+
+/** Who is asking: the signed-in user of a connection, or null when signed out. */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+}
+
+export const CLIENT_COLLECTIONS = ["Users", "CoffeePlacezz", "Cities", "Sessions"] as const;
+export type ClientCollection = (typeof CLIENT_COLLECTIONS)[number];
+
+export const FEATURE_WORDS = [
+  "FastWifi",
+  "GreatCoffee",
+  "GreatFood",
+  "Vegan",
+  "PowerSockets",
+  "Quiet",
+  "Comfortable",
+  "BudgetFriendly",
+  "PetFriendly",
+  "NaturalLight",
+  "AirConditioning",
+  "GreatAtmosphere",
+] as const;
+
+const LIKE_FIELDS = new Set<string>(FEATURE_WORDS.map((w) => `FilterCounter_${w}`));
+/** Fields of a user document that stay as they were first written. */
+const FIXED_USER_FIELDS = ["uid", "email", "created_time"] as const;
+
+const denied = (message: string) => new AppError("permission-denied", message);
+
+function requireCaller(caller: Caller | null): Caller {
+  if (!caller) throw new AppError("unauthenticated", "Sign in to read or change data.");
+  return caller;
+}
+
+function clientCollection(name: string): ClientCollection {
+  if (!(CLIENT_COLLECTIONS as readonly string[]).includes(name)) {
+    throw denied(`The collection ${JSON.stringify(name)} cannot be accessed.`);
+  }
+  return name as ClientCollection;
+}
+
+/** Splits "Collection/id", refusing anything but a document of a client collection. */
+export function parseClientPath(path: string): { collection: ClientCollection; id: string } {
+  let ref: DocumentReference;
+  try {
+    ref = new DocumentReference(path);
+  } catch (err) {
+    throw new AppError("invalid-argument", err instanceof ValueError ? err.message : "Not a document path.");
+  }
+  const collection = clientCollection(ref.segments[0]);
+  if (ref.segments.length !== 2) throw denied("Sub-collections cannot be accessed.");
+  return { collection, id: ref.id };
+}
+
+const userRef = (caller: Caller) => new DocumentReference(["Users", caller.uid]);
+
+function ownsSession(caller: Caller, data: DocumentData | null): boolean {
+  return data !== null && valuesEqual(data.User_Ref as StoreValue, userRef(caller));
+}
+
+/** What a reader must still check on each document it read; null when nothing is left to check. */
+export type ReadFilter = ((doc: DocSnapshot) => void) | null;
+
+/** May `caller` read the document at `path` (once or live)? */
+export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
+  const { collection, id } = parseClientPath(path);
+  const who = requireCaller(caller);
+  switch (collection) {
+    case "Cities":
+    case "CoffeePlacezz":
+      return null;
+    case "Users":
+      if (id !== who.uid) throw denied("Only your own user document can be read.");
+      return null;
+    case "Sessions":
+      return (doc) => {
+        if (doc.exists && !ownsSession(who, doc.data)) throw denied("Only your own sessions can be read.");
+      };
+  }
+}
+
+/** May `caller` run `query` (once or live)? */
+export function authorizeQuery(caller: Caller | null, query: Query): ReadFilter {
+  const collection = clientCollection(query.collection);
+  const who = requireCaller(caller);
+  switch (collection) {
+    case "Cities":
+    case "CoffeePlacezz":
+      return null;
+    case "Users":
+      if (query.where?.field !== "uid" || query.where.value !== who.uid) {
+        throw denied('A query of users must be filtered on "uid" equal to your own uid.');
+      }
+      // A document whose "uid" names the caller but whose id does not is not the caller's.
+      return (doc) => {
+        if (doc.path !== `Users/${who.uid}`) throw denied("Only your own user document can be read.");
+      };
+    case "Sessions":
+      if (query.where?.field !== "User_Ref" || !valuesEqual(query.where.value, userRef(who))) {
+        throw denied('A query of sessions must be filtered on "User_Ref" equal to your own user reference.');
+      }
+      return null;
+  }
+}
+
+function userWriteCheck(who: Caller): WriteCheck {
+  return (before, after) => {
+    if (!before.exists) {
+      if (after.uid !== who.uid) throw denied('A new user document must hold your uid in "uid".');
+      return;
+    }
+    for (const key of FIXED_USER_FIELDS) {
+      const was = before.data?.[key];
+      const now = after[key];
+      const same = was === undefined || now === undefined ? was === now : valuesEqual(was, now);
+      if (!same) throw denied(`"${key}" of a user document cannot be changed.`);
+    }
+  };
+}
+
+function sessionCreateCheck(who: Caller): WriteCheck {
+  return (before, after) => {
+    if (before.exists) throw denied("A stored session can only have its counter raised.");
+    if (!ownsSession(who, after)) throw denied('A new session must hold your user reference in "User_Ref".');
+  };
+}
+
+/** May `caller` replace (or create) the document at `path` with `data`? */
+export function authorizeSet(caller: Caller | null, path: string, data: DocumentData): WriteCheck {
+  const { collection, id } = parseClientPath(path);
+  const who = requireCaller(caller);
+  void data;
+  switch (collection) {
+    case "Users":
+      if (id !== who.uid) throw denied("Only your own user document can be written.");
+      return userWriteCheck(who);
+    case "Sessions":
+      return sessionCreateCheck(who);
+    case "Cities":
+    case "CoffeePlacezz":
+      throw denied(`${collection} documents are read-only.`);
+  }
+}
+
+/** May `caller` create a document with a generated id in `collection`? */
+export function authorizeAdd(caller: Caller | null, collection: string, data: DocumentData): WriteCheck {
+  const name = clientCollection(collection);
+  const who = requireCaller(caller);
+  void data;
+  if (name === "Sessions") return sessionCreateCheck(who);
+  if (name === "Users") throw denied("A user document is written at your own uid, not added.");
+  throw denied(`${name} documents are read-only.`);
+}
+
+function isOnlyOwnRef(op: UpdateValue, who: Caller): boolean {
+  if (!(op instanceof ArrayUnion || op instanceof ArrayRemove)) return false;
+  return op.elements.length === 1 && valuesEqual(op.elements[0], userRef(who));
+}
+
+/** May `caller` change the named fields of the document at `path`? */
+export function authorizeUpdate(caller: Caller | null, path: string, fields: { [fieldPath: string]: UpdateValue }): WriteCheck {
+  const { collection, id } = parseClientPath(path);
+  const who = requireCaller(caller);
+  const entries = Object.entries(fields);
+  switch (collection) {
+    case "Users":
+      if (id !== who.uid) throw denied("Only your own user document can be written.");
+      return userWriteCheck(who);
+    case "Sessions":
+      for (const [field, value] of entries) {
+        if (field !== "SessionCounter") throw denied('Only "SessionCounter" of a session can be changed.');
+        if (!(value instanceof Increment) || !Number.isSafeInteger(value.by) || value.by < 1) {
+          throw denied('"SessionCounter" can only be raised, by a whole number.');
+        }
+      }
+      return (before) => {
+        if (!ownsSession(who, before.data)) throw denied("Only your own sessions can be changed.");
+      };
+    case "CoffeePlacezz":
+      for (const [field, value] of entries) {
+        if (!LIKE_FIELDS.has(field)) throw denied("Only the like lists of a coffee place can be changed.");
+        if (!isOnlyOwnRef(value, who)) {
+          throw denied("A like list can only gain or lose your own user reference, by array-union or array-remove.");
+        }
+      }
+      return () => {};
+    case "Cities":
+      throw denied("Cities documents are read-only.");
+  }
+}
