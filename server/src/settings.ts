@@ -44,4 +44,10 @@ export interface Settings {
   demoData: boolean;
   /** LOG_LEVEL: fatal, error, warn, info, debug (default info). */
   logLevel: string;
+  /** MAP_TILE_URL: tile URL template of the map, with {z}, {x}, {y} (and optionally {s}). */
+  mapTileUrl: string;
+  /** IMAGE_ORIGINS: extra origins, comma-separated, that place pictures may be loaded from. */
+  imageOrigins: string[];
+  /** TRUST_PROXY: "true" when a reverse proxy sets X-Forwarded-For/-Proto (default false). */
+  trustProxy: boolean;
 }

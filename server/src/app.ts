@@ -1,0 +1,73 @@
+// Assembles the server: logging, limits, security headers, the store, every route and the app.
+import Fastify, { type FastifyInstance } from "fastify";
+import { fileURLToPath } from "node:url";
+import type { Settings } from "./settings";
+import type { StoreEngine } from "./store/engine";
+import { openEngine } from "./store/index";
+import errorsPlugin from "./plugins/errors";
+import securityPlugin from "./plugins/security";
+import storePlugin from "./plugins/store";
+import staticPlugin from "./plugins/static";
+// import authPlugin from "./plugins/auth";
+// import authRoutes from "./routes/auth/index";
+// import filesRoutes from "./routes/files/index";
+// import telemetryRoutes from "./routes/telemetry/index";
+// import liveRoutes from "./routes/live/index";
+
+export interface BuildOptions {
+  /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
+  store?: StoreEngine;
+}
+
+/** Folder of the demo pictures. */
+export const DEMO_IMAGES_DIR = fileURLToPath(new URL("../demo/images", import.meta.url));
+
+const SECRET_QUERY = /([?&](?:token|oobCode|code|key|refresh_token|id_token)=)[^&#]*/gi;
+
+/** Builds the Fastify instance for these settings; call `listen` or `inject` on it. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ["req.headers.authorization", "req.headers.cookie", "*.password", "*.token"], censor: "***" },
+      serializers: {
+        // Reset links and download URLs carry tokens in their query; keep those out of the log.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.replace(SECRET_QUERY, "$1***"),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: settings.maxMessageBytes,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: "idle",
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin, { settings });
+  await app.register(storePlugin, {
+    store: options.store,
+    open: () => openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }),
+  });
+
+  app.get("/api/health", async (_request, reply) => {
+    await app.store.get("_health/probe");
+    return reply.header("Cache-Control", "no-store").send({ status: "ok", store: app.store.kind });
+  });
+  app.get("/api/client-settings", async (_request, reply) => {
+    return reply.header("Cache-Control", "no-cache").send({
+      mapTileUrl: settings.mapTileUrl,
+      googleClientId: settings.googleClientId ?? null,
+    });
+  });
+
+  // await app.register(authPlugin, { settings });
+  // await app.register(authRoutes, { settings });
+  // await app.register(filesRoutes, { settings });
+  // await app.register(telemetryRoutes, { settings });
+  // await app.register(liveRoutes, { settings });
+
+  await app.register(staticPlugin, { appDir: settings.appDir, demoImagesDir: DEMO_IMAGES_DIR });
+  return app;
+}
