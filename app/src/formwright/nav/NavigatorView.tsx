@@ -1,0 +1,217 @@
+// Draws the page stack: every page stays mounted, only the top one is visible; pages enter with
+// their transition and leave with it reversed. Pages are siblings keyed by their page key, so a
+// page that moves (covered, uncovered, leaving) keeps its state instead of being rebuilt.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { FWParameters, RouteState, RouterContext, type FWRouter } from "./nav";
+import { Splash } from "./Splash";
+import type { PageEntry, StackSnapshot } from "./stack_router";
+import { PageTransitionType, TransitionInfo } from "./transition_info";
+
+/** What a page knows about its place on the stack. */
+export interface PageInfo {
+  entry: PageEntry;
+  /** The page is the top one (not covered by another page). */
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo | undefined>(undefined);
+
+/** The page the calling component belongs to. */
+export function usePageInfo(): PageInfo | undefined {
+  return useContext(PageContext);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** Keyframes of a page entering; leaving plays them backwards. */
+export function enterKeyframes(info: TransitionInfo): Keyframe[] {
+  if (!info.hasTransition) {
+    return [
+      { opacity: 0, transform: "translateY(6%)" },
+      { opacity: 1, transform: "translateY(0)" },
+    ];
+  }
+  switch (info.transitionType) {
+    case PageTransitionType.rightToLeft:
+      return [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }];
+    case PageTransitionType.leftToRight:
+      return [{ transform: "translateX(-100%)" }, { transform: "translateX(0)" }];
+    default:
+      return [{ opacity: 0 }, { opacity: 1 }];
+  }
+}
+
+interface Ghost {
+  entry: PageEntry;
+  /** "above": a popped page playing its exit; "below": the old top under a page that replaced it. */
+  where: "above" | "below";
+  until: number;
+}
+
+interface ViewState {
+  snapshot: StackSnapshot;
+  ghosts: Ghost[];
+  /** Key of the page playing its entrance, and when that ends. */
+  entering?: { key: string; until: number };
+}
+
+function durationOf(entry: PageEntry): number {
+  return new RouteState(entry).transitionInfo.duration;
+}
+
+function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): ViewState {
+  const now = Date.now();
+  const keep = prev.ghosts.filter((g) => g.until > now && !snapshot.pages.some((p) => p.key === g.entry.key));
+  if (!animate) return { snapshot, ghosts: [] };
+  const { change } = snapshot;
+  const ghosts = [...keep];
+  let entering: ViewState["entering"];
+  if (change.kind === "pop") {
+    for (const entry of change.leaving) ghosts.push({ entry, where: "above", until: now + durationOf(entry) });
+  } else if (change.entering) {
+    const top = snapshot.pages.find((p) => p.key === change.entering);
+    if (top) {
+      const until = now + durationOf(top);
+      entering = { key: top.key, until };
+      const oldTop = prev.snapshot.pages[prev.snapshot.pages.length - 1];
+      if (oldTop && change.leaving.some((p) => p.key === oldTop.key)) ghosts.push({ entry: oldTop, where: "below", until });
+    }
+  }
+  return { snapshot, ghosts, entering };
+}
+
+function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
+  const notifier = router.appStateNotifier;
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion);
+  const route = router.routeOf(entry);
+  const params = useMemo(() => new FWParameters(new RouteState(entry), route.asyncParams), [entry, route]);
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (!params.hasFutures) return;
+    let live = true;
+    void params.completeFutures().then(() => {
+      if (live) setLoads((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [params]);
+  if (notifier.loading) return <Splash />;
+  return <>{route.builder({ notifier }, params)}</>;
+}
+
+interface LayerProps {
+  router: FWRouter;
+  entry: PageEntry;
+  visible: boolean;
+  isTop: boolean;
+  /** Plays the entrance once when set at mount or when it changes. */
+  enter?: string;
+  exit: boolean;
+  animate: boolean;
+}
+
+function Layer({ router, entry, visible, isTop, enter, exit, animate }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!animate || !enter || !el || typeof el.animate !== "function") return;
+    const info = new RouteState(entry).transitionInfo;
+    el.animate(enterKeyframes(info), { duration: info.duration, easing: "ease-in-out" });
+  }, [enter, animate, entry]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!animate || !exit || !el || typeof el.animate !== "function") return;
+    const info = new RouteState(entry).transitionInfo;
+    el.animate([...enterKeyframes(info)].reverse(), { duration: info.duration, easing: "ease-in-out", fill: "forwards" });
+  }, [exit, animate, entry]);
+  const info = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  return (
+    <div
+      ref={ref}
+      className="fw-page-layer"
+      data-route={entry.name}
+      data-page-key={entry.key}
+      data-top={isTop ? "true" : undefined}
+      aria-hidden={visible ? undefined : true}
+      inert={!isTop}
+      style={visible ? undefined : { visibility: "hidden" }}
+    >
+      <PageContext.Provider value={info}>
+        <RoutePage router={router} entry={entry} />
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** The page stack of a router. */
+export function NavigatorView({ router }: { router: FWRouter }) {
+  const snapshot = useSyncExternalStore(router.stack.subscribe, router.stack.getSnapshot);
+  const animate = !prefersReducedMotion();
+  const [view, setView] = useState<ViewState>(() => ({ snapshot, ghosts: [] }));
+  let current = view;
+  if (view.snapshot !== snapshot) {
+    current = nextView(view, snapshot, animate);
+    setView(current);
+  }
+
+  const pendingUntil = Math.max(current.entering?.until ?? 0, ...current.ghosts.map((g) => g.until));
+  useEffect(() => {
+    const wait = pendingUntil - Date.now();
+    if (pendingUntil === 0) return;
+    const timer = setTimeout(
+      () => setView((v) => ({ ...v, ghosts: v.ghosts.filter((g) => g.until > Date.now()), entering: undefined })),
+      Math.max(0, wait) + 20,
+    );
+    return () => clearTimeout(timer);
+  }, [pendingUntil]);
+
+  const pages = current.snapshot.pages;
+  const below = current.ghosts.filter((g) => g.where === "below");
+  const above = current.ghosts.filter((g) => g.where === "above");
+  const topIndex = pages.length - 1;
+  const enteringKey = current.entering?.key;
+  const revealing = above.length > 0;
+
+  return (
+    <RouterContext.Provider value={router}>
+      <div className="fw-navigator">
+        {below.map((g) => (
+          <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} />
+        ))}
+        {pages.map((entry, i) => {
+          const isTop = i === topIndex;
+          // The page beneath stays visible while the one above it animates in or out.
+          const visible =
+            isTop || (i === topIndex - 1 && pages[topIndex].key === enteringKey) || (revealing && i === topIndex);
+          return (
+            <Layer
+              key={entry.key}
+              router={router}
+              entry={entry}
+              visible={visible}
+              isTop={isTop}
+              enter={entry.key === enteringKey ? entry.key : undefined}
+              exit={false}
+              animate={animate}
+            />
+          );
+        })}
+        {above.map((g) => (
+          <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} />
+        ))}
+      </div>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,95 @@
+import { Component, Suspense, type ErrorInfo, type ReactNode } from "react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useRouter } from "./nav";
+import { screenComponent, type ScreenProps } from "./screens";
+
+/** Shown while a screen's code loads. */
+export function PageSpinner() {
+  return (
+    <div className="fw-page-spinner" role="status" aria-label="Loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+/** A toolbar back button: closes the top page, or goes to "/" on the last one. */
+export function BackButton() {
+  const router = useRouter();
+  return (
+    <IonButton aria-label="Back" onClick={() => router.safePop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}
+
+/** The page of a route whose screen is not part of the app yet. */
+export function NotBuiltPage({ routeName }: { routeName: string }) {
+  return (
+    <IonPage data-route={routeName}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{routeName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 className="fw-headline-small">Not built yet</h2>
+        <p className="fw-body-medium">The screen “{routeName}” is not part of this version of the app yet.</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface BoundaryProps {
+  routeName: string;
+  children: ReactNode;
+}
+
+/** Keeps a failing screen from taking the whole app down; the error reaches the root's crash hook. */
+export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Error }> {
+  override state: { error?: Error } = {};
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override componentDidCatch(_error: Error, _info: ErrorInfo): void {
+    // Reported through the root's onCaughtError.
+  }
+
+  override render() {
+    if (!this.state.error) return this.props.children;
+    return (
+      <IonPage data-route={this.props.routeName}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <BackButton />
+            </IonButtons>
+            <IonTitle>Brewvara</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <h2 className="fw-headline-small">Something went wrong</h2>
+          <p className="fw-body-medium">This screen could not be shown. Go back or reload the app to try again.</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+}
+
+/** A route's screen by widget name: lazily loaded, or the not-built page when none exists. */
+export function Screen({ widget, routeName, props }: { widget: string; routeName: string; props?: ScreenProps }) {
+  const Component = screenComponent(widget);
+  if (!Component) return <NotBuiltPage routeName={routeName} />;
+  return (
+    <ScreenErrorBoundary routeName={routeName}>
+      <Suspense fallback={<PageSpinner />}>
+        <Component {...props} />
+      </Suspense>
+    </ScreenErrorBoundary>
+  );
+}

@@ -1,0 +1,75 @@
+import type { BaseAuthUser } from "../../auth/base_auth_user_provider";
+
+type Listener = () => void;
+
+/**
+ * The router's view of the signed-in user and of the splash. Pages re-evaluate whenever it
+ * notifies; views read it through `subscribe` + `getVersion` (useSyncExternalStore).
+ */
+export class AppStateNotifier {
+  private static current: AppStateNotifier | undefined;
+
+  /** The one notifier of the process, created on first use. */
+  static get instance(): AppStateNotifier {
+    return (AppStateNotifier.current ??= new AppStateNotifier());
+  }
+
+  /** The latest value of the stream of signed-in users; absent until the first arrives. */
+  user: BaseAuthUser | undefined;
+  /** The splash image is still wanted (until the start-up timer fires). */
+  showSplashImage = true;
+  /** A location to go to once signed in; nothing in this program sets it. */
+  redirectLocation: string | undefined;
+  /** Whether the next user change notifies listeners; re-armed after every update. */
+  notifyOnAuthChange = true;
+
+  private listeners = new Set<Listener>();
+  private version = 0;
+
+  /** True while no user value has arrived or the splash is still wanted. */
+  get loading(): boolean {
+    return this.user === undefined || this.showSplashImage;
+  }
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get shouldRedirect(): boolean {
+    return this.loggedIn && this.redirectLocation !== undefined;
+  }
+
+  /** Takes a new value of the user stream; notifies only when the uid changed. */
+  update(newUser: BaseAuthUser): void {
+    const changed =
+      this.user === undefined || !this.user.uid || !newUser.uid || this.user.uid !== newUser.uid;
+    this.user = newUser;
+    if (this.notifyOnAuthChange && changed) this.notifyListeners();
+    this.notifyOnAuthChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.showSplashImage = false;
+    this.notifyListeners();
+  }
+
+  clearRedirectLocation(): void {
+    this.redirectLocation = undefined;
+  }
+
+  /** Returns the unsubscribe. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Rises with every notification; the snapshot for useSyncExternalStore. */
+  getVersion = (): number => this.version;
+
+  notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,60 @@
+// Screens are found by convention: a module `src/**/<Name>Widget.tsx` that exports a component
+// named `<Name>Widget` (or a default export). Each loads on first use, in its own chunk, so a
+// route's code arrives only with that route.
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+
+/** A screen's props: its route parameters, each absent when not given or not decodable. */
+export type ScreenProps = Record<string, unknown>;
+export type ScreenComponent = ComponentType<any>;
+type Loader = () => Promise<Record<string, unknown>>;
+
+const discovered: Record<string, Loader> = import.meta.glob<Record<string, unknown>>([
+  "/src/**/*Widget.tsx",
+  "!/src/**/*.test.tsx",
+]);
+
+const explicit = new Map<string, Loader>();
+const cache = new Map<string, LazyExoticComponent<ScreenComponent>>();
+
+function loaderFor(widgetName: string): Loader | undefined {
+  const direct = explicit.get(widgetName);
+  if (direct) return direct;
+  const suffix = `/${widgetName}.tsx`;
+  const key = Object.keys(discovered).find((path) => path.endsWith(suffix));
+  return key ? discovered[key] : undefined;
+}
+
+/** True when a module for the screen exists. */
+export function hasScreen(widgetName: string): boolean {
+  return loaderFor(widgetName) !== undefined;
+}
+
+/**
+ * Registers a screen module under its widget name, ahead of the convention (tests, or a
+ * screen that lives under another file name).
+ */
+export function registerScreen(widgetName: string, load: Loader): void {
+  explicit.set(widgetName, load);
+  cache.delete(widgetName);
+}
+
+/** The lazily loaded component of a screen, or undefined when no module provides it. */
+export function screenComponent(widgetName: string): LazyExoticComponent<ScreenComponent> | undefined {
+  const cached = cache.get(widgetName);
+  if (cached) return cached;
+  const load = loaderFor(widgetName);
+  if (!load) return undefined;
+  const component = lazy(async () => {
+    const mod = await load();
+    const picked = (mod[widgetName] ?? mod.default) as ScreenComponent | undefined;
+    if (!picked) throw new Error(`Module for ${widgetName} exports no component of that name`);
+    return { default: picked };
+  });
+  cache.set(widgetName, component);
+  return component;
+}
+
+/** Starts loading a screen's code without showing it (e.g. the likely next page). */
+export function preloadScreen(widgetName: string): void {
+  void loaderFor(widgetName)?.();
+}
