@@ -1,5 +1,7 @@
-import { describe, expect, test } from "vitest";
-import { act, render } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+
+afterEach(cleanup);
 import {
   AnimationInfo,
   animateOnActionTrigger,
