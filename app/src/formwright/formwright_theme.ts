@@ -1,3 +1,4 @@
+import colorNames from "color-name";
 import { getPreferences, type PreferencesStore } from "../platform/preferences";
 
 /** A colour as a 32-bit ARGB value (alpha in the top byte). */
@@ -70,6 +71,73 @@ export class Color {
   toString(): string {
     return `Color(0x${this.toHex()})`;
   }
+}
+
+function clampChannel(n: number): number {
+  return Math.min(255, Math.max(0, Math.round(n)));
+}
+
+// A CSS number or percentage; `scale` is what 100% stands for.
+function cssNumber(text: string, scale: number): number {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?%?$/i.test(t)) throw new RangeError(`Not a CSS number: "${text}"`);
+  return t.endsWith("%") ? (Number.parseFloat(t) / 100) * scale : Number.parseFloat(t);
+}
+
+function cssHue(text: string): number {
+  const m = /^([+-]?(?:\d+\.?\d*|\.\d+))(deg|turn|rad|grad)?$/i.exec(text.trim());
+  if (!m) throw new RangeError(`Not a CSS hue: "${text}"`);
+  const n = Number.parseFloat(m[1]);
+  const unit = (m[2] ?? "deg").toLowerCase();
+  const degrees = unit === "turn" ? n * 360 : unit === "rad" ? (n * 180) / Math.PI : unit === "grad" ? n * 0.9 : n;
+  return ((degrees % 360) + 360) % 360;
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [f(0) * 255, f(8) * 255, f(4) * 255];
+}
+
+/**
+ * The colour that a CSS colour text names: "#rgb", "#rgba", "#rrggbb", "#rrggbbaa", "rgb()",
+ * "rgba()", "hsl()", "hsla()", a colour keyword or "transparent". Throws for anything else.
+ */
+export function parseCssColor(text: string): Color {
+  const t = text.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3,8})$/.exec(t);
+  if (hex) {
+    let digits = hex[1];
+    if (digits.length === 3 || digits.length === 4) digits = [...digits].map((d) => d + d).join("");
+    if (digits.length === 6) digits += "ff";
+    if (digits.length !== 8) throw new RangeError(`Not a CSS colour: "${text}"`);
+    const rgba = Number.parseInt(digits, 16);
+    return new Color(((rgba & 0xff) * 0x1000000 + (rgba >>> 8)) >>> 0);
+  }
+  if (t === "transparent") return new Color(0);
+  const fn = /^(rgba?|hsla?)\((.*)\)$/.exec(t);
+  if (fn) {
+    const body = fn[2].trim();
+    // Both "r, g, b, a" and "r g b / a".
+    const [main, slashAlpha] = body.includes("/") ? body.split("/") : [body, undefined];
+    const parts = main.includes(",") ? main.split(",") : main.trim().split(/\s+/);
+    if (slashAlpha !== undefined && main.includes(",")) throw new RangeError(`Not a CSS colour: "${text}"`);
+    const alphaText = slashAlpha ?? (parts.length === 4 ? parts.pop() : undefined);
+    if (parts.length !== 3) throw new RangeError(`Not a CSS colour: "${text}"`);
+    const alpha = alphaText === undefined ? 1 : Math.min(1, Math.max(0, cssNumber(alphaText, 1)));
+    const [r, g, b] = fn[1].startsWith("rgb")
+      ? parts.map((p) => cssNumber(p, 255))
+      : hslToRgb(
+          cssHue(parts[0]),
+          Math.min(1, Math.max(0, cssNumber(parts[1], 1))),
+          Math.min(1, Math.max(0, cssNumber(parts[2], 1))),
+        );
+    return Color.fromARGB(clampChannel(alpha * 255), clampChannel(r), clampChannel(g), clampChannel(b));
+  }
+  const named = Object.prototype.hasOwnProperty.call(colorNames, t) ? colorNames[t] : undefined;
+  if (named) return Color.fromARGB(255, named[0], named[1], named[2]);
+  throw new RangeError(`Not a CSS colour: "${text}"`);
 }
 
 /** The colour roles, in their order. */
