@@ -1,0 +1,512 @@
+// Accounts live in private collections of the document store, so they work on every engine:
+//   _accounts/<uid>            the account (password only as an argon2id hash)
+//   _emails/<sha256(email)>    { uid }: makes e-mail addresses unique inside a write transaction
+//   _google/<sha256(sub)>      { uid }: links a Google subject to an account
+//   _refresh/<sha256(token)>   one rotating refresh token (the token itself is never stored)
+//   _resets/<sha256(token)>    one single-use password reset token
+import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
+import type { DocumentData } from "@brewvara/protocol";
+import { AppError } from "../errors";
+import type { DocSnapshot, StoreEngine } from "../store/engine";
+import { newUid, randomToken, sha256Hex } from "./crypto";
+import type { GoogleVerifier } from "./google";
+import type { Mailer } from "./mail";
+import { resetMail } from "./reset_page";
+import type { Provider, TokenIssuer } from "./tokens";
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 4096;
+const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+
+const ARGON2 = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export const MESSAGES = {
+  emailInUse: "The email address is already in use by another account.",
+  invalidLogin: "The supplied auth credential is incorrect, malformed or has expired.",
+  invalidEmail: "The email address is badly formatted.",
+  weakPassword: `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+  missingPassword: "Enter a password.",
+  disabled: "The user account has been disabled by an administrator.",
+  recentLogin: "This operation is sensitive and requires recent authentication. Log in again before retrying this request.",
+  googleOff: "Google sign-in is not configured on this server.",
+  sessionExpired: "Your session has expired. Sign in again.",
+  resetInvalid: "This password reset link is invalid or has expired. Request a new one.",
+} as const;
+
+/** The verified holder of an ID token. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  /** When the holder last signed in with a credential, milliseconds since the epoch. */
+  authTime: number;
+  provider: Provider;
+}
+
+/** An account as the app sees it. */
+export interface PublicUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  phoneNumber: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+  creationTime: number;
+  lastSignInTime: number;
+  providerData: { providerId: string; uid: string; email: string | null; displayName: string | null; photoUrl: string | null }[];
+}
+
+/** What every sign-in answers. */
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+  user: PublicUser;
+}
+
+interface Account {
+  uid: string;
+  email: string | null;
+  passwordHash: string | null;
+  providers: Provider[];
+  googleSub: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  emailVerified: boolean;
+  disabled: boolean;
+  createdAt: number;
+  lastSignInAt: number;
+  /** ID tokens issued before this second are refused. */
+  tokensValidAfter: number;
+}
+
+interface RefreshRecord {
+  uid: string;
+  family: string;
+  provider: Provider;
+  authTime: number;
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Throws "invalid-email" unless `email` looks like an address. */
+export function assertEmail(email: unknown): asserts email is string {
+  if (typeof email !== "string" || email.length > 254 || !EMAIL.test(email)) {
+    throw new AppError("invalid-email", MESSAGES.invalidEmail);
+  }
+}
+
+/** Throws unless `password` is acceptable for a new password. */
+export function assertNewPassword(password: unknown): asserts password is string {
+  if (typeof password !== "string" || password === "") throw new AppError("missing-password", MESSAGES.missingPassword);
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AppError("weak-password", MESSAGES.weakPassword);
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AppError("weak-password", `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+export const emailKey = (email: string) => sha256Hex(email.toLowerCase());
+const googleKey = (sub: string) => sha256Hex(`google:${sub}`);
+
+export function toAccount(data: DocumentData | null): Account | null {
+  if (!data || typeof data.uid !== "string") return null;
+  return data as unknown as Account;
+}
+
+function publicUser(a: Account): PublicUser {
+  const providerData = a.providers
+    .filter((p) => p !== "anonymous")
+    .map((p) => ({
+      providerId: p,
+      uid: p === "google.com" ? (a.googleSub ?? a.uid) : (a.email ?? a.uid),
+      email: a.email,
+      displayName: a.displayName,
+      photoUrl: a.photoUrl,
+    }));
+  return {
+    uid: a.uid,
+    email: a.email,
+    displayName: a.displayName,
+    photoUrl: a.photoUrl,
+    phoneNumber: null,
+    isAnonymous: a.providers.length === 1 && a.providers[0] === "anonymous",
+    emailVerified: a.emailVerified,
+    creationTime: a.createdAt,
+    lastSignInTime: a.lastSignInAt,
+    providerData,
+  };
+}
+
+/** Fails the write when the document exists already. */
+const mustNotExist =
+  (code: "email-already-in-use" | "already-exists", message: string) =>
+  (before: DocSnapshot): void => {
+    if (before.exists) throw new AppError(code, message);
+  };
+
+export interface AccountServiceOptions {
+  store: StoreEngine;
+  tokens: TokenIssuer;
+  mailer: Mailer;
+  google: GoogleVerifier | null;
+  publicUrl: string;
+  refreshTokenTtlDays: number;
+  recentLoginMinutes: number;
+  /** Reports failures of mails sent in the background (never with the mail's content). */
+  onMailError?: (error: unknown) => void;
+  now?: () => number;
+}
+
+export class AccountService {
+  private readonly store: StoreEngine;
+  private readonly now: () => number;
+  private readonly pendingMail = new Set<Promise<void>>();
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(private readonly opts: AccountServiceOptions) {
+    this.store = opts.store;
+    this.now = opts.now ?? Date.now;
+  }
+
+  get googleClientId(): string | null {
+    return this.opts.google?.clientId ?? null;
+  }
+
+  // ---- sign-in kinds -------------------------------------------------------------------------
+
+  async signUp(email: unknown, password: unknown): Promise<Session> {
+    assertEmail(email);
+    assertNewPassword(password);
+    const passwordHash = await argonHash(password, ARGON2);
+    const now = this.now();
+    const account: Account = {
+      ...this.blankAccount(now),
+      email: email.toLowerCase(),
+      passwordHash,
+      providers: ["password"],
+    };
+    await this.createWithEmail(account);
+    return this.issueSession(account, "password", now);
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<Session> {
+    assertEmail(email);
+    if (typeof password !== "string" || password === "") throw new AppError("missing-password", MESSAGES.missingPassword);
+    if (password.length > MAX_PASSWORD_LENGTH) throw new AppError("INVALID_LOGIN_CREDENTIALS", MESSAGES.invalidLogin);
+    const account = await this.accountByEmail(email);
+    if (!account?.passwordHash) {
+      // Same work as a real check, so the answer time does not tell which addresses exist.
+      await argonVerify(await this.dummy(), password).catch(() => false);
+      throw new AppError("INVALID_LOGIN_CREDENTIALS", MESSAGES.invalidLogin);
+    }
+    if (!(await argonVerify(account.passwordHash, password).catch(() => false))) {
+      throw new AppError("INVALID_LOGIN_CREDENTIALS", MESSAGES.invalidLogin);
+    }
+    if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+    return this.signInExisting(account, "password");
+  }
+
+  async signInAnonymously(): Promise<Session> {
+    const now = this.now();
+    const account: Account = { ...this.blankAccount(now), providers: ["anonymous"] };
+    await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData, mustNotExist("already-exists", "account id taken"));
+    return this.issueSession(account, "anonymous", now);
+  }
+
+  async signInWithGoogle(idToken: unknown): Promise<Session> {
+    const google = this.opts.google;
+    if (!google) throw new AppError("operation-not-allowed", MESSAGES.googleOff);
+    if (typeof idToken !== "string" || idToken === "" || idToken.length > 8192) {
+      throw new AppError("invalid-credential", MESSAGES.invalidLogin);
+    }
+    const id = await google.verify(idToken);
+    const linkPath = `_google/${googleKey(id.sub)}`;
+
+    const link = await this.store.get(linkPath);
+    if (link.exists && typeof link.data?.uid === "string") {
+      const account = toAccount((await this.store.get(`_accounts/${link.data.uid}`)).data);
+      if (account) {
+        if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+        return this.signInExisting(account, "google.com", {
+          displayName: account.displayName ?? id.name,
+          photoUrl: account.photoUrl ?? id.picture,
+        });
+      }
+    }
+
+    // A Google account that has verified an address already registered here joins that account.
+    if (id.email) {
+      const existing = await this.accountByEmail(id.email);
+      if (existing) {
+        if (!id.emailVerified) throw new AppError("email-already-in-use", MESSAGES.emailInUse);
+        if (existing.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+        await this.store.set(linkPath, { uid: existing.uid });
+        return this.signInExisting(existing, "google.com", {
+          providers: [...new Set<Provider>([...existing.providers, "google.com"])],
+          googleSub: id.sub,
+          emailVerified: true,
+          displayName: existing.displayName ?? id.name,
+          photoUrl: existing.photoUrl ?? id.picture,
+        });
+      }
+    }
+
+    const now = this.now();
+    const account: Account = {
+      ...this.blankAccount(now),
+      email: id.email?.toLowerCase() ?? null,
+      providers: ["google.com"],
+      googleSub: id.sub,
+      displayName: id.name,
+      photoUrl: id.picture,
+      emailVerified: id.emailVerified,
+    };
+    await this.store.set(linkPath, { uid: account.uid }, mustNotExist("already-exists", "Google account already linked; try again."));
+    try {
+      if (account.email) await this.createWithEmail(account);
+      else await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData);
+    } catch (e) {
+      await this.store.delete(linkPath).catch(() => {});
+      throw e;
+    }
+    return this.issueSession(account, "google.com", now);
+  }
+
+  /** Swaps a refresh token for a new one and a new ID token; a reused token revokes its family. */
+  async refresh(refreshToken: unknown): Promise<Session> {
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 256) {
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    }
+    const path = `_refresh/${sha256Hex(refreshToken)}`;
+    const snap = await this.store.get(path);
+    const record = snap.data as unknown as RefreshRecord | null;
+    const now = this.now();
+    if (!record || record.expiresAt <= now) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+
+    let reused = record.usedAt !== null;
+    if (!reused) {
+      try {
+        await this.store.update(path, { usedAt: now }, (before) => {
+          if (!before.exists || (before.data as unknown as RefreshRecord).usedAt !== null) {
+            throw new AppError("failed-precondition", "refresh token already used");
+          }
+        });
+      } catch (e) {
+        if (e instanceof AppError && (e.code === "failed-precondition" || e.code === "not-found")) reused = true;
+        else throw e;
+      }
+    }
+    if (reused) {
+      // Someone holds an old token of this family: end the whole family.
+      await this.deleteWhere("_refresh", "family", record.family);
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    }
+
+    const account = toAccount((await this.store.get(`_accounts/${record.uid}`)).data);
+    if (!account || Math.floor(record.createdAt / 1000) < account.tokensValidAfter) {
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    }
+    if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+    return this.issueSession(account, record.provider, record.authTime * 1000, record.family);
+  }
+
+  /** Ends the session of this refresh token (its whole family); unknown tokens are ignored. */
+  async signOut(refreshToken: unknown): Promise<void> {
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 256) return;
+    const snap = await this.store.get(`_refresh/${sha256Hex(refreshToken)}`);
+    const record = snap.data as unknown as RefreshRecord | null;
+    if (record) await this.deleteWhere("_refresh", "family", record.family);
+  }
+
+  // ---- ID tokens -----------------------------------------------------------------------------
+
+  /** Verifies an ID token and that its account still exists, is enabled and not revoked since. */
+  async verifyIdToken(token: string): Promise<AuthUser> {
+    const claims = await this.opts.tokens.verify(token);
+    const account = toAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
+    if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+    if (claims.issuedAt < account.tokensValidAfter) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    return {
+      uid: claims.uid,
+      email: claims.email,
+      isAnonymous: claims.isAnonymous,
+      authTime: claims.authTime * 1000,
+      provider: claims.provider,
+    };
+  }
+
+  async me(user: AuthUser): Promise<PublicUser> {
+    const account = toAccount((await this.store.get(`_accounts/${user.uid}`)).data);
+    if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    return publicUser(account);
+  }
+
+  // ---- password reset ------------------------------------------------------------------------
+
+  /**
+   * Mails a reset link when the address has an account. Answers the same either way, and sends
+   * in the background so the time taken does not tell either.
+   */
+  async requestPasswordReset(email: unknown): Promise<void> {
+    assertEmail(email);
+    const account = await this.accountByEmail(email);
+    if (!account?.email || account.disabled) return;
+    const token = randomToken();
+    const now = this.now();
+    await this.store.set(`_resets/${sha256Hex(token)}`, {
+      uid: account.uid,
+      createdAt: now,
+      expiresAt: now + RESET_TOKEN_TTL_MS,
+      usedAt: null,
+    });
+    const link = `${this.opts.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    const sending = this.opts.mailer
+      .send({ to: account.email, ...resetMail(link) })
+      .catch((e) => this.opts.onMailError?.(e))
+      .finally(() => this.pendingMail.delete(sending));
+    this.pendingMail.add(sending);
+  }
+
+  /** Sets a new password with a reset token; the token works once, and every session ends. */
+  async confirmPasswordReset(token: unknown, password: unknown): Promise<void> {
+    if (typeof token !== "string" || token === "" || token.length > 256) {
+      throw new AppError("invalid-argument", MESSAGES.resetInvalid);
+    }
+    assertNewPassword(password);
+    const path = `_resets/${sha256Hex(token)}`;
+    const now = this.now();
+    let uid = "";
+    try {
+      await this.store.update(path, { usedAt: now }, (before) => {
+        const r = before.data as { uid?: unknown; usedAt?: unknown; expiresAt?: unknown } | null;
+        if (!r || r.usedAt !== null || typeof r.expiresAt !== "number" || r.expiresAt <= now || typeof r.uid !== "string") {
+          throw new AppError("invalid-argument", MESSAGES.resetInvalid);
+        }
+        uid = r.uid;
+      });
+    } catch (e) {
+      if (e instanceof AppError && e.code === "not-found") throw new AppError("invalid-argument", MESSAGES.resetInvalid);
+      throw e;
+    }
+    const account = toAccount((await this.store.get(`_accounts/${uid}`)).data);
+    if (!account) throw new AppError("invalid-argument", MESSAGES.resetInvalid);
+    const passwordHash = await argonHash(password, ARGON2);
+    await this.store.update(`_accounts/${uid}`, {
+      passwordHash,
+      providers: [...new Set<Provider>([...account.providers, "password"])],
+      tokensValidAfter: Math.floor(now / 1000),
+    });
+    await this.deleteWhere("_refresh", "uid", uid);
+    await this.deleteWhere("_resets", "uid", uid);
+  }
+
+  // ---- deletion ------------------------------------------------------------------------------
+
+  /** Deletes the caller's account, which needs a sign-in within RECENT_LOGIN_MINUTES. */
+  async deleteAccount(user: AuthUser): Promise<void> {
+    if (this.now() - user.authTime > this.opts.recentLoginMinutes * 60_000) {
+      throw new AppError("requires-recent-login", MESSAGES.recentLogin);
+    }
+    const account = toAccount((await this.store.get(`_accounts/${user.uid}`)).data);
+    if (!account) return;
+    // Lookups first: a half-finished deletion then leaves an account nobody can reach by e-mail,
+    // never an address that is blocked by a missing account.
+    if (account.email) await this.deleteIfOwned(`_emails/${emailKey(account.email)}`, account.uid);
+    if (account.googleSub) await this.deleteIfOwned(`_google/${googleKey(account.googleSub)}`, account.uid);
+    await this.deleteWhere("_refresh", "uid", account.uid);
+    await this.deleteWhere("_resets", "uid", account.uid);
+    await this.store.delete(`_accounts/${account.uid}`);
+  }
+
+  /** Waits for mails still being sent. */
+  async drain(): Promise<void> {
+    await Promise.all([...this.pendingMail]);
+  }
+
+  // ---- helpers -------------------------------------------------------------------------------
+
+  private blankAccount(now: number): Account {
+    return {
+      uid: newUid(),
+      email: null,
+      passwordHash: null,
+      providers: [],
+      googleSub: null,
+      displayName: null,
+      photoUrl: null,
+      emailVerified: false,
+      disabled: false,
+      createdAt: now,
+      lastSignInAt: now,
+      tokensValidAfter: 0,
+    };
+  }
+
+  private async createWithEmail(account: Account): Promise<void> {
+    const claim = `_emails/${emailKey(account.email!)}`;
+    await this.store.set(claim, { uid: account.uid }, mustNotExist("email-already-in-use", MESSAGES.emailInUse));
+    try {
+      await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData, mustNotExist("already-exists", "account id taken"));
+    } catch (e) {
+      await this.store.delete(claim).catch(() => {});
+      throw e;
+    }
+  }
+
+  private async accountByEmail(email: string): Promise<Account | null> {
+    const claim = await this.store.get(`_emails/${emailKey(email)}`);
+    const uid = claim.data?.uid;
+    if (typeof uid !== "string") return null;
+    return toAccount((await this.store.get(`_accounts/${uid}`)).data);
+  }
+
+  private async signInExisting(account: Account, provider: Provider, changes: Partial<Account> = {}): Promise<Session> {
+    // Strictly after creation, so the app can tell a returning sign-in from the first one.
+    const now = Math.max(this.now(), account.createdAt + 1);
+    const updated: Account = { ...account, ...changes, lastSignInAt: now };
+    await this.store.update(`_accounts/${account.uid}`, { ...(changes as DocumentData), lastSignInAt: now });
+    return this.issueSession(updated, provider, now);
+  }
+
+  private async issueSession(account: Account, provider: Provider, authTimeMs: number, family = randomToken(16)): Promise<Session> {
+    const now = this.now();
+    const authTime = Math.floor(authTimeMs / 1000);
+    const refreshToken = randomToken();
+    const record: RefreshRecord = {
+      uid: account.uid,
+      family,
+      provider,
+      authTime,
+      createdAt: now,
+      expiresAt: now + this.opts.refreshTokenTtlDays * 86_400_000,
+      usedAt: null,
+    };
+    await this.store.set(`_refresh/${sha256Hex(refreshToken)}`, record as unknown as DocumentData);
+    const idToken = await this.opts.tokens.sign(
+      { uid: account.uid, email: account.email, isAnonymous: publicUser(account).isAnonymous, provider, authTime },
+      now,
+    );
+    return { idToken, refreshToken, expiresIn: this.opts.tokens.ttlSeconds, user: publicUser(account) };
+  }
+
+  private async deleteIfOwned(path: string, uid: string): Promise<void> {
+    const snap = await this.store.get(path);
+    if (snap.data?.uid === uid) await this.store.delete(path);
+  }
+
+  private async deleteWhere(collection: string, field: string, value: string): Promise<void> {
+    const docs = await this.store.query({ collection, where: { field, value } });
+    for (const d of docs) await this.store.delete(d.path);
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= argonHash(randomToken(), ARGON2);
+    return this.dummyHash;
+  }
+}

@@ -1,0 +1,67 @@
+// Operator functions for the admin CLI; they work on the store directly.
+import { AppError } from "../errors";
+import type { StoreEngine } from "../store/engine";
+import { emailKey, toAccount } from "./accounts";
+
+/** One account as operators see it (never with its password hash). */
+export interface AccountSummary {
+  uid: string;
+  email: string | null;
+  providers: string[];
+  disabled: boolean;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  lastSignInAt: number;
+}
+
+/** Every account, oldest first. */
+export async function listAccounts(store: StoreEngine): Promise<AccountSummary[]> {
+  const docs = await store.query({ collection: "_accounts" });
+  return docs
+    .map((d) => toAccount(d.data))
+    .filter((a) => a !== null)
+    .map((a) => ({
+      uid: a.uid,
+      email: a.email,
+      providers: [...a.providers],
+      disabled: a.disabled,
+      createdAt: a.createdAt,
+      lastSignInAt: a.lastSignInAt,
+    }))
+    .sort((x, y) => x.createdAt - y.createdAt || x.uid.localeCompare(y.uid));
+}
+
+/**
+ * Disables or enables an account, found by uid or e-mail address. Disabling ends its sessions:
+ * refresh tokens are deleted and ID tokens issued so far are refused.
+ */
+export async function setDisabled(store: StoreEngine, uidOrEmail: string, disabled: boolean): Promise<AccountSummary> {
+  let uid = uidOrEmail;
+  if (uidOrEmail.includes("@")) {
+    const claim = await store.get(`_emails/${emailKey(uidOrEmail)}`);
+    if (typeof claim.data?.uid !== "string") throw new AppError("not-found", `No account has the e-mail address ${uidOrEmail}.`);
+    uid = claim.data.uid;
+  }
+  let path: string;
+  try {
+    path = `_accounts/${uid}`;
+    const snap = await store.get(path);
+    if (!toAccount(snap.data)) throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
+  } catch (e) {
+    if (e instanceof AppError) throw e;
+    throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
+  }
+  await store.update(path, disabled ? { disabled, tokensValidAfter: Math.floor(Date.now() / 1000) } : { disabled });
+  if (disabled) {
+    for (const d of await store.query({ collection: "_refresh", where: { field: "uid", value: uid } })) await store.delete(d.path);
+  }
+  const account = toAccount((await store.get(path)).data)!;
+  return {
+    uid: account.uid,
+    email: account.email,
+    providers: [...account.providers],
+    disabled: account.disabled,
+    createdAt: account.createdAt,
+    lastSignInAt: account.lastSignInAt,
+  };
+}
