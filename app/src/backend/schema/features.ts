@@ -1,0 +1,56 @@
+// The twelve working features of a coffee place, in catalogue order: the order of the `Filters`
+// members after `All`, of the top-three candidates and of the feature chips.
+import { Filters } from "./enums/enums";
+
+/** One feature with every name it goes by. */
+export interface Feature {
+  /** The `Filters` member. */
+  readonly filter: Filters;
+  /** The word that forms its keys and accessor names, e.g. "FastWifi". */
+  readonly word: string;
+  /** The label on the feature chips, e.g. "Fast Wi-Fi". */
+  readonly chipLabel: string;
+  /** The name in a place's top three, e.g. "Fast Wifi". */
+  readonly topThreeName: string;
+  /** The like list on the place: references to the users who liked it. */
+  readonly counterField: string;
+  /** The sort key of its counter (the counter accessor's name). */
+  readonly sortKey: string;
+  /** The mirror list on the user: references to the places whose feature the user liked. */
+  readonly likedField: string;
+  /** The liked list's accessor name on a user record. */
+  readonly likedAccessor: string;
+}
+
+const feature = (filter: Filters, chipLabel: string, topThreeName: string = chipLabel): Feature =>
+  Object.freeze({
+    filter,
+    word: filter.name,
+    chipLabel,
+    topThreeName,
+    counterField: `FilterCounter_${filter.name}`,
+    sortKey: `filterCounter${filter.name}`,
+    likedField: `FilterLiked_${filter.name}`,
+    likedAccessor: `filterLiked${filter.name}`,
+  });
+
+/** The feature catalogue, in catalogue order. */
+export const FEATURES: readonly Feature[] = Object.freeze([
+  feature(Filters.FastWifi, "Fast Wi-Fi", "Fast Wifi"),
+  feature(Filters.GreatCoffee, "Great Coffee"),
+  feature(Filters.GreatFood, "Great Food"),
+  feature(Filters.Vegan, "Vegan"),
+  feature(Filters.PowerSockets, "Power Sockets"),
+  feature(Filters.Quiet, "Quiet"),
+  feature(Filters.Comfortable, "Comfortable"),
+  feature(Filters.BudgetFriendly, "Budget Friendly"),
+  feature(Filters.PetFriendly, "Pet Friendly"),
+  feature(Filters.NaturalLight, "Natural Light"),
+  feature(Filters.AirConditioning, "Air Conditioning"),
+  feature(Filters.GreatAtmosphere, "Great Atmosphere"),
+]);
+
+/** The feature of a `Filters` member; undefined for `All`. */
+export function featureOf(filter: Filters): Feature | undefined {
+  return FEATURES.find((f) => f.filter === filter);
+}
