@@ -45,7 +45,7 @@ export function getDataList<T>(value: unknown, cast: Cast<T>): T[] | undefined {
     try {
       return cast(element);
     } catch (error) {
-      throw new TypeError(`list element ${i}: ${(error as Error).message}`);
+      throw new TypeError(`list element ${i}: ${(error as Error).message}`, { cause: error });
     }
   });
 }
@@ -60,7 +60,7 @@ export function readField<T>(data: FieldMap, key: string, cast: Cast<T>, record:
   try {
     return cast(value);
   } catch (error) {
-    throw new TypeError(`${record} field "${key}": ${(error as Error).message}`);
+    throw new TypeError(`${record} field "${key}": ${(error as Error).message}`, { cause: error });
   }
 }
 
@@ -69,7 +69,7 @@ export function readList<T>(data: FieldMap, key: string, cast: Cast<T>, record: 
   try {
     return getDataList(data[key], cast) ?? [];
   } catch (error) {
-    throw new TypeError(`${record} field "${key}": ${(error as Error).message}`);
+    throw new TypeError(`${record} field "${key}": ${(error as Error).message}`, { cause: error });
   }
 }
 
