@@ -1,0 +1,298 @@
+// One client connection of the live protocol, apart from the socket it runs on: the hello, the
+// signed-in user, the requests (answered in the order they came) and the open subscriptions.
+import {
+  CLOSE_CODES,
+  PROTOCOL_VERSION,
+  ValueError,
+  decodeData,
+  decodeUpdate,
+  parseUpstream,
+  type DownstreamMessage,
+  type RequestMessage,
+  type UpstreamMessage,
+} from "@brewvara/protocol";
+import { AppError } from "../errors";
+import {
+  authorizeAdd,
+  authorizeGet,
+  authorizeQuery,
+  authorizeSet,
+  authorizeUpdate,
+  type Caller,
+  type ReadFilter,
+} from "../rules/index";
+import type { DocSnapshot, StoreEngine } from "../store/engine";
+import type { LiveRegistry } from "./registry";
+import { storeQuery, wireDoc } from "./wire";
+
+/** The signed-in user as the account service reports it. */
+export type LiveUser = Caller;
+
+export interface ConnectionOptions {
+  store: StoreEngine;
+  registry: LiveRegistry;
+  /** Checks an ID token; throws (an AppError "unauthenticated") for a token it refuses. */
+  verifyIdToken: (token: string) => Promise<LiveUser>;
+  send: (text: string) => void;
+  close: (code: number, reason: string) => void;
+  maxMessageBytes: number;
+  /** Time to wait for the hello before closing. */
+  helloTimeoutMs?: number;
+  /** Errors that are the server's fault (not the client's). */
+  logError?: (err: unknown, what: string) => void;
+  /** Called when the signed-in user of the connection changes. */
+  onUserChange?: (uid: string | null, previous: string | null) => void;
+}
+
+interface Subscription {
+  request: Extract<RequestMessage, { type: "subscribe-doc" | "subscribe-query" }>;
+  filter: ReadFilter;
+  stop: () => void;
+}
+
+const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
+export class LiveConnection {
+  private user: LiveUser | null = null;
+  private welcomed = false;
+  private closed = false;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private readonly helloTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly opts: ConnectionOptions) {
+    if (opts.helloTimeoutMs !== 0) {
+      this.helloTimer = setTimeout(() => {
+        if (!this.welcomed) this.fatal(null, "failed-precondition", "No hello arrived in time.", CLOSE_CODES.helloTimeout);
+      }, opts.helloTimeoutMs ?? 10_000);
+      this.helloTimer.unref?.();
+    }
+  }
+
+  /** The uid of the signed-in user, or null. */
+  get uid(): string | null {
+    return this.user?.uid ?? null;
+  }
+
+  /** Takes one text message from the client. */
+  receive(text: string): void {
+    if (this.closed) return;
+    const parsed = parseUpstream(text, this.opts.maxMessageBytes);
+    if (!parsed.ok) {
+      const id = parsed.id ?? leadingId(text);
+      this.send({ type: "error", id, code: parsed.code, message: parsed.message });
+      return;
+    }
+    const message = parsed.message;
+    this.queue = this.queue.then(() => this.handle(message));
+  }
+
+  /** Answers a message that is not text. */
+  receiveBinary(): void {
+    this.send({ type: "error", id: null, code: "invalid-argument", message: "Send messages as text frames of JSON." });
+  }
+
+  /** Ends the connection's subscriptions; call when the socket closed. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.helloTimer);
+    for (const sub of this.subscriptions.values()) sub.stop();
+    this.subscriptions.clear();
+    const previous = this.uid;
+    this.user = null;
+    if (previous) this.opts.onUserChange?.(null, previous);
+  }
+
+  /** Closes the connection from the server side. */
+  end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.opts.close(code, reason);
+    this.dispose();
+  }
+
+  private send(message: DownstreamMessage): void {
+    if (!this.closed) this.opts.send(JSON.stringify(message));
+  }
+
+  private fatal(id: number | null, code: string, message: string, closeCode: number): void {
+    this.send({ type: "error", id, code, message });
+    this.end(closeCode, message.slice(0, 120));
+  }
+
+  private async handle(message: UpstreamMessage): Promise<void> {
+    if (this.closed) return;
+    if (message.type === "hello") return this.hello(message.protocolVersion, message.idToken ?? null);
+    if (!this.welcomed) {
+      this.send({ type: "error", id: message.id, code: "failed-precondition", message: "Send hello before any request." });
+      return;
+    }
+    try {
+      await this.request(message);
+    } catch (err) {
+      this.send({ type: "error", id: message.id, ...this.describe(err, message.type) });
+    }
+  }
+
+  private describe(err: unknown, what: string): { code: string; message: string } {
+    if (err instanceof AppError) {
+      if (err.status >= 500) {
+        this.opts.logError?.(err, what);
+        return { code: err.code, message: "The server could not complete the request; try again shortly." };
+      }
+      return { code: err.code, message: err.message };
+    }
+    if (err instanceof ValueError) return { code: "invalid-argument", message: err.message };
+    this.opts.logError?.(err, what);
+    return { code: "internal", message: "The server could not complete the request; try again shortly." };
+  }
+
+  private async hello(version: number, idToken: string | null): Promise<void> {
+    if (this.welcomed) {
+      this.send({ type: "error", id: null, code: "failed-precondition", message: "hello was already received; send auth to change the ID token." });
+      return;
+    }
+    if (version !== PROTOCOL_VERSION) {
+      this.fatal(null, "failed-precondition", `This server speaks protocol version ${PROTOCOL_VERSION}, not ${version}; update the app.`, CLOSE_CODES.protocolMismatch);
+      return;
+    }
+    try {
+      this.setUser(idToken === null ? null : await this.opts.verifyIdToken(idToken));
+    } catch (err) {
+      const { code, message } = this.describe(err, "hello");
+      this.fatal(null, code, message, code === "unauthenticated" ? CLOSE_CODES.unauthenticated : 1011);
+      return;
+    }
+    if (this.closed) return;
+    this.welcomed = true;
+    clearTimeout(this.helloTimer);
+    this.send({ type: "welcome", protocolVersion: PROTOCOL_VERSION, uid: this.uid });
+  }
+
+  private setUser(user: LiveUser | null): void {
+    const previous = this.uid;
+    this.user = user;
+    if (this.uid !== previous) this.opts.onUserChange?.(this.uid, previous);
+  }
+
+  private async request(m: RequestMessage): Promise<void> {
+    const { store } = this.opts;
+    switch (m.type) {
+      case "auth": {
+        const user = m.idToken === null ? null : await this.opts.verifyIdToken(m.idToken);
+        const changed = (user?.uid ?? null) !== this.uid;
+        this.setUser(user);
+        if (changed) this.recheckSubscriptions();
+        this.send({ type: "result", id: m.id, uid: this.uid });
+        return;
+      }
+      case "get": {
+        const filter = authorizeGet(this.user, m.path);
+        const doc = await store.get(m.path);
+        filter?.(doc);
+        this.send({ type: "result", id: m.id, doc: wireDoc(doc) });
+        return;
+      }
+      case "query": {
+        const query = storeQuery(m.query);
+        const filter = authorizeQuery(this.user, query);
+        const docs = await store.query(query);
+        if (filter) docs.forEach(filter);
+        this.send({ type: "result", id: m.id, docs: docs.map(wireDoc) });
+        return;
+      }
+      case "set": {
+        const data = decodeData(m.data);
+        const result = await store.set(m.path, data, authorizeSet(this.user, m.path, data));
+        this.send({ type: "result", id: m.id, path: result.path, version: result.version });
+        return;
+      }
+      case "update": {
+        const fields = decodeUpdate(m.fields);
+        const result = await store.update(m.path, fields, authorizeUpdate(this.user, m.path, fields));
+        this.send({ type: "result", id: m.id, path: result.path, version: result.version });
+        return;
+      }
+      case "add": {
+        const data = decodeData(m.data);
+        const result = await store.add(m.collection, data, authorizeAdd(this.user, m.collection, data));
+        this.send({ type: "result", id: m.id, path: result.path, version: result.version });
+        return;
+      }
+      case "subscribe-doc":
+      case "subscribe-query": {
+        if (this.subscriptions.has(m.id)) throw new AppError("already-exists", `Subscription ${m.id} is already open; use a new request id.`);
+        const filter = this.authorizeSubscription(m);
+        this.subscribe(m, filter);
+        this.send({ type: "result", id: m.id });
+        return;
+      }
+      case "unsubscribe": {
+        this.subscriptions.get(m.subscription)?.stop();
+        this.subscriptions.delete(m.subscription);
+        this.send({ type: "result", id: m.id });
+        return;
+      }
+    }
+  }
+
+  private authorizeSubscription(m: Subscription["request"]): ReadFilter {
+    return m.type === "subscribe-doc" ? authorizeGet(this.user, m.path) : authorizeQuery(this.user, storeQuery(m.query));
+  }
+
+  private subscribe(m: Subscription["request"], filter: ReadFilter): void {
+    const id = m.id;
+    const member = m.type === "subscribe-doc" ? "doc" : "docs";
+    const prefix = `{"type":"snapshot","subscription":${id},"${member}":`;
+    const sub: Subscription = { request: m, filter, stop: () => {} };
+    const listener = {
+      deliver: (body: string, docs: readonly DocSnapshot[]) => {
+        if (this.closed || this.subscriptions.get(id) !== sub) return;
+        if (sub.filter) {
+          try {
+            docs.forEach(sub.filter);
+          } catch (err) {
+            this.endSubscription(id, err);
+            return;
+          }
+        }
+        this.opts.send(prefix + body + "}");
+      },
+    };
+    sub.stop = m.type === "subscribe-doc" ? this.opts.registry.watchDoc(m.path, listener) : this.opts.registry.watchQuery(storeQuery(m.query), listener);
+    this.subscriptions.set(id, sub);
+  }
+
+  private endSubscription(id: number, err: unknown): void {
+    const sub = this.subscriptions.get(id);
+    if (!sub) return;
+    sub.stop();
+    this.subscriptions.delete(id);
+    const { code, message } = this.describe(err, "subscription");
+    this.send({ type: "subscription-error", subscription: id, code, message });
+  }
+
+  /** After a change of user, subscriptions the new user may not read end with an error. */
+  private recheckSubscriptions(): void {
+    for (const [id, sub] of [...this.subscriptions]) {
+      let filter: ReadFilter;
+      try {
+        filter = this.authorizeSubscription(sub.request);
+      } catch (err) {
+        this.endSubscription(id, err);
+        continue;
+      }
+      // What was delivered was checked for the previous user: start over with a fresh snapshot.
+      if (filter) {
+        sub.stop();
+        this.subscriptions.delete(id);
+        this.subscribe(sub.request, filter);
+      }
+    }
+  }
+}
+
+function leadingId(text: string): number | null {
+  const match = LEADING_ID.exec(text.slice(0, 200));
+  return match ? Number(match[1]) : null;
+}

@@ -1,0 +1,205 @@
+// Live subscriptions, shared by everyone who asks for the same document or the same query. After
+// each committed change only the entries the change can touch are marked stale; each entry then
+// re-reads its result, at most one read at a time, and pushes it to the listeners whose last
+// snapshot differs. Changes that land while a read runs are folded into the next read, so a
+// burst of writes costs a few reads per entry instead of one per write.
+import { encodeValue, valuesEqual, type StoreValue } from "@brewvara/protocol";
+import type { ChangeEvent, DocSnapshot, Query, StoreEngine } from "../store/engine";
+import { wireDoc } from "./wire";
+
+/** One subscriber of an entry. */
+export interface LiveListener {
+  /** Called with the JSON text of the `doc` or `docs` member of a snapshot, whenever it changed. */
+  deliver(body: string, docs: readonly DocSnapshot[]): void;
+  /** Called when the entry cannot be read; the listener stays subscribed and is retried. */
+  fail?(error: unknown): void;
+}
+
+type Target = { kind: "doc"; path: string } | { kind: "query"; query: Query };
+
+interface Entry {
+  key: string;
+  target: Target;
+  collection: string;
+  listeners: Map<LiveListener, { sent: string | null }>;
+  /** Newest version pushed per document path, so that no older state follows a newer one. */
+  versions: Map<string, number>;
+  last: string | null;
+  stale: boolean;
+  running: boolean;
+}
+
+/** The text that identifies a query; equal queries share one entry. */
+export function queryKey(q: Query): string {
+  return JSON.stringify([
+    q.collection,
+    q.where ? [q.where.field, encodeValue(q.where.value)] : null,
+    q.orderBy ?? null,
+    q.limit ?? null,
+  ]);
+}
+
+function fieldAt(data: { [key: string]: StoreValue } | null, path: string): StoreValue | undefined {
+  let value: StoreValue | undefined = data ?? undefined;
+  for (const part of path.split(".")) {
+    if (value === null || typeof value !== "object" || Array.isArray(value) || !(part in value)) return undefined;
+    value = (value as { [key: string]: StoreValue })[part];
+  }
+  return value;
+}
+
+export interface RegistryOptions {
+  /** Called when reading an entry failed (it is retried after `retryMs`). */
+  onError?: (error: unknown, key: string) => void;
+  retryMs?: number;
+}
+
+export class LiveRegistry {
+  private readonly entries = new Map<string, Entry>();
+  private readonly byPath = new Map<string, Entry>();
+  private readonly byCollection = new Map<string, Set<Entry>>();
+  private readonly unsubscribe: () => void;
+  private readonly unsubscribeResync: () => void;
+  private readonly retryMs: number;
+  private closed = false;
+
+  constructor(
+    private readonly store: StoreEngine,
+    private readonly options: RegistryOptions = {},
+  ) {
+    this.retryMs = options.retryMs ?? 1000;
+    this.unsubscribe = store.onChange((change) => this.onChange(change));
+    this.unsubscribeResync = store.onResync?.(() => this.resync()) ?? (() => {});
+  }
+
+  /** Number of entries (distinct documents and queries) being watched. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Watches one document; the listener gets its current state soon, then every change. */
+  watchDoc(path: string, listener: LiveListener): () => void {
+    return this.watch(`doc:${path}`, { kind: "doc", path }, path.split("/")[0], listener);
+  }
+
+  /** Watches a query's result; the listener gets the current result soon, then every change. */
+  watchQuery(query: Query, listener: LiveListener): () => void {
+    return this.watch(`query:${queryKey(query)}`, { kind: "query", query }, query.collection, listener);
+  }
+
+  /** Re-reads every entry, e.g. after the engine lost changes (a reconnect of its change feed). */
+  resync(): void {
+    for (const entry of this.entries.values()) this.markStale(entry);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.unsubscribe();
+    this.unsubscribeResync();
+    this.entries.clear();
+    this.byPath.clear();
+    this.byCollection.clear();
+  }
+
+  private watch(key: string, target: Target, collection: string, listener: LiveListener): () => void {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { key, target, collection, listeners: new Map(), versions: new Map(), last: null, stale: false, running: false };
+      this.entries.set(key, entry);
+      if (target.kind === "doc") this.byPath.set(target.path, entry);
+      else {
+        let set = this.byCollection.get(collection);
+        if (!set) this.byCollection.set(collection, (set = new Set()));
+        set.add(entry);
+      }
+    }
+    entry.listeners.set(listener, { sent: null });
+    // A new listener always gets a fresh read, never a cached result that may predate its
+    // own acknowledged writes.
+    this.markStale(entry);
+    const e = entry;
+    return () => {
+      e.listeners.delete(listener);
+      if (e.listeners.size === 0) this.drop(e);
+    };
+  }
+
+  private drop(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    if (entry.target.kind === "doc") this.byPath.delete(entry.target.path);
+    else this.byCollection.get(entry.collection)?.delete(entry);
+  }
+
+  private onChange(change: ChangeEvent): void {
+    const docEntry = this.byPath.get(change.path);
+    if (docEntry) this.markStale(docEntry);
+    const queries = this.byCollection.get(change.collection);
+    if (!queries) return;
+    for (const entry of queries) {
+      if (entry.stale || entry.target.kind !== "query") continue;
+      const where = entry.target.query.where;
+      const touched = !where || change.beforeUnknown || this.matches(change.before, where) || this.matches(change.after, where);
+      if (touched) this.markStale(entry);
+    }
+  }
+
+  private matches(data: ChangeEvent["before"], where: NonNullable<Query["where"]>): boolean {
+    const value = fieldAt(data, where.field);
+    return value !== undefined && valuesEqual(value, where.value);
+  }
+
+  private markStale(entry: Entry): void {
+    entry.stale = true;
+    if (!entry.running) {
+      entry.running = true;
+      queueMicrotask(() => void this.run(entry));
+    }
+  }
+
+  private async run(entry: Entry): Promise<void> {
+    try {
+      while (entry.stale && !this.closed && this.entries.get(entry.key) === entry) {
+        entry.stale = false;
+        let docs: DocSnapshot[];
+        try {
+          docs = entry.target.kind === "doc" ? [await this.store.get(entry.target.path)] : await this.store.query(entry.target.query);
+        } catch (err) {
+          this.options.onError?.(err, entry.key);
+          for (const listener of entry.listeners.keys()) listener.fail?.(err);
+          setTimeout(() => this.markStale(entry), this.retryMs).unref?.();
+          return;
+        }
+        if (this.isOlder(entry, docs)) {
+          entry.stale = true;
+        } else {
+          this.publish(entry, docs);
+        }
+        // Let the writes that arrive meanwhile gather before the next read.
+        if (entry.stale) await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      entry.running = false;
+      if (entry.stale && !this.closed && this.entries.get(entry.key) === entry) this.markStale(entry);
+    }
+  }
+
+  private isOlder(entry: Entry, docs: DocSnapshot[]): boolean {
+    return docs.some((d) => d.version < (entry.versions.get(d.path) ?? 0) && d.exists);
+  }
+
+  private publish(entry: Entry, docs: DocSnapshot[]): void {
+    for (const d of docs) entry.versions.set(d.path, d.version);
+    const body = entry.target.kind === "doc" ? JSON.stringify(wireDoc(docs[0])) : JSON.stringify(docs.map(wireDoc));
+    entry.last = body;
+    for (const [listener, state] of entry.listeners) {
+      if (state.sent === body) continue;
+      state.sent = body;
+      try {
+        listener.deliver(body, docs);
+      } catch (err) {
+        this.options.onError?.(err, entry.key);
+      }
+    }
+  }
+}

@@ -1,0 +1,110 @@
+// The live endpoint: one WebSocket per client at /api/live, for requests and subscriptions.
+import websocket from "@fastify/websocket";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { CLOSE_CODES } from "@brewvara/protocol";
+import { AppError } from "../../errors";
+import { LiveConnection, type LiveUser } from "../../live/connection";
+import { LiveRegistry } from "../../live/registry";
+import type { Settings } from "../../settings";
+
+export interface LiveRouteOptions {
+  settings: Pick<Settings, "publicUrl" | "allowedOrigins" | "maxMessageBytes">;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The live subscriptions of this instance. */
+    live: LiveRegistry;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions) {
+  const { settings } = opts;
+  const allowed = new Set([settings.publicUrl, ...settings.allowedOrigins].map(originOf).filter((o): o is string => o !== null));
+  const maxMessageBytes = settings.maxMessageBytes;
+
+  if (!app.hasDecorator("websocketServer")) {
+    // Frames a little over the limit still reach us, so they get a clear error instead of a
+    // dropped connection; far larger ones end the connection before they fill memory.
+    await app.register(websocket, { options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) } });
+  }
+
+  const registry = new LiveRegistry(app.store, {
+    onError: (err, key) => app.log.error({ err, key }, "a live subscription could not be read"),
+  });
+  app.decorate("live", registry);
+
+  const byUser = new Map<string, Set<LiveConnection>>();
+  const verify = async (token: string): Promise<LiveUser> => {
+    if (!app.hasDecorator("accounts")) throw new AppError("unauthenticated", "Sign-in is not available on this server.");
+    return app.accounts.verifyIdToken(token);
+  };
+  const stopRevoked = app.hasDecorator("accounts")
+    ? app.accounts.onRevoked((uid) => {
+        for (const conn of [...(byUser.get(uid) ?? [])]) conn.end(CLOSE_CODES.revoked, "Signed out: sign in again.");
+      })
+    : () => {};
+
+  const track = (conn: LiveConnection) => (uid: string | null, previous: string | null) => {
+    if (previous) {
+      const set = byUser.get(previous);
+      set?.delete(conn);
+      if (set?.size === 0) byUser.delete(previous);
+    }
+    if (uid) {
+      let set = byUser.get(uid);
+      if (!set) byUser.set(uid, (set = new Set()));
+      set.add(conn);
+    }
+  };
+
+  const open = new Set<{ close: (code: number, reason: string) => void }>();
+  app.addHook("onClose", async () => {
+    stopRevoked();
+    for (const socket of open) socket.close(1001, "Server shutting down.");
+    registry.close();
+  });
+
+  const checkOrigin = async (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    // Browsers always send Origin; a client without one is not a web page and not at risk of
+    // being driven by another site.
+    if (origin === undefined) return;
+    if (!allowed.has(origin)) throw new AppError("permission-denied", `Connections from ${origin} are not allowed.`);
+  };
+
+  app.get("/api/live", { websocket: true, preValidation: checkOrigin }, (socket, request) => {
+    let conn: LiveConnection | null = null;
+    conn = new LiveConnection({
+      store: app.store,
+      registry,
+      verifyIdToken: verify,
+      maxMessageBytes,
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      close: (code, reason) => socket.close(code, reason),
+      logError: (err, what) => request.log.error({ err, what }, "live request failed"),
+      onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
+    });
+    const c = conn;
+    open.add(socket);
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) c.receiveBinary();
+      else c.receive(Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"));
+    });
+    socket.on("close", () => {
+      open.delete(socket);
+      c.dispose();
+    });
+    socket.on("error", (err) => request.log.warn({ err }, "live socket error"));
+  });
+}
