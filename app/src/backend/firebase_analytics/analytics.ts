@@ -1,0 +1,66 @@
+// Analytics events: every screen view, user action and action step is sent, fire-and-forget.
+import { currentUserUid } from "../../auth/auth_util";
+import { getAnalytics, type AnalyticsParamValue } from "../../platform/analytics";
+import type { AuthUser } from "../../platform/auth";
+import { valueText } from "../schema/util/schema_util";
+
+/** Longer parameter texts are cut to this many characters. */
+export const MAX_PARAM_TEXT_LENGTH = 100;
+
+/** Trigger and step event names are cut to this many characters. */
+export const MAX_EVENT_NAME_LENGTH = 40;
+
+/** An event name as screens build it, cut to 40 characters. */
+export function eventName(...words: string[]): string {
+  return words.join("_").slice(0, MAX_EVENT_NAME_LENGTH);
+}
+
+/**
+ * The parameters as they are sent: "user" (the signed-in uid or "unset") added unless given,
+ * entries with an absent name or value dropped, numbers kept, everything else as its text cut
+ * to 100 characters.
+ */
+export function cleanEventParameters(
+  parameters: Record<string, unknown> | Map<string | null | undefined, unknown> | null | undefined,
+  uid: string,
+): Record<string, AnalyticsParamValue> {
+  const entries: [string | null | undefined, unknown][] =
+    parameters instanceof Map ? [...parameters.entries()] : Object.entries(parameters ?? {});
+  if (!entries.some(([name]) => name === "user")) entries.push(["user", uid === "" ? "unset" : uid]);
+  const cleaned: Record<string, AnalyticsParamValue> = {};
+  for (const [name, value] of entries) {
+    if (name === null || name === undefined || value === null || value === undefined) continue;
+    if (typeof value === "number") {
+      cleaned[name] = value;
+      continue;
+    }
+    const text = valueText(value);
+    cleaned[name] = text.length > MAX_PARAM_TEXT_LENGTH ? text.slice(0, MAX_PARAM_TEXT_LENGTH) : text;
+  }
+  return cleaned;
+}
+
+/** Sends one analytics event; never waits and never fails. */
+export function logFirebaseEvent(
+  eventName: string,
+  parameters?: Record<string, unknown> | Map<string | null | undefined, unknown> | null,
+): void {
+  try {
+    let uid = "";
+    try {
+      uid = currentUserUid();
+    } catch {
+      // No authentication service yet: the event is logged as "unset".
+    }
+    getAnalytics().logEvent(eventName, cleanEventParameters(parameters, uid));
+  } catch {
+    // Analytics never stops the action that logs.
+  }
+}
+
+/** Sends "sign_up" for the sign-in that created the account, else "login", with the method. */
+export function logFirebaseAuthEvent(user: Pick<AuthUser, "creationTime" | "lastSignInTime"> | null | undefined, method: string): void {
+  if (!user) return;
+  const name = user.creationTime === user.lastSignInTime ? "sign_up" : "login";
+  logFirebaseEvent(name, { method });
+}
