@@ -1,0 +1,77 @@
+import { describe, expect, test } from "vitest";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { GeoPoint } from "@brewvara/protocol";
+import { MemoryEngine } from "../store/memory";
+import { DEMO_CATALOGUE, importDemoData } from "./demo";
+import { FEATURES, parseCatalogue } from "./catalogue";
+import { buildCatalogue } from "../../demo/generate";
+
+const raw = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8"));
+const catalogue = parseCatalogue(raw);
+
+/** Distance in km on a sphere; good enough to tell a street from another city. */
+function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+describe("demo catalogue", () => {
+  test("is what the generator makes", () => {
+    expect(JSON.parse(JSON.stringify(buildCatalogue()))).toEqual(raw);
+  });
+
+  test("six cities, Budapest first", () => {
+    expect(catalogue.cities.map((c) => c.name)).toEqual(["Budapest", "Vienna", "Prague", "Berlin", "Lisbon", "Barcelona"]);
+  });
+
+  test.each(catalogue.cities.map((c) => ({ name: c.name, city: c })))("$name has 20–40 places within a few km of its centre", ({ city }) => {
+    const places = catalogue.places.filter((p) => p.cityId === city.id);
+    expect(places.length).toBeGreaterThanOrEqual(20);
+    expect(places.length).toBeLessThanOrEqual(40);
+    for (const p of places) expect(km(city.coordinates, p.coordinates)).toBeLessThan(6);
+    expect(new Set(places.map((p) => p.name)).size).toBe(places.length);
+    for (const p of places) expect(p.address).toMatch(/\d/);
+  });
+
+  test("some places have no picture; every other picture exists", () => {
+    const without = catalogue.places.filter((p) => p.image === "");
+    expect(without.length).toBeGreaterThan(0);
+    expect(without.length).toBeLessThan(catalogue.places.length / 4);
+    for (const p of catalogue.places.filter((x) => x.image)) {
+      expect(p.image).toMatch(/^\/demo\/images\/cafe-\d\d\.svg$/);
+      expect(existsSync(fileURLToPath(new URL(`../../demo${p.image!.slice("/demo".length)}`, import.meta.url)))).toBe(true);
+    }
+  });
+
+  test("likes come only from the demo users", () => {
+    const users = new Set(catalogue.users.map((u) => u.id));
+    expect(users.size).toBeGreaterThanOrEqual(4);
+    let likes = 0;
+    for (const p of catalogue.places) {
+      for (const f of FEATURES) for (const uid of p.likes[f] ?? []) (likes++, expect(users.has(uid)).toBe(true));
+    }
+    expect(likes).toBeGreaterThan(catalogue.places.length);
+  });
+});
+
+describe("importDemoData()", () => {
+  test("fills an empty store, and a second run adds nothing", async () => {
+    const store = new MemoryEngine();
+    const first = await importDemoData(store);
+    expect(first.created).toBe(catalogue.cities.length + catalogue.places.length + catalogue.users.length);
+    const cities = await store.query({ collection: "Cities" });
+    expect(cities.map((c) => c.data?.name)).toContain("Budapest");
+    const [bp] = await store.query({ collection: "Cities", where: { field: "name", value: "Budapest" } });
+    expect(bp.data?.coordinates).toBeInstanceOf(GeoPoint);
+    const demoUser = await store.get("Users/demo-user-1");
+    expect(demoUser.data).toMatchObject({ email: "" });
+
+    const second = await importDemoData(store);
+    expect(second.created).toBe(0);
+    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(catalogue.places.length);
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, test } from "vitest";
+import { loadSettings, SettingsError, tileSource } from "./settings.load";
+
+function problems(env: { [k: string]: string | undefined }): string[] {
+  try {
+    loadSettings(env);
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems;
+    throw err;
+  }
+  return [];
+}
+
+describe("loadSettings()", () => {
+  test("defaults when nothing is set", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      publicUrl: "http://localhost:8080",
+      databaseUrl: undefined,
+      demoData: true,
+      maxMessageBytes: 1024 * 1024,
+      maxUploadBytes: 5 * 1024 * 1024,
+      idTokenTtlSeconds: 3600,
+      logLevel: "info",
+      allowedOrigins: [],
+      trustProxy: false,
+    });
+    expect(s.dataDir).toMatch(/\/data$/);
+    expect(s.appDir).toMatch(/\/app\/dist$/);
+  });
+
+  test("reads every kind of value", () => {
+    const s = loadSettings({
+      PORT: "9000",
+      DATABASE_URL: "postgresql://u:p@db:5432/brewvara",
+      PUBLIC_URL: "https://brew.example.com/",
+      ALLOWED_ORIGINS: "capacitor://localhost, https://other.example.com",
+      DEMO_DATA: "false",
+      GOOGLE_ISSUERS: "https://issuer.test",
+      LOG_LEVEL: "WARN",
+      MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
+      DATA_DIR: "/tmp/brewvara-x",
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      databaseUrl: "postgresql://u:p@db:5432/brewvara",
+      publicUrl: "https://brew.example.com",
+      allowedOrigins: ["capacitor://localhost", "https://other.example.com"],
+      demoData: false,
+      googleIssuers: ["https://issuer.test"],
+      logLevel: "warn",
+      dataDir: "/tmp/brewvara-x",
+    });
+    expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");
+    // PUBLIC_URL follows PORT when it is not set.
+    expect(loadSettings({ PORT: "9001" }).publicUrl).toBe("http://localhost:9001");
+  });
+
+  test.each([
+    { name: "port not a number", env: { PORT: "eighty" }, variable: "PORT" },
+    { name: "port out of range", env: { PORT: "70000" }, variable: "PORT" },
+    { name: "negative number", env: { MAX_UPLOAD_BYTES: "-5" }, variable: "MAX_UPLOAD_BYTES" },
+    { name: "too small message limit", env: { MAX_MESSAGE_BYTES: "10" }, variable: "MAX_MESSAGE_BYTES" },
+    { name: "ttl zero", env: { ID_TOKEN_TTL_SECONDS: "0" }, variable: "ID_TOKEN_TTL_SECONDS" },
+    { name: "database of another kind", env: { DATABASE_URL: "mysql://db/brewvara" }, variable: "DATABASE_URL" },
+    { name: "database not a URL", env: { DATABASE_URL: "brewvara.db" }, variable: "DATABASE_URL" },
+    { name: "public URL without scheme", env: { PUBLIC_URL: "brew.example.com" }, variable: "PUBLIC_URL" },
+    { name: "SMTP over http", env: { SMTP_URL: "http://mail.example.com" }, variable: "SMTP_URL" },
+    { name: "origin with a path", env: { ALLOWED_ORIGINS: "https://a.example.com/app" }, variable: "ALLOWED_ORIGINS" },
+    { name: "boolean misspelt", env: { DEMO_DATA: "nope" }, variable: "DEMO_DATA" },
+    { name: "unknown log level", env: { LOG_LEVEL: "loud" }, variable: "LOG_LEVEL" },
+    { name: "short token secret", env: { TOKEN_SECRET: "short" }, variable: "TOKEN_SECRET" },
+    { name: "tile URL without placeholders", env: { MAP_TILE_URL: "https://tiles.example.org/map.png" }, variable: "MAP_TILE_URL" },
+    { name: "tile URL of another scheme", env: { MAP_TILE_URL: "ftp://tiles.example.org/{z}/{x}/{y}.png" }, variable: "MAP_TILE_URL" },
+    { name: "mail sender without address", env: { MAIL_FROM: "Brewvara" }, variable: "MAIL_FROM" },
+    { name: "image origin not http", env: { IMAGE_ORIGINS: "javascript:alert(1)" }, variable: "IMAGE_ORIGINS" },
+  ])("$name is refused, naming $variable", ({ env, variable }) => {
+    const found = problems(env);
+    expect(found).toHaveLength(1);
+    expect(found[0].startsWith(variable)).toBe(true);
+  });
+
+  test("reports every bad variable at once, hiding passwords", () => {
+    const found = problems({ PORT: "x", LOG_LEVEL: "loud", DATABASE_URL: "mysql://admin:hunter2@db/x" });
+    expect(found.map((p) => p.split(/[=:]/)[0])).toEqual(["PORT", "DATABASE_URL", "LOG_LEVEL"]);
+    expect(found.join("\n")).not.toContain("hunter2");
+  });
+});
