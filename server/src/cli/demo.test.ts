@@ -52,7 +52,12 @@ describe("demo catalogue", () => {
     expect(users.size).toBeGreaterThanOrEqual(4);
     let likes = 0;
     for (const p of catalogue.places) {
-      for (const f of FEATURES) for (const uid of p.likes[f] ?? []) (likes++, expect(users.has(uid)).toBe(true));
+      for (const f of FEATURES) {
+        for (const uid of p.likes[f] ?? []) {
+          likes++;
+          expect(users.has(uid)).toBe(true);
+        }
+      }
     }
     expect(likes).toBeGreaterThan(catalogue.places.length);
   });
