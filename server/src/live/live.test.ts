@@ -298,4 +298,32 @@ describe("LiveConnection subscriptions", () => {
     expect(ann.snapshots(id)[1].doc).toMatchObject({ data: { country: "Hungary" }, version: 2 });
     reg.close();
   });
+
+  test("a new listener's first snapshot is read after it joined, not taken from a read already running", async () => {
+    let release: () => void = () => {};
+    let slow = false;
+    const gated: StoreEngine = Object.assign(Object.create(store) as StoreEngine, {
+      get: async (path: string) => {
+        const snap = await store.get(path);
+        if (slow) await new Promise<void>((r) => (release = r));
+        return snap;
+      },
+    });
+    const reg = new LiveRegistry(gated);
+    const first: string[] = [];
+    const second: string[] = [];
+    reg.watchDoc("Cities/vienna", { deliver: (body) => first.push(body) });
+    await settle();
+    slow = true;
+    await store.update("Cities/vienna", { country: "Austria" }); // starts a read that is held
+    await settle();
+    await store.update("Cities/vienna", { mayor: "M" });
+    reg.watchDoc("Cities/vienna", { deliver: (body) => second.push(body) });
+    slow = false;
+    release();
+    await settle();
+    expect(JSON.parse(second[0])).toMatchObject({ data: { country: "Austria", mayor: "M" } });
+    expect(JSON.parse(first.at(-1)!)).toMatchObject({ data: { country: "Austria", mayor: "M" } });
+    reg.close();
+  });
 });

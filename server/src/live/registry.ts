@@ -21,10 +21,12 @@ interface Entry {
   key: string;
   target: Target;
   collection: string;
-  listeners: Map<LiveListener, { sent: string | null }>;
+  /** Per listener: the body last sent, and how many reads had started when it joined. */
+  listeners: Map<LiveListener, { sent: string | null; joinedAfter: number }>;
+  /** Reads started so far. */
+  reads: number;
   /** Newest version pushed per document path, so that no older state follows a newer one. */
   versions: Map<string, number>;
-  last: string | null;
   stale: boolean;
   running: boolean;
 }
@@ -104,7 +106,7 @@ export class LiveRegistry {
   private watch(key: string, target: Target, collection: string, listener: LiveListener): () => void {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, target, collection, listeners: new Map(), versions: new Map(), last: null, stale: false, running: false };
+      entry = { key, target, collection, listeners: new Map(), reads: 0, versions: new Map(), stale: false, running: false };
       this.entries.set(key, entry);
       if (target.kind === "doc") this.byPath.set(target.path, entry);
       else {
@@ -113,9 +115,9 @@ export class LiveRegistry {
         set.add(entry);
       }
     }
-    entry.listeners.set(listener, { sent: null });
-    // A new listener always gets a fresh read, never a cached result that may predate its
-    // own acknowledged writes.
+    // A new listener gets only results of reads that start after it joined, never one that may
+    // predate its own acknowledged writes.
+    entry.listeners.set(listener, { sent: null, joinedAfter: entry.reads });
     this.markStale(entry);
     const e = entry;
     return () => {
@@ -161,6 +163,7 @@ export class LiveRegistry {
     try {
       while (entry.stale && !this.closed && this.entries.get(entry.key) === entry) {
         entry.stale = false;
+        const read = ++entry.reads;
         let docs: DocSnapshot[];
         try {
           docs = entry.target.kind === "doc" ? [await this.store.get(entry.target.path)] : await this.store.query(entry.target.query);
@@ -173,7 +176,7 @@ export class LiveRegistry {
         if (this.isOlder(entry, docs)) {
           entry.stale = true;
         } else {
-          this.publish(entry, docs);
+          this.publish(entry, docs, read);
         }
         // Let the writes that arrive meanwhile gather before the next read.
         if (entry.stale) await new Promise((resolve) => setImmediate(resolve));
@@ -188,12 +191,11 @@ export class LiveRegistry {
     return docs.some((d) => d.version < (entry.versions.get(d.path) ?? 0) && d.exists);
   }
 
-  private publish(entry: Entry, docs: DocSnapshot[]): void {
+  private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     const body = entry.target.kind === "doc" ? JSON.stringify(wireDoc(docs[0])) : JSON.stringify(docs.map(wireDoc));
-    entry.last = body;
     for (const [listener, state] of entry.listeners) {
-      if (state.sent === body) continue;
+      if (state.sent === body || read <= state.joinedAfter) continue;
       state.sent = body;
       try {
         listener.deliver(body, docs);
