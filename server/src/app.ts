@@ -8,11 +8,11 @@ import errorsPlugin from "./plugins/errors";
 import securityPlugin from "./plugins/security";
 import storePlugin from "./plugins/store";
 import staticPlugin from "./plugins/static";
-// import authPlugin from "./plugins/auth";
-// import authRoutes from "./routes/auth/index";
-// import filesRoutes from "./routes/files/index";
-// import telemetryRoutes from "./routes/telemetry/index";
-// import liveRoutes from "./routes/live/index";
+import authPlugin from "./plugins/auth";
+import authRoutes from "./routes/auth/index";
+import filesRoutes from "./routes/files/index";
+import telemetryRoutes from "./routes/telemetry/index";
+import liveRoutes from "./routes/live/index";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -62,11 +62,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   });
 
-  // await app.register(authPlugin, { settings });
-  // await app.register(authRoutes, { settings });
-  // await app.register(filesRoutes, { settings });
-  // await app.register(telemetryRoutes, { settings });
-  // await app.register(liveRoutes, { settings });
+  await app.register(authPlugin, { settings });
+  await app.register(authRoutes, { settings });
+  await app.register(filesRoutes, { settings });
+  await app.register(telemetryRoutes, { settings });
+  await app.register(liveRoutes, { settings });
 
   await app.register(staticPlugin, { appDir: settings.appDir, demoImagesDir: DEMO_IMAGES_DIR });
   return app;

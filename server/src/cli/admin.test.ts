@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
+const ADMIN = join(ROOT, "server/src/cli/admin.ts");
+
+function admin(args: string[], env: { [k: string]: string }): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", ADMIN, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: "", ...env },
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d) => (stdout += d));
+    child.stderr.on("data", (d) => (stderr += d));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe("admin CLI", () => {
+  let dir: string;
+  let env: { [k: string]: string };
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "brewvara-admin-"));
+    env = { DATA_DIR: join(dir, "data") };
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test("--help lists every command", async () => {
+    const r = await admin(["--help"], env);
+    expect(r.code).toBe(0);
+    for (const c of ["import", "export", "config list", "config set", "accounts list", "accounts disable", "accounts enable", "analytics summary", "crashes list"]) {
+      expect(r.stdout).toContain(c);
+    }
+  });
+
+  test("usage mistakes exit 2 with a pointer to --help", async () => {
+    const r = await admin(["frobnicate"], env);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain('unknown command "frobnicate"');
+    expect(r.stderr).toContain("--help");
+  });
+
+  test("import, re-import and export through the real database", async () => {
+    const file = join(dir, "places.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        cities: [{ name: "Budapest", country: "Hungary", coordinates: { latitude: 47.4979, longitude: 19.0402 } }],
+        places: [{ name: "Kávé Bár", address: "Király utca 12", coordinates: { latitude: 47.5, longitude: 19.06 }, city: "Budapest" }],
+      }),
+    );
+    const first = await admin(["import", file], env);
+    expect(first.stderr).toBe("");
+    expect(first.code).toBe(0);
+    expect(first.stdout).toContain("1 cities and 1 places: 2 created, 0 updated");
+    const again = await admin(["import", file], env);
+    expect(again.stdout).toContain("0 created, 2 updated");
+
+    const out = join(dir, "export.json");
+    expect((await admin(["export", out], env)).code).toBe(0);
+    const exported = JSON.parse(readFileSync(out, "utf8"));
+    expect(exported.places).toEqual([
+      expect.objectContaining({ id: "budapest-kave-bar", name: "Kávé Bár", cityId: "budapest", coordinates: { latitude: 47.5, longitude: 19.06 } }),
+    ]);
+  });
+
+  test("a bad file is refused, naming the entry, and writes nothing", async () => {
+    const file = join(dir, "bad.json");
+    writeFileSync(file, JSON.stringify({ places: [{ name: "Lost Café", coordinates: { latitude: 1, longitude: 2 }, city: "Atlantis" }] }));
+    const r = await admin(["import", file], env);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('places[0] ("Lost Café"): no city is named "Atlantis"');
+    const exported = JSON.parse((await admin(["export"], env)).stdout);
+    expect(exported.places.map((p: { name: string }) => p.name)).not.toContain("Lost Café");
+
+    const broken = join(dir, "broken.json");
+    writeFileSync(broken, "{ nope");
+    const b = await admin(["import", broken], env);
+    expect(b.code).toBe(2);
+    expect(b.stderr).toContain("is not valid JSON");
+  });
+
+  test("remote configuration set and list", async () => {
+    const set = await admin(["config", "set", "minSupportedVersion", "3"], env);
+    expect(set.code).toBe(0);
+    expect(set.stdout).toContain("minSupportedVersion = 3");
+    const list = await admin(["config", "list"], env);
+    expect(list.stdout).toMatch(/minSupportedVersion\s+3/);
+    const bad = await admin(["config", "set", "minSupportedVersion", "soon"], env);
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toContain("minSupportedVersion must be a number");
+  });
+
+  test("accounts, analytics and crashes on an empty database", async () => {
+    expect((await admin(["accounts", "list"], env)).stdout).toContain("No accounts yet.");
+    const missing = await admin(["accounts", "disable", "nobody@example.com"], env);
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain("No account has the e-mail address nobody@example.com");
+    expect((await admin(["analytics", "summary"], env)).stdout).toContain("No analytics events yet.");
+    expect((await admin(["crashes", "list"], env)).stdout).toContain("No crash reports.");
+  });
+
+  test("bad settings are reported by name", async () => {
+    const r = await admin(["export"], { ...env, DATABASE_URL: "mysql://x/y" });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain("DATABASE_URL");
+  });
+});

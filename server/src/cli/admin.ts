@@ -1,0 +1,247 @@
+// The operators' command line: `npm run admin -- <command>`. It works on the same database as
+// the server (DATA_DIR / DATABASE_URL) and bypasses the access rules.
+import { readFileSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import cliProgress from "cli-progress";
+import { loadSettings, SettingsError } from "../settings.load";
+import { openEngine } from "../store/index";
+import type { StoreEngine } from "../store/engine";
+import { AppError } from "../errors";
+import { listAccounts, setDisabled } from "../auth/admin";
+import { getRemoteConfig, listCrashes, setRemoteConfig, summariseEvents } from "../telemetry/index";
+import { CatalogueError, exportCatalogue, importCatalogue, parseCatalogue, storedCities } from "./catalogue";
+import { formatTable } from "./table";
+
+export const HELP = `Brewvara administration
+
+Usage: npm run admin -- <command> [arguments] [options]
+
+Commands:
+  import <file.json> [--dry-run]  Import cities and places. The file is checked completely first;
+                                  importing it again updates names, addresses, pictures and
+                                  positions but never removes likes.
+  export [file.json]              Write all cities and places in the import format (to the
+                                  terminal when no file is given).
+  config list                     Show the remote configuration with its defaults.
+  config set <key> <value>        Set a remote configuration value (e.g. minSupportedVersion 2).
+  accounts list                   List the accounts.
+  accounts disable <uid|email>    Disable an account and end its sessions.
+  accounts enable <uid|email>     Enable a disabled account.
+  analytics summary               Analytics events per name per day.
+  crashes list [--limit N]        The latest crash reports (default 20).
+
+Options:
+  -h, --help                      Show this help.
+
+The commands use the server's settings (DATA_DIR, DATABASE_URL); see docs/OPERATIONS.md.
+`;
+
+/** A mistake in how the command was called: shown with a pointer to --help. */
+class UsageError extends Error {}
+
+export interface Output {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+const stdio: Output = {
+  out: (t) => process.stdout.write(t.endsWith("\n") ? t : `${t}\n`),
+  err: (t) => process.stderr.write(t.endsWith("\n") ? t : `${t}\n`),
+};
+
+/** Runs one command; resolves to the process exit code. */
+export async function runAdmin(argv: string[], io: Output = stdio, openStore?: () => Promise<StoreEngine>): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        help: { type: "boolean", short: "h" },
+        "dry-run": { type: "boolean" },
+        limit: { type: "string" },
+      },
+    });
+  } catch (err) {
+    io.err(`${(err as Error).message}\nRun with --help to see the commands.`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help || positionals.length === 0) {
+    io.out(HELP);
+    return values.help ? 0 : 2;
+  }
+
+  let store: StoreEngine | undefined;
+  const open = async (): Promise<StoreEngine> => {
+    if (!store) {
+      if (openStore) store = await openStore();
+      else {
+        const settings = loadSettings(process.env);
+        store = await openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+      }
+    }
+    return store!;
+  };
+
+  try {
+    const [command, sub, ...rest] = positionals;
+    switch (command) {
+      case "import":
+        return await importCommand(sub, rest, Boolean(values["dry-run"]), open, io);
+      case "export": {
+        if (rest.length > 0) throw new UsageError("export takes at most one file name");
+        const data = await exportCatalogue(await open());
+        const text = JSON.stringify(data, null, 2) + "\n";
+        if (sub) {
+          writeFileSync(sub, text);
+          io.err(`Exported ${data.cities.length} cities and ${data.places.length} places to ${sub}.`);
+        } else io.out(text);
+        return 0;
+      }
+      case "config":
+        return await configCommand(sub, rest, open, io);
+      case "accounts":
+        return await accountsCommand(sub, rest, open, io);
+      case "analytics":
+        return await analyticsCommand(sub, rest, open, io);
+      case "crashes":
+        return await crashesCommand(sub, rest, values.limit, open, io);
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\nRun with --help to see the commands.`);
+      return 2;
+    }
+    if (err instanceof SettingsError) {
+      io.err(`The settings are not valid:\n  ${err.problems.join("\n  ")}`);
+      return 1;
+    }
+    if (err instanceof CatalogueError) {
+      io.err(err.message);
+      return 1;
+    }
+    if (err instanceof AppError) {
+      io.err(err.message);
+      return 1;
+    }
+    io.err(`Failed: ${(err as Error)?.message ?? String(err)}`);
+    return 1;
+  } finally {
+    await store?.close();
+  }
+}
+
+async function importCommand(file: string | undefined, rest: string[], dryRun: boolean, open: () => Promise<StoreEngine>, io: Output) {
+  if (!file || rest.length > 0) throw new UsageError("import needs exactly one file: import <file.json>");
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    throw new UsageError(e.code === "ENOENT" ? `no such file: ${file}` : `${file} is not valid JSON: ${e.message}`);
+  }
+  const store = await open();
+  const catalogue = parseCatalogue(json, await storedCities(store));
+  const summary = `${catalogue.cities.length} cities and ${catalogue.places.length} places`;
+  if (dryRun) {
+    io.out(`${file} is valid: ${summary}. Nothing was written (--dry-run).`);
+    return 0;
+  }
+  const total = catalogue.users.length + catalogue.cities.length + catalogue.places.length;
+  const bar =
+    total >= 100
+      ? new cliProgress.SingleBar({ format: "Importing [{bar}] {value}/{total}", stream: process.stderr, hideCursor: true }, cliProgress.Presets.shades_classic)
+      : undefined;
+  bar?.start(total, 0);
+  try {
+    const result = await importCatalogue(store, catalogue, (done) => bar?.update(done));
+    bar?.stop();
+    io.out(`Imported ${summary}: ${result.created} created, ${result.updated} updated.`);
+  } finally {
+    bar?.stop();
+  }
+  return 0;
+}
+
+async function configCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+  if (sub === "list" && rest.length === 0) {
+    const values = await getRemoteConfig(await open());
+    io.out(formatTable(Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) })), ["key", "value"]));
+    return 0;
+  }
+  if (sub === "set" && rest.length === 2) {
+    const [key, text] = rest;
+    // Typed as numbers or booleans where the text reads as one.
+    const stored = await setRemoteConfig(await open(), key, text);
+    io.out(`Set ${key} = ${JSON.stringify(stored)}.`);
+    return 0;
+  }
+  throw new UsageError("use: config list | config set <key> <value>");
+}
+
+const date = (ms: number) => (ms ? new Date(ms).toISOString().replace("T", " ").slice(0, 16) : "");
+
+async function accountsCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+  if (sub === "list" && rest.length === 0) {
+    const accounts = await listAccounts(await open());
+    if (accounts.length === 0) io.out("No accounts yet.");
+    else {
+      const rows = accounts.map((a) => ({
+        uid: a.uid,
+        email: a.email ?? "(guest)",
+        providers: a.providers.join(","),
+        disabled: a.disabled ? "yes" : "",
+        created: date(a.createdAt),
+        "last sign-in": date(a.lastSignInAt),
+      }));
+      io.out(formatTable(rows, ["uid", "email", "providers", "disabled", "created", "last sign-in"]));
+    }
+    return 0;
+  }
+  if ((sub === "disable" || sub === "enable") && rest.length === 1) {
+    const account = await setDisabled(await open(), rest[0], sub === "disable");
+    io.out(`${sub === "disable" ? "Disabled" : "Enabled"} the account ${account.uid}${account.email ? ` (${account.email})` : ""}.`);
+    return 0;
+  }
+  throw new UsageError("use: accounts list | accounts disable <uid|email> | accounts enable <uid|email>");
+}
+
+async function analyticsCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+  if (sub !== "summary" || rest.length > 0) throw new UsageError("use: analytics summary");
+  const rows = await summariseEvents(await open());
+  if (rows.length === 0) io.out("No analytics events yet.");
+  else io.out(formatTable(rows.map((r) => ({ day: r.day, event: r.name, count: String(r.count) })), ["day", "event", "count"], ["count"]));
+  return 0;
+}
+
+async function crashesCommand(sub: string | undefined, rest: string[], limitText: string | undefined, open: () => Promise<StoreEngine>, io: Output) {
+  if (sub !== "list" || rest.length > 0) throw new UsageError("use: crashes list [--limit N]");
+  const limit = limitText === undefined ? 20 : Number(limitText);
+  if (!Number.isInteger(limit) || limit < 1) throw new UsageError("--limit must be a whole number of at least 1");
+  const crashes = (await listCrashes(await open())).slice(0, limit);
+  if (crashes.length === 0) io.out("No crash reports.");
+  else {
+    const rows = crashes.map((c) => ({
+      received: date(c.receivedAt),
+      user: c.uid !== "unset" ? c.uid : c.userId || "(signed out)",
+      version: c.appVersion,
+      fatal: c.fatal ? "yes" : "",
+      message: oneLine(c.message, 80),
+    }));
+    io.out(formatTable(rows, ["received", "user", "version", "fatal", "message"]));
+  }
+  return 0;
+}
+
+const oneLine = (text: string, max: number) => {
+  const t = text.replace(/\s+/g, " ").trim();
+  return t.length > max ? `${t.slice(0, max - 1)}…` : t;
+};
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  runAdmin(process.argv.slice(2)).then((code) => process.exit(code));
+}

@@ -1,0 +1,60 @@
+// Starts Brewvara: settings, store, demo data on a new database, then the server.
+import { buildApp } from "./app";
+import { loadSettings, redact, SettingsError } from "./settings.load";
+import { importDemoData } from "./cli/demo";
+import { isCatalogueEmpty } from "./cli/catalogue";
+import type { Settings } from "./settings";
+
+function readSettings(): Settings {
+  try {
+    return loadSettings(process.env);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error("Brewvara cannot start, because of these settings:");
+    for (const p of err.problems) console.error(`  ${p}`);
+    console.error("See docs/OPERATIONS.md for every setting.");
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildApp(settings);
+  await app.ready();
+  app.log.info({ store: app.store.kind, database: settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir }, "store open");
+
+  if (settings.demoData && (await isCatalogueEmpty(app.store))) {
+    const { created } = await importDemoData(app.store);
+    app.log.info(`imported the demo data (${created} documents); set DEMO_DATA=false to start empty`);
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      app.log.warn(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => shutdown("SIGINT"));
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const local = ["0.0.0.0", "::", "127.0.0.1", "::1", "localhost"].includes(settings.host);
+  console.log(`Brewvara is running at http://${local ? "localhost" : settings.host}:${port}`);
+}
+
+main().catch((err) => {
+  console.error("Brewvara stopped because of an error:", err);
+  process.exit(1);
+});
