@@ -114,6 +114,18 @@ describe("MemoryDocumentStore.update()", () => {
     expect((await store.get(session)).data.SessionCounter).toBe(5);
   });
 
+  test.each([
+    { name: "overlapping paths", fields: { m: { a: 1 }, "m.a": 2 } },
+    { name: "an unpaired surrogate", fields: { name: "\uD800x" } },
+    { name: "a NUL character", fields: { name: "a\u0000b" } },
+    { name: "an increment past the finite numbers", fields: { n: increment(Number.MAX_VALUE) } },
+  ])("rejects $name and changes nothing", async ({ fields }) => {
+    const store = new MemoryDocumentStore();
+    await store.set(user("u1"), { n: Number.MAX_VALUE, m: {} });
+    await expect(store.update(user("u1"), fields)).rejects.toThrow();
+    expect((await store.get(user("u1"))).data).toEqual({ n: Number.MAX_VALUE, m: {} });
+  });
+
   test("a field operation nested inside a map value is rejected", async () => {
     const store = new MemoryDocumentStore();
     await store.set(user("u1"), { m: {} });
@@ -140,12 +152,24 @@ describe("MemoryDocumentStore.query()", () => {
     { name: "equality on a reference", query: { where: { field: "cityRef", value: new DocumentReference("Cities/budapest") } }, expected: ["a", "c"] },
     { name: "ascending ordering, ties by id", query: { orderBy: "rank" }, expected: ["b", "d", "c", "a"] },
     { name: "limit", query: { limit: 2 }, expected: ["a", "b"] },
-    { name: "limit 0 means none", query: { limit: 0 }, expected: ["a", "b", "c", "d"] },
-    { name: "limit -1 means none", query: { limit: -1 }, expected: ["a", "b", "c", "d"] },
     { name: "ordering leaves out documents without the field", query: { orderBy: "cityRef" }, expected: ["a", "c", "b"] },
   ])("$name", async ({ query, expected }) => {
     const { store } = await seeded();
     expect(ids(await store.query({ collection: "CoffeePlacezz", ...query }))).toEqual(expected);
+  });
+
+  test.each([{ limit: 0 }, { limit: -1 }, { limit: 1.5 }])("rejects limit $limit as the server does", async ({ limit }) => {
+    const { store } = await seeded();
+    await expect(store.query({ collection: "CoffeePlacezz", limit })).rejects.toThrow("limit");
+  });
+
+  test("texts order by code point, so characters beyond U+FFFF come after U+E000–U+FFFF", async () => {
+    const store = new MemoryDocumentStore();
+    await store.set(ref("Cities/a"), { name: "\u{1F600}" });
+    await store.set(ref("Cities/b"), { name: "\uFFFD" });
+    await store.set(ref("Cities/c"), { name: "Z" });
+    await store.set(ref("Cities/d"), { name: "a" });
+    expect(ids(await store.query({ collection: "Cities", orderBy: "name" }))).toEqual(["c", "d", "b", "a"]);
   });
 
   test("filter and ordering by time stamp together", async () => {

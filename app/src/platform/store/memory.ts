@@ -83,17 +83,23 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!isPlainMap(data)) throw new ValueError("document data must be a map");
     const encoded = encodeData(data as DocumentData);
     decodeData(encoded); // rejects field operations and malformed values before anything changes
+    checkTexts(encoded);
     this.docs.set(ref.path, encoded);
     this.changed(ref);
   }
 
   async update(ref: DocumentReference, fields: WriteData): Promise<void> {
     const stored = this.docs.get(ref.path);
-    const updates = decodeUpdate(encodeUpdate(fields as { [path: string]: UpdateValue }));
+    if (!isPlainMap(fields)) throw new ValueError("update fields must be a map of field paths to values");
+    const encoded = encodeUpdate(fields as { [path: string]: UpdateValue });
+    checkTexts(encoded);
+    checkOverlap(Object.keys(encoded));
+    const updates = decodeUpdate(encoded);
     if (!stored) throw new ClientError("not-found", `No document to update: ${ref.path}`, 404);
     const data = decodeData(stored);
     for (const [path, value] of Object.entries(updates)) setPath(data, path.split("."), value);
-    this.docs.set(ref.path, encodeData(data));
+    const after = encodeData(data); // also rejects an increment that leaves the finite numbers
+    this.docs.set(ref.path, after);
     this.changed(ref);
   }
 
@@ -141,6 +147,9 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private run(query: StoreQuery): DocumentSnapshot[] {
     assertSegment(query.collection, "collection name");
+    if (query.limit !== undefined && (!Number.isSafeInteger(query.limit) || query.limit < 1)) {
+      throw new ValueError("a query limit must be a whole number of at least 1");
+    }
     const where = query.where;
     const whereValue = where ? (decodeData(encodeData({ v: where.value })).v as StoreValue) : undefined;
     let docs: { id: string; path: string; data: DocumentData }[] = [];
@@ -162,7 +171,7 @@ export class MemoryDocumentStore implements DocumentStore {
         ? (a, b) => compareValues(getPath(a.data, orderBy)!, getPath(b.data, orderBy)!) || byId(a, b)
         : byId,
     );
-    if (query.limit !== undefined && query.limit > 0) docs = docs.slice(0, query.limit);
+    if (query.limit !== undefined) docs = docs.slice(0, query.limit);
     return docs.map((d) => ({ reference: new DocumentReference(d.path), exists: true, data: d.data }));
   }
 
@@ -251,27 +260,60 @@ function compareValues(a: StoreValue, b: StoreValue): number {
       return 0;
     case "boolean":
     case "number":
+      return cmp(a as number | boolean, b as number | boolean);
     case "string":
-      return cmp(a as number | string | boolean, b as number | string | boolean);
+      return compareText(a as string, b as string);
     case "timestamp": {
       const [x, y] = [a as Timestamp, b as Timestamp];
       return cmp(x.seconds, y.seconds) || cmp(x.nanoseconds, y.nanoseconds);
     }
     case "reference":
-      return cmp((a as DocumentReference).path, (b as DocumentReference).path);
+      return compareText((a as DocumentReference).path, (b as DocumentReference).path);
     case "geopoint": {
       const [x, y] = [a as GeoPoint, b as GeoPoint];
       return cmp(x.latitude, y.latitude) || cmp(x.longitude, y.longitude);
     }
-    case "list": {
-      const [x, y] = [a as StoreValue[], b as StoreValue[]];
-      for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c) return c;
-      }
-      return x.length - y.length;
-    }
     default:
-      return cmp(JSON.stringify(encodeData(a as DocumentData)), JSON.stringify(encodeData(b as DocumentData)));
+      // Lists and maps are equal among themselves, as in the server's engines.
+      return 0;
+  }
+}
+
+/** Text by Unicode code points, the byte order of UTF-8 that the databases use. */
+function compareText(a: string, b: string): number {
+  // Surrogates stand for code points above U+FFFF, so they rank after U+E000–U+FFFF.
+  const rank = (u: number) => (u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u);
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const d = rank(a.charCodeAt(i)) - rank(b.charCodeAt(i));
+    if (d) return Math.sign(d);
+  }
+  return Math.sign(a.length - b.length);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Rejects what the server rejects in stored text: unpaired surrogates and U+0000. */
+function checkTexts(value: Json, what = "text"): void {
+  if (typeof value === "string") {
+    if (LONE_SURROGATE.test(value)) throw new ValueError(`${what} is not valid Unicode (it holds an unpaired surrogate)`);
+    if (value.includes("\u0000")) throw new ValueError(`${what} may not contain the character U+0000`);
+  } else if (Array.isArray(value)) {
+    value.forEach((v) => checkTexts(v));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) {
+      checkTexts(k, "a field key");
+      checkTexts(v);
+    }
+  }
+}
+
+/** Rejects an update that names a field and also a field inside it. */
+function checkOverlap(paths: string[]): void {
+  const sorted = paths.map((p) => p.split(".").join("\u0000")).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i].startsWith(sorted[i - 1] + "\u0000")) {
+      const [outer, inner] = [sorted[i - 1], sorted[i]].map((p) => p.split("\u0000").join("."));
+      throw new ValueError(`field paths ${JSON.stringify(outer)} and ${JSON.stringify(inner)} overlap; name each field once`);
+    }
   }
 }
