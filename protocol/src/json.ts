@@ -8,6 +8,7 @@ import {
   Increment,
   Timestamp,
   ValueError,
+  isFieldOperation,
   isPlainMap,
   type DocumentData,
   type StoreValue,
@@ -23,13 +24,27 @@ const FIELD_KEY = /^[^$.][^.]{0,1499}$/;
 
 /** Throws unless `key` may name a field: 1–1500 characters, no ".", not starting with "$". */
 export function assertFieldKey(key: string): void {
-  if (!FIELD_KEY.test(key)) {
+  if (typeof key !== "string" || !FIELD_KEY.test(key)) {
     throw new ValueError(`field key must be 1–1500 characters without "." and not start with "$": ${JSON.stringify(key)}`);
   }
+  // Assigning this key to a plain object would replace its prototype and drop the field.
+  if (key === "__proto__") throw new ValueError('field key "__proto__" is reserved');
 }
 
+/** Encodes a value; a field operation is accepted only as the value itself, never nested inside it. */
 export function encodeValue(value: UpdateValue, depth = 0): Json {
+  return encodeAt(value, depth, true);
+}
+
+function encodeNested(value: StoreValue, depth: number): Json {
+  return encodeAt(value, depth, false);
+}
+
+function encodeAt(value: UpdateValue, depth: number, allowOps: boolean): Json {
   if (depth > MAX_DEPTH) throw new ValueError(`value nested deeper than ${MAX_DEPTH} levels`);
+  if (!allowOps && isFieldOperation(value)) {
+    throw new ValueError(`${value.op} is allowed only as a field value of an update`);
+  }
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new ValueError("numbers must be finite");
@@ -38,16 +53,16 @@ export function encodeValue(value: UpdateValue, depth = 0): Json {
   if (value instanceof Timestamp) return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
   if (value instanceof GeoPoint) return { $geopoint: { latitude: value.latitude, longitude: value.longitude } };
   if (value instanceof DocumentReference) return { $ref: value.path };
-  if (value instanceof ArrayUnion) return { $arrayUnion: value.elements.map((v) => encodeValue(v, depth + 1)) };
-  if (value instanceof ArrayRemove) return { $arrayRemove: value.elements.map((v) => encodeValue(v, depth + 1)) };
+  if (value instanceof ArrayUnion) return { $arrayUnion: value.elements.map((v) => encodeNested(v, depth + 1)) };
+  if (value instanceof ArrayRemove) return { $arrayRemove: value.elements.map((v) => encodeNested(v, depth + 1)) };
   if (value instanceof Increment) return { $increment: value.by };
-  if ((value as unknown) instanceof Date) return encodeValue(Timestamp.fromDate(value as unknown as Date), depth);
-  if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
+  if ((value as unknown) instanceof Date) return encodeAt(Timestamp.fromDate(value as unknown as Date), depth, false);
+  if (Array.isArray(value)) return value.map((v) => encodeNested(v, depth + 1));
   if (isPlainMap(value)) {
     const out: { [key: string]: Json } = {};
     for (const [k, v] of Object.entries(value)) {
       assertFieldKey(k);
-      out[k] = encodeValue(v as StoreValue, depth + 1);
+      out[k] = encodeNested(v as StoreValue, depth + 1);
     }
     return out;
   }
@@ -130,7 +145,8 @@ export function decodeData(json: unknown): DocumentData {
 const FIELD_PATH = /^[^$.][^.]{0,1499}(\.[^$.][^.]{0,1499}){0,31}$/;
 
 export function assertFieldPath(path: string): void {
-  if (!FIELD_PATH.test(path)) throw new ValueError(`not a field path: ${JSON.stringify(path)}`);
+  if (typeof path !== "string" || !FIELD_PATH.test(path)) throw new ValueError(`not a field path: ${JSON.stringify(path)}`);
+  if (path.split(".").includes("__proto__")) throw new ValueError('field key "__proto__" is reserved');
 }
 
 /** Encodes an update: field paths to values or field operations. */

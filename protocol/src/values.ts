@@ -15,7 +15,9 @@ export class Timestamp {
   static fromMillis(ms: number): Timestamp {
     if (!Number.isFinite(ms)) throw new ValueError("timestamp milliseconds must be finite");
     const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6) % 1e9);
+    const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
+    // Rounding can reach a whole second (e.g. 999.9999999 ms); carry it instead of dropping it.
+    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
   }
   static fromDate(date: Date): Timestamp {
     return Timestamp.fromMillis(date.getTime());

@@ -41,6 +41,11 @@ export interface ChangeEvent {
   before: DocumentData | null;
   after: DocumentData | null;
   version: number;
+  /**
+   * True when the change came from another instance and its earlier fields did not fit the
+   * notification; `before` is then null and means "unknown", not "did not exist".
+   */
+  beforeUnknown?: boolean;
 }
 
 export interface StoreEngine {
@@ -63,5 +68,15 @@ export interface StoreEngine {
    * same database — in commit order. Returns the unsubscribe.
    */
   onChange(listener: (change: ChangeEvent) => void): () => void;
+  /**
+   * Subscribes to "changes may have been missed" signals (the cross-instance feed lost its
+   * connection and is back): listeners should re-read what they track. Returns the unsubscribe.
+   */
+  onResync?(listener: () => void): () => void;
+  /**
+   * Makes sure an index serves equality on `field` in `collection` (and ordering by `orderBy`);
+   * names are plain identifiers (letters, digits, "_"). Idempotent.
+   */
+  ensureIndex?(collection: string, field: string, orderBy?: string): Promise<void>;
   close(): Promise<void>;
 }

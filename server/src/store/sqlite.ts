@@ -1,0 +1,416 @@
+// The embedded engine: one SQLite file in the data folder, documents as JSON text in wire form.
+//
+// Durability: WAL with synchronous=FULL, so a write is on disk before it is acknowledged.
+// Throughput: writes are queued and run as one transaction per turn of the event loop (group
+// commit), each write in its own savepoint. A write's read-modify-write happens inside that
+// transaction, a failed write rolls back only its savepoint, and every write of the batch is
+// acknowledged after the one commit, so many concurrent writes share one disk flush.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { DocumentData, UpdateValue } from "@brewvara/protocol";
+import { AppError } from "../errors";
+import type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+import {
+  applyUpdate,
+  checkCollection,
+  generateId,
+  parseDocPath,
+  prepareQuery,
+  prepareSet,
+  prepareUpdate,
+  runQuery,
+  type DocPath,
+  type PreparedQuery,
+  type PreparedUpdate,
+} from "./apply";
+import { ChangeFeed, snapshot, type WireChange } from "./feed";
+import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
+import { KIND, kindOf, type WireMap } from "./wire";
+
+export const SQLITE_FILE = "brewvara.sqlite";
+
+/** Most writes committed together; more wait for the next turn so reads are not starved. */
+const MAX_BATCH = 2000;
+
+export interface SqliteOptions {
+  /** Folder for the database file; created when missing. */
+  dataDir: string;
+  /** File name inside dataDir (default brewvara.sqlite). */
+  file?: string;
+}
+
+interface StoredRow {
+  data: string | null;
+  version: number;
+}
+
+interface Op {
+  run: () => { result: WriteResult; change?: WireChange };
+  resolve: (r: WriteResult) => void;
+  reject: (e: unknown) => void;
+}
+
+// ---- SQL for field access -------------------------------------------------------------------
+
+/** SQL for the JSON path text of a field plus suffix segments (param or literal). */
+type PathSql = (suffix?: string[]) => string;
+
+const jsonPath = (segments: string[]) => "$" + segments.map((s) => `."${s}"`).join("");
+
+/** JSON path labels are quoted without escapes, so keys with quotes, backslashes or control characters are matched in JavaScript instead. */
+const sqlSafeKey = (key: string) => !/["\\]/.test(key) && ![...key].some((c) => c.charCodeAt(0) < 0x20);
+
+function literalPath(segments: string[]): PathSql {
+  // Only called for registered index fields, which are plain identifiers.
+  return (suffix = []) => `'${jsonPath([...segments, ...suffix])}'`;
+}
+
+function paramPath(segments: string[], binds: Record<string, unknown>, prefix: string): PathSql {
+  const names = new Map<string, string>();
+  return (suffix = []) => {
+    const path = jsonPath([...segments, ...suffix]);
+    let name = names.get(path);
+    if (!name) {
+      name = `${prefix}${names.size}`;
+      names.set(path, name);
+      binds[name] = path;
+    }
+    return `@${name}`;
+  };
+}
+
+/** The sort keys of the shared kind order, as SQL expressions. */
+function orderExprs(p: PathSql): string[] {
+  const t = `json_type(data, ${p()})`;
+  const rank =
+    `CASE ${t} WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 ` +
+    `WHEN 'text' THEN 4 WHEN 'array' THEN 7 WHEN 'object' THEN CASE ` +
+    `WHEN json_type(data, ${p(["$timestamp"])}) IS NOT NULL THEN 3 ` +
+    `WHEN json_type(data, ${p(["$ref"])}) IS NOT NULL THEN 5 ` +
+    `WHEN json_type(data, ${p(["$geopoint"])}) IS NOT NULL THEN 6 ELSE 8 END END`;
+  const num =
+    `CASE ${t} WHEN 'true' THEN 1 WHEN 'false' THEN 0 WHEN 'integer' THEN json_extract(data, ${p()}) ` +
+    `WHEN 'real' THEN json_extract(data, ${p()}) WHEN 'object' THEN ` +
+    `COALESCE(json_extract(data, ${p(["$timestamp", "seconds"])}), json_extract(data, ${p(["$geopoint", "latitude"])})) END`;
+  const text = `CASE ${t} WHEN 'text' THEN json_extract(data, ${p()}) WHEN 'object' THEN json_extract(data, ${p(["$ref"])}) END`;
+  const num2 = `COALESCE(json_extract(data, ${p(["$timestamp", "nanoseconds"])}), json_extract(data, ${p(["$geopoint", "longitude"])}))`;
+  return [rank, num, text, num2];
+}
+
+/** The value compared by an equality filter; objects come back as their JSON text. */
+const eqExpr = (p: PathSql) => `json_extract(data, ${p()})`;
+
+function indexDdl(spec: IndexSpec): string {
+  const cols = ["collection", eqExpr(literalPath([spec.field]))];
+  if (spec.orderBy) cols.push(...orderExprs(literalPath([spec.orderBy])));
+  cols.push("id");
+  return `CREATE INDEX IF NOT EXISTS ${indexName(spec)} ON documents (${cols.join(", ")})`;
+}
+
+// ---- the engine ------------------------------------------------------------------------------
+
+export class SqliteEngine implements StoreEngine {
+  readonly kind = "sqlite" as const;
+  readonly file: string;
+  private readonly db: Database.Database;
+  private readonly feed = new ChangeFeed();
+  private readonly indexes = new IndexRegistry();
+  private readonly statements = new Map<string, Database.Statement>();
+  private queue: Op[] = [];
+  private scheduled = false;
+  private closed = false;
+  private readonly selectRow: Database.Statement<[string, string], StoredRow>;
+  private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
+  private readonly runBatch: Database.Transaction<(ops: Op[]) => ({ ok: true; out: ReturnType<Op["run"]> } | { ok: false; err: unknown })[]>;
+
+  constructor(options: SqliteOptions) {
+    mkdirSync(options.dataDir, { recursive: true });
+    this.file = join(options.dataDir, options.file ?? SQLITE_FILE);
+    this.db = new Database(this.file);
+    try {
+      this.db.pragma("journal_mode = WAL");
+      this.db.pragma("synchronous = FULL");
+      this.db.pragma("busy_timeout = 5000");
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT,
+          version INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (collection, id)
+        )`);
+      for (const spec of DEFAULT_INDEXES) this.createIndex(spec);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
+    this.selectRow = this.db.prepare("SELECT data, version FROM documents WHERE collection = ? AND id = ?");
+    this.upsertRow = this.db.prepare(
+      "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) " +
+        "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at",
+    );
+    const runOne = this.db.transaction((op: Op) => op.run());
+    this.runBatch = this.db.transaction((ops: Op[]) =>
+      ops.map((op) => {
+        try {
+          return { ok: true as const, out: runOne(op) };
+        } catch (err) {
+          return { ok: false as const, err };
+        }
+      }),
+    );
+  }
+
+  private createIndex(spec: IndexSpec): void {
+    this.db.exec(indexDdl(checkIndexSpec(spec)));
+    this.indexes.add(spec);
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new AppError("unavailable", "the document store is closed");
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
+  // ---- writes
+
+  private enqueue(run: Op["run"]): Promise<WriteResult> {
+    this.assertOpen();
+    return new Promise((resolve, reject) => {
+      this.queue.push({ run, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    if (batch.length === 0) return;
+    let outcomes;
+    try {
+      outcomes = this.runBatch.immediate(batch);
+    } catch (err) {
+      for (const op of batch) op.reject(err);
+      return;
+    }
+    outcomes.forEach((o) => {
+      if (o.ok && o.out.change) this.feed.emit(o.out.change);
+    });
+    outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.out.result) : batch[i].reject(o.err)));
+  }
+
+  private read(p: DocPath): StoredRow | undefined {
+    return this.selectRow.get(p.collection, p.id);
+  }
+
+  /** The write step shared by set, add and update, run inside the batch transaction. */
+  private commitWrite(p: DocPath, row: StoredRow | undefined, before: WireMap | null | undefined, after: WireMap, check?: WriteCheck) {
+    if (check) {
+      const prior = before === undefined ? parseRow(row) : before;
+      check(snapshot(p.path, prior, row?.version ?? 0), snapshot(p.path, after, 0).data!);
+    }
+    const version = (row?.version ?? 0) + 1;
+    this.upsertRow.run(p.collection, p.id, JSON.stringify(after), version, Date.now());
+    const result = { path: p.path, version };
+    if (!this.feed.hasListeners) return { result };
+    const prior = before === undefined ? parseRow(row) : before;
+    return { result, change: { path: p.path, collection: p.collection, before: prior, after, version } };
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    this.assertOpen();
+    const p = parseDocPath(path);
+    const row = this.read(p);
+    return snapshot(p.path, parseRow(row), row?.version ?? 0);
+  }
+
+  set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    try {
+      const p = parseDocPath(path);
+      const after = prepareSet(data);
+      return this.enqueue(() => this.commitWrite(p, this.read(p), undefined, after, check));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    try {
+      checkCollection(collection);
+      const after = prepareSet(data);
+      return this.enqueue(() => {
+        let p: DocPath;
+        let row: StoredRow | undefined;
+        do {
+          p = parseDocPath(`${collection}/${generateId()}`);
+          row = this.read(p);
+        } while (row?.data != null);
+        return this.commitWrite(p, row, null, after, check);
+      });
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
+    try {
+      const p = parseDocPath(path);
+      const prepared: PreparedUpdate = prepareUpdate(fields);
+      return this.enqueue(() => {
+        const row = this.read(p);
+        const before = parseRow(row);
+        if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+        return this.commitWrite(p, row, before, applyUpdate(before, prepared), check);
+      });
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  delete(path: string): Promise<void> {
+    try {
+      const p = parseDocPath(path);
+      return this.enqueue(() => {
+        const row = this.read(p);
+        if (row?.data == null) return { result: { path: p.path, version: 0 } };
+        // The row stays as a tombstone so that a document created again gets a higher version.
+        const version = row.version + 1;
+        this.upsertRow.run(p.collection, p.id, null, version, Date.now());
+        const change = this.feed.hasListeners
+          ? { path: p.path, collection: p.collection, before: parseRow(row), after: null, version }
+          : undefined;
+        return { result: { path: p.path, version }, change };
+      }).then(() => undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  // ---- queries
+
+  async query(q: Query): Promise<DocSnapshot[]> {
+    this.assertOpen();
+    const pq = prepareQuery(q);
+    const rows = this.runSql(pq) ?? this.runInJs(pq);
+    return rows.map((r) => snapshot(`${pq.collection}/${r.id}`, r.data, r.version));
+  }
+
+  /** Runs the query in SQL, or returns undefined when it must be evaluated in JavaScript. */
+  private runSql(pq: PreparedQuery) {
+    const built = this.buildSql(pq);
+    if (!built) return undefined;
+    const rows = this.statement(built.sql).all(built.binds) as { id: string; data: string; version: number }[];
+    return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version }));
+  }
+
+  private buildSql(pq: PreparedQuery): { sql: string; binds: Record<string, unknown> } | undefined {
+    const binds: Record<string, unknown> = { collection: pq.collection };
+    const where = ["collection = @collection", "data IS NOT NULL"];
+    let order = ["id"];
+    if (pq.where) {
+      const { segments, value } = pq.where;
+      if (!segments.every(sqlSafeKey)) return undefined;
+      const kind = kindOf(value);
+      if (kind === KIND.list || kind === KIND.map) return undefined;
+      const p =
+        segments.length === 1 && this.indexes.hasField(pq.collection, segments[0])
+          ? literalPath(segments)
+          : paramPath(segments, binds, "w");
+      const type = `json_type(data, ${p()})`;
+      if (value === null) where.push(`${eqExpr(p)} IS NULL`, `${type} = 'null'`);
+      else if (typeof value === "boolean") where.push(`${eqExpr(p)} = ${value ? 1 : 0}`, `${type} = '${value}'`);
+      else if (typeof value === "number") {
+        binds.value = value;
+        where.push(`${eqExpr(p)} = @value`, `${type} IN ('integer', 'real')`);
+      } else if (typeof value === "string") {
+        binds.value = value;
+        where.push(`${eqExpr(p)} = @value`, `${type} = 'text'`);
+      } else {
+        // Tagged values are stored exactly as encoded, so their JSON text identifies them.
+        binds.value = JSON.stringify(value);
+        where.push(`${eqExpr(p)} = @value`, `${type} = 'object'`);
+      }
+    }
+    if (pq.orderBy) {
+      const { segments } = pq.orderBy;
+      if (!segments.every(sqlSafeKey)) return undefined;
+      const indexed =
+        pq.where?.segments.length === 1 &&
+        segments.length === 1 &&
+        this.indexes.hasOrder(pq.collection, pq.where.segments[0], segments[0]);
+      const keys = orderExprs(indexed ? literalPath(segments) : paramPath(segments, binds, "o"));
+      where.push(`${keys[0]} IS NOT NULL`);
+      order = [...keys, "id"];
+    }
+    let sql = `SELECT id, data, version FROM documents WHERE ${where.join(" AND ")} ORDER BY ${order.join(", ")}`;
+    if (pq.limit !== undefined) {
+      sql += " LIMIT @limit";
+      binds.limit = pq.limit;
+    }
+    return { sql, binds };
+  }
+
+  private runInJs(pq: PreparedQuery) {
+    const rows = this.statement("SELECT id, data, version FROM documents WHERE collection = ? AND data IS NOT NULL").all(
+      pq.collection,
+    ) as { id: string; data: string; version: number }[];
+    return runQuery(
+      rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version })),
+      pq,
+    );
+  }
+
+  /** The query plan SQLite picks for a query; empty when it runs in JavaScript. */
+  explain(q: Query): string[] {
+    const built = this.buildSql(prepareQuery(q));
+    if (!built) return [];
+    const plan = this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(built.binds) as { detail: string }[];
+    return plan.map((r) => r.detail);
+  }
+
+  // ---- feed, indexes, lifecycle
+
+  onChange(listener: (change: ChangeEvent) => void): () => void {
+    return this.feed.subscribe(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    return this.feed.subscribeResync(listener);
+  }
+
+  async ensureIndex(collection: string, field: string, orderBy?: string): Promise<void> {
+    this.assertOpen();
+    this.createIndex({ collection, field, orderBy });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Writes already accepted are committed before the file is closed.
+    while (this.queue.length > 0) this.flush();
+    this.feed.clear();
+    this.db.close();
+  }
+}
+
+function parseRow(row: StoredRow | undefined): WireMap | null {
+  return row?.data == null ? null : (JSON.parse(row.data) as WireMap);
+}
+
+/** Opens (creating when needed) the SQLite store in `dataDir`. */
+export function openSqliteEngine(options: SqliteOptions): SqliteEngine {
+  return new SqliteEngine(options);
+}

@@ -1,0 +1,4 @@
+import { runStoreTests } from "./conformance";
+import { openMemoryEngine } from "./memory";
+
+runStoreTests("memory", async () => openMemoryEngine());
