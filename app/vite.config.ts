@@ -11,6 +11,13 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element when asked to; without this
+        // every component of the toolkit lands in the first chunk.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,0 +1,102 @@
+import { IonApp } from "@ionic/react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { FWAppState } from "./app_state";
+import { authenticatedUserStream, jwtTokenStream } from "./auth/auth_util";
+import { brewvaraFirebaseUserStream } from "./auth/firebase_user_provider";
+import { FormwrightTheme, resolveBrightness, type ThemeMode } from "./formwright/formwright_theme";
+import { NavigatorView } from "./formwright/nav/NavigatorView";
+import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
+import { FWAppStateProvider } from "./formwright/react/app_state_provider";
+import { SnackBarHost } from "./formwright/react/SnackBarHost";
+import { ThemeContext, type ThemeState } from "./theme/theme_context";
+
+/** How long the splash stays at least, in milliseconds. */
+export const kSplashMs = 1000;
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function subscribeSystemDark(listener: () => void): () => void {
+  if (typeof matchMedia !== "function") return () => {};
+  const query = matchMedia(darkQuery);
+  query.addEventListener("change", listener);
+  return () => query.removeEventListener("change", listener);
+}
+
+function systemIsDark(): boolean {
+  return typeof matchMedia === "function" && matchMedia(darkQuery).matches;
+}
+
+/** What `MyApp.of()` gives: the applied theme mode and the way to change it. */
+export interface MyAppState {
+  readonly themeMode: ThemeMode;
+  setThemeMode(mode: ThemeMode): void;
+}
+
+let mounted: MyAppState | undefined;
+
+/** The root application: theme, the router with its page stack, snack bars. */
+export function MyApp({ appState }: { appState: FWAppState }) {
+  const [themeMode, setMode] = useState<ThemeMode>(() => FormwrightTheme.themeMode);
+  const [notifier] = useState(() => AppStateNotifier.instance);
+  const [router] = useState<FWRouter>(() => createRouter(notifier));
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  const brightness = resolveBrightness(themeMode, systemDark ? "dark" : "light");
+
+  // Keeps the user's document (currentUserDocument) current for the whole run.
+  useEffect(() => authenticatedUserStream.listen(() => {}), []);
+
+  useEffect(() => {
+    const stopUsers = brewvaraFirebaseUserStream().listen((user) => notifier.update(user));
+    const stopTokens = jwtTokenStream.listen(() => {});
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), kSplashMs);
+    return () => {
+      stopUsers();
+      stopTokens();
+      clearTimeout(splash);
+    };
+  }, [notifier]);
+
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle("ion-palette-dark", brightness === "dark");
+  }, [brightness]);
+
+  const theme = useMemo<ThemeState>(
+    () => ({
+      brightness,
+      themeMode,
+      setThemeMode(mode: ThemeMode) {
+        setMode(mode);
+        void FormwrightTheme.saveThemeMode(mode);
+      },
+    }),
+    [brightness, themeMode],
+  );
+
+  useEffect(() => {
+    mounted = theme;
+    return () => {
+      if (mounted === theme) mounted = undefined;
+    };
+  }, [theme]);
+
+  useEffect(() => {
+    document.title = "Brewvara";
+  }, []);
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <FWAppStateProvider appState={appState}>
+        <IonApp>
+          <NavigatorView router={router} />
+          <SnackBarHost />
+        </IonApp>
+      </FWAppStateProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+/** The root application's state; there always is one once the app runs. */
+MyApp.of = (_context?: unknown): MyAppState => {
+  if (!mounted) throw new Error("MyApp is not running");
+  return mounted;
+};

@@ -1,0 +1,52 @@
+// Brings up the platform services the app talks to: our server stands behind each of them.
+import { setAuth } from "../../platform/auth";
+import { setCrashReporter } from "../../platform/crash";
+import { WebCrashReporter } from "../../platform/crash/web";
+import { setStorage } from "../../platform/storage";
+import { WebFileStorage } from "../../platform/storage/web";
+import { WebAuth } from "../../platform/auth/web";
+import { setPermissions } from "../../platform/permissions";
+import { WebPermissions } from "../../platform/permissions/web";
+import { setPreferences } from "../../platform/preferences";
+import { WebPreferences } from "../../platform/preferences/web";
+import { setStopwatches } from "../../platform/stopwatch";
+import { WebStopwatches } from "../../platform/stopwatch/web";
+import { setDocumentStore } from "../../platform/store";
+import { setUrlLauncher } from "../../platform/url_launcher";
+import { WebUrlLauncher } from "../../platform/url_launcher/web";
+import { LazyDocumentStore } from "./lazy_document_store";
+
+/** The app's version as reported with crashes. */
+export const kAppVersion = "1.0.0";
+
+/** Runs one registration; a failure is reported by name and the others still run. */
+function register(name: string, install: () => void): void {
+  try {
+    install();
+  } catch (error) {
+    console.error(`Could not register the ${name} service:`, error);
+  }
+}
+
+/** Sets up every platform service with its web implementation. */
+export async function initFirebase(): Promise<void> {
+  let auth: WebAuth | undefined;
+  register("authentication", () => {
+    auth = new WebAuth();
+    setAuth(auth);
+  });
+  register("document store", () =>
+    setDocumentStore(
+      new LazyDocumentStore(async () => {
+        const { WebDocumentStore } = await import("../../platform/store/web");
+        return new WebDocumentStore({ auth });
+      }),
+    ),
+  );
+  register("file storage", () => setStorage(new WebFileStorage()));
+  register("crash reporting", () => setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })));
+  register("preferences", () => setPreferences(new WebPreferences()));
+  register("permissions", () => setPermissions(new WebPermissions()));
+  register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
+  register("stopwatch", () => setStopwatches(new WebStopwatches()));
+}

@@ -1,0 +1,75 @@
+// The document store behind a loader: the WebSocket client and the message schemas it validates
+// with are fetched on the first call, so they stay out of the code the first screen waits for.
+import { DocumentReference } from "@brewvara/protocol";
+import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "../../platform/store/definitions";
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+function randomId(): string {
+  let id = "";
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+  }
+  return id;
+}
+
+/** A store whose implementation is loaded on first use. */
+export class LazyDocumentStore implements DocumentStore {
+  private loading: Promise<DocumentStore> | undefined;
+  private loaded: DocumentStore | undefined;
+
+  constructor(private readonly load: () => Promise<DocumentStore>) {}
+
+  private store(): Promise<DocumentStore> {
+    this.loading ??= this.load().then((store) => (this.loaded = store));
+    return this.loading;
+  }
+
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return this.store().then((s) => s.get(ref));
+  }
+
+  set(ref: DocumentReference, data: WriteData): Promise<void> {
+    return this.store().then((s) => s.set(ref, data));
+  }
+
+  update(ref: DocumentReference, fields: WriteData): Promise<void> {
+    return this.store().then((s) => s.update(ref, fields));
+  }
+
+  query(query: StoreQuery): Promise<DocumentSnapshot[]> {
+    return this.store().then((s) => s.query(query));
+  }
+
+  newDocument(collection: string): DocumentReference {
+    return this.loaded ? this.loaded.newDocument(collection) : new DocumentReference([collection, randomId()]);
+  }
+
+  watch(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError: (e: Error) => void): () => void {
+    return this.later((s) => s.watch(ref, onNext, onError), onError);
+  }
+
+  watchQuery(query: StoreQuery, onNext: (s: DocumentSnapshot[]) => void, onError: (e: Error) => void): () => void {
+    return this.later((s) => s.watchQuery(query, onNext, onError), onError);
+  }
+
+  /** Subscribes once the store is there; an unsubscribe before that cancels the subscription. */
+  private later(subscribe: (s: DocumentStore) => () => void, onError: (e: Error) => void): () => void {
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    this.store().then(
+      (s) => {
+        if (!cancelled) stop = subscribe(s);
+      },
+      (error: unknown) => {
+        if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+}

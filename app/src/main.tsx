@@ -1,0 +1,73 @@
+// Start-up: platform services, theme mode, persisted state, crash reporting and remote
+// configuration, each awaited in turn; then the root application.
+import "./theme/ionic";
+import "./theme/fonts";
+import "./theme/app.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./App";
+import { FWAppState } from "./app_state";
+import { setCrashUserIdSink } from "./auth/firebase_user_provider";
+import { initFirebase } from "./backend/firebase/firebase_config";
+import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_config_util";
+import { FormwrightTheme } from "./formwright/formwright_theme";
+import { getCrashReporter } from "./platform/crash";
+import { installThemeCss } from "./theme/theme_css";
+
+/** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
+const kRemoteConfigStartupWaitMs = 4000;
+
+function reportFatal(error: unknown): void {
+  try {
+    void getCrashReporter().recordError(error, true);
+  } catch {
+    // No crash reporter: nothing more to do than the console.
+  }
+}
+
+/** Every error the UI reports, and uncaught errors and rejections, go to crash reporting as fatal. */
+function installCrashHook(): void {
+  window.addEventListener("error", (event) => reportFatal(event.error ?? event.message));
+  window.addEventListener("unhandledrejection", (event) => reportFatal(event.reason));
+  setCrashUserIdSink((uid) => {
+    try {
+      getCrashReporter().setUserIdentifier(uid);
+    } catch {
+      // No crash reporter.
+    }
+  });
+}
+
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`Start-up step "${name}" failed; continuing.`, error);
+  }
+}
+
+async function main(): Promise<void> {
+  // The toolkit's binding: Ionic's settings and the theme's style sheet.
+  setupIonicReact({ mode: "md" });
+  installThemeCss();
+
+  await step("platform services", initFirebase);
+  await step("theme mode", () => FormwrightTheme.initialize());
+  const appState = FWAppState.instance;
+  await step("persisted state", () => appState.initializePersistedState());
+  installCrashHook();
+  await step("remote configuration", () =>
+    Promise.race([
+      initializeFirebaseRemoteConfig(),
+      new Promise<void>((resolve) => setTimeout(resolve, kRemoteConfigStartupWaitMs)),
+    ]),
+  );
+
+  const root = createRoot(document.getElementById("root")!, {
+    onUncaughtError: (error) => reportFatal(error),
+    onCaughtError: (error) => reportFatal(error),
+  });
+  root.render(<MyApp appState={appState} />);
+}
+
+void main();
