@@ -6,7 +6,7 @@ export class ClientError extends Error {
     message: string,
     /** HTTP status or 0 when the server could not be reached. */
     readonly status = 0,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = "ClientError";
