@@ -107,6 +107,21 @@ describe("admin CLI", () => {
     expect((await admin(["crashes", "list"], env)).stdout).toContain("No crash reports.");
   });
 
+  test("backup makes a consistent copy that opens with the data", async () => {
+    const copy = join(dir, "backup.sqlite");
+    const r = await admin(["backup", copy], env);
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(0);
+    const { openSqliteEngine } = await import("../store/index");
+    const restored = await openSqliteEngine({ dataDir: dir, file: "backup.sqlite" });
+    try {
+      expect((await restored.get("Cities/budapest")).data?.name).toBe("Budapest");
+    } finally {
+      await restored.close();
+    }
+    expect((await admin(["backup", copy], env)).stderr).toContain("exists already");
+  });
+
   test("bad settings are reported by name", async () => {
     const r = await admin(["export"], { ...env, DATABASE_URL: "mysql://x/y" });
     expect(r.code).toBe(1);

@@ -1,11 +1,13 @@
 // The operators' command line: `npm run admin -- <command>`. It works on the same database as
 // the server (DATA_DIR / DATABASE_URL) and bypasses the access rules.
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import cliProgress from "cli-progress";
 import { loadSettings, SettingsError } from "../settings.load";
-import { openEngine } from "../store/index";
+import { openEngine, SQLITE_FILE } from "../store/index";
 import type { StoreEngine } from "../store/engine";
 import { AppError } from "../errors";
 import { listAccounts, setDisabled } from "../auth/admin";
@@ -30,6 +32,8 @@ Commands:
   accounts enable <uid|email>     Enable a disabled account.
   analytics summary               Analytics events per name per day.
   crashes list [--limit N]        The latest crash reports (default 20).
+  backup <file>                   Copy the SQLite database to <file>, safely while the server
+                                  runs (with PostgreSQL use pg_dump instead).
 
 Options:
   -h, --help                      Show this help.
@@ -108,6 +112,8 @@ export async function runAdmin(argv: string[], io: Output = stdio, openStore?: (
         return await analyticsCommand(sub, rest, open, io);
       case "crashes":
         return await crashesCommand(sub, rest, values.limit, open, io);
+      case "backup":
+        return await backupCommand(sub, rest, io);
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -234,6 +240,24 @@ async function crashesCommand(sub: string | undefined, rest: string[], limitText
     }));
     io.out(formatTable(rows, ["received", "user", "version", "fatal", "message"]));
   }
+  return 0;
+}
+
+async function backupCommand(target: string | undefined, rest: string[], io: Output) {
+  if (!target || rest.length > 0) throw new UsageError("use: backup <file>");
+  const settings = loadSettings(process.env);
+  if (settings.databaseUrl) throw new UsageError("backup copies the SQLite database; for PostgreSQL use pg_dump (see docs/OPERATIONS.md)");
+  const source = join(settings.dataDir, SQLITE_FILE);
+  if (!existsSync(source)) throw new UsageError(`there is no database at ${source}`);
+  if (existsSync(target)) throw new UsageError(`${target} exists already; choose a new file name`);
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    // SQLite's online backup: a consistent copy while the server keeps writing.
+    await db.backup(target);
+  } finally {
+    db.close();
+  }
+  io.out(`Backed up ${source} to ${target}.`);
   return 0;
 }
 
