@@ -198,3 +198,91 @@ export function FWButtonWidget({ text, icon, onPressed, options, showLoadingIndi
     </button>
   );
 }
+
+/** The text of one input field, owned by a screen's model. */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = "") {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` on every change of the text; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  clear(): void {
+    this.text = "";
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** What a focus node needs of its field (an ion-input or a native input). */
+interface Focusable {
+  setFocus?: () => Promise<void>;
+  focus?: () => void;
+  contains?: (node: Node | null) => boolean;
+}
+
+/** Keyboard focus of one input field, owned by a screen's model. */
+export class FocusNode {
+  private target: Focusable | null = null;
+  private wantsFocus = false;
+
+  /** Connects the field; a focus asked for before it was shown is given now. */
+  attach(target: Focusable | null): void {
+    this.target = target;
+    if (target && this.wantsFocus) {
+      this.wantsFocus = false;
+      this.requestFocus();
+    }
+  }
+
+  requestFocus(): void {
+    const t = this.target;
+    if (!t) {
+      this.wantsFocus = true;
+      return;
+    }
+    if (t.setFocus) void t.setFocus();
+    else t.focus?.();
+  }
+
+  get hasFocus(): boolean {
+    const active = typeof document === "undefined" ? null : document.activeElement;
+    return !!active && !!this.target?.contains?.(active);
+  }
+
+  unfocus(): void {
+    if (this.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
+  }
+
+  dispose(): void {
+    this.target = null;
+    this.wantsFocus = false;
+  }
+}
+
+/** Removes the keyboard focus from a text field unless the tap itself landed in one. */
+export function unfocusOnTapOutside(event: { target: EventTarget | null }): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.("ion-input, input, textarea, ion-textarea")) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active?.closest?.("ion-input, input, textarea, ion-textarea")) active.blur();
+}

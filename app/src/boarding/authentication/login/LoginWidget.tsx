@@ -1,0 +1,116 @@
+import { useMemo } from "react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { mailOutline } from "ionicons/icons";
+import { authManager } from "../../../auth/auth_util";
+import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../formwright/formwright_animations";
+import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
+import { PageTransitionType, TransitionInfo, kTransitionInfoKey, useRouter } from "../../../formwright/nav/nav";
+import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
+import { useOkayAlert, useScreenView } from "../../page_hooks";
+import { useFWAppState } from "../../use_app_state";
+import { emailSignInAction, googleSignInAction, guestSignInAction, type SignInActionDeps } from "../auth_actions";
+import { BackCircle, EmailField, GoogleLogo, HeaderBand, PasswordField, kAltButton, kTextButton, kWideButton } from "../auth_parts";
+import { LoginModel } from "./LoginModel";
+
+export function LoginWidget() {
+  const model = createModel(LoginModel, () => new LoginModel());
+  useScreenView("Login");
+  const router = useRouter();
+  const appState = useFWAppState();
+  const isMounted = useIsMounted();
+  const safeRebuild = useSafeRebuild();
+  const showAlert = useOkayAlert();
+  const animations = useAnimationMap(() => ({
+    textOnPageLoadAnimation1: AnimationInfo.onPageLoad("signInTextFirst"),
+    textOnPageLoadAnimation2: AnimationInfo.onPageLoad("signInTextSecond"),
+    columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
+  }));
+  const deps = useMemo<SignInActionDeps>(
+    () => ({ auth: authManager, router, appState, isMounted, showAlert, log: (name) => logFirebaseEvent(name) }),
+    [router, appState, isMounted, showAlert],
+  );
+
+  return (
+    <IonPage data-route="Login">
+      <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
+        <div className="fw-auth-page">
+          <HeaderBand
+            image="Login_image_comp.jpg"
+            back={
+              appState.isGuestUser && (
+                <BackCircle
+                  onPressed={() => {
+                    logFirebaseEvent("LOGIN_PAGE_Container_u5zhp9g2_ON_TAP");
+                    logFirebaseEvent("Container_navigate_back");
+                    router.safePop();
+                  }}
+                />
+              )
+            }
+          >
+            {animateOnPageLoad(<h1 className="fw-auth-title">Log In</h1>, animations.textOnPageLoadAnimation1)}
+            {animateOnPageLoad(<p className="fw-auth-subtitle">Already have an account? Log In below.</p>, animations.textOnPageLoadAnimation2)}
+          </HeaderBand>
+          {animateOnPageLoad(
+            <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
+              <EmailField label="Email" controller={model.emailAddressTextController} focusNode={model.emailAddressFocusNode} testId="email" />
+              <PasswordField
+                label="Password"
+                controller={model.passwordTextController}
+                focusNode={model.passwordFocusNode}
+                visible={model.passwordVisibility}
+                onToggle={() => safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))}
+                testId="password"
+              />
+              <FWButtonWidget
+                text="Log In"
+                options={kWideButton}
+                onPressed={() =>
+                  emailSignInAction("logIn", model.emailAddressTextController.text, model.passwordTextController.text, deps)
+                }
+              />
+              <FWButtonWidget
+                text="Forgot Password?"
+                options={kTextButton}
+                onPressed={() => {
+                  logFirebaseEvent("LOGIN_PAGE_FORGOT_PASSWORD_BTN_ON_TAP");
+                  logFirebaseEvent("Button_navigate_to");
+                  void router.push("ForgotPassword");
+                }}
+              />
+              <hr className="fw-auth-divider" />
+              <p className="fw-auth-or">Are you a new user? Sign Up with:</p>
+              <div className="fw-auth-alternatives">
+                <FWButtonWidget
+                  text="Continue with Google"
+                  icon={<GoogleLogo />}
+                  options={kAltButton}
+                  onPressed={() => googleSignInAction("LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)}
+                />
+                <FWButtonWidget
+                  text="Continue with E-mail"
+                  icon={<IonIcon icon={mailOutline} style={{ fontSize: 20 }} aria-hidden="true" />}
+                  options={kAltButton}
+                  onPressed={() => {
+                    logFirebaseEvent("LOGIN_CONTINUE_WITH_E_MAIL_BTN_ON_TAP");
+                    logFirebaseEvent("Button_navigate_to");
+                    void router.push("SignUp", {
+                      extra: { [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.leftToRight, 300) },
+                    });
+                  }}
+                />
+                <FWButtonWidget
+                  text="Continue as a Guest"
+                  options={kAltButton}
+                  onPressed={() => guestSignInAction("LOGIN_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)}
+                />
+              </div>
+            </form>,
+            animations.columnOnPageLoadAnimation,
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

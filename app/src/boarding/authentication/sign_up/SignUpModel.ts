@@ -1,0 +1,29 @@
+import type { ModelContext, ScreenModel } from "../../../formwright/react/model";
+import { FocusNode, TextEditingController } from "../../../formwright/formwright_widgets";
+
+export class SignUpModel implements ScreenModel {
+  isInitialized = false;
+  disposeOnWidgetDisposal = true;
+  updateOnChange = false;
+
+  emailAddressFocusNode!: FocusNode;
+  emailAddressTextController!: TextEditingController;
+  passwordFocusNode!: FocusNode;
+  passwordTextController!: TextEditingController;
+  /** The password is shown in clear while true. */
+  passwordVisibility = false;
+
+  initModel(_context: ModelContext): void {
+    this.emailAddressFocusNode = new FocusNode();
+    this.emailAddressTextController = new TextEditingController();
+    this.passwordFocusNode = new FocusNode();
+    this.passwordTextController = new TextEditingController();
+  }
+
+  dispose(): void {
+    this.emailAddressFocusNode.dispose();
+    this.emailAddressTextController.dispose();
+    this.passwordFocusNode.dispose();
+    this.passwordTextController.dispose();
+  }
+}

@@ -1,0 +1,102 @@
+import { useMemo } from "react";
+import { IonContent, IonPage } from "@ionic/react";
+import { authManager } from "../../../auth/auth_util";
+import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../formwright/formwright_animations";
+import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
+import { useRouter } from "../../../formwright/nav/nav";
+import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
+import { useOkayAlert, useScreenView } from "../../page_hooks";
+import { useFWAppState } from "../../use_app_state";
+import { emailSignInAction, googleSignInAction, guestSignInAction, type SignInActionDeps } from "../auth_actions";
+import { BackCircle, EmailField, GoogleLogo, HeaderBand, PasswordField, kAltButton, kTextButton, kWideButton } from "../auth_parts";
+import { SignUpModel } from "./SignUpModel";
+
+export function SignUpWidget() {
+  const model = createModel(SignUpModel, () => new SignUpModel());
+  useScreenView("SignUp");
+  const router = useRouter();
+  const appState = useFWAppState();
+  const isMounted = useIsMounted();
+  const safeRebuild = useSafeRebuild();
+  const showAlert = useOkayAlert();
+  const animations = useAnimationMap(() => ({
+    textOnPageLoadAnimation1: AnimationInfo.onPageLoad("signInTextFirst"),
+    textOnPageLoadAnimation2: AnimationInfo.onPageLoad("signInTextSecond"),
+    columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
+  }));
+  const deps = useMemo<SignInActionDeps>(
+    () => ({ auth: authManager, router, appState, isMounted, showAlert, log: (name) => logFirebaseEvent(name) }),
+    [router, appState, isMounted, showAlert],
+  );
+
+  return (
+    <IonPage data-route="SignUp">
+      <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
+        <div className="fw-auth-page">
+          <HeaderBand
+            image="Initial_splash_image.jpg"
+            back={
+              <BackCircle
+                onPressed={() => {
+                  logFirebaseEvent("SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP");
+                  logFirebaseEvent("Container_navigate_back");
+                  router.safePop();
+                }}
+              />
+            }
+          >
+            {animateOnPageLoad(<h1 className="fw-auth-title">Sign Up</h1>, animations.textOnPageLoadAnimation1)}
+            {animateOnPageLoad(<p className="fw-auth-subtitle">with your e-mail address</p>, animations.textOnPageLoadAnimation2)}
+          </HeaderBand>
+          {animateOnPageLoad(
+            <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
+              <EmailField label="Email" controller={model.emailAddressTextController} focusNode={model.emailAddressFocusNode} testId="email" />
+              <PasswordField
+                label="Password"
+                controller={model.passwordTextController}
+                focusNode={model.passwordFocusNode}
+                visible={model.passwordVisibility}
+                onToggle={() => safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))}
+                testId="password"
+                newPassword
+              />
+              <FWButtonWidget
+                text="Sign Up"
+                options={kWideButton}
+                onPressed={() =>
+                  emailSignInAction("signUp", model.emailAddressTextController.text, model.passwordTextController.text, deps)
+                }
+              />
+              <FWButtonWidget
+                text="Forgot Password?"
+                options={kTextButton}
+                onPressed={() => {
+                  logFirebaseEvent("SIGN_UP_PAGE_FORGOT_PASSWORD_BTN_ON_TAP");
+                  logFirebaseEvent("Button_navigate_to");
+                  void router.push("ForgotPassword");
+                }}
+              />
+              <hr className="fw-auth-divider" />
+              <p className="fw-auth-or">Or Sign Up with:</p>
+              <div className="fw-auth-alternatives">
+                <FWButtonWidget
+                  text="Continue with Google"
+                  icon={<GoogleLogo />}
+                  options={kAltButton}
+                  onPressed={() => googleSignInAction("SIGN_UP_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)}
+                />
+                <FWButtonWidget
+                  text="Continue as a Guest"
+                  options={kAltButton}
+                  onPressed={() => guestSignInAction("SIGN_UP_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)}
+                />
+              </div>
+            </form>,
+            animations.columnOnPageLoadAnimation,
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,61 @@
+import { OnboardingPageActive } from "../../backend/schema/enums/enums";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { launchURL } from "../../formwright/formwright_util";
+import { useRouter } from "../../formwright/nav/nav";
+import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
+import { IntroLayout, IntroPicture } from "../intro_layout";
+import { useScreenView } from "../page_hooks";
+import { kPrivacyUrl, kTermsUrl } from "../site_links";
+import { Onboarding01Model } from "./Onboarding01Model";
+
+export function Onboarding01Widget() {
+  const model = createModel(Onboarding01Model, () => new Onboarding01Model());
+  useScreenView("Onboarding01");
+  const router = useRouter();
+  const isMounted = useIsMounted();
+  const rebuild = useSafeRebuild();
+  return (
+    <IntroLayout
+      routeName="Onboarding01"
+      picture={<IntroPicture image="Onborading1_comp.jpg" />}
+      title={"Welcome to \nBrewvara!"}
+      description={"Find a coffee place with \nfast and stable Wi-Fi near you, where you can work from your laptop."}
+      onNext={() => {
+        logFirebaseEvent("ONBOARDING01_PAGE_Next_ON_TAP");
+        logFirebaseEvent("Next_navigate_to");
+        router.goNamedAuth("Onboarding02", isMounted());
+      }}
+      footer={
+        <p className="fw-intro__consent">
+          <span className="fw-intro__consent-lead">{'By tapping on the "Next" button, you accept our \n'}</span>
+          <button
+            type="button"
+            className="fw-intro__link"
+            onClick={async () => {
+              logFirebaseEvent("ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA");
+              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              await launchURL(kTermsUrl);
+            }}
+          >
+            {"Terms and Conditions "}
+          </button>
+          {"and "}
+          <button
+            type="button"
+            className="fw-intro__link"
+            onClick={async () => {
+              logFirebaseEvent("ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA");
+              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              await launchURL(kPrivacyUrl);
+            }}
+          >
+            Privacy Policy
+          </button>
+        </p>
+      }
+      activePage={OnboardingPageActive.Page1}
+      dotsModel={model.onboardingDotsModel}
+      rebuild={() => rebuild()}
+    />
+  );
+}

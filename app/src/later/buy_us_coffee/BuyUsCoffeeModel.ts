@@ -1,0 +1,3 @@
+import { InfoPageModel } from "../simple_model";
+
+export class BuyUsCoffeeModel extends InfoPageModel {}

@@ -1,0 +1,33 @@
+// The frame of the information pages: a back arrow at the top left, then the page's content.
+import type { ReactNode } from "react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
+import { useRouter } from "../formwright/nav/nav";
+import "./later.css";
+
+export function InfoPage({ routeName, backEvent, children }: { routeName: string; backEvent: string; children: ReactNode }) {
+  const router = useRouter();
+  return (
+    <IonPage data-route={routeName}>
+      <IonContent className="fw-info-content" onClick={unfocusOnTapOutside}>
+        <div className="fw-info">
+          <button
+            type="button"
+            className="fw-info__back"
+            aria-label="Back"
+            onClick={() => {
+              logFirebaseEvent(backEvent);
+              logFirebaseEvent("Icon_navigate_back");
+              router.safePop();
+            }}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
