@@ -130,10 +130,20 @@ export function dateTimeFormat(format: string, dateTime: Date | null | undefined
         i += 2;
         continue;
       }
-      const end = format.indexOf("'", i + 1);
-      const stop = end === -1 ? format.length : end;
-      out += format.slice(i + 1, stop).replace(/''/g, "'");
-      i = stop + 1;
+      // Quoted text up to the closing quote; '' inside it is a quote.
+      let j = i + 1;
+      while (j < format.length) {
+        if (format[j] === "'") {
+          if (format[j + 1] === "'") {
+            out += "'";
+            j += 2;
+            continue;
+          }
+          break;
+        }
+        out += format[j++];
+      }
+      i = j + 1;
       continue;
     }
     if (/[A-Za-z]/.test(c)) {
