@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppError } from "./errors";
-import { makeTestApp, type TestApp } from "../test/helpers";
+import { makeTestApp, signIn, type TestApp } from "../test/helpers";
 
 const appDir = mkdtempSync(join(tmpdir(), "brewvara-appdir-"));
 mkdirSync(join(appDir, "assets"));
@@ -175,4 +175,29 @@ describe("buildApp() error handler", () => {
     const res = await t.app.inject({ method: "POST", url: "/api/test/echo", payload: { name: "ok" } });
     expect(res.json()).toEqual({ name: "ok" });
   });
+});
+
+describe("makeTestApp() with accounts", () => {
+  test.skipIf(process.env.SKIP_POSTGRES === "1").each([{ name: "SQLite", postgres: false }, { name: "PostgreSQL", postgres: true }])(
+    "$name: a signed-in user reaches authenticated routes, on its own fresh database",
+    async ({ postgres }) => {
+      const t = await makeTestApp({ postgres });
+      try {
+        expect((await t.app.inject({ url: "/api/health" })).json().store).toBe(postgres ? "postgres" : "sqlite");
+        const user = await signIn(t.app);
+        const guest = await signIn(t.app, { anonymous: true });
+        const me = await t.app.inject({ url: "/api/auth/me", headers: user.headers });
+        expect(me.statusCode).toBe(200);
+        expect(me.json().user.uid).toBe(user.uid);
+        expect((await t.app.inject({ url: "/api/auth/me", headers: guest.headers })).json().user.isAnonymous).toBe(true);
+        expect((await t.app.inject({ url: "/api/auth/me" })).statusCode).toBe(401);
+        // Signing in again with the same address finds the same account.
+        const again = await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
+        expect(again.uid).toBe(user.uid);
+        expect(await t.app.store.query({ collection: "Cities" })).toEqual([]);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,12 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { DocumentReference, GeoPoint, arrayUnion } from "@brewvara/protocol";
 import { MemoryEngine } from "../store/memory";
+import { openEngine } from "../store/index";
+import type { StoreEngine } from "../store/engine";
+import { freshDatabase } from "../../test/helpers";
 import { CatalogueError, exportCatalogue, importCatalogue, parseCatalogue, slugId, storedCities } from "./catalogue";
 
 const budapest = { name: "Budapest", country: "Hungary", coordinates: { latitude: 47.4979, longitude: 19.0402 } };
@@ -88,11 +94,47 @@ describe("parseCatalogue()", () => {
   });
 });
 
-describe("importCatalogue()", () => {
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+const engines: { name: string; skip: boolean; open: () => Promise<StoreEngine> }[] = [
+  { name: "memory", skip: false, open: async () => new MemoryEngine() },
+  {
+    name: "SQLite",
+    skip: false,
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), "brewvara-cat-"));
+      const store = await openEngine({ dataDir: dir });
+      cleanups.push(async () => {
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      return store;
+    },
+  },
+  {
+    name: "PostgreSQL",
+    skip: process.env.SKIP_POSTGRES === "1",
+    open: async () => {
+      const db = await freshDatabase();
+      const store = await openEngine({ databaseUrl: db.url, dataDir: tmpdir() });
+      cleanups.push(async () => {
+        await store.close();
+        await db.drop();
+      });
+      return store;
+    },
+  },
+];
+
+describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
+  const test_ = test.skipIf(skip);
   const file = { cities: [budapest], places: [place(), place({ name: "Second Cup", image: "" })] };
 
-  test("creates cities and places with every like list", async () => {
-    const store = new MemoryEngine();
+  test_("creates cities and places with every like list", async () => {
+    const store = await open();
     const result = await importCatalogue(store, parseCatalogue(file));
     expect(result).toEqual({ created: 3, updated: 0 });
     const city = await store.get("Cities/budapest");
@@ -105,8 +147,8 @@ describe("importCatalogue()", () => {
     expect(p.FilterCounter_Quiet).toEqual([]);
   });
 
-  test("a re-import updates fields and keeps what users liked", async () => {
-    const store = new MemoryEngine();
+  test_("a re-import updates fields and keeps what users liked", async () => {
+    const store = await open();
     await importCatalogue(store, parseCatalogue(file));
     const user = new DocumentReference("Users/u1");
     await store.update("CoffeePlacezz/budapest-kave-bar", { FilterCounter_Quiet: arrayUnion(user) });
@@ -124,8 +166,8 @@ describe("importCatalogue()", () => {
     expect((await store.get("CoffeePlacezz/budapest-kave-bar")).data!.FilterCounter_Quiet).toHaveLength(2);
   });
 
-  test("fields an entry leaves out keep their stored values", async () => {
-    const store = new MemoryEngine();
+  test_("fields an entry leaves out keep their stored values", async () => {
+    const store = await open();
     await importCatalogue(store, parseCatalogue(file));
     await importCatalogue(store, parseCatalogue({ places: [place({ image: undefined, address: undefined })] }, await storedCities(store)));
     const p = (await store.get("CoffeePlacezz/budapest-kave-bar")).data!;
@@ -133,21 +175,21 @@ describe("importCatalogue()", () => {
     expect(p.address).toBe("Király utca 12, 1075 Budapest");
   });
 
-  test("demo users are created once and never overwritten", async () => {
-    const store = new MemoryEngine();
+  test_("demo users are created once and never overwritten", async () => {
+    const store = await open();
     await store.set("Users/real", { uid: "real", email: "real@example.com", display_name: "Real" });
     await importCatalogue(store, parseCatalogue({ cities: [budapest], users: [{ id: "real", display_name: "Demo" }, { id: "demo-1", display_name: "Anna" }] }));
     expect((await store.get("Users/real")).data).toEqual({ uid: "real", email: "real@example.com", display_name: "Real" });
     expect((await store.get("Users/demo-1")).data).toEqual({ uid: "demo-1", email: "", display_name: "Anna" });
   });
 
-  test("an export imports again into the same documents", async () => {
-    const store = new MemoryEngine();
+  test_("an export imports again into the same documents", async () => {
+    const store = await open();
     await importCatalogue(store, parseCatalogue({ ...file, places: [place({ likes: { FastWifi: ["a", "b"] } })] }));
     const exported = JSON.parse(JSON.stringify(await exportCatalogue(store)));
     expect(exported.places[0]).toMatchObject({ id: "budapest-kave-bar", cityId: "budapest", likes: { FastWifi: ["a", "b"] } });
 
-    const copy = new MemoryEngine();
+    const copy = await open();
     await importCatalogue(copy, parseCatalogue(exported));
     expect(JSON.parse(JSON.stringify(await exportCatalogue(copy)))).toEqual(exported);
   });
