@@ -1,12 +1,13 @@
 // Opens the document store the settings ask for: PostgreSQL for a postgres:// URL, otherwise
 // the SQLite file in the data folder.
-import { AppError } from "../errors";
 import type { StoreEngine } from "./engine";
+import { openPostgresEngine } from "./postgres";
 import { openSqliteEngine } from "./sqlite";
 
 export type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
 export { MemoryEngine, openMemoryEngine } from "./memory";
 export { SQLITE_FILE, SqliteEngine, openSqliteEngine } from "./sqlite";
+export { PostgresEngine, openPostgresEngine } from "./postgres";
 export { generateId } from "./apply";
 export { runLikeBench, type LikeBenchResult } from "./bench";
 
@@ -25,7 +26,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 export async function openEngine(options: OpenEngineOptions): Promise<StoreEngine> {
   if (isPostgresUrl(options.databaseUrl)) {
-    throw new AppError("unavailable", "PostgreSQL support is still being added; leave DATABASE_URL unset to use SQLite");
+    return openPostgresEngine({ url: options.databaseUrl, schema: options.schema });
   }
   return openSqliteEngine({ dataDir: options.dataDir });
 }

@@ -1,0 +1,485 @@
+// The shared engine: documents as JSONB rows in PostgreSQL, so several server instances can use
+// one database.
+//
+// Writes: each is a transaction that locks its one row (SELECT … FOR UPDATE), applies the change
+// in JavaScript with the same core as every engine, and writes the row back; writers of
+// different documents never wait for each other, writers of one document queue on its lock, so
+// no update is lost.
+//
+// Change feed: every write sends pg_notify in its transaction, so the notice goes out exactly
+// when the commit happens. A notice carries the path, the version and, when they fit within
+// NOTIFY's payload limit, the fields after and before; otherwise the receiver re-reads the
+// document. Each instance LISTENs on a dedicated connection, delivers its own writes directly,
+// and delivers a document's changes only in rising version order (an older version arriving
+// late is dropped). When the listening connection drops, it reconnects with back-off and then
+// signals a resync, since notices sent in between are lost.
+import pg from "pg";
+import type { DocumentData, UpdateValue } from "@brewvara/protocol";
+import { AppError } from "../errors";
+import type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+import {
+  applyUpdate,
+  checkCollection,
+  generateId,
+  parseDocPath,
+  prepareQuery,
+  prepareSet,
+  prepareUpdate,
+  type DocPath,
+  type PreparedQuery,
+} from "./apply";
+import { ChangeFeed, snapshot } from "./feed";
+import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
+import type { WireMap } from "./wire";
+
+export interface PostgresOptions {
+  /** postgres:// or postgresql:// connection URL. */
+  url: string;
+  /** Schema for the tables (default "public"); tests give each engine its own. */
+  schema?: string;
+  /** Connections in the pool (default 10). */
+  poolSize?: number;
+}
+
+/** NOTIFY refuses payloads of 8000 bytes or more. */
+const MAX_PAYLOAD = 7900;
+/** Reconnect delays of the listening connection, in milliseconds. */
+const RECONNECT_BACKOFF = [250, 500, 1000, 2000, 5000];
+/** How many documents' last delivered versions are remembered. */
+const MAX_REMEMBERED = 100_000;
+/** Key of the advisory lock that serialises schema creation between instances. */
+const SCHEMA_LOCK_KEY = 0x62726577;
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,45}$/;
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+// ---- SQL for field access (x is the SQL of a JSONB value) -------------------------------------
+
+function orderExprs(x: string): string[] {
+  const rank =
+    `(CASE jsonb_typeof(${x}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'string' THEN 4 ` +
+    `WHEN 'array' THEN 7 WHEN 'object' THEN CASE WHEN ${x} ? '$timestamp' THEN 3 WHEN ${x} ? '$ref' THEN 5 ` +
+    `WHEN ${x} ? '$geopoint' THEN 6 ELSE 8 END END)`;
+  const num =
+    `(CASE jsonb_typeof(${x}) WHEN 'boolean' THEN CASE WHEN ${x} = 'true'::jsonb THEN 1 ELSE 0 END ` +
+    `WHEN 'number' THEN (${x})::numeric WHEN 'object' THEN ` +
+    `COALESCE((${x} -> '$timestamp' -> 'seconds')::numeric, (${x} -> '$geopoint' -> 'latitude')::numeric) END)`;
+  const text = `((CASE jsonb_typeof(${x}) WHEN 'string' THEN ${x} #>> '{}' WHEN 'object' THEN ${x} ->> '$ref' END) COLLATE "C")`;
+  const num2 = `(COALESCE((${x} -> '$timestamp' -> 'nanoseconds')::numeric, (${x} -> '$geopoint' -> 'longitude')::numeric))`;
+  return [rank, num, text, num2];
+}
+
+/** Returned by a write's compute step when a new document's id turns out to be taken. */
+const TAKEN = Symbol("taken");
+
+/** An indexed top-level field, written into SQL so that the index matches; a plain identifier. */
+const literalField = (field: string) => `(data -> '${field}')`;
+
+interface Notice {
+  i: string;
+  p: string;
+  v: number;
+  a?: WireMap | null;
+  b?: WireMap | null;
+}
+
+export class PostgresEngine implements StoreEngine {
+  readonly kind = "postgres" as const;
+  private readonly pool: pg.Pool;
+  private readonly table: string;
+  private readonly channel: string;
+  private readonly instanceId = generateId();
+  private readonly feed = new ChangeFeed();
+  private readonly indexes = new IndexRegistry();
+  private readonly delivered = new Map<string, number>();
+  private readonly rereads = new Map<string, { want: number }>();
+  private listener: pg.Client | undefined;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly options: PostgresOptions,
+    readonly schema: string,
+  ) {
+    this.table = `${quoteIdent(schema)}.documents`;
+    this.channel = schema === "public" ? "brewvara_changes" : `brewvara_changes_${schema}`;
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+    // An idle connection that fails is dropped by the pool; without a handler it would crash the process.
+    this.pool.on("error", (err) => console.error("PostgreSQL pool connection failed:", err.message));
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresEngine> {
+    const schema = options.schema ?? "public";
+    if (!SCHEMA_NAME.test(schema)) {
+      throw new AppError("invalid-argument", `a schema name must be lower-case letters, digits and "_": ${JSON.stringify(schema)}`);
+    }
+    const engine = new PostgresEngine(options, schema);
+    try {
+      await engine.migrate();
+      await engine.connectListener();
+    } catch (err) {
+      await engine.close();
+      throw err;
+    }
+    return engine;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      // Two instances starting at once would race on CREATE … IF NOT EXISTS; the lock orders them.
+      await client.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK_KEY]);
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(this.schema)}`);
+      await client.query(`
+        CREATE TABLE IF NOT EXISTS ${this.table} (
+          collection text COLLATE "C" NOT NULL,
+          id text COLLATE "C" NOT NULL,
+          data jsonb,
+          version bigint NOT NULL,
+          updated_at timestamptz NOT NULL DEFAULT now(),
+          PRIMARY KEY (collection, id)
+        )`);
+      for (const spec of DEFAULT_INDEXES) await client.query(this.indexDdl(spec));
+      await client.query("COMMIT");
+    } catch (err) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+    DEFAULT_INDEXES.forEach((spec) => this.indexes.add(spec));
+  }
+
+  private indexDdl(spec: IndexSpec): string {
+    checkIndexSpec(spec);
+    const cols = ["collection", literalField(spec.field)];
+    if (spec.orderBy) cols.push(...orderExprs(literalField(spec.orderBy)));
+    cols.push("id");
+    return `CREATE INDEX IF NOT EXISTS ${indexName(spec)} ON ${this.table} (${cols.join(", ")})`;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new AppError("unavailable", "the document store is closed");
+  }
+
+  // ---- writes
+
+  /**
+   * One write transaction: locks the row, computes the new fields (null deletes), checks, writes
+   * and notifies. Deleting a missing document changes nothing and gives version 0.
+   */
+  private async write(
+    p: DocPath,
+    compute: (before: WireMap | null) => WireMap | null | typeof TAKEN,
+    check?: WriteCheck,
+  ): Promise<WriteResult | undefined> {
+    this.assertOpen();
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      for (;;) {
+        await client.query("BEGIN");
+        try {
+          const found = await client.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2 FOR UPDATE`, [
+            p.collection,
+            p.id,
+          ]);
+          const row = found.rows[0] as { data: WireMap | null; version: string } | undefined;
+          const before = row?.data ?? null;
+          const prevVersion = row ? Number(row.version) : 0;
+          const after = compute(before);
+          if (after === TAKEN) {
+            await client.query("ROLLBACK");
+            return undefined;
+          }
+          if (after === null && before === null) {
+            await client.query("ROLLBACK");
+            return { path: p.path, version: 0 };
+          }
+          if (check && after !== null) check(snapshot(p.path, before, prevVersion), snapshot(p.path, after, 0).data!);
+          const version = prevVersion + 1;
+          const afterText = after === null ? null : JSON.stringify(after);
+          const notice = this.notice(p.path, version, afterText, before);
+          if (row) {
+            await client.query(
+              `WITH w AS (UPDATE ${this.table} SET data = $3::jsonb, version = $4, updated_at = now() WHERE collection = $1 AND id = $2) ` +
+                "SELECT pg_notify($5, $6)",
+              [p.collection, p.id, afterText, version, this.channel, notice],
+            );
+          } else {
+            const inserted = await client.query(
+              `WITH w AS (INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1) ` +
+                "ON CONFLICT (collection, id) DO NOTHING RETURNING 1) SELECT pg_notify($4, $5) FROM w",
+              [p.collection, p.id, afterText, this.channel, notice],
+            );
+            if (inserted.rowCount === 0) {
+              // Created by another writer meanwhile: start over with its row locked.
+              await client.query("ROLLBACK");
+              continue;
+            }
+          }
+          await client.query("COMMIT");
+          this.deliver(p, version, before, after);
+          return { path: p.path, version };
+        } catch (err) {
+          await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+          throw err;
+        }
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private notice(path: string, version: number, afterText: string | null, before: WireMap | null): string {
+    const head = `{"i":"${this.instanceId}","p":${JSON.stringify(path)},"v":${version}`;
+    const a = afterText ?? "null";
+    if (head.length + a.length < MAX_PAYLOAD) {
+      const b = before === null ? "null" : JSON.stringify(before);
+      const full = `${head},"a":${a},"b":${b}}`;
+      if (Buffer.byteLength(full) < MAX_PAYLOAD) return full;
+      const afterOnly = `${head},"a":${a}}`;
+      if (Buffer.byteLength(afterOnly) < MAX_PAYLOAD) return afterOnly;
+    }
+    return `${head}}`;
+  }
+
+  async get(path: string): Promise<DocSnapshot> {
+    this.assertOpen();
+    const p = parseDocPath(path);
+    const row = await this.readRow(p);
+    return snapshot(p.path, row?.data ?? null, row?.version ?? 0);
+  }
+
+  private async readRow(p: DocPath): Promise<{ data: WireMap | null; version: number } | undefined> {
+    const r = await this.pool.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2`, [p.collection, p.id]);
+    const row = r.rows[0] as { data: WireMap | null; version: string } | undefined;
+    return row && { data: row.data, version: Number(row.version) };
+  }
+
+  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const after = prepareSet(data);
+    return this.writeOnce(p, () => after, check);
+  }
+
+  private async writeOnce(p: DocPath, compute: (before: WireMap | null) => WireMap | null, check?: WriteCheck): Promise<WriteResult> {
+    return (await this.write(p, compute, check))!;
+  }
+
+  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    checkCollection(collection);
+    const after = prepareSet(data);
+    for (;;) {
+      const p = parseDocPath(`${collection}/${generateId()}`);
+      // A generated id that is already in use (never in practice) is simply drawn again.
+      const result = await this.write(p, (before) => (before === null ? after : TAKEN), check);
+      if (result) return result;
+    }
+  }
+
+  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const prepared = prepareUpdate(fields);
+    return this.writeOnce(
+      p,
+      (before) => {
+        if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+        return applyUpdate(before, prepared);
+      },
+      check,
+    );
+  }
+
+  async delete(path: string): Promise<void> {
+    const p = parseDocPath(path);
+    // The row stays as a tombstone so that a document created again gets a higher version.
+    await this.write(p, () => null);
+  }
+
+  // ---- queries
+
+  async query(q: Query): Promise<DocSnapshot[]> {
+    this.assertOpen();
+    const pq = prepareQuery(q);
+    const { sql, params } = this.buildSql(pq);
+    const r = await this.pool.query(sql, params);
+    return r.rows.map((row: { id: string; data: WireMap; version: string }) =>
+      snapshot(`${pq.collection}/${row.id}`, row.data, Number(row.version)),
+    );
+  }
+
+  private buildSql(pq: PreparedQuery): { sql: string; params: unknown[] } {
+    const params: unknown[] = [pq.collection];
+    const param = (v: unknown) => `$${params.push(v)}`;
+    const where = ["collection = $1", "data IS NOT NULL"];
+    let order = ["id"];
+    const field = (segments: string[], indexed: boolean) =>
+      indexed ? literalField(segments[0]) : `(data #> ${param(segments)}::text[])`;
+    if (pq.where) {
+      const { segments, value } = pq.where;
+      const x = field(segments, segments.length === 1 && this.indexes.hasField(pq.collection, segments[0]));
+      where.push(`${x} = ${param(JSON.stringify(value))}::jsonb`);
+    }
+    if (pq.orderBy) {
+      const { segments } = pq.orderBy;
+      const indexed =
+        pq.where?.segments.length === 1 &&
+        segments.length === 1 &&
+        this.indexes.hasOrder(pq.collection, pq.where.segments[0], segments[0]);
+      const keys = orderExprs(field(segments, indexed));
+      where.push(`${keys[0]} IS NOT NULL`);
+      order = [...keys, "id"];
+    }
+    let sql = `SELECT id, data, version FROM ${this.table} WHERE ${where.join(" AND ")} ORDER BY ${order.join(", ")}`;
+    if (pq.limit !== undefined) sql += ` LIMIT ${param(pq.limit)}`;
+    return { sql, params };
+  }
+
+  /** The plan PostgreSQL picks for a query (for checking that indexes serve it). */
+  async explain(q: Query): Promise<string[]> {
+    const { sql, params } = this.buildSql(prepareQuery(q));
+    const client = await this.pool.connect();
+    try {
+      // On a small table a sequential scan is always cheapest; ask what the planner would use at scale.
+      await client.query("BEGIN");
+      await client.query("SET LOCAL enable_seqscan = off");
+      const r = await client.query(`EXPLAIN ${sql}`, params);
+      await client.query("ROLLBACK");
+      return r.rows.map((row: { "QUERY PLAN": string }) => row["QUERY PLAN"]);
+    } finally {
+      client.release();
+    }
+  }
+
+  // ---- change feed
+
+  private deliver(p: DocPath, version: number, before: WireMap | null | undefined, after: WireMap | null): void {
+    if (this.closed) return;
+    const last = this.delivered.get(p.path);
+    if (last !== undefined && version <= last) return;
+    this.delivered.delete(p.path);
+    this.delivered.set(p.path, version);
+    if (this.delivered.size > MAX_REMEMBERED) this.delivered.delete(this.delivered.keys().next().value!);
+    this.feed.emit({ path: p.path, collection: p.collection, before, after, version });
+  }
+
+  private onNotice(payload: string | undefined): void {
+    let n: Notice;
+    let p: DocPath;
+    try {
+      n = JSON.parse(payload ?? "") as Notice;
+      if (n.i === this.instanceId) return;
+      p = parseDocPath(n.p);
+      if (!Number.isSafeInteger(n.v)) return;
+    } catch {
+      return; // not one of ours
+    }
+    if ("a" in n) this.deliver(p, n.v, "b" in n ? n.b : undefined, n.a ?? null);
+    else void this.reread(p, n.v);
+  }
+
+  /** Fetches a document whose change was too large to send; coalesces bursts on one document. */
+  private async reread(p: DocPath, version: number): Promise<void> {
+    const pending = this.rereads.get(p.path);
+    if (pending) {
+      pending.want = Math.max(pending.want, version);
+      return;
+    }
+    const state = { want: version };
+    this.rereads.set(p.path, state);
+    try {
+      for (;;) {
+        const target = state.want;
+        const row = await this.readRow(p);
+        const current = row?.version ?? 0;
+        if (row) this.deliver(p, current, undefined, row.data);
+        if (state.want <= Math.max(target, current)) break;
+      }
+    } catch (err) {
+      if (!this.closed) {
+        console.error("re-reading a changed document failed:", (err as Error).message);
+        this.feed.emitResync();
+      }
+    } finally {
+      this.rereads.delete(p.path);
+    }
+  }
+
+  private async connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url });
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = undefined;
+      client.end().catch(() => {});
+      this.scheduleReconnect(0);
+    };
+    client.on("error", onLost);
+    client.on("end", onLost);
+    client.on("notification", (msg) => {
+      if (msg.channel === this.channel) this.onNotice(msg.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${quoteIdent(this.channel)}`);
+    } catch (err) {
+      lost = true;
+      client.end().catch(() => {});
+      throw err;
+    }
+    this.listener = client;
+  }
+
+  private scheduleReconnect(attempt: number): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = RECONNECT_BACKOFF[Math.min(attempt, RECONNECT_BACKOFF.length - 1)];
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.closed) return;
+      this.connectListener().then(
+        () => this.feed.emitResync(),
+        () => this.scheduleReconnect(attempt + 1),
+      );
+    }, delay);
+  }
+
+  /** The server process id of the listening connection (tests cut it to check recovery). */
+  async listenerPid(): Promise<number | undefined> {
+    const r = await this.listener?.query("SELECT pg_backend_pid() AS pid");
+    return r?.rows[0]?.pid;
+  }
+
+  onChange(listener: (change: ChangeEvent) => void): () => void {
+    return this.feed.subscribe(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    return this.feed.subscribeResync(listener);
+  }
+
+  async ensureIndex(collection: string, field: string, orderBy?: string): Promise<void> {
+    this.assertOpen();
+    const spec = { collection, field, orderBy };
+    await this.pool.query(this.indexDdl(spec));
+    this.indexes.add(spec);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.feed.clear();
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+}
+
+/** Connects to PostgreSQL, creating the tables and indexes when they are missing. */
+export function openPostgresEngine(options: PostgresOptions): Promise<PostgresEngine> {
+  return PostgresEngine.open(options);
+}
