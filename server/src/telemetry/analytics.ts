@@ -90,5 +90,6 @@ export async function summariseEvents(store: StoreEngine): Promise<{ day: string
     entry.count++;
     counts.set(key, entry);
   }
-  return [...counts.values()].sort((a, b) => a.day.localeCompare(b.day) || a.name.localeCompare(b.name));
+  const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  return [...counts.values()].sort((a, b) => cmp(a.day, b.day) || cmp(a.name, b.name));
 }

@@ -27,27 +27,27 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
     errorResponseBuilder: () => new AppError("too-many-requests", "Too many attempts from this device. Wait a minute and try again."),
   });
   // One budget per address, shared by every route that tries credentials or creates accounts.
-  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000, groupId: "auth" } };
+  const limited = { onRequest: app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 }) };
 
   const noStore = (reply: FastifyReply) => reply.header("Cache-Control", "no-store");
 
   app.post<{ Body: { email?: string; password?: string } }>(
     "/api/auth/sign-up",
-    { config: limited, schema: { body: credentials } },
+    { ...limited, schema: { body: credentials } },
     async (request, reply) => noStore(reply).send(await accounts.signUp(request.body?.email, request.body?.password)),
   );
 
   app.post<{ Body: { email?: string; password?: string } }>(
     "/api/auth/sign-in",
-    { config: limited, schema: { body: credentials } },
+    { ...limited, schema: { body: credentials } },
     async (request, reply) => noStore(reply).send(await accounts.signIn(request.body?.email, request.body?.password)),
   );
 
-  app.post("/api/auth/anonymous", { config: limited }, async (_request, reply) => noStore(reply).send(await accounts.signInAnonymously()));
+  app.post("/api/auth/anonymous", limited, async (_request, reply) => noStore(reply).send(await accounts.signInAnonymously()));
 
   app.post<{ Body: { idToken?: string } }>(
     "/api/auth/google",
-    { config: limited, schema: { body: body({ idToken: str(8192) }, ["idToken"]) } },
+    { ...limited, schema: { body: body({ idToken: str(8192) }, ["idToken"]) } },
     async (request, reply) => noStore(reply).send(await accounts.signInWithGoogle(request.body.idToken)),
   );
 
@@ -68,7 +68,7 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
 
   app.post<{ Body: { email?: string } }>(
     "/api/auth/reset",
-    { config: limited, schema: { body: body({ email: str(1024) }) } },
+    { ...limited, schema: { body: body({ email: str(1024) }) } },
     async (request) => {
       await accounts.requestPasswordReset(request.body?.email);
       return { ok: true };
@@ -77,7 +77,7 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
 
   app.post<{ Body: { token?: string; password?: string } }>(
     "/api/auth/reset/confirm",
-    { config: limited, schema: { body: body({ token: str(512), password: str(8192) }) } },
+    { ...limited, schema: { body: body({ token: str(512), password: str(8192) }) } },
     async (request) => {
       await accounts.confirmPasswordReset(request.body?.token, request.body?.password);
       return { ok: true };
@@ -120,7 +120,7 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
       return html(reply, 200, resetFormPage(token));
     });
 
-    page.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>("/reset-password", { config: limited }, async (request, reply) => {
+    page.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>("/reset-password", limited, async (request, reply) => {
       const { token, password, confirm } = (request.body ?? {}) as { token?: unknown; password?: unknown; confirm?: unknown };
       const tokenText = typeof token === "string" ? token : "";
       if (typeof confirm === "string" && confirm !== password) {
