@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { makeTestApp, signIn } from "../../test/helpers";
 
 const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
 const ADMIN = join(ROOT, "server/src/cli/admin.ts");
@@ -120,6 +121,43 @@ describe("admin CLI", () => {
       await restored.close();
     }
     expect((await admin(["backup", copy], env)).stderr).toContain("exists already");
+  });
+
+  test("accounts, analytics and crashes of a running server", async () => {
+    const t = await makeTestApp();
+    try {
+      const env = { DATA_DIR: t.dataDir };
+      const user = await signIn(t.app);
+      await signIn(t.app, { anonymous: true });
+      const events = [{ name: "screen_view", params: { screen_name: "Homepage" } }, { name: "screen_view", params: {} }, { name: "SIGN_OUT", params: {} }];
+      expect((await t.app.inject({ method: "POST", url: "/api/analytics", headers: user.headers, payload: { events } })).statusCode).toBeLessThan(300);
+      const crash = { message: "TypeError: x is undefined\n at render", stack: "at render", userId: user.uid, appVersion: "1.0.0", fatal: true, time: Date.now() };
+      expect((await t.app.inject({ method: "POST", url: "/api/crashes", headers: user.headers, payload: crash })).statusCode).toBeLessThan(300);
+
+      const list = await admin(["accounts", "list"], env);
+      expect(list.stdout).toContain(user.email);
+      expect(list.stdout).toContain("(guest)");
+
+      const summary = await admin(["analytics", "summary"], env);
+      const today = new Date().toISOString().slice(0, 10);
+      expect(summary.stdout).toMatch(new RegExp(`${today}\\s+screen_view\\s+2`));
+      expect(summary.stdout).toMatch(new RegExp(`${today}\\s+SIGN_OUT\\s+1`));
+
+      const crashes = await admin(["crashes", "list"], env);
+      expect(crashes.stdout).toContain("TypeError: x is undefined at render");
+      expect(crashes.stdout).toContain(user.uid);
+
+      const disabled = await admin(["accounts", "disable", user.email!], env);
+      expect(disabled.stdout).toContain(`Disabled the account ${user.uid}`);
+      const refused = await t.app.inject({ method: "POST", url: "/api/auth/sign-in", payload: { email: user.email, password: "correct horse battery staple" } });
+      expect(refused.json().error.code).toBe("user-disabled");
+      expect((await t.app.inject({ url: "/api/auth/me", headers: user.headers })).statusCode).not.toBe(200);
+
+      expect((await admin(["accounts", "enable", user.uid], env)).code).toBe(0);
+      await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
+    } finally {
+      await t.close();
+    }
   });
 
   test("bad settings are reported by name", async () => {
