@@ -13,9 +13,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       treeshake: {
-        // Ionic's per-component modules only define their element when asked to; without this
-        // every component of the toolkit lands in the first chunk.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        manualPureFunctions: ["createReactComponent", "createForwardRef", "createInlineOverlayComponent", "createControllerComponent"],
+        // Ionic's per-component modules only define their element when asked to, and the
+        // protocol's modules only declare values and schemas; without this every Ionic component
+        // and every message schema would land in the first chunk.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
+          !/[\\/]protocol[\\/]src[\\/][^\\/]+\.ts$/.test(id),
       },
     },
   },

@@ -97,7 +97,7 @@ export function useSafeRebuild(): (change?: () => void) => void {
  * The view's model: the one a surrounding `wrapWithModel` published for this class, otherwise
  * a new one from `builder`. Initialised once; on unmount disposed unless a page owns it.
  */
-export function createModel<T extends ScreenModel>(modelClass: abstract new (...args: any[]) => T, builder: () => T): T {
+export function useModel<T extends ScreenModel>(modelClass: abstract new (...args: any[]) => T, builder: () => T): T {
   const published = useContext(PublishedModels).get(modelClass) as T | undefined;
   const rebuild = useSafeRebuild();
   const ref = useRef<T | null>(null);
@@ -110,6 +110,9 @@ export function createModel<T extends ScreenModel>(modelClass: abstract new (...
   useEffect(() => () => maybeDispose(model), [model]);
   return model;
 }
+
+/** `useModel` under the framework's name; call it like a hook (top level of a component, every render). */
+export const createModel = useModel;
 
 function ModelProvider({ model, children }: { model: ScreenModel; children: ReactNode }) {
   const parent = useContext(PublishedModels);
