@@ -12,7 +12,8 @@ import telemetryRoutes from "../routes/telemetry/index";
 import { loadSettings } from "../settings.load";
 import type { Settings } from "../settings";
 import type { StoreEngine } from "../store/engine";
-import { FakeStore } from "./fake_store";
+import { openEngine } from "../store/index";
+import { freshDatabase } from "../../test/helpers";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -22,10 +23,21 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function makeTestApp(env: { [name: string]: string } = {}): Promise<TestApp> {
+/** The engines to run a suite on: SQLite always, PostgreSQL when the tests have one. */
+export const ENGINES: ("sqlite" | "postgres")[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** A server on a fresh data folder with a real SQLite file, or a fresh PostgreSQL database. */
+export async function makeTestApp(env: { [name: string]: string } = {}, engine: "sqlite" | "postgres" = "sqlite"): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), "brewvara-e2-"));
-  const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: "http://localhost:8080", LOG_LEVEL: "silent", ...env });
-  const store: StoreEngine = new FakeStore();
+  const db = engine === "postgres" ? await freshDatabase() : undefined;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: "http://localhost:8080",
+    LOG_LEVEL: "silent",
+    ...(db ? { DATABASE_URL: db.url } : {}),
+    ...env,
+  });
+  const store: StoreEngine = await openEngine({ databaseUrl: settings.databaseUrl, dataDir });
   const app = Fastify({ logger: false, bodyLimit: settings.maxMessageBytes });
   await app.register(errorsPlugin);
   await app.register(storePlugin, { store, open: async () => store });
@@ -42,6 +54,7 @@ export async function makeTestApp(env: { [name: string]: string } = {}): Promise
     async close() {
       await app.close();
       await store.close();
+      await db?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
