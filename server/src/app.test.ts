@@ -178,9 +178,10 @@ describe("buildApp() error handler", () => {
 });
 
 describe("makeTestApp() with accounts", () => {
-  test.skipIf(process.env.SKIP_POSTGRES === "1").each([{ name: "SQLite", postgres: false }, { name: "PostgreSQL", postgres: true }])(
+  test.for([{ name: "SQLite", postgres: false }, { name: "PostgreSQL", postgres: true }])(
     "$name: a signed-in user reaches authenticated routes, on its own fresh database",
-    async ({ postgres }) => {
+    async ({ postgres }, ctx) => {
+      if (postgres && process.env.SKIP_POSTGRES === "1") return ctx.skip();
       const t = await makeTestApp({ postgres });
       try {
         expect((await t.app.inject({ url: "/api/health" })).json().store).toBe(postgres ? "postgres" : "sqlite");
@@ -200,4 +201,21 @@ describe("makeTestApp() with accounts", () => {
       }
     },
   );
+});
+
+test("health answers 503 when the store does not answer", async () => {
+  const t = await makeTestApp({
+    setup: (app) => {
+      app.store.get = async () => {
+        throw new Error("database is locked");
+      };
+    },
+  });
+  try {
+    const res = await t.app.inject({ url: "/api/health" });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: { code: "unavailable", message: "The server is busy or restarting. Try again in a moment." } });
+  } finally {
+    await t.close();
+  }
 });

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { fileURLToPath } from "node:url";
 import type { Settings } from "./settings";
+import { AppError } from "./errors";
 import type { StoreEngine } from "./store/engine";
 import { openEngine } from "./store/index";
 import errorsPlugin from "./plugins/errors";
@@ -51,8 +52,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     open: () => openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }),
   });
 
-  app.get("/api/health", async (_request, reply) => {
-    await app.store.get("_health/probe");
+  app.get("/api/health", async (request, reply) => {
+    try {
+      await app.store.get("_health/probe");
+    } catch (err) {
+      request.log.error({ err }, "health check: the store does not answer");
+      throw new AppError("unavailable", "The database does not answer.");
+    }
     return reply.header("Cache-Control", "no-store").send({ status: "ok", store: app.store.kind });
   });
   app.get("/api/client-settings", async (_request, reply) => {

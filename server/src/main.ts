@@ -1,8 +1,7 @@
 // Starts Brewvara: settings, store, demo data on a new database, then the server.
 import { buildApp } from "./app";
 import { loadSettings, redact, SettingsError } from "./settings.load";
-import { importDemoData } from "./cli/demo";
-import { isCatalogueEmpty } from "./cli/catalogue";
+import { ensureDemoData } from "./cli/demo";
 import type { Settings } from "./settings";
 
 function readSettings(): Settings {
@@ -23,9 +22,9 @@ async function main(): Promise<void> {
   await app.ready();
   app.log.info({ store: app.store.kind, database: settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir }, "store open");
 
-  if (settings.demoData && (await isCatalogueEmpty(app.store))) {
-    const { created } = await importDemoData(app.store);
-    app.log.info(`imported the demo data (${created} documents); set DEMO_DATA=false to start empty`);
+  if (settings.demoData) {
+    const imported = await ensureDemoData(app.store);
+    if (imported) app.log.info(`imported the demo data (${imported.created} documents); set DEMO_DATA=false to start empty`);
   }
 
   let closing = false;

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { GeoPoint } from "@brewvara/protocol";
 import { MemoryEngine } from "../store/memory";
-import { DEMO_CATALOGUE, importDemoData } from "./demo";
+import { DEMO_CATALOGUE, ensureDemoData, importDemoData } from "./demo";
 import { FEATURES, parseCatalogue } from "./catalogue";
 import { buildCatalogue } from "../../demo/generate";
 
@@ -78,5 +78,30 @@ describe("importDemoData()", () => {
     const second = await importDemoData(store);
     expect(second.created).toBe(0);
     expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(catalogue.places.length);
+  });
+});
+
+describe("ensureDemoData()", () => {
+  test("imports into an empty store once, and leaves an operator's catalogue alone", async () => {
+    const store = new MemoryEngine();
+    expect(await ensureDemoData(store)).not.toBeNull();
+    expect(await ensureDemoData(store)).toBeNull();
+
+    const own = new MemoryEngine();
+    await own.set("Cities/oslo", { name: "Oslo", country: "Norway", coordinates: new GeoPoint(59.91, 10.75) });
+    expect(await ensureDemoData(own)).toBeNull();
+    expect(await own.query({ collection: "CoffeePlacezz" })).toEqual([]);
+  });
+
+  test("finishes an import that was cut short", async () => {
+    const store = new MemoryEngine();
+    // A process killed mid-import leaves the marker and only some of the documents.
+    await store.set("_meta/demo", { state: "started", at: 1 });
+    await store.set("Cities/budapest", { name: "Budapest" });
+    const result = await ensureDemoData(store);
+    expect(result).not.toBeNull();
+    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(catalogue.places.length);
+    expect((await store.get("Cities/budapest")).data?.country).toBe("Hungary");
+    expect(await ensureDemoData(store)).toBeNull();
   });
 });
