@@ -1,5 +1,5 @@
 // Draws the page stack: every page stays mounted, only the top one is visible; pages enter with
-// their transition and leave with it reversed. Pages are siblings keyed by their page key, so a
+// their transition and leave with it reversed. All pages are children of one keyed list, so a
 // page that moves (covered, uncovered, leaving) keeps its state instead of being rebuilt.
 import {
   createContext,
@@ -187,30 +187,32 @@ export function NavigatorView({ router }: { router: FWRouter }) {
   return (
     <RouterContext.Provider value={router}>
       <div className="fw-navigator">
-        {below.map((g) => (
-          <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} />
-        ))}
-        {pages.map((entry, i) => {
-          const isTop = i === topIndex;
-          // The page beneath stays visible while the one above it animates in or out.
-          const visible =
-            isTop || (i === topIndex - 1 && pages[topIndex].key === enteringKey) || (revealing && i === topIndex);
-          return (
-            <Layer
-              key={entry.key}
-              router={router}
-              entry={entry}
-              visible={visible}
-              isTop={isTop}
-              enter={entry.key === enteringKey ? entry.key : undefined}
-              exit={false}
-              animate={animate}
-            />
-          );
-        })}
-        {above.map((g) => (
-          <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} />
-        ))}
+        {[
+          ...below.map((g) => (
+            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} />
+          )),
+          ...pages.map((entry, i) => {
+            const isTop = i === topIndex;
+            // The page beneath stays visible while the one above it animates in or out.
+            const visible =
+              isTop || (i === topIndex - 1 && pages[topIndex].key === enteringKey) || (revealing && i === topIndex);
+            return (
+              <Layer
+                key={entry.key}
+                router={router}
+                entry={entry}
+                visible={visible}
+                isTop={isTop}
+                enter={entry.key === enteringKey ? entry.key : undefined}
+                exit={false}
+                animate={animate}
+              />
+            );
+          }),
+          ...above.map((g) => (
+            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} />
+          )),
+        ]}
       </div>
     </RouterContext.Provider>
   );

@@ -1,0 +1,235 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { AuthUserInfo, BaseAuthUser } from "../../auth/base_auth_user_provider";
+import { AppStateNotifier } from "./app_state_notifier";
+import { FakeHistoryHost } from "./fake_history_host";
+import { FWParameters, FWRouter, RouteState, type FWRoute } from "./nav";
+import { NavigatorView } from "./NavigatorView";
+import { ParamType } from "./serialization_util";
+import type { PageEntry } from "./stack_router";
+import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from "./transition_info";
+
+class TestUser extends BaseAuthUser {
+  constructor(private readonly id: string | undefined) {
+    super();
+  }
+  get loggedIn() {
+    return this.id !== undefined;
+  }
+  get authUserInfo() {
+    return new AuthUserInfo(this.id);
+  }
+  async delete() {}
+}
+
+function entry(query: Record<string, string>, extra?: unknown): PageEntry {
+  return { key: "k", name: "CoffeePlace_Page", path: "/coffeePlacePage", queryParameters: query, extra };
+}
+
+describe("AppStateNotifier.update()", () => {
+  test.each([
+    { name: "first user notifies", before: [], next: "a", notifies: true },
+    { name: "same uid again is silent", before: ["a"], next: "a", notifies: false },
+    { name: "another uid notifies", before: ["a"], next: "b", notifies: true },
+    { name: "sign-out notifies", before: ["a"], next: undefined, notifies: true },
+    { name: "signed-out again notifies (no uid to compare)", before: [undefined], next: undefined, notifies: true },
+  ])("$name", ({ before, next, notifies }) => {
+    const notifier = new AppStateNotifier();
+    for (const uid of before) notifier.update(new TestUser(uid));
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    notifier.update(new TestUser(next));
+    expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
+  });
+
+  test("a prepared auth event is silent once, then the flag re-arms", () => {
+    const notifier = new AppStateNotifier();
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    notifier.notifyOnAuthChange = false;
+    notifier.update(new TestUser("a"));
+    expect(listener).not.toHaveBeenCalled();
+    expect(notifier.loggedIn).toBe(true);
+    notifier.update(new TestUser(undefined));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test("loading lasts until both the first user and the end of the splash", () => {
+    const notifier = new AppStateNotifier();
+    expect(notifier.loading).toBe(true);
+    notifier.stopShowingSplashImage();
+    expect(notifier.loading).toBe(true);
+    notifier.update(new TestUser(undefined));
+    expect(notifier.loading).toBe(false);
+    expect(notifier.loggedIn).toBe(false);
+    expect(notifier.shouldRedirect).toBe(false);
+  });
+});
+
+describe("FWParameters", () => {
+  test("the extra value wins over the query, and its objects come back unchanged", () => {
+    const record = { id: "p1" };
+    const params = new FWParameters(new RouteState(entry({ coffeePlacePage: "p1", n: "7" }, { coffeePlacePage: record })), {
+      coffeePlacePage: vi.fn(),
+    });
+    expect(params.hasFutures).toBe(false);
+    expect(params.getParam("coffeePlacePage", ParamType.Document)).toBe(record);
+    expect(params.getParam("n", ParamType.int)).toBe(7);
+  });
+
+  test.each([
+    { name: "absent name", query: {}, param: "n", type: ParamType.int, expected: undefined },
+    { name: "malformed int", query: { n: "7x" }, param: "n", type: ParamType.int, expected: undefined },
+    { name: "bool other than true", query: { b: "yes" }, param: "b", type: ParamType.bool, expected: false },
+  ])("$name", ({ query, param, type, expected }) => {
+    const params = new FWParameters(new RouteState(entry(query)));
+    expect(params.getParam(param, type)).toBe(expected);
+  });
+
+  test("completeFutures loads id texts; a failed load leaves the parameter absent", async () => {
+    const record = { id: "p1" };
+    const load = vi.fn(async (id: string) => (id === "p1" ? record : Promise.reject(new Error("gone"))));
+    const ok = new FWParameters(new RouteState(entry({ coffeePlacePage: "p1" })), { coffeePlacePage: load });
+    expect(ok.hasFutures).toBe(true);
+    await expect(ok.completeFutures()).resolves.toBe(true);
+    expect(ok.getParam("coffeePlacePage", ParamType.Document)).toBe(record);
+
+    const bad = new FWParameters(new RouteState(entry({ coffeePlacePage: "p2" })), { coffeePlacePage: load });
+    await expect(bad.completeFutures()).resolves.toBe(false);
+    expect(bad.getParam("coffeePlacePage", ParamType.Document)).toBeUndefined();
+  });
+
+  test.each([
+    { name: "no extra", extra: undefined, has: false },
+    { name: "extra that is not a map", extra: ["x"], has: false },
+    { name: "transition in the extra", extra: { [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.leftToRight) }, has: true },
+  ])("transitionInfo: $name", ({ extra, has }) => {
+    const info = new RouteState(entry({}, extra)).transitionInfo;
+    expect(info.hasTransition).toBe(has);
+    expect(info.duration).toBe(300);
+  });
+});
+
+// Screens that count their mounts and builds, to see what the navigator keeps alive.
+const counts = { mounts: 0, builds: 0 };
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(() => {
+    counts.mounts++;
+    return 0;
+  });
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function PlacePage({ place }: { place?: { name: string } }) {
+  counts.builds++;
+  return <p>{place ? `place ${place.name}` : "no place"}</p>;
+}
+
+function makeRouter(url: string, loader = vi.fn(async (id: string) => ({ name: `loaded ${id}` }))) {
+  const route = (name: string, path: string, builder: FWRoute["builder"], asyncParams = {}): FWRoute => ({
+    name,
+    path,
+    requireAuth: false,
+    asyncParams,
+    builder,
+    routes: [],
+  });
+  const routes: FWRoute[] = [
+    route("_initialize", "/", ({ notifier }) => <p>{notifier.loggedIn ? "home" : "onboarding"}</p>),
+    route("Login", "/login", () => <Counter label="login" />),
+    route("SignUp", "/signUp", () => <Counter label="signup" />),
+    route(
+      "CoffeePlace_Page",
+      "/coffeePlacePage",
+      (_, params) => <PlacePage place={params.getParam("coffeePlacePage", ParamType.Document)} />,
+      { coffeePlacePage: loader },
+    ),
+  ];
+  const notifier = new AppStateNotifier();
+  const host = new FakeHistoryHost(url);
+  const router = new FWRouter(notifier, routes, host);
+  router.stack.start();
+  return { router, notifier, host, loader };
+}
+
+function ready(notifier: AppStateNotifier, uid?: string) {
+  act(() => {
+    notifier.update(new TestUser(uid));
+    notifier.stopShowingSplashImage();
+  });
+}
+
+const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+describe("NavigatorView", () => {
+  afterEach(() => {
+    cleanup();
+    counts.mounts = 0;
+    counts.builds = 0;
+  });
+
+  test("every route shows the splash while loading; the start route then picks by sign-in", () => {
+    const { router, notifier } = makeRouter("/login");
+    render(<NavigatorView router={router} />);
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    expect(screen.queryByText(/login/)).toBeNull();
+    ready(notifier);
+    expect(screen.getByText("login 0")).toBeTruthy();
+
+    act(() => router.go("_initialize"));
+    expect(screen.getByText("onboarding")).toBeTruthy();
+    act(() => notifier.update(new TestUser("u1")));
+    expect(screen.getByText("home")).toBeTruthy();
+  });
+
+  test("a pushed page covers the one beneath without unmounting it; back uncovers it with its state", async () => {
+    const { router, notifier, host } = makeRouter("/login");
+    const { container } = render(<NavigatorView router={router} />);
+    ready(notifier);
+    act(() => screen.getByText("login 0").click());
+    act(() => void router.push("SignUp"));
+    await wait(350);
+    const layers = [...container.querySelectorAll<HTMLElement>(".fw-page-layer")];
+    expect(layers.map((l) => l.dataset.route)).toEqual(["Login", "SignUp"]);
+    expect(layers[0].style.visibility).toBe("hidden");
+    expect(layers[0].hasAttribute("inert")).toBe(true);
+
+    host.back();
+    await wait(350);
+    expect(screen.getByText("login 1")).toBeTruthy();
+    expect(screen.queryByText(/signup/)).toBeNull();
+    expect(counts.mounts).toBe(2);
+  });
+
+  test("a bare URL with a document id builds the page without the record, then again with it", async () => {
+    const { router, notifier, loader } = makeRouter("/coffeePlacePage?coffeePlacePage=p7");
+    render(<NavigatorView router={router} />);
+    ready(notifier, "u1");
+    expect(screen.getByText("no place")).toBeTruthy();
+    await wait(0);
+    expect(screen.getByText("place loaded p7")).toBeTruthy();
+    expect(loader).toHaveBeenCalledExactlyOnceWith("p7");
+  });
+
+  test("a record passed in the extra value reaches the page without a load", async () => {
+    const { router, notifier, loader, host } = makeRouter("/login");
+    render(<NavigatorView router={router} />);
+    ready(notifier, "u1");
+    act(() =>
+      void router.push("CoffeePlace_Page", {
+        queryParameters: { coffeePlacePage: "p8" },
+        extra: { coffeePlacePage: { name: "Kávé" } },
+      }),
+    );
+    await wait(10);
+    expect(screen.getByText("place Kávé")).toBeTruthy();
+    expect(loader).not.toHaveBeenCalled();
+    expect(host.url).toBe("/coffeePlacePage?coffeePlacePage=p8");
+  });
+});
