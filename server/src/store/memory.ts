@@ -15,6 +15,7 @@ import {
   type DocPath,
   type Row,
 } from "./apply";
+import { TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
 import { ChangeFeed, snapshot } from "./feed";
 import { checkIndexSpec } from "./indexes";
 import type { WireMap } from "./wire";
@@ -39,18 +40,28 @@ export class MemoryEngine implements StoreEngine {
     if (this.closed) throw new AppError("unavailable", "the document store is closed");
   }
 
-  private write(p: DocPath, compute: (before: Entry | undefined) => WireMap | null, check?: WriteCheck): WriteResult {
+  private write(p: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): WriteResult | typeof TAKEN {
     const prev = this.entry(p);
-    const before = prev?.data ?? null;
-    const after = compute(prev);
-    if (after === null && before === null) return { path: p.path, version: 0 };
-    if (check && after !== null) check(snapshot(p.path, before, prev?.version ?? 0), snapshot(p.path, after, 0).data!);
-    const version = (prev?.version ?? 0) + 1;
-    let docs = this.collections.get(p.collection);
-    if (!docs) this.collections.set(p.collection, (docs = new Map()));
-    docs.set(p.id, { data: after, version });
-    this.feed.emit({ path: p.path, collection: p.collection, before, after, version });
-    return { path: p.path, version };
+    let outcome: WriteResult | typeof TAKEN | undefined;
+    let failure: { error: unknown } | undefined;
+    const write: PendingWrite = {
+      path: p,
+      compute,
+      check,
+      resolve: (r) => (outcome = r),
+      reject: (error) => (failure = { error }),
+    };
+    const { outcomes, final, dirty } = applyWrites(p, { data: prev?.data ?? null, version: prev?.version ?? 0 }, [write]);
+    if (dirty) {
+      let docs = this.collections.get(p.collection);
+      if (!docs) this.collections.set(p.collection, (docs = new Map()));
+      docs.set(p.id, final);
+    }
+    const done = outcomes[0];
+    if (done.ok && done.change) this.feed.emit(done.change);
+    settle(outcomes);
+    if (failure) throw failure.error;
+    return outcome!;
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -64,31 +75,28 @@ export class MemoryEngine implements StoreEngine {
     this.open();
     const p = parseDocPath(path);
     const wire = prepareSet(data);
-    return this.write(p, () => wire, check);
+    return this.write(p, () => wire, check) as WriteResult;
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
     this.open();
     checkCollection(collection);
     const wire = prepareSet(data);
-    let p: DocPath;
-    do p = parseDocPath(`${collection}/${generateId()}`);
-    while (this.entry(p)?.data);
-    return this.write(p, () => wire, check);
+    for (;;) {
+      const result = this.write(parseDocPath(`${collection}/${generateId()}`), (before) => (before === null ? wire : TAKEN), check);
+      if (result !== TAKEN) return result;
+    }
   }
 
   async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
     this.open();
     const p = parseDocPath(path);
     const prepared = prepareUpdate(fields);
-    return this.write(
-      p,
-      (prev) => {
-        if (!prev?.data) throw new AppError("not-found", `no document to update at ${p.path}`);
-        return applyUpdate(prev.data, prepared);
-      },
-      check,
-    );
+    const compute = (before: WireMap | null) => {
+      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+      return applyUpdate(before, prepared);
+    };
+    return this.write(p, compute, check) as WriteResult;
   }
 
   async delete(path: string): Promise<void> {

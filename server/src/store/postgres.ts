@@ -1,10 +1,12 @@
 // The shared engine: documents as JSONB rows in PostgreSQL, so several server instances can use
 // one database.
 //
-// Writes: each is a transaction that locks its one row (SELECT … FOR UPDATE), applies the change
-// in JavaScript with the same core as every engine, and writes the row back; writers of
-// different documents never wait for each other, writers of one document queue on its lock, so
-// no update is lost.
+// Writes: a transaction locks its one row (SELECT … FOR UPDATE), applies the change in
+// JavaScript with the same core as every engine, and writes the row back; writers of different
+// documents never wait for each other, writers of one document queue on its lock, so no update
+// is lost. Within an instance, writes to one document that arrive while its transaction runs
+// wait and then go together in the next one (each still applied, checked and versioned on its
+// own), so a popular document does not hold a connection per waiting writer.
 //
 // Change feed: every write sends pg_notify in its transaction, so the notice goes out exactly
 // when the commit happens. A notice carries the path, the version and, when they fit within
@@ -28,7 +30,8 @@ import {
   type DocPath,
   type PreparedQuery,
 } from "./apply";
-import { ChangeFeed, snapshot } from "./feed";
+import { TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
+import { ChangeFeed, snapshot, type WireChange } from "./feed";
 import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
 import type { WireMap } from "./wire";
 
@@ -45,6 +48,8 @@ export interface PostgresOptions {
 const MAX_PAYLOAD = 7900;
 /** Reconnect delays of the listening connection, in milliseconds. */
 const RECONNECT_BACKOFF = [250, 500, 1000, 2000, 5000];
+/** Most writes of one document in one transaction. */
+const MAX_BATCH = 1000;
 /** How many documents' last delivered versions are remembered. */
 const MAX_REMEMBERED = 100_000;
 /** Key of the advisory lock that serialises schema creation between instances. */
@@ -69,9 +74,6 @@ function orderExprs(x: string): string[] {
   return [rank, num, text, num2];
 }
 
-/** Returned by a write's compute step when a new document's id turns out to be taken. */
-const TAKEN = Symbol("taken");
-
 /** An indexed top-level field, written into SQL so that the index matches; a plain identifier. */
 const literalField = (field: string) => `(data -> '${field}')`;
 
@@ -93,6 +95,8 @@ export class PostgresEngine implements StoreEngine {
   private readonly indexes = new IndexRegistry();
   private readonly delivered = new Map<string, number>();
   private readonly rereads = new Map<string, { want: number }>();
+  private readonly pending = new Map<string, PendingWrite[]>();
+  private readonly running = new Set<string>();
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -165,84 +169,108 @@ export class PostgresEngine implements StoreEngine {
 
   // ---- writes
 
-  /**
-   * One write transaction: locks the row, computes the new fields (null deletes), checks, writes
-   * and notifies. Deleting a missing document changes nothing and gives version 0.
-   */
-  private async write(
-    p: DocPath,
-    compute: (before: WireMap | null) => WireMap | null | typeof TAKEN,
-    check?: WriteCheck,
-  ): Promise<WriteResult | undefined> {
+  /** Queues a write; writes to one document that arrive together share one transaction. */
+  private enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+    return new Promise((resolve, reject) => {
+      let queue = this.pending.get(path.path);
+      if (!queue) this.pending.set(path.path, (queue = []));
+      queue.push({ path, compute, check, resolve, reject });
+      if (!this.running.has(path.path)) void this.drain(path.path);
+    });
+  }
+
+  private async drain(key: string): Promise<void> {
+    this.running.add(key);
     try {
       for (;;) {
-        await client.query("BEGIN");
-        try {
-          const found = await client.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2 FOR UPDATE`, [
-            p.collection,
-            p.id,
-          ]);
-          const row = found.rows[0] as { data: WireMap | null; version: string } | undefined;
-          const before = row?.data ?? null;
-          const prevVersion = row ? Number(row.version) : 0;
-          const after = compute(before);
-          if (after === TAKEN) {
-            await client.query("ROLLBACK");
-            return undefined;
-          }
-          if (after === null && before === null) {
-            await client.query("ROLLBACK");
-            return { path: p.path, version: 0 };
-          }
-          if (check && after !== null) check(snapshot(p.path, before, prevVersion), snapshot(p.path, after, 0).data!);
-          const version = prevVersion + 1;
-          const afterText = after === null ? null : JSON.stringify(after);
-          const notice = this.notice(p.path, version, afterText, before);
-          if (row) {
-            await client.query(
-              `WITH w AS (UPDATE ${this.table} SET data = $3::jsonb, version = $4, updated_at = now() WHERE collection = $1 AND id = $2) ` +
-                "SELECT pg_notify($5, $6)",
-              [p.collection, p.id, afterText, version, this.channel, notice],
-            );
-          } else {
-            const inserted = await client.query(
-              `WITH w AS (INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, 1) ` +
-                "ON CONFLICT (collection, id) DO NOTHING RETURNING 1) SELECT pg_notify($4, $5) FROM w",
-              [p.collection, p.id, afterText, this.channel, notice],
-            );
-            if (inserted.rowCount === 0) {
-              // Created by another writer meanwhile: start over with its row locked.
-              await client.query("ROLLBACK");
-              continue;
-            }
-          }
-          await client.query("COMMIT");
-          this.deliver(p, version, before, after);
-          return { path: p.path, version };
-        } catch (err) {
-          await client.query("ROLLBACK").catch((e: Error) => (broken = e));
-          throw err;
-        }
+        const queue = this.pending.get(key);
+        if (!queue || queue.length === 0) break;
+        await this.commitBatch(queue.splice(0, MAX_BATCH));
       }
     } finally {
-      client.release(broken);
+      this.pending.delete(key);
+      this.running.delete(key);
     }
   }
 
-  private notice(path: string, version: number, afterText: string | null, before: WireMap | null): string {
-    const head = `{"i":"${this.instanceId}","p":${JSON.stringify(path)},"v":${version}`;
-    const a = afterText ?? "null";
-    if (head.length + a.length < MAX_PAYLOAD) {
-      const b = before === null ? "null" : JSON.stringify(before);
-      const full = `${head},"a":${a},"b":${b}}`;
+  /** One transaction for writes of one document: lock its row, apply them in order, store, notify. */
+  private async commitBatch(batch: PendingWrite[]): Promise<void> {
+    const p = batch[0].path;
+    let client: pg.PoolClient | undefined;
+    let broken: Error | undefined;
+    try {
+      client = await this.pool.connect();
+      for (;;) {
+        await client.query("BEGIN");
+        const found = await client.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2 FOR UPDATE`, [
+          p.collection,
+          p.id,
+        ]);
+        const row = found.rows[0] as { data: WireMap | null; version: string } | undefined;
+        const start = { data: row?.data ?? null, version: row ? Number(row.version) : 0 };
+        const { outcomes, final, dirty } = applyWrites(p, start, batch);
+        if (!dirty) {
+          await client.query("ROLLBACK");
+          settle(outcomes);
+          return;
+        }
+        const finalText = final.data === null ? null : JSON.stringify(final.data);
+        const changes = outcomes.flatMap((o) => (o.ok && o.change ? [o.change] : []));
+        const notices = this.notices(changes, finalText);
+        if (row) {
+          await client.query(
+            `WITH w AS (UPDATE ${this.table} SET data = $3::jsonb, version = $4, updated_at = now() WHERE collection = $1 AND id = $2) ` +
+              "SELECT pg_notify($5, n) FROM unnest($6::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i",
+            [p.collection, p.id, finalText, final.version, this.channel, notices],
+          );
+        } else {
+          const inserted = await client.query(
+            `WITH w AS (INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4) ` +
+              "ON CONFLICT (collection, id) DO NOTHING RETURNING 1) " +
+              "SELECT pg_notify($5, n) FROM w, unnest($6::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i",
+            [p.collection, p.id, finalText, final.version, this.channel, notices],
+          );
+          if (inserted.rowCount === 0) {
+            // Created by another writer meanwhile: start over with its row locked.
+            await client.query("ROLLBACK");
+            continue;
+          }
+        }
+        await client.query("COMMIT");
+        for (const c of changes) this.deliver(parseDocPath(c.path), c.version, c.before, c.after);
+        settle(outcomes);
+        return;
+      }
+    } catch (err) {
+      if (client) await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+      for (const w of batch) w.reject(err);
+    } finally {
+      client?.release(broken);
+    }
+  }
+
+  /** The notices of a batch; fields go along only when they fit NOTIFY's payload limit. */
+  private notices(changes: WireChange[], finalText: string | null): string[] {
+    // When the document is large its states will not fit; skip turning each into text.
+    const small = finalText === null || finalText.length < 4 * MAX_PAYLOAD;
+    const texts = new Map<WireMap, string>();
+    const text = (d: WireMap | null | undefined) => {
+      if (!d) return "null";
+      let t = texts.get(d);
+      if (t === undefined) texts.set(d, (t = JSON.stringify(d)));
+      return t;
+    };
+    return changes.map((c) => {
+      const head = `{"i":"${this.instanceId}","p":${JSON.stringify(c.path)},"v":${c.version}`;
+      if (!small) return `${head}}`;
+      const a = text(c.after);
+      if (head.length + a.length >= MAX_PAYLOAD) return `${head}}`;
+      const full = `${head},"a":${a},"b":${text(c.before)}}`;
       if (Buffer.byteLength(full) < MAX_PAYLOAD) return full;
       const afterOnly = `${head},"a":${a}}`;
-      if (Buffer.byteLength(afterOnly) < MAX_PAYLOAD) return afterOnly;
-    }
-    return `${head}}`;
+      return Buffer.byteLength(afterOnly) < MAX_PAYLOAD ? afterOnly : `${head}}`;
+    });
   }
 
   async get(path: string): Promise<DocSnapshot> {
@@ -261,11 +289,7 @@ export class PostgresEngine implements StoreEngine {
   async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
     const p = parseDocPath(path);
     const after = prepareSet(data);
-    return this.writeOnce(p, () => after, check);
-  }
-
-  private async writeOnce(p: DocPath, compute: (before: WireMap | null) => WireMap | null, check?: WriteCheck): Promise<WriteResult> {
-    return (await this.write(p, compute, check))!;
+    return (await this.enqueue(p, () => after, check)) as WriteResult;
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
@@ -273,29 +297,26 @@ export class PostgresEngine implements StoreEngine {
     const after = prepareSet(data);
     for (;;) {
       const p = parseDocPath(`${collection}/${generateId()}`);
-      // A generated id that is already in use (never in practice) is simply drawn again.
-      const result = await this.write(p, (before) => (before === null ? after : TAKEN), check);
-      if (result) return result;
+      // A generated id already in use (never in practice) is simply drawn again.
+      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
+      if (result !== TAKEN) return result;
     }
   }
 
   async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
     const p = parseDocPath(path);
     const prepared = prepareUpdate(fields);
-    return this.writeOnce(
-      p,
-      (before) => {
-        if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
-        return applyUpdate(before, prepared);
-      },
-      check,
-    );
+    const compute = (before: WireMap | null) => {
+      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+      return applyUpdate(before, prepared);
+    };
+    return (await this.enqueue(p, compute, check)) as WriteResult;
   }
 
   async delete(path: string): Promise<void> {
     const p = parseDocPath(path);
     // The row stays as a tombstone so that a document created again gets a higher version.
-    await this.write(p, () => null);
+    await this.enqueue(p, () => null);
   }
 
   // ---- queries

@@ -2,9 +2,9 @@
 //
 // Durability: WAL with synchronous=FULL, so a write is on disk before it is acknowledged.
 // Throughput: writes are queued and run as one transaction per turn of the event loop (group
-// commit), each write in its own savepoint. A write's read-modify-write happens inside that
-// transaction, a failed write rolls back only its savepoint, and every write of the batch is
-// acknowledged after the one commit, so many concurrent writes share one disk flush.
+// commit). Inside it each document is read once, its writes are applied in order (a failing
+// write affects nothing but itself) and the final state is written once; every write of the
+// batch is acknowledged after the one commit, so concurrent writes share one disk flush.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -22,9 +22,9 @@ import {
   runQuery,
   type DocPath,
   type PreparedQuery,
-  type PreparedUpdate,
 } from "./apply";
-import { ChangeFeed, snapshot, type WireChange } from "./feed";
+import { TAKEN, applyWrites, byDocument, settle, type Outcome, type PendingWrite } from "./batch";
+import { ChangeFeed, snapshot } from "./feed";
 import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
 import { KIND, kindOf, type WireMap } from "./wire";
 
@@ -43,12 +43,6 @@ export interface SqliteOptions {
 interface StoredRow {
   data: string | null;
   version: number;
-}
-
-interface Op {
-  run: () => { result: WriteResult; change?: WireChange };
-  resolve: (r: WriteResult) => void;
-  reject: (e: unknown) => void;
 }
 
 // ---- SQL for field access -------------------------------------------------------------------
@@ -117,12 +111,12 @@ export class SqliteEngine implements StoreEngine {
   private readonly feed = new ChangeFeed();
   private readonly indexes = new IndexRegistry();
   private readonly statements = new Map<string, Database.Statement>();
-  private queue: Op[] = [];
+  private queue: PendingWrite[] = [];
   private scheduled = false;
   private closed = false;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
   private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
-  private readonly runBatch: Database.Transaction<(ops: Op[]) => ({ ok: true; out: ReturnType<Op["run"]> } | { ok: false; err: unknown })[]>;
+  private readonly runBatch: Database.Transaction<(writes: PendingWrite[]) => Map<PendingWrite, Outcome>>;
 
   constructor(options: SqliteOptions) {
     mkdirSync(options.dataDir, { recursive: true });
@@ -151,16 +145,20 @@ export class SqliteEngine implements StoreEngine {
       "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at",
     );
-    const runOne = this.db.transaction((op: Op) => op.run());
-    this.runBatch = this.db.transaction((ops: Op[]) =>
-      ops.map((op) => {
-        try {
-          return { ok: true as const, out: runOne(op) };
-        } catch (err) {
-          return { ok: false as const, err };
-        }
-      }),
-    );
+    // Each document is read once, its writes applied in order, and its final state written once.
+    this.runBatch = this.db.transaction((writes: PendingWrite[]) => {
+      const outcomes = new Map<PendingWrite, Outcome>();
+      const now = Date.now();
+      for (const group of byDocument(writes).values()) {
+        const p = group[0].path;
+        const row = this.selectRow.get(p.collection, p.id);
+        const start = { data: parseRow(row), version: row?.version ?? 0 };
+        const { outcomes: done, final, dirty } = applyWrites(p, start, group);
+        if (dirty) this.upsertRow.run(p.collection, p.id, final.data === null ? null : JSON.stringify(final.data), final.version, now);
+        for (const o of done) outcomes.set(o.write, o);
+      }
+      return outcomes;
+    });
   }
 
   private createIndex(spec: IndexSpec): void {
@@ -180,10 +178,10 @@ export class SqliteEngine implements StoreEngine {
 
   // ---- writes
 
-  private enqueue(run: Op["run"]): Promise<WriteResult> {
+  private enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
-      this.queue.push({ run, resolve, reject });
+      this.queue.push({ path, compute, check, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -199,104 +197,56 @@ export class SqliteEngine implements StoreEngine {
       setImmediate(() => this.flush());
     }
     if (batch.length === 0) return;
-    let outcomes;
+    let outcomes: Map<PendingWrite, Outcome>;
     try {
       outcomes = this.runBatch.immediate(batch);
     } catch (err) {
-      for (const op of batch) op.reject(err);
+      for (const w of batch) w.reject(err);
       return;
     }
-    outcomes.forEach((o) => {
-      if (o.ok && o.out.change) this.feed.emit(o.out.change);
-    });
-    outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.out.result) : batch[i].reject(o.err)));
-  }
-
-  private read(p: DocPath): StoredRow | undefined {
-    return this.selectRow.get(p.collection, p.id);
-  }
-
-  /** The write step shared by set, add and update, run inside the batch transaction. */
-  private commitWrite(p: DocPath, row: StoredRow | undefined, before: WireMap | null | undefined, after: WireMap, check?: WriteCheck) {
-    if (check) {
-      const prior = before === undefined ? parseRow(row) : before;
-      check(snapshot(p.path, prior, row?.version ?? 0), snapshot(p.path, after, 0).data!);
-    }
-    const version = (row?.version ?? 0) + 1;
-    this.upsertRow.run(p.collection, p.id, JSON.stringify(after), version, Date.now());
-    const result = { path: p.path, version };
-    if (!this.feed.hasListeners) return { result };
-    const prior = before === undefined ? parseRow(row) : before;
-    return { result, change: { path: p.path, collection: p.collection, before: prior, after, version } };
+    const ordered = batch.map((w) => outcomes.get(w)!);
+    for (const o of ordered) if (o.ok && o.change) this.feed.emit(o.change);
+    settle(ordered);
   }
 
   async get(path: string): Promise<DocSnapshot> {
     this.assertOpen();
     const p = parseDocPath(path);
-    const row = this.read(p);
+    const row = this.selectRow.get(p.collection, p.id);
     return snapshot(p.path, parseRow(row), row?.version ?? 0);
   }
 
-  set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    try {
-      const p = parseDocPath(path);
-      const after = prepareSet(data);
-      return this.enqueue(() => this.commitWrite(p, this.read(p), undefined, after, check));
-    } catch (err) {
-      return Promise.reject(err);
+  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const after = prepareSet(data);
+    return (await this.enqueue(p, () => after, check)) as WriteResult;
+  }
+
+  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    checkCollection(collection);
+    const after = prepareSet(data);
+    for (;;) {
+      const p = parseDocPath(`${collection}/${generateId()}`);
+      // A generated id already in use (never in practice) is simply drawn again.
+      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
+      if (result !== TAKEN) return result;
     }
   }
 
-  add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    try {
-      checkCollection(collection);
-      const after = prepareSet(data);
-      return this.enqueue(() => {
-        let p: DocPath;
-        let row: StoredRow | undefined;
-        do {
-          p = parseDocPath(`${collection}/${generateId()}`);
-          row = this.read(p);
-        } while (row?.data != null);
-        return this.commitWrite(p, row, null, after, check);
-      });
-    } catch (err) {
-      return Promise.reject(err);
-    }
+  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const prepared = prepareUpdate(fields);
+    const compute = (before: WireMap | null) => {
+      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+      return applyUpdate(before, prepared);
+    };
+    return (await this.enqueue(p, compute, check)) as WriteResult;
   }
 
-  update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
-    try {
-      const p = parseDocPath(path);
-      const prepared: PreparedUpdate = prepareUpdate(fields);
-      return this.enqueue(() => {
-        const row = this.read(p);
-        const before = parseRow(row);
-        if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
-        return this.commitWrite(p, row, before, applyUpdate(before, prepared), check);
-      });
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  }
-
-  delete(path: string): Promise<void> {
-    try {
-      const p = parseDocPath(path);
-      return this.enqueue(() => {
-        const row = this.read(p);
-        if (row?.data == null) return { result: { path: p.path, version: 0 } };
-        // The row stays as a tombstone so that a document created again gets a higher version.
-        const version = row.version + 1;
-        this.upsertRow.run(p.collection, p.id, null, version, Date.now());
-        const change = this.feed.hasListeners
-          ? { path: p.path, collection: p.collection, before: parseRow(row), after: null, version }
-          : undefined;
-        return { result: { path: p.path, version }, change };
-      }).then(() => undefined);
-    } catch (err) {
-      return Promise.reject(err);
-    }
+  async delete(path: string): Promise<void> {
+    const p = parseDocPath(path);
+    // The row stays as a tombstone so that a document created again gets a higher version.
+    await this.enqueue(p, () => null);
   }
 
   // ---- queries
