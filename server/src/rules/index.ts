@@ -176,8 +176,8 @@ function isOnlyOwnRef(op: UpdateValue, who: Caller): boolean {
   return op.elements.length === 1 && valuesEqual(op.elements[0], userRef(who));
 }
 
-/** May `caller` change the named fields of the document at `path`? */
-export function authorizeUpdate(caller: Caller | null, path: string, fields: { [fieldPath: string]: UpdateValue }): WriteCheck {
+/** May `caller` change the named fields of the document at `path`? Undefined: no check of the stored document is needed. */
+export function authorizeUpdate(caller: Caller | null, path: string, fields: { [fieldPath: string]: UpdateValue }): WriteCheck | undefined {
   const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
   const entries = Object.entries(fields);
@@ -202,7 +202,8 @@ export function authorizeUpdate(caller: Caller | null, path: string, fields: { [
           throw denied("A like list can only gain or lose your own user reference, by array-union or array-remove.");
         }
       }
-      return () => {};
+      // Nothing depends on the stored place; without a check the store need not decode it.
+      return undefined;
     case "Cities":
       throw denied("Cities documents are read-only.");
   }

@@ -60,14 +60,14 @@ const ops: Operation[] = [
     name: "update the owner's display name and likes",
     run: (c, o) => {
       const fields = { display_name: "Bea", FilterLiked_Quiet: arrayUnion(ref("CoffeePlacezz/p1")) };
-      authorizeUpdate(c, `Users/${o}`, fields)(snap(`Users/${o}`, userDoc(o)), { ...userDoc(o), display_name: "Bea" });
+      authorizeUpdate(c, `Users/${o}`, fields)?.(snap(`Users/${o}`, userDoc(o)), { ...userDoc(o), display_name: "Bea" });
     },
   },
   ...(["uid", "email", "created_time"] as const).map((key) => ({
     name: `update the owner's "${key}"`,
     run: (c: Caller | null, o: string) => {
       const after = { ...userDoc(o), [key]: key === "created_time" ? Timestamp.fromMillis(0) : "changed" };
-      authorizeUpdate(c, `Users/${o}`, { [key]: after[key] })(snap(`Users/${o}`, userDoc(o)), after);
+      authorizeUpdate(c, `Users/${o}`, { [key]: after[key] })?.(snap(`Users/${o}`, userDoc(o)), after);
     },
   })),
   {
@@ -97,31 +97,31 @@ const ops: Operation[] = [
   { name: "add a place", run: (c) => authorizeAdd(c, "CoffeePlacezz", { name: "x" }) },
   {
     name: "raise the owner's session counter by 1",
-    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(1) })(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
+    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(1) })?.(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
   },
   {
     name: "lower the owner's session counter",
-    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(-1) })(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
+    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(-1) })?.(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
   },
   {
     name: "set the owner's session counter",
-    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: 99 })(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
+    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionCounter: 99 })?.(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
   },
   {
     name: "change another field of the owner's session",
-    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionDurationMs: 1 })(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
+    run: (c, o) => authorizeUpdate(c, "Sessions/s1", { SessionDurationMs: 1 })?.(snap("Sessions/s1", sessionDoc(o)), sessionDoc(o)),
   },
   {
     name: "like a place with the caller's reference",
-    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(ref(`Users/${c?.uid ?? o}`)) })(snap("CoffeePlacezz/p1", {}), {}),
+    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(ref(`Users/${c?.uid ?? o}`)) })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "unlike a place with the caller's reference",
-    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Vegan: arrayRemove(ref(`Users/${c?.uid ?? o}`)) })(snap("CoffeePlacezz/p1", {}), {}),
+    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Vegan: arrayRemove(ref(`Users/${c?.uid ?? o}`)) })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "like a place in the owner's name",
-    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(ref(`Users/${o}`)) })(snap("CoffeePlacezz/p1", {}), {}),
+    run: (c, o) => authorizeUpdate(c, "CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(ref(`Users/${o}`)) })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "like a place with two references",

@@ -1,0 +1,54 @@
+// `npm run bench`: runs each benchmark module of the fixed list below and prints its tables.
+// A module exports `run(ctx: BenchContext)` (or a default function) that returns its tables;
+// a module that is not there yet is skipped with a note. BENCH_QUICK=1 scales the runs down.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { printTable, type BenchContext, type BenchTable } from "./harness";
+
+const MODULES = ["server", "app"];
+
+type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
+
+async function postgres(): Promise<{ url: string; stop?: () => void }> {
+  const given = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
+  if (given) return { url: given };
+  // @ts-expect-error: a plain JavaScript module without type declarations
+  const { startPostgres } = (await import("../scripts/postgres.mjs")) as { startPostgres: () => Promise<{ url: string; stop: () => void }> };
+  console.log("Starting a throwaway PostgreSQL for the benchmarks…");
+  return startPostgres();
+}
+
+async function main(): Promise<void> {
+  const pg = await postgres();
+  const ctx: BenchContext = { postgresUrl: pg.url, quick: process.env.BENCH_QUICK === "1" };
+  let failed = false;
+  try {
+    for (const name of MODULES) {
+      const file = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
+      if (!existsSync(file)) {
+        console.log(`\n(${name}: no benchmark yet)`);
+        continue;
+      }
+      const mod = (await import(`./${name}.ts`)) as { run?: BenchFn; default?: BenchFn; [k: string]: unknown };
+      const fn = mod.run ?? mod.default ?? (Object.values(mod).find((v) => typeof v === "function") as BenchFn | undefined);
+      if (!fn) {
+        console.log(`\n(${name}: exports no benchmark function)`);
+        continue;
+      }
+      const started = Date.now();
+      try {
+        const tables = await fn(ctx);
+        for (const t of Array.isArray(tables) ? tables : tables ? [tables] : []) printTable(t);
+        console.log(`  (${name}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      } catch (err) {
+        failed = true;
+        console.error(`\n${name} benchmark failed:`, err);
+      }
+    }
+  } finally {
+    pg.stop?.();
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+await main();
