@@ -1,7 +1,11 @@
 // Brings up the platform services the app talks to: our server stands behind each of them.
+import { setAnalytics } from "../../platform/analytics";
+import { WebAnalytics } from "../../platform/analytics/web";
 import { setAuth } from "../../platform/auth";
 import { setCrashReporter } from "../../platform/crash";
 import { WebCrashReporter } from "../../platform/crash/web";
+import { setRemoteConfig } from "../../platform/remote_config";
+import { WebRemoteConfig } from "../../platform/remote_config/web";
 import { setStorage } from "../../platform/storage";
 import { WebFileStorage } from "../../platform/storage/web";
 import { WebAuth } from "../../platform/auth/web";
@@ -45,6 +49,8 @@ export async function initFirebase(): Promise<void> {
   );
   register("file storage", () => setStorage(new WebFileStorage()));
   register("crash reporting", () => setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })));
+  register("analytics", () => setAnalytics(new WebAnalytics()));
+  register("remote configuration", () => setRemoteConfig(new WebRemoteConfig()));
   register("preferences", () => setPreferences(new WebPreferences()));
   register("permissions", () => setPermissions(new WebPermissions()));
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
