@@ -1,0 +1,255 @@
+// @vitest-environment node
+/// <reference types="node" />
+// The WebSocket document store against the real server, run as a child process on a fresh data
+// folder with its demo catalogue.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
+import { DocumentReference, Timestamp, arrayRemove, arrayUnion, increment } from "@brewvara/protocol";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ClientError } from "../errors";
+import type { DocumentSnapshot } from "./definitions";
+import { ConnectionState, WebDocumentStore, newDocumentId, type SocketLike } from "./web";
+
+const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
+
+let dataDir: string;
+let port: number;
+let server: ChildProcess | null = null;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+async function startServer(): Promise<void> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn", AUTH_RATE_LIMIT: "100000", APP_DIR: join(dataDir, "none"), DATABASE_URL: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    child.stdout!.on("data", (d) => {
+      out += d;
+      if (out.includes("running at")) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr!.on("data", (d) => (out += d));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited ${code}:\n${out}`));
+    });
+  });
+  server = child;
+}
+
+async function stopServer(signal: NodeJS.Signals): Promise<void> {
+  const child = server;
+  server = null;
+  if (!child || child.exitCode !== null) return;
+  await new Promise((r) => (child.once("exit", r), child.kill(signal)));
+}
+
+async function guest(): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/auth/anonymous`, { method: "POST" });
+  const body = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: body.user.uid, idToken: body.idToken };
+}
+
+/** The part of the auth platform the store uses, handing out a fixed token that tests can change. */
+function tokenSource(initial: string | null) {
+  let token = initial;
+  const listeners = new Set<(u: null) => void>();
+  return {
+    set(next: string | null) {
+      token = next;
+      for (const l of listeners) l(null);
+    },
+    auth: {
+      getIdToken: async () => token,
+      onIdTokenChanged: (l: (u: null) => void) => (listeners.add(l), () => listeners.delete(l)),
+    },
+  };
+}
+
+const openSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+const stores: WebDocumentStore[] = [];
+function makeStore(token: string | null, options: { requestTimeoutMs?: number; url?: string } = {}) {
+  const source = tokenSource(token);
+  const store = new WebDocumentStore({ url: options.url ?? `ws://127.0.0.1:${port}/api/live`, auth: source.auth, openSocket, backoffMs: [50, 100, 200], ...options });
+  stores.push(store);
+  return { store, source };
+}
+
+/** Collects the snapshots a watch delivers. */
+function collect<T>() {
+  const values: T[] = [];
+  const errors: Error[] = [];
+  return { values, errors, next: (v: T) => values.push(v), error: (e: Error) => errors.push(e) };
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let budapest: DocumentReference;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "brewvara-webstore-"));
+  port = await freePort();
+  await startServer();
+  const { store } = makeStore((await guest()).idToken);
+  const cities = await store.query({ collection: "Cities" });
+  budapest = cities.find((c) => c.data.name === "Budapest")!.reference;
+}, 60_000);
+
+afterAll(async () => {
+  for (const s of stores) s.close();
+  await stopServer("SIGTERM");
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("WebDocumentStore", () => {
+  test("writes and reads the user's own documents with every value kind and field operation", async () => {
+    const me = await guest();
+    const { store } = makeStore(me.idToken);
+    const userRef = new DocumentReference(["Users", me.uid]);
+    const created = new Date("2026-03-01T10:20:30.456Z");
+    await store.set(userRef, { uid: me.uid, email: "", display_name: "Guest", created_time: created, sessions: [] });
+    const session = store.newDocument("Sessions");
+    expect(session.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    await store.set(session, { User_Ref: userRef, SessionCounter: 4, Date: created, City: "Budapest" });
+    await store.update(session, { SessionCounter: increment(1) });
+    await store.update(userRef, { sessions: arrayUnion(session), "prefs.theme": "dark" });
+
+    const user = await store.get(userRef);
+    expect(user.exists).toBe(true);
+    expect(user.data.created_time).toEqual(Timestamp.fromDate(created));
+    expect(user.data.sessions).toEqual([session]);
+    expect(user.data.prefs).toEqual({ theme: "dark" });
+    const mine = await store.query({ collection: "Sessions", where: { field: "User_Ref", value: userRef }, orderBy: "Date" });
+    expect(mine.map((s) => [s.reference.path, s.data.SessionCounter])).toEqual([[session.path, 5]]);
+    expect((await store.get(new DocumentReference("Sessions/nothere12345678901234"))).exists).toBe(false);
+  });
+
+  test.each([
+    { name: "another user's document", act: (s: WebDocumentStore) => s.get(new DocumentReference("Users/someone-else")), code: "permission-denied", status: 403 },
+    { name: "renaming a place", act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { name: "Mine" }), code: "permission-denied", status: 403 },
+    { name: "a value the store cannot hold", act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { x: Symbol("no") }), code: "invalid-argument", status: 400 },
+  ])("refuses $name with a ClientError carrying the code", async ({ act, code, status }) => {
+    const { store } = makeStore((await guest()).idToken);
+    const [place] = await store.query({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 1 });
+    const err = await act(store, place.reference).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(ClientError);
+    expect(err).toMatchObject({ code, status, message: expect.any(String) });
+  });
+
+  test("a watched query sees a like at once, and a watched document sees a user's change", async () => {
+    const me = await guest();
+    const { store } = makeStore(me.idToken);
+    const places = collect<DocumentSnapshot[]>();
+    const stop = store.watchQuery({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 }, places.next, places.error);
+    await until(() => places.values.length > 0, "the first snapshot");
+    expect(places.values[0].length).toBeGreaterThan(5);
+    const place = places.values[0][0].reference;
+    const mine = new DocumentReference(["Users", me.uid]);
+    await store.update(place, { FilterCounter_Quiet: arrayUnion(mine) });
+    await until(() => (places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[] | undefined)?.some((r) => mine.isEqual(r)) === true, "the like");
+    await store.update(place, { FilterCounter_Quiet: arrayRemove(mine) });
+    await until(() => !(places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[]).some((r) => mine.isEqual(r)), "the unlike");
+    stop();
+    const count = places.values.length;
+    await store.update(place, { FilterCounter_Vegan: arrayUnion(mine) });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(places.values.length).toBe(count);
+    expect(places.errors).toEqual([]);
+  });
+
+  test("a watch the user may not read ends with its error", async () => {
+    const { store } = makeStore((await guest()).idToken);
+    const w = collect<DocumentSnapshot>();
+    store.watch(new DocumentReference("Users/not-mine"), w.next, w.error);
+    await until(() => w.errors.length > 0, "the error");
+    expect(w.errors[0]).toMatchObject({ code: "permission-denied" });
+    expect(w.values).toEqual([]);
+  });
+
+  test("a new ID token is sent mid-connection: signing out ends what needs a user", async () => {
+    const me = await guest();
+    const { store, source } = makeStore(me.idToken);
+    const mine = new DocumentReference(["Users", me.uid]);
+    await store.set(mine, { uid: me.uid });
+    const w = collect<DocumentSnapshot>();
+    store.watch(mine, w.next, w.error);
+    await until(() => w.values.length > 0, "the first snapshot");
+    source.set(null);
+    await until(() => w.errors.length > 0, "the watch ends");
+    expect(w.errors[0]).toMatchObject({ code: "unauthenticated" });
+    await expect(store.get(mine)).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+
+  test("after the server dies, requests fail with 'unavailable' and watches converge once it is back", async () => {
+    const me = await guest();
+    const other = await guest();
+    const { store } = makeStore(me.idToken, { requestTimeoutMs: 1500 });
+    const { store: writer } = makeStore(other.idToken);
+    const states: string[] = [];
+    store.onStateChange((s) => states.push(s));
+    const places = collect<DocumentSnapshot[]>();
+    store.watchQuery({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 }, places.next, places.error);
+    await until(() => places.values.length > 0, "the first snapshot");
+    const place = places.values[0][1].reference;
+
+    await stopServer("SIGKILL");
+    await until(() => store.state === ConnectionState.Waiting || store.state === ConnectionState.Connecting, "the store notices");
+    const failed = await store.get(place).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(ClientError);
+    expect(failed).toMatchObject({ code: "unavailable", status: 0, message: expect.stringContaining("Check your internet connection") });
+
+    await startServer();
+    const theirs = new DocumentReference(["Users", other.uid]);
+    await writer.update(place, { FilterCounter_PetFriendly: arrayUnion(theirs) });
+    await until(() => (places.values.at(-1)![1].data.FilterCounter_PetFriendly as unknown[] | undefined)?.some((r) => theirs.isEqual(r)) === true, "the watch converges");
+    expect(store.state).toBe(ConnectionState.Open);
+    expect(states).toEqual(expect.arrayContaining([ConnectionState.Open, ConnectionState.Waiting, ConnectionState.Connecting]));
+    expect(places.errors).toEqual([]);
+    expect(await writer.get(place)).toMatchObject({ exists: true });
+  }, 60_000);
+
+  test("a server that cannot be reached fails requests in time with a message that says what to do", async () => {
+    const { store } = makeStore(null, { url: `ws://127.0.0.1:${await freePort()}/api/live`, requestTimeoutMs: 800 });
+    const started = Date.now();
+    const err = await store.get(new DocumentReference("Cities/x")).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(err).toMatchObject({ code: "unavailable", message: expect.stringContaining("Check your internet connection") });
+  });
+});
+
+describe("newDocumentId()", () => {
+  test("makes 20 letters and digits, different each time", () => {
+    const ids = new Set(Array.from({ length: 1000 }, newDocumentId));
+    expect(ids.size).toBe(1000);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
