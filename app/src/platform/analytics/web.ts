@@ -75,11 +75,17 @@ export class WebAnalytics implements Analytics {
     return next;
   }
 
-  /** Sends what is queued with requests that outlive the page. */
+  /**
+   * Sends what is queued with requests that outlive the page: one keepalive request, then
+   * beacons. Browsers cap what such requests may carry in total, so whatever they do not take
+   * stays queued for the next send if the page comes back.
+   */
   flushOnHide(): void {
     try {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
+      const url = `${this.options.baseUrl ?? ""}/api/analytics`;
+      let first = true;
       while (this.queue.length > 0) {
         let count = Math.min(this.queue.length, MAX_BATCH);
         let body = JSON.stringify({ events: this.queue.slice(0, count) });
@@ -87,15 +93,21 @@ export class WebAnalytics implements Analytics {
           count = Math.ceil(count / 2);
           body = JSON.stringify({ events: this.queue.slice(0, count) });
         }
-        this.queue.splice(0, count);
-        const url = `${this.options.baseUrl ?? ""}/api/analytics`;
-        const headers: Record<string, string> = { "Content-Type": "application/json" };
-        if (this.lastToken) headers.Authorization = `Bearer ${this.lastToken}`;
-        try {
-          void this.fetchFn(url, { method: "POST", headers, body, keepalive: true }).catch(() => {});
-        } catch {
-          globalThis.navigator?.sendBeacon?.(url, new Blob([body], { type: "text/plain" }));
+        let started = false;
+        if (first) {
+          const headers: Record<string, string> = { "Content-Type": "application/json" };
+          if (this.lastToken) headers.Authorization = `Bearer ${this.lastToken}`;
+          try {
+            void this.fetchFn(url, { method: "POST", headers, body, keepalive: true }).catch(() => {});
+            started = true;
+          } catch {
+            // Fall back to a beacon below.
+          }
+          first = false;
         }
+        if (!started) started = globalThis.navigator?.sendBeacon?.(url, new Blob([body], { type: "text/plain" })) ?? false;
+        if (!started) return;
+        this.queue.splice(0, count);
       }
     } catch {
       // Nothing to report to.

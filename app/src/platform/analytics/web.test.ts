@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { WebAnalytics } from "./web";
+
+const ok = () => new Response(JSON.stringify({ accepted: 1 }), { status: 200 });
+const bodies = (fetch: ReturnType<typeof vi.fn>) =>
+  fetch.mock.calls.map(([, init]) => JSON.parse(String((init as RequestInit).body)).events.map((e: { name: string }) => e.name));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("WebAnalytics", () => {
+  test("batches events logged close together into one send after the interval, with the ID token", async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    const a = new WebAnalytics({ fetch, flushIntervalMs: 3000, watchPage: false, getIdToken: async () => "tok" });
+    a.logEvent("screen_view", { screen_name: "Login", user: "unset" });
+    a.logEvent("LOGIN_PAGE_Button_ON_TAP", { user: "unset" });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bodies(fetch)).toEqual([["screen_view", "LOGIN_PAGE_Button_ON_TAP"]]);
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe("/api/analytics");
+    expect(new Headers(init.headers).get("Authorization")).toBe("Bearer tok");
+    const event = JSON.parse(String(init.body)).events[0];
+    expect(event).toEqual({ name: "screen_view", params: { screen_name: "Login", user: "unset" }, time: expect.any(Number) });
+  });
+
+  test("a failed send keeps the events for the next try and never throws", async () => {
+    const fetch = vi.fn().mockRejectedValueOnce(new TypeError("offline")).mockResolvedValue(ok());
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => null });
+    a.logEvent("one", {});
+    await expect(a.flush()).resolves.toBeUndefined();
+    a.logEvent("two", {});
+    await a.flush();
+    expect(bodies(fetch)).toEqual([["one"], ["one", "two"]]);
+  });
+
+  test("a batch the server refuses as malformed is dropped, not resent forever", async () => {
+    const fetch = vi.fn(async () => new Response("{}", { status: 400 }));
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => null });
+    a.logEvent("bad", {});
+    await a.flush();
+    await a.flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test("more than 500 queued events go in batches of at most 500", async () => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => null });
+    for (let i = 0; i < 1200; i++) a.logEvent("e", { i });
+    await a.flush();
+    expect(bodies(fetch).map((b) => b.length)).toEqual([500, 500, 200]);
+  });
+
+  test("hiding the page sends the queue in requests that outlive it, each under the size cap", async () => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    const beacons: Blob[] = [];
+    const sendBeacon = vi.fn((_url: string, data: Blob) => {
+      if (beacons.length >= 1) return false; // the browser takes one beacon, then its quota is used up
+      beacons.push(data);
+      return true;
+    });
+    Object.defineProperty(navigator, "sendBeacon", { configurable: true, value: sendBeacon });
+    const a = new WebAnalytics({ fetch, getIdToken: async () => null });
+    for (let i = 0; i < 450; i++) a.logEvent("screen_view", { screen_name: "x".repeat(300), user: "unset" });
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+
+    const init = fetch.mock.calls[0]?.[1] as unknown as RequestInit;
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(init.keepalive).toBe(true);
+    expect(String(init.body).length).toBeLessThanOrEqual(60_000);
+    expect(sendBeacon).toHaveBeenCalled();
+    for (const [, blob] of sendBeacon.mock.calls) expect(blob.size).toBeLessThanOrEqual(60_000);
+    // What the browser refused is still queued and goes out with the next flush.
+    const sentOnHide = JSON.parse(String(init.body)).events.length;
+    const beaconed = (await Promise.all(beacons.map(async (b) => JSON.parse(await b.text()).events.length))).reduce((x, y) => x + y, 0);
+    await a.flush();
+    const later = fetch.mock.calls.slice(1).flatMap(([, i]) => JSON.parse(String((i as unknown as RequestInit).body)).events);
+    expect(later.length).toBeGreaterThan(0);
+    expect(sentOnHide + beaconed + later.length).toBe(450);
+  });
+});
