@@ -64,15 +64,18 @@ function paletteBlock(palette: Readonly<Record<ColorRole, string>>): string {
   return [...roles, ...ionic].join("\n  ");
 }
 
-/** The whole theme as one style sheet. Dark applies under `html.ion-palette-dark`. */
+/**
+ * The whole theme as one style sheet. Dark applies under `html.ion-palette-dark`; the selectors
+ * outrank Ionic's own palettes whatever the order of the style sheets.
+ */
 export function themeCss(): string {
   const styles = TEXT_STYLE_ROLES.map((role) => {
     const t = TYPOGRAPHY[role];
     return `.${textStyleClass(role)} { font-family: "${t.fontFamily}", sans-serif; font-size: ${t.fontSize}px; font-weight: ${t.fontWeight}; color: var(--fw-primary-text); }`;
   });
   return [
-    `:root {\n  ${paletteBlock(LIGHT_PALETTE)}\n  --ion-font-family: "Raleway", sans-serif;\n  color-scheme: light;\n}`,
-    `html.ion-palette-dark {\n  ${paletteBlock(DARK_PALETTE)}\n  color-scheme: dark;\n}`,
+    `html:root {\n  ${paletteBlock(LIGHT_PALETTE)}\n  --ion-font-family: "Raleway", sans-serif;\n  color-scheme: light;\n}`,
+    `html.ion-palette-dark:root {\n  ${paletteBlock(DARK_PALETTE)}\n  color-scheme: dark;\n}`,
     ...styles,
   ].join("\n");
 }
