@@ -277,7 +277,7 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       });
 
       test("filters and orders on nested fields and on keys with unusual characters", async () => {
-        const odd = 'we"ird\\ key é';
+        const odd = `we"ird\\ 'key' é`;
         await store.set("Odd/1", { m: { city: "X", rank: 2 }, [odd]: "v" });
         await store.set("Odd/2", { m: { city: "X", rank: 1 }, [odd]: "w" });
         await store.set("Odd/3", { m: { city: "Y", rank: 0 } });

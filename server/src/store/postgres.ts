@@ -176,18 +176,23 @@ export class PostgresEngine implements StoreEngine {
       let queue = this.pending.get(path.path);
       if (!queue) this.pending.set(path.path, (queue = []));
       queue.push({ path, compute, check, resolve, reject });
-      if (!this.running.has(path.path)) void this.drain(path.path);
+      if (!this.running.has(path.path)) {
+        this.running.add(path.path);
+        // Started after the current task, so writes issued together go in the first transaction.
+        queueMicrotask(() => void this.drain(path.path));
+      }
     });
   }
 
   private async drain(key: string): Promise<void> {
-    this.running.add(key);
     try {
       for (;;) {
         const queue = this.pending.get(key);
         if (!queue || queue.length === 0) break;
         await this.commitBatch(queue.splice(0, MAX_BATCH));
       }
+    } catch (err) {
+      for (const w of this.pending.get(key) ?? []) w.reject(err);
     } finally {
       this.pending.delete(key);
       this.running.delete(key);

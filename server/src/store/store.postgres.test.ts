@@ -120,6 +120,21 @@ describe.skipIf(!url)("postgres", () => {
       }
     });
 
+    test("creating the same new document from both instances at once loses no write", async () => {
+      const schema = newSchema();
+      const a = await openPostgresEngine({ url: url!, schema });
+      const b = await openPostgresEngine({ url: url!, schema });
+      try {
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).set("Users/new", { writer: i % 2 ? "a" : "b", i })),
+        );
+        expect(results.map((r) => r.version).sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+        expect((await a.get("Users/new")).version).toBe(40);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+
     test("a change too large to notify is re-read by the other instance", async () => {
       const schema = newSchema();
       const a = await openPostgresEngine({ url: url!, schema });
