@@ -308,6 +308,24 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
       );
     });
 
+    test("expired refresh tokens of an account are removed at its next sign-in", async () => {
+      const s = await signUp(t.app, "prune@example.com", "12345678");
+      await post("/api/auth/refresh", { refreshToken: s.refreshToken });
+      const before = await t.store.query({
+        collection: "_refresh",
+        where: { field: "uid", value: s.user.uid },
+      });
+      expect(before.length).toBe(2);
+      for (const d of before) await t.store.update(d.path, { expiresAt: Date.now() - 1 });
+      await post("/api/auth/sign-in", { email: "prune@example.com", password: "12345678" });
+      const after = await t.store.query({
+        collection: "_refresh",
+        where: { field: "uid", value: s.user.uid },
+      });
+      expect(after.length).toBe(1);
+      expect(after[0].data?.expiresAt).toBeGreaterThan(Date.now());
+    });
+
     test.each([
       { name: "unknown", token: "x".repeat(43) },
       { name: "empty", token: "" },

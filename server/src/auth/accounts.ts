@@ -27,7 +27,8 @@ export const MESSAGES = {
   weakPassword: `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
   missingPassword: "Enter a password.",
   disabled: "The user account has been disabled by an administrator.",
-  recentLogin: "This operation is sensitive and requires recent authentication. Log in again before retrying this request.",
+  recentLogin:
+    "This operation is sensitive and requires recent authentication. Log in again before retrying this request.",
   googleOff: "Google sign-in is not configured on this server.",
   sessionExpired: "Your session has expired. Sign in again.",
   resetInvalid: "This password reset link is invalid or has expired. Request a new one.",
@@ -54,7 +55,13 @@ export interface PublicUser {
   emailVerified: boolean;
   creationTime: number;
   lastSignInTime: number;
-  providerData: { providerId: string; uid: string; email: string | null; displayName: string | null; photoUrl: string | null }[];
+  providerData: {
+    providerId: string;
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+  }[];
 }
 
 /** What every sign-in answers. */
@@ -103,10 +110,15 @@ export function assertEmail(email: unknown): asserts email is string {
 
 /** Throws unless `password` is acceptable for a new password. */
 export function assertNewPassword(password: unknown): asserts password is string {
-  if (typeof password !== "string" || password === "") throw new AppError("missing-password", MESSAGES.missingPassword);
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AppError("weak-password", MESSAGES.weakPassword);
+  if (typeof password !== "string" || password === "")
+    throw new AppError("missing-password", MESSAGES.missingPassword);
+  if ([...password].length < MIN_PASSWORD_LENGTH)
+    throw new AppError("weak-password", MESSAGES.weakPassword);
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new AppError("weak-password", `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+    throw new AppError(
+      "weak-password",
+      `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`,
+    );
   }
 }
 
@@ -196,8 +208,10 @@ export class AccountService {
 
   async signIn(email: unknown, password: unknown): Promise<Session> {
     assertEmail(email);
-    if (typeof password !== "string" || password === "") throw new AppError("missing-password", MESSAGES.missingPassword);
-    if (password.length > MAX_PASSWORD_LENGTH) throw new AppError("INVALID_LOGIN_CREDENTIALS", MESSAGES.invalidLogin);
+    if (typeof password !== "string" || password === "")
+      throw new AppError("missing-password", MESSAGES.missingPassword);
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw new AppError("INVALID_LOGIN_CREDENTIALS", MESSAGES.invalidLogin);
     const account = await this.accountByEmail(email);
     if (!account?.passwordHash) {
       // Same work as a real check, so the answer time does not tell which addresses exist.
@@ -214,7 +228,11 @@ export class AccountService {
   async signInAnonymously(): Promise<Session> {
     const now = this.now();
     const account: Account = { ...this.blankAccount(now), providers: ["anonymous"] };
-    await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData, mustNotExist("already-exists", "account id taken"));
+    await this.store.set(
+      `_accounts/${account.uid}`,
+      account as unknown as DocumentData,
+      mustNotExist("already-exists", "account id taken"),
+    );
     return this.issueSession(account, "anonymous", now);
   }
 
@@ -245,7 +263,11 @@ export class AccountService {
       if (existing) {
         if (!id.emailVerified) throw new AppError("email-already-in-use", MESSAGES.emailInUse);
         if (existing.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
-        await this.store.set(linkPath, { uid: existing.uid });
+        await this.store.set(
+          linkPath,
+          { uid: existing.uid },
+          mustNotExist("already-exists", "Google account already linked; try again."),
+        );
         return this.signInExisting(existing, "google.com", {
           providers: [...new Set<Provider>([...existing.providers, "google.com"])],
           googleSub: id.sub,
@@ -266,7 +288,11 @@ export class AccountService {
       photoUrl: id.picture,
       emailVerified: id.emailVerified,
     };
-    await this.store.set(linkPath, { uid: account.uid }, mustNotExist("already-exists", "Google account already linked; try again."));
+    await this.store.set(
+      linkPath,
+      { uid: account.uid },
+      mustNotExist("already-exists", "Google account already linked; try again."),
+    );
     try {
       if (account.email) await this.createWithEmail(account);
       else await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData);
@@ -286,7 +312,8 @@ export class AccountService {
     const snap = await this.store.get(path);
     const record = snap.data as unknown as RefreshRecord | null;
     const now = this.now();
-    if (!record || record.expiresAt <= now) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    if (!record || record.expiresAt <= now)
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
 
     let reused = record.usedAt !== null;
     if (!reused) {
@@ -297,7 +324,8 @@ export class AccountService {
           }
         });
       } catch (e) {
-        if (e instanceof AppError && (e.code === "failed-precondition" || e.code === "not-found")) reused = true;
+        if (e instanceof AppError && (e.code === "failed-precondition" || e.code === "not-found"))
+          reused = true;
         else throw e;
       }
     }
@@ -317,7 +345,8 @@ export class AccountService {
 
   /** Ends the session of this refresh token (its whole family); unknown tokens are ignored. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 256) return;
+    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 256)
+      return;
     const snap = await this.store.get(`_refresh/${sha256Hex(refreshToken)}`);
     const record = snap.data as unknown as RefreshRecord | null;
     if (record) await this.deleteWhere("_refresh", "family", record.family);
@@ -331,7 +360,8 @@ export class AccountService {
     const account = toAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
     if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
-    if (claims.issuedAt < account.tokensValidAfter) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    if (claims.issuedAt < account.tokensValidAfter)
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     return {
       uid: claims.uid,
       email: claims.email,
@@ -385,13 +415,20 @@ export class AccountService {
     try {
       await this.store.update(path, { usedAt: now }, (before) => {
         const r = before.data as { uid?: unknown; usedAt?: unknown; expiresAt?: unknown } | null;
-        if (!r || r.usedAt !== null || typeof r.expiresAt !== "number" || r.expiresAt <= now || typeof r.uid !== "string") {
+        if (
+          !r ||
+          r.usedAt !== null ||
+          typeof r.expiresAt !== "number" ||
+          r.expiresAt <= now ||
+          typeof r.uid !== "string"
+        ) {
           throw new AppError("invalid-argument", MESSAGES.resetInvalid);
         }
         uid = r.uid;
       });
     } catch (e) {
-      if (e instanceof AppError && e.code === "not-found") throw new AppError("invalid-argument", MESSAGES.resetInvalid);
+      if (e instanceof AppError && e.code === "not-found")
+        throw new AppError("invalid-argument", MESSAGES.resetInvalid);
       throw e;
     }
     const account = toAccount((await this.store.get(`_accounts/${uid}`)).data);
@@ -418,7 +455,8 @@ export class AccountService {
     // Lookups first: a half-finished deletion then leaves an account nobody can reach by e-mail,
     // never an address that is blocked by a missing account.
     if (account.email) await this.deleteIfOwned(`_emails/${emailKey(account.email)}`, account.uid);
-    if (account.googleSub) await this.deleteIfOwned(`_google/${googleKey(account.googleSub)}`, account.uid);
+    if (account.googleSub)
+      await this.deleteIfOwned(`_google/${googleKey(account.googleSub)}`, account.uid);
     await this.deleteWhere("_refresh", "uid", account.uid);
     await this.deleteWhere("_resets", "uid", account.uid);
     await this.store.delete(`_accounts/${account.uid}`);
@@ -450,9 +488,17 @@ export class AccountService {
 
   private async createWithEmail(account: Account): Promise<void> {
     const claim = `_emails/${emailKey(account.email!)}`;
-    await this.store.set(claim, { uid: account.uid }, mustNotExist("email-already-in-use", MESSAGES.emailInUse));
+    await this.store.set(
+      claim,
+      { uid: account.uid },
+      mustNotExist("email-already-in-use", MESSAGES.emailInUse),
+    );
     try {
-      await this.store.set(`_accounts/${account.uid}`, account as unknown as DocumentData, mustNotExist("already-exists", "account id taken"));
+      await this.store.set(
+        `_accounts/${account.uid}`,
+        account as unknown as DocumentData,
+        mustNotExist("already-exists", "account id taken"),
+      );
     } catch (e) {
       await this.store.delete(claim).catch(() => {});
       throw e;
@@ -466,15 +512,40 @@ export class AccountService {
     return toAccount((await this.store.get(`_accounts/${uid}`)).data);
   }
 
-  private async signInExisting(account: Account, provider: Provider, changes: Partial<Account> = {}): Promise<Session> {
+  private async signInExisting(
+    account: Account,
+    provider: Provider,
+    changes: Partial<Account> = {},
+  ): Promise<Session> {
     // Strictly after creation, so the app can tell a returning sign-in from the first one.
     const now = Math.max(this.now(), account.createdAt + 1);
     const updated: Account = { ...account, ...changes, lastSignInAt: now };
-    await this.store.update(`_accounts/${account.uid}`, { ...(changes as DocumentData), lastSignInAt: now });
+    await this.store.update(`_accounts/${account.uid}`, {
+      ...(changes as DocumentData),
+      lastSignInAt: now,
+    });
+    await this.pruneExpired(account.uid);
     return this.issueSession(updated, provider, now);
   }
 
-  private async issueSession(account: Account, provider: Provider, authTimeMs: number, family = randomToken(16)): Promise<Session> {
+  /** Used refresh tokens are kept until they expire, to detect reuse; then they can go. */
+  private async pruneExpired(uid: string): Promise<void> {
+    const now = this.now();
+    for (const collection of ["_refresh", "_resets"]) {
+      const docs = await this.store.query({ collection, where: { field: "uid", value: uid } });
+      for (const d of docs) {
+        const expiresAt = d.data?.expiresAt;
+        if (typeof expiresAt === "number" && expiresAt <= now) await this.store.delete(d.path);
+      }
+    }
+  }
+
+  private async issueSession(
+    account: Account,
+    provider: Provider,
+    authTimeMs: number,
+    family = randomToken(16),
+  ): Promise<Session> {
     const now = this.now();
     const authTime = Math.floor(authTimeMs / 1000);
     const refreshToken = randomToken();
@@ -489,10 +560,21 @@ export class AccountService {
     };
     await this.store.set(`_refresh/${sha256Hex(refreshToken)}`, record as unknown as DocumentData);
     const idToken = await this.opts.tokens.sign(
-      { uid: account.uid, email: account.email, isAnonymous: publicUser(account).isAnonymous, provider, authTime },
+      {
+        uid: account.uid,
+        email: account.email,
+        isAnonymous: publicUser(account).isAnonymous,
+        provider,
+        authTime,
+      },
       now,
     );
-    return { idToken, refreshToken, expiresIn: this.opts.tokens.ttlSeconds, user: publicUser(account) };
+    return {
+      idToken,
+      refreshToken,
+      expiresIn: this.opts.tokens.ttlSeconds,
+      user: publicUser(account),
+    };
   }
 
   private async deleteIfOwned(path: string, uid: string): Promise<void> {

@@ -35,25 +35,38 @@ export async function listAccounts(store: StoreEngine): Promise<AccountSummary[]
  * Disables or enables an account, found by uid or e-mail address. Disabling ends its sessions:
  * refresh tokens are deleted and ID tokens issued so far are refused.
  */
-export async function setDisabled(store: StoreEngine, uidOrEmail: string, disabled: boolean): Promise<AccountSummary> {
+export async function setDisabled(
+  store: StoreEngine,
+  uidOrEmail: string,
+  disabled: boolean,
+): Promise<AccountSummary> {
   let uid = uidOrEmail;
   if (uidOrEmail.includes("@")) {
     const claim = await store.get(`_emails/${emailKey(uidOrEmail)}`);
-    if (typeof claim.data?.uid !== "string") throw new AppError("not-found", `No account has the e-mail address ${uidOrEmail}.`);
+    if (typeof claim.data?.uid !== "string")
+      throw new AppError("not-found", `No account has the e-mail address ${uidOrEmail}.`);
     uid = claim.data.uid;
   }
   let path: string;
   try {
     path = `_accounts/${uid}`;
     const snap = await store.get(path);
-    if (!toAccount(snap.data)) throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
+    if (!toAccount(snap.data))
+      throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
   } catch (e) {
     if (e instanceof AppError) throw e;
     throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
   }
-  await store.update(path, disabled ? { disabled, tokensValidAfter: Math.floor(Date.now() / 1000) } : { disabled });
+  await store.update(
+    path,
+    disabled ? { disabled, tokensValidAfter: Math.floor(Date.now() / 1000) } : { disabled },
+  );
   if (disabled) {
-    for (const d of await store.query({ collection: "_refresh", where: { field: "uid", value: uid } })) await store.delete(d.path);
+    for (const d of await store.query({
+      collection: "_refresh",
+      where: { field: "uid", value: uid },
+    }))
+      await store.delete(d.path);
   }
   const account = toAccount((await store.get(path)).data)!;
   return {

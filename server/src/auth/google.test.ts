@@ -33,7 +33,12 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(async () => {
-  t = await makeTestApp({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_ISSUERS: `${ISSUER},accounts.google.test`, GOOGLE_JWKS_URL: jwksUrl, AUTH_RATE_LIMIT: "1000" });
+  t = await makeTestApp({
+    GOOGLE_CLIENT_ID: CLIENT_ID,
+    GOOGLE_ISSUERS: `${ISSUER},accounts.google.test`,
+    GOOGLE_JWKS_URL: jwksUrl,
+    AUTH_RATE_LIMIT: "1000",
+  });
 });
 afterEach(() => t.close());
 
@@ -59,31 +64,51 @@ function googleToken(claims: Claims = {}, signWith: CryptoKey = key, kid = "k1")
   return jwt.sign(signWith);
 }
 
-const google = (idToken: string) => t.app.inject({ method: "POST", url: "/api/auth/google", payload: { idToken } });
+const google = (idToken: string) =>
+  t.app.inject({ method: "POST", url: "/api/auth/google", payload: { idToken } });
 
 describe("Google sign-in", () => {
   test("the first sign-in creates the account (sign-up), a later one signs in to it (login)", async () => {
     const first = await google(await googleToken());
     expect(first.statusCode).toBe(200);
     const a = first.json();
-    expect(a.user).toMatchObject({ email: "ada@gmail.test", displayName: "Ada", emailVerified: true, isAnonymous: false });
-    expect(a.user.providerData).toEqual([expect.objectContaining({ providerId: "google.com", uid: "google-sub-1" })]);
+    expect(a.user).toMatchObject({
+      email: "ada@gmail.test",
+      displayName: "Ada",
+      emailVerified: true,
+      isAnonymous: false,
+    });
+    expect(a.user.providerData).toEqual([
+      expect.objectContaining({ providerId: "google.com", uid: "google-sub-1" }),
+    ]);
     expect(a.user.creationTime).toBe(a.user.lastSignInTime);
-    expect(await t.app.accounts.verifyIdToken(a.idToken)).toMatchObject({ uid: a.user.uid, provider: "google.com" });
+    expect(await t.app.accounts.verifyIdToken(a.idToken)).toMatchObject({
+      uid: a.user.uid,
+      provider: "google.com",
+    });
 
     const second = (await google(await googleToken())).json();
     expect(second.user.uid).toBe(a.user.uid);
     expect(second.user.lastSignInTime).toBeGreaterThan(second.user.creationTime);
-    expect((await t.app.inject({ url: "/api/auth/providers" })).json().google).toEqual({ clientId: CLIENT_ID });
+    expect((await t.app.inject({ url: "/api/auth/providers" })).json().google).toEqual({
+      clientId: CLIENT_ID,
+    });
   });
 
   test("a verified address of an existing e-mail account joins that account", async () => {
     const s = await signUp(t.app, "ada@gmail.test", "12345678");
     const g = (await google(await googleToken())).json();
     expect(g.user.uid).toBe(s.user.uid);
-    expect(g.user.providerData.map((p: { providerId: string }) => p.providerId).sort()).toEqual(["google.com", "password"]);
+    expect(g.user.providerData.map((p: { providerId: string }) => p.providerId).sort()).toEqual([
+      "google.com",
+      "password",
+    ]);
     // The password still works.
-    const pw = await t.app.inject({ method: "POST", url: "/api/auth/sign-in", payload: { email: "ada@gmail.test", password: "12345678" } });
+    const pw = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/sign-in",
+      payload: { email: "ada@gmail.test", password: "12345678" },
+    });
     expect(pw.statusCode).toBe(200);
   });
 
@@ -94,9 +119,15 @@ describe("Google sign-in", () => {
   });
 
   test.each([
-    { name: "another client's token", make: () => googleToken({ aud: "someone-else.apps.example" }) },
+    {
+      name: "another client's token",
+      make: () => googleToken({ aud: "someone-else.apps.example" }),
+    },
     { name: "an unknown issuer", make: () => googleToken({ iss: "https://evil.example" }) },
-    { name: "an expired token", make: () => googleToken({ exp: Math.floor(Date.now() / 1000) - 3600 }) },
+    {
+      name: "an expired token",
+      make: () => googleToken({ exp: Math.floor(Date.now() / 1000) - 3600 }),
+    },
     { name: "a key that is not published", make: () => googleToken({}, otherKey, "k1") },
     { name: "an unknown key id", make: () => googleToken({}, otherKey, "k9") },
     { name: "not a token", make: async () => "abc.def.ghi" },

@@ -17,7 +17,10 @@ export class GoogleVerifier {
     private readonly issuers: string[],
     jwksUrl: string,
   ) {
-    this.keys = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000 });
+    this.keys = createRemoteJWKSet(new URL(jwksUrl), {
+      timeoutDuration: 5000,
+      cooldownDuration: 30_000,
+    });
   }
 
   async verify(idToken: string): Promise<GoogleIdentity> {
@@ -31,12 +34,21 @@ export class GoogleVerifier {
       }));
     } catch (e) {
       if (e instanceof Error && (e.name === "JWKSTimeout" || e.name === "TypeError")) {
-        throw new AppError("unavailable", "Google's sign-in keys could not be fetched. Try again later.");
+        throw new AppError(
+          "unavailable",
+          "Google's sign-in keys could not be fetched. Try again later.",
+        );
       }
-      throw new AppError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.");
+      throw new AppError(
+        "invalid-credential",
+        "The supplied auth credential is incorrect, malformed or has expired.",
+      );
     }
     if (typeof payload.sub !== "string" || payload.sub === "") {
-      throw new AppError("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.");
+      throw new AppError(
+        "invalid-credential",
+        "The supplied auth credential is incorrect, malformed or has expired.",
+      );
     }
     const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
     return {

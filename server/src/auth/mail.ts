@@ -57,5 +57,7 @@ export class OutboxMailer implements Mailer {
 }
 
 export function createMailer(opts: { smtpUrl?: string; from: string; dataDir: string }): Mailer {
-  return opts.smtpUrl ? new SmtpMailer(opts.smtpUrl, opts.from) : new OutboxMailer(join(opts.dataDir, "outbox"), opts.from);
+  return opts.smtpUrl
+    ? new SmtpMailer(opts.smtpUrl, opts.from)
+    : new OutboxMailer(join(opts.dataDir, "outbox"), opts.from);
 }

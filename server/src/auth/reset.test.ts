@@ -11,15 +11,23 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function outbox(dataDir: string): Promise<{ to: string; subject: string; text: string; html: string }[]> {
+async function outbox(
+  dataDir: string,
+): Promise<{ to: string; subject: string; text: string; html: string }[]> {
   const dir = join(dataDir, "outbox");
   const names = await readdir(dir).catch(() => [] as string[]);
-  return Promise.all(names.filter((n) => n.endsWith(".json")).map(async (n) => JSON.parse(await readFile(join(dir, n), "utf8"))));
+  return Promise.all(
+    names
+      .filter((n) => n.endsWith(".json"))
+      .map(async (n) => JSON.parse(await readFile(join(dir, n), "utf8"))),
+  );
 }
 
-const linkIn = (text: string) => /http:\/\/localhost:8080\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(text);
+const linkIn = (text: string) =>
+  /http:\/\/localhost:8080\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(text);
 
-const post = (app: TestApp["app"], url: string, payload: object) => app.inject({ method: "POST", url, payload });
+const post = (app: TestApp["app"], url: string, payload: object) =>
+  app.inject({ method: "POST", url, payload });
 
 describe("password reset through the outbox", () => {
   test("the mailed link's page sets a new password once; old sessions end", async () => {
@@ -63,9 +71,25 @@ describe("password reset through the outbox", () => {
     expect(done.body).toContain("Your password has been changed.");
     expect(revoked).toEqual([s.user.uid]);
 
-    expect((await post(t.app, "/api/auth/sign-in", { email: "reset@example.com", password: "old password" })).statusCode).toBe(400);
-    expect((await post(t.app, "/api/auth/sign-in", { email: "reset@example.com", password: "new password" })).statusCode).toBe(200);
-    expect((await post(t.app, "/api/auth/refresh", { refreshToken: s.refreshToken })).statusCode).toBe(401);
+    expect(
+      (
+        await post(t.app, "/api/auth/sign-in", {
+          email: "reset@example.com",
+          password: "old password",
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await post(t.app, "/api/auth/sign-in", {
+          email: "reset@example.com",
+          password: "new password",
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(t.app, "/api/auth/refresh", { refreshToken: s.refreshToken })).statusCode,
+    ).toBe(401);
 
     const again = await form("another password");
     expect(again.statusCode).toBe(400);
@@ -99,10 +123,27 @@ describe("password reset through the outbox", () => {
     await t.store.update(doc.path, { expiresAt: Date.now() - 1 });
 
     const res = await post(t.app, "/api/auth/reset/confirm", { token, password: "new password" });
-    expect(res.json().error).toEqual({ code: "invalid-argument", message: "This password reset link is invalid or has expired. Request a new one." });
+    expect(res.json().error).toEqual({
+      code: "invalid-argument",
+      message: "This password reset link is invalid or has expired. Request a new one.",
+    });
     expect((await t.app.inject({ url: "/reset-password?token=<script>" })).statusCode).toBe(400);
-    expect((await post(t.app, "/api/auth/reset/confirm", { token: "x".repeat(43), password: "new password" })).statusCode).toBe(400);
-    expect((await t.app.inject({ url: "/api/auth/me", headers: { authorization: `Bearer ${s.idToken}` } })).statusCode).toBe(200);
+    expect(
+      (
+        await post(t.app, "/api/auth/reset/confirm", {
+          token: "x".repeat(43),
+          password: "new password",
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await t.app.inject({
+          url: "/api/auth/me",
+          headers: { authorization: `Bearer ${s.idToken}` },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 });
 
@@ -124,7 +165,10 @@ describe("password reset through SMTP", () => {
     await new Promise<void>((resolve) => smtp.listen(0, "127.0.0.1", resolve));
     const port = (smtp.server.address() as AddressInfo).port;
     try {
-      t = await makeTestApp({ SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: "Brewvara <mail@brewvara.test>" });
+      t = await makeTestApp({
+        SMTP_URL: `smtp://127.0.0.1:${port}`,
+        MAIL_FROM: "Brewvara <mail@brewvara.test>",
+      });
       await signUp(t.app, "smtp@example.com", "old password");
       await post(t.app, "/api/auth/reset", { email: "smtp@example.com" });
       await t.app.accounts.service.drain();
@@ -133,8 +177,17 @@ describe("password reset through SMTP", () => {
       expect(received[0]).toMatch(/^From: Brewvara <mail@brewvara\.test>/m);
       const unfolded = received[0].replace(/=\r?\n/g, "").replace(/=3D/g, "=");
       const token = linkIn(unfolded)![1];
-      expect((await post(t.app, "/api/auth/reset/confirm", { token, password: "new password" })).json()).toEqual({ ok: true });
-      expect((await post(t.app, "/api/auth/sign-in", { email: "smtp@example.com", password: "new password" })).statusCode).toBe(200);
+      expect(
+        (await post(t.app, "/api/auth/reset/confirm", { token, password: "new password" })).json(),
+      ).toEqual({ ok: true });
+      expect(
+        (
+          await post(t.app, "/api/auth/sign-in", {
+            email: "smtp@example.com",
+            password: "new password",
+          })
+        ).statusCode,
+      ).toBe(200);
       expect(await outbox(t.dataDir)).toEqual([]);
     } finally {
       await new Promise<void>((resolve) => smtp.close(() => resolve()));

@@ -2,7 +2,10 @@
 // a plain form posts the token and the new password back to the server.
 
 const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  );
 
 export function resetMail(link: string): { subject: string; text: string; html: string } {
   return {
@@ -23,7 +26,8 @@ export function resetMail(link: string): { subject: string; text: string; html: 
 }
 
 /** The page's own policy: no scripts at all, styles inline, the form may post only here. */
-export const RESET_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+export const RESET_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -66,9 +70,15 @@ export function resetFormPage(token: string, error?: string): string {
 }
 
 export function resetDonePage(): string {
-  return page("Password changed", "<p>Your password has been changed. You can now sign in with it in the Brewvara app.</p>");
+  return page(
+    "Password changed",
+    "<p>Your password has been changed. You can now sign in with it in the Brewvara app.</p>",
+  );
 }
 
 export function resetInvalidPage(message: string): string {
-  return page("Link not valid", `<p class="error" role="alert">${esc(message)}</p><p>Ask the app for a new password reset mail.</p>`);
+  return page(
+    "Link not valid",
+    `<p class="error" role="alert">${esc(message)}</p><p>Ask the app for a new password reset mail.</p>`,
+  );
 }

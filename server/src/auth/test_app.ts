@@ -24,10 +24,15 @@ export interface TestApp {
 }
 
 /** The engines to run a suite on: SQLite always, PostgreSQL when the tests have one. */
-export const ENGINES: ("sqlite" | "postgres")[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+export const ENGINES: ("sqlite" | "postgres")[] = process.env.TEST_DATABASE_URL
+  ? ["sqlite", "postgres"]
+  : ["sqlite"];
 
 /** A server on a fresh data folder with a real SQLite file, or a fresh PostgreSQL database. */
-export async function makeTestApp(env: { [name: string]: string } = {}, engine: "sqlite" | "postgres" = "sqlite"): Promise<TestApp> {
+export async function makeTestApp(
+  env: { [name: string]: string } = {},
+  engine: "sqlite" | "postgres" = "sqlite",
+): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), "brewvara-e2-"));
   const db = engine === "postgres" ? await freshDatabase() : undefined;
   const settings = loadSettings({
@@ -61,8 +66,20 @@ export async function makeTestApp(env: { [name: string]: string } = {}, engine: 
 }
 
 /** Signs up a new e-mail account and returns its session. */
-export async function signUp(app: FastifyInstance, email = `u${Math.random().toString(36).slice(2, 10)}@example.com`, password = "correct horse") {
-  const res = await app.inject({ method: "POST", url: "/api/auth/sign-up", payload: { email, password } });
+export async function signUp(
+  app: FastifyInstance,
+  email = `u${Math.random().toString(36).slice(2, 10)}@example.com`,
+  password = "correct horse",
+) {
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/auth/sign-up",
+    payload: { email, password },
+  });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
-  return res.json() as { idToken: string; refreshToken: string; user: { uid: string; email: string; creationTime: number; lastSignInTime: number } };
+  return res.json() as {
+    idToken: string;
+    refreshToken: string;
+    user: { uid: string; email: string; creationTime: number; lastSignInTime: number };
+  };
 }

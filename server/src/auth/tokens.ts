@@ -24,7 +24,10 @@ export interface IdTokenClaims {
 }
 
 /** Reads the shared signing secret, creating it on first use (safe against concurrent starts). */
-export async function loadTokenSecret(store: StoreEngine, configured?: string): Promise<Uint8Array> {
+export async function loadTokenSecret(
+  store: StoreEngine,
+  configured?: string,
+): Promise<Uint8Array> {
   if (configured) return new TextEncoder().encode(configured);
   for (let attempt = 0; attempt < 3; attempt++) {
     const existing = await store.get(SECRET_PATH);

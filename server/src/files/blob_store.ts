@@ -45,7 +45,10 @@ export class FsBlobStore implements BlobStore {
   async get(path: string): Promise<Blob | null> {
     const file = this.file(path);
     try {
-      const [bytes, contentType] = await Promise.all([readFile(file), readFile(`${file}.type`, "utf8")]);
+      const [bytes, contentType] = await Promise.all([
+        readFile(file),
+        readFile(`${file}.type`, "utf8"),
+      ]);
       return { bytes, contentType };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
@@ -102,7 +105,10 @@ export class PgBlobStore implements BlobStore {
 
   async get(path: string): Promise<Blob | null> {
     await this.init();
-    const r = await this.pool.query<{ content_type: string; bytes: Buffer }>("SELECT content_type, bytes FROM brewvara_files WHERE path = $1", [path]);
+    const r = await this.pool.query<{ content_type: string; bytes: Buffer }>(
+      "SELECT content_type, bytes FROM brewvara_files WHERE path = $1",
+      [path],
+    );
     return r.rows[0] ? { bytes: r.rows[0].bytes, contentType: r.rows[0].content_type } : null;
   }
 
@@ -118,5 +124,7 @@ export class PgBlobStore implements BlobStore {
 
 /** The blob store that goes with the document store's settings. */
 export function openBlobStore(opts: { databaseUrl?: string; dataDir: string }): BlobStore {
-  return opts.databaseUrl ? new PgBlobStore(opts.databaseUrl) : new FsBlobStore(join(opts.dataDir, "files"));
+  return opts.databaseUrl
+    ? new PgBlobStore(opts.databaseUrl)
+    : new FsBlobStore(join(opts.dataDir, "files"));
 }

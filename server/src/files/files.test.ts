@@ -5,7 +5,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
 const GIF = Buffer.from("GIF89a\x01\x00\x01\x00", "latin1");
 const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
@@ -25,12 +27,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const upload = (path: string, bytes: Buffer, contentType: string | null, bearer: string | null = token) =>
+const upload = (
+  path: string,
+  bytes: Buffer,
+  contentType: string | null,
+  bearer: string | null = token,
+) =>
   t.app.inject({
     method: "POST",
     url: `/api/files/${path}`,
     payload: bytes,
-    headers: { ...(contentType ? { "content-type": contentType } : {}), ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    headers: {
+      ...(contentType ? { "content-type": contentType } : {}),
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+    },
   });
 
 describe("POST /api/files/<path>", () => {
@@ -39,7 +49,12 @@ describe("POST /api/files/<path>", () => {
     const res = await upload(path, PNG, "image/png");
     expect(res.statusCode).toBe(201);
     const body = res.json();
-    expect(body).toMatchObject({ path, contentType: "image/png", size: PNG.length, downloadUrl: `/api/files/${path}` });
+    expect(body).toMatchObject({
+      path,
+      contentType: "image/png",
+      size: PNG.length,
+      downloadUrl: `/api/files/${path}`,
+    });
 
     const got = await t.app.inject({ url: body.downloadUrl });
     expect(got.statusCode).toBe(200);
@@ -59,20 +74,124 @@ describe("POST /api/files/<path>", () => {
   });
 
   test.each([
-    { name: "webp by name", path: () => `users/${uid}/uploads/a.webp`, bytes: PNG, type: "image/webp", status: 415, code: "unsupported-media-type", message: /image\/webp/ },
-    { name: "no extension", path: () => `users/${uid}/uploads/picture`, bytes: PNG, type: "image/png", status: 415, code: "unsupported-media-type", message: /Invalid file format: null/ },
-    { name: "html named .png", path: () => `users/${uid}/uploads/x.png`, bytes: HTML, type: "image/png", status: 415, code: "unsupported-media-type", message: /content/ },
-    { name: "jpeg bytes named .png", path: () => `users/${uid}/uploads/x.png`, bytes: JPEG, type: "image/png", status: 415, code: "unsupported-media-type", message: /content/ },
-    { name: "type header not matching the name", path: () => `users/${uid}/uploads/x.png`, bytes: PNG, type: "text/html", status: 415, code: "unsupported-media-type", message: /text\/html/ },
-    { name: "too large", path: () => `users/${uid}/uploads/big.png`, bytes: Buffer.concat([PNG, Buffer.alloc(4096)]), type: "image/png", status: 413, code: "payload-too-large", message: /larger/ },
-    { name: "empty", path: () => `users/${uid}/uploads/empty.png`, bytes: Buffer.alloc(0), type: "image/png", status: 400, code: "invalid-argument", message: /empty/ },
-    { name: "another user's folder", path: () => `users/someone-else/uploads/x.png`, bytes: PNG, type: "image/png", status: 403, code: "permission-denied", message: /your user id/ },
-    { name: "outside uploads", path: () => `users/${uid}/x.png`, bytes: PNG, type: "image/png", status: 403, code: "permission-denied", message: /uploads/ },
-    { name: "a deeper folder", path: () => `users/${uid}/uploads/a/x.png`, bytes: PNG, type: "image/png", status: 403, code: "permission-denied", message: /uploads/ },
+    {
+      name: "webp by name",
+      path: () => `users/${uid}/uploads/a.webp`,
+      bytes: PNG,
+      type: "image/webp",
+      status: 415,
+      code: "unsupported-media-type",
+      message: /image\/webp/,
+    },
+    {
+      name: "no extension",
+      path: () => `users/${uid}/uploads/picture`,
+      bytes: PNG,
+      type: "image/png",
+      status: 415,
+      code: "unsupported-media-type",
+      message: /Invalid file format: null/,
+    },
+    {
+      name: "html named .png",
+      path: () => `users/${uid}/uploads/x.png`,
+      bytes: HTML,
+      type: "image/png",
+      status: 415,
+      code: "unsupported-media-type",
+      message: /content/,
+    },
+    {
+      name: "jpeg bytes named .png",
+      path: () => `users/${uid}/uploads/x.png`,
+      bytes: JPEG,
+      type: "image/png",
+      status: 415,
+      code: "unsupported-media-type",
+      message: /content/,
+    },
+    {
+      name: "type header not matching the name",
+      path: () => `users/${uid}/uploads/x.png`,
+      bytes: PNG,
+      type: "text/html",
+      status: 415,
+      code: "unsupported-media-type",
+      message: /text\/html/,
+    },
+    {
+      name: "too large",
+      path: () => `users/${uid}/uploads/big.png`,
+      bytes: Buffer.concat([PNG, Buffer.alloc(4096)]),
+      type: "image/png",
+      status: 413,
+      code: "payload-too-large",
+      message: /larger/,
+    },
+    {
+      name: "empty",
+      path: () => `users/${uid}/uploads/empty.png`,
+      bytes: Buffer.alloc(0),
+      type: "image/png",
+      status: 400,
+      code: "invalid-argument",
+      message: /empty/,
+    },
+    {
+      name: "another user's folder",
+      path: () => `users/someone-else/uploads/x.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 403,
+      code: "permission-denied",
+      message: /your user id/,
+    },
+    {
+      name: "outside uploads",
+      path: () => `users/${uid}/x.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 403,
+      code: "permission-denied",
+      message: /uploads/,
+    },
+    {
+      name: "a deeper folder",
+      path: () => `users/${uid}/uploads/a/x.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 403,
+      code: "permission-denied",
+      message: /uploads/,
+    },
     // The URL is resolved before routing, so this arrives as users/x.png.
-    { name: "dot-dot segments", path: () => `users/${uid}/uploads/../../x.png`, bytes: PNG, type: "image/png", status: 403, code: "permission-denied", message: /uploads/ },
-    { name: "encoded dot-dot", path: () => `users/${uid}/uploads/%2e%2e%2fx.png`, bytes: PNG, type: "image/png", status: 400, code: "invalid-argument", message: /not valid/ },
-    { name: "hidden file name", path: () => `users/${uid}/uploads/.x.png`, bytes: PNG, type: "image/png", status: 400, code: "invalid-argument", message: /not valid/ },
+    {
+      name: "dot-dot segments",
+      path: () => `users/${uid}/uploads/../../x.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 403,
+      code: "permission-denied",
+      message: /uploads/,
+    },
+    {
+      name: "encoded dot-dot",
+      path: () => `users/${uid}/uploads/%2e%2e%2fx.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 400,
+      code: "invalid-argument",
+      message: /not valid/,
+    },
+    {
+      name: "hidden file name",
+      path: () => `users/${uid}/uploads/.x.png`,
+      bytes: PNG,
+      type: "image/png",
+      status: 400,
+      code: "invalid-argument",
+      message: /not valid/,
+    },
   ])("refuses $name", async ({ path, bytes, type, status, code, message }) => {
     const res = await upload(path(), bytes, type);
     expect(res.statusCode).toBe(status);
@@ -88,12 +207,20 @@ describe("POST /api/files/<path>", () => {
   });
 
   test("a missing file or a bad path downloads as not-found", async () => {
-    expect((await t.app.inject({ url: `/api/files/users/${uid}/uploads/none.png` })).statusCode).toBe(404);
-    expect((await t.app.inject({ url: `/api/files/users/${uid}/uploads/..%2f..%2fsecret` })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ url: `/api/files/users/${uid}/uploads/none.png` })).statusCode,
+    ).toBe(404);
+    expect(
+      (await t.app.inject({ url: `/api/files/users/${uid}/uploads/..%2f..%2fsecret` })).statusCode,
+    ).toBe(404);
   });
 });
 
-function blobStoreSuite(name: string, make: () => Promise<{ store: BlobStore; cleanup: () => Promise<void> }>, skip = false) {
+function blobStoreSuite(
+  name: string,
+  make: () => Promise<{ store: BlobStore; cleanup: () => Promise<void> }>,
+  skip = false,
+) {
   describe.skipIf(skip)(`${name} blob store`, () => {
     test("put, replace, get and delete", async () => {
       const { store, cleanup } = await make();
@@ -122,7 +249,9 @@ blobStoreSuite("file system", async () => {
 test("the file system blob store refuses a path that leaves its folder", async () => {
   const dir = await mkdtemp(join(tmpdir(), "brewvara-blobs-"));
   try {
-    await expect(new FsBlobStore(join(dir, "files")).put("../escape.png", PNG, "image/png")).rejects.toThrow(/leaves/);
+    await expect(
+      new FsBlobStore(join(dir, "files")).put("../escape.png", PNG, "image/png"),
+    ).rejects.toThrow(/leaves/);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -40,10 +40,19 @@ export default fp(
   async function authPlugin(app: FastifyInstance, opts: AuthPluginOptions) {
     const { settings } = opts;
     const store = app.store;
-    const tokens = new TokenIssuer(await loadTokenSecret(store, settings.tokenSecret), settings.idTokenTtlSeconds);
-    const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
+    const tokens = new TokenIssuer(
+      await loadTokenSecret(store, settings.tokenSecret),
+      settings.idTokenTtlSeconds,
+    );
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      dataDir: settings.dataDir,
+    });
     if (mailer instanceof OutboxMailer) {
-      app.log.warn(`SMTP_URL is not set: password reset mails are written to ${mailer.dir} instead of being sent.`);
+      app.log.warn(
+        `SMTP_URL is not set: password reset mails are written to ${mailer.dir} instead of being sent.`,
+      );
     }
     const google = settings.googleClientId
       ? new GoogleVerifier(settings.googleClientId, settings.googleIssuers, settings.googleJwksUrl)
@@ -56,7 +65,11 @@ export default fp(
       publicUrl: settings.publicUrl,
       refreshTokenTtlDays: settings.refreshTokenTtlDays,
       recentLoginMinutes: settings.recentLoginMinutes,
-      onMailError: (err) => app.log.error({ errName: (err as Error)?.name, errMessage: (err as Error)?.message }, "a password reset mail could not be sent"),
+      onMailError: (err) =>
+        app.log.error(
+          { errName: (err as Error)?.name, errMessage: (err as Error)?.message },
+          "a password reset mail could not be sent",
+        ),
     });
 
     // Revocations are read from the change feed, so they reach every instance on a shared
@@ -69,7 +82,8 @@ export default fp(
       const revoked =
         (before && !after) ||
         (after?.disabled === true && before?.disabled !== true) ||
-        (typeof after?.tokensValidAfter === "number" && after.tokensValidAfter > ((before?.tokensValidAfter as number) ?? 0));
+        (typeof after?.tokensValidAfter === "number" &&
+          after.tokensValidAfter > ((before?.tokensValidAfter as number) ?? 0));
       if (!revoked) return;
       const uid = change.path.split("/")[1];
       for (const l of [...listeners]) {
@@ -102,7 +116,10 @@ export default fp(
       if (header === undefined) return;
       const match = /^Bearer ([A-Za-z0-9._-]+)$/.exec(header);
       if (!match) {
-        request.authError = new AppError("unauthenticated", "The Authorization header must be \"Bearer <ID token>\".");
+        request.authError = new AppError(
+          "unauthenticated",
+          'The Authorization header must be "Bearer <ID token>".',
+        );
         return;
       }
       try {

@@ -3,7 +3,13 @@ import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
 
 export const MAX_CRASH_BYTES = 64 * 1024;
-const LIMITS = { message: 2000, stack: 32_000, userId: 128, appVersion: 64, userAgent: 512 } as const;
+const LIMITS = {
+  message: 2000,
+  stack: 32_000,
+  userId: 128,
+  appVersion: 64,
+  userAgent: 512,
+} as const;
 
 export interface CrashReport {
   message: string;
@@ -40,7 +46,8 @@ export function validateCrash(body: unknown, now = Date.now()): CrashReport {
   };
   const message = text("message", true);
   if (message.trim() === "") throw new AppError("invalid-argument", "message must not be empty.");
-  if (b.fatal !== undefined && typeof b.fatal !== "boolean") throw new AppError("invalid-argument", "fatal must be true or false.");
+  if (b.fatal !== undefined && typeof b.fatal !== "boolean")
+    throw new AppError("invalid-argument", "fatal must be true or false.");
   if (b.time !== undefined && (typeof b.time !== "number" || !Number.isFinite(b.time))) {
     throw new AppError("invalid-argument", "time must be milliseconds since the epoch.");
   }
@@ -54,12 +61,25 @@ export function validateCrash(body: unknown, now = Date.now()): CrashReport {
   };
 }
 
-export async function storeCrash(store: StoreEngine, report: CrashReport, uid: string | null, userAgent: string, now = Date.now()): Promise<void> {
-  await store.add("_crashes", { ...report, uid: uid ?? "unset", userAgent: userAgent.slice(0, LIMITS.userAgent), receivedAt: now });
+export async function storeCrash(
+  store: StoreEngine,
+  report: CrashReport,
+  uid: string | null,
+  userAgent: string,
+  now = Date.now(),
+): Promise<void> {
+  await store.add("_crashes", {
+    ...report,
+    uid: uid ?? "unset",
+    userAgent: userAgent.slice(0, LIMITS.userAgent),
+    receivedAt: now,
+  });
 }
 
 /** Every stored crash report, newest first. */
 export async function listCrashes(store: StoreEngine): Promise<StoredCrash[]> {
   const docs = await store.query({ collection: "_crashes" });
-  return docs.map((d) => d.data as unknown as StoredCrash).sort((a, b) => b.receivedAt - a.receivedAt || b.time - a.time);
+  return docs
+    .map((d) => d.data as unknown as StoredCrash)
+    .sort((a, b) => b.receivedAt - a.receivedAt || b.time - a.time);
 }

@@ -9,14 +9,17 @@ const REMOTE_PATH = "_config/remote";
 const KEY = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
 
 /** Values that apply until an operator sets another. */
-export const REMOTE_CONFIG_DEFAULTS: { readonly [key: string]: RemoteValue } = Object.freeze({ minSupportedVersion: 1 });
+export const REMOTE_CONFIG_DEFAULTS: { readonly [key: string]: RemoteValue } = Object.freeze({
+  minSupportedVersion: 1,
+});
 
 /** The values the app receives: the defaults, overridden by stored values. */
 export async function getRemoteConfig(store: StoreEngine): Promise<{ [key: string]: RemoteValue }> {
   const snap = await store.get(REMOTE_PATH);
   const values: { [key: string]: RemoteValue } = { ...REMOTE_CONFIG_DEFAULTS };
   for (const [k, v] of Object.entries(snap.data ?? {})) {
-    if (KEY.test(k) && (typeof v === "number" || typeof v === "string" || typeof v === "boolean")) values[k] = v;
+    if (KEY.test(k) && (typeof v === "number" || typeof v === "string" || typeof v === "boolean"))
+      values[k] = v;
   }
   return values;
 }
@@ -32,20 +35,34 @@ export function parseRemoteValue(key: string, value: RemoteValue): RemoteValue {
     if (/^-?\d+(\.\d+)?$/.test(t)) parsed = Number(t);
     else if (t === "true" || t === "false") parsed = t === "true";
   }
-  if (typeof parsed === "number" && !Number.isFinite(parsed)) throw new AppError("invalid-argument", `The value of ${key} must be a finite number.`);
+  if (typeof parsed === "number" && !Number.isFinite(parsed))
+    throw new AppError("invalid-argument", `The value of ${key} must be a finite number.`);
   const def = REMOTE_CONFIG_DEFAULTS[key];
   if (typeof def === "number") {
-    if (typeof parsed !== "number") throw new AppError("invalid-argument", `${key} must be a number, not ${JSON.stringify(value)}.`);
-    if (Number.isInteger(def) && !Number.isInteger(parsed)) throw new AppError("invalid-argument", `${key} must be a whole number.`);
+    if (typeof parsed !== "number")
+      throw new AppError(
+        "invalid-argument",
+        `${key} must be a number, not ${JSON.stringify(value)}.`,
+      );
+    if (Number.isInteger(def) && !Number.isInteger(parsed))
+      throw new AppError("invalid-argument", `${key} must be a whole number.`);
   }
-  if (typeof parsed === "string" && parsed.length > 10_000) throw new AppError("invalid-argument", `The value of ${key} is too long.`);
+  if (typeof parsed === "string" && parsed.length > 10_000)
+    throw new AppError("invalid-argument", `The value of ${key} is too long.`);
   return parsed;
 }
 
 /** Sets one remote value (see `parseRemoteValue`) and returns it as stored. */
-export async function setRemoteConfig(store: StoreEngine, key: string, value: RemoteValue): Promise<RemoteValue> {
+export async function setRemoteConfig(
+  store: StoreEngine,
+  key: string,
+  value: RemoteValue,
+): Promise<RemoteValue> {
   if (!KEY.test(key)) {
-    throw new AppError("invalid-argument", `A configuration key is a letter followed by up to 99 letters, digits or "_": ${JSON.stringify(key)}.`);
+    throw new AppError(
+      "invalid-argument",
+      `A configuration key is a letter followed by up to 99 letters, digits or "_": ${JSON.stringify(key)}.`,
+    );
   }
   const parsed = parseRemoteValue(key, value);
   for (let attempt = 0; attempt < 5; attempt++) {

@@ -12,16 +12,33 @@ afterAll(() => t.close());
 
 describe("remote configuration", () => {
   test("serves the defaults, then what an operator set, typed", async () => {
-    expect((await t.app.inject({ url: "/api/config" })).json()).toEqual({ values: { minSupportedVersion: 1 }, googleClientId: null });
+    expect((await t.app.inject({ url: "/api/config" })).json()).toEqual({
+      values: { minSupportedVersion: 1 },
+      googleClientId: null,
+    });
     expect(await setRemoteConfig(t.store, "minSupportedVersion", "3")).toBe(3);
     expect(await setRemoteConfig(t.store, "notice", "Hello")).toBe("Hello");
     expect(await setRemoteConfig(t.store, "beta", "true")).toBe(true);
-    expect((await t.app.inject({ url: "/api/config" })).json().values).toEqual({ minSupportedVersion: 3, notice: "Hello", beta: true });
+    expect((await t.app.inject({ url: "/api/config" })).json().values).toEqual({
+      minSupportedVersion: 3,
+      notice: "Hello",
+      beta: true,
+    });
   });
 
   test.each([
-    { name: "text for a number", key: "minSupportedVersion", value: "soon", message: /must be a number/ },
-    { name: "fraction for a whole number", key: "minSupportedVersion", value: "1.5", message: /whole number/ },
+    {
+      name: "text for a number",
+      key: "minSupportedVersion",
+      value: "soon",
+      message: /must be a number/,
+    },
+    {
+      name: "fraction for a whole number",
+      key: "minSupportedVersion",
+      value: "1.5",
+      message: /whole number/,
+    },
     { name: "key with a dot", key: "a.b", value: "1", message: /configuration key/ },
     { name: "key starting with a digit", key: "1key", value: "1", message: /configuration key/ },
   ])("refuses $name", async ({ key, value, message }) => {
@@ -49,7 +66,12 @@ describe("POST /api/analytics", () => {
     ];
     expect((await send({ events })).json()).toEqual({ accepted: 3 });
     const s = await signUp(t.app);
-    await send({ events: [{ name: "login", params: { method: "EMAIL", user: s.user.uid }, time: time + 3 }] }, { authorization: `Bearer ${s.idToken}` });
+    await send(
+      {
+        events: [{ name: "login", params: { method: "EMAIL", user: s.user.uid }, time: time + 3 }],
+      },
+      { authorization: `Bearer ${s.idToken}` },
+    );
 
     const views = await listEvents(t.store, { name: "screen_view" });
     expect(views.map((e) => e.params.screen_name)).toEqual(["Login", "Homepage"]);
@@ -77,13 +99,37 @@ describe("POST /api/analytics", () => {
   const good = { name: "good_one", params: {} };
   test.each([
     { name: "no events list", body: { name: "x" }, message: /events/ },
-    { name: "name over 40 characters", body: { events: [good, { name: "N".repeat(41), params: {} }] }, message: /Event 1: name/ },
+    {
+      name: "name over 40 characters",
+      body: { events: [good, { name: "N".repeat(41), params: {} }] },
+      message: /Event 1: name/,
+    },
     { name: "empty name", body: { events: [good, { name: "", params: {} }] }, message: /name/ },
-    { name: "nested param", body: { events: [good, { name: "ok", params: { a: { b: 1 } } }] }, message: /param a/ },
-    { name: "list param", body: { events: [good, { name: "ok", params: { a: [1] } }] }, message: /param a/ },
-    { name: "param name with a dot", body: { events: [good, { name: "ok", params: { "a.b": 1 } }] }, message: /param name/ },
-    { name: "time as text", body: { events: [good, { name: "ok", params: {}, time: "now" }] }, message: /time/ },
-    { name: "501 events", body: { events: Array.from({ length: 501 }, () => good) }, message: /at most 500/ },
+    {
+      name: "nested param",
+      body: { events: [good, { name: "ok", params: { a: { b: 1 } } }] },
+      message: /param a/,
+    },
+    {
+      name: "list param",
+      body: { events: [good, { name: "ok", params: { a: [1] } }] },
+      message: /param a/,
+    },
+    {
+      name: "param name with a dot",
+      body: { events: [good, { name: "ok", params: { "a.b": 1 } }] },
+      message: /param name/,
+    },
+    {
+      name: "time as text",
+      body: { events: [good, { name: "ok", params: {}, time: "now" }] },
+      message: /time/,
+    },
+    {
+      name: "501 events",
+      body: { events: Array.from({ length: 501 }, () => good) },
+      message: /at most 500/,
+    },
   ])("refuses $name and stores nothing of the batch", async ({ body, message }) => {
     const before = (await listEvents(t.store)).length;
     const res = await send(body);
@@ -94,19 +140,40 @@ describe("POST /api/analytics", () => {
   });
 
   test("a batch of 500 events is accepted", async () => {
-    const res = await send({ events: Array.from({ length: 500 }, (_, i) => ({ name: "bulk", params: { i } })) });
+    const res = await send({
+      events: Array.from({ length: 500 }, (_, i) => ({ name: "bulk", params: { i } })),
+    });
     expect(res.json()).toEqual({ accepted: 500 });
   });
 });
 
 describe("POST /api/crashes", () => {
-  const crash = (payload: unknown) => t.app.inject({ method: "POST", url: "/api/crashes", payload: payload as object });
+  const crash = (payload: unknown) =>
+    t.app.inject({ method: "POST", url: "/api/crashes", payload: payload as object });
 
   test("stores a fatal report, long texts cut, newest first", async () => {
-    expect((await crash({ message: "TypeError: x is undefined", stack: "at a\nat b", userId: "u1", appVersion: "1.0.0" })).statusCode).toBe(201);
-    expect((await crash({ message: "M".repeat(5000), stack: "S".repeat(40_000) })).statusCode).toBe(201);
+    expect(
+      (
+        await crash({
+          message: "TypeError: x is undefined",
+          stack: "at a\nat b",
+          userId: "u1",
+          appVersion: "1.0.0",
+        })
+      ).statusCode,
+    ).toBe(201);
+    expect((await crash({ message: "M".repeat(5000), stack: "S".repeat(40_000) })).statusCode).toBe(
+      201,
+    );
     const [latest, first] = await listCrashes(t.store);
-    expect(first).toMatchObject({ message: "TypeError: x is undefined", stack: "at a\nat b", userId: "u1", appVersion: "1.0.0", fatal: true, uid: "unset" });
+    expect(first).toMatchObject({
+      message: "TypeError: x is undefined",
+      stack: "at a\nat b",
+      userId: "u1",
+      appVersion: "1.0.0",
+      fatal: true,
+      uid: "unset",
+    });
     expect(latest.message.length).toBe(2000);
     expect(latest.stack.length).toBe(32_000);
   });

@@ -3,7 +3,9 @@ import { WebAnalytics } from "./web";
 
 const ok = () => new Response(JSON.stringify({ accepted: 1 }), { status: 200 });
 const bodies = (fetch: ReturnType<typeof vi.fn>) =>
-  fetch.mock.calls.map(([, init]) => JSON.parse(String((init as RequestInit).body)).events.map((e: { name: string }) => e.name));
+  fetch.mock.calls.map(([, init]) =>
+    JSON.parse(String((init as RequestInit).body)).events.map((e: { name: string }) => e.name),
+  );
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +15,12 @@ describe("WebAnalytics", () => {
   test("batches events logged close together into one send after the interval, with the ID token", async () => {
     vi.useFakeTimers();
     const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
-    const a = new WebAnalytics({ fetch, flushIntervalMs: 3000, watchPage: false, getIdToken: async () => "tok" });
+    const a = new WebAnalytics({
+      fetch,
+      flushIntervalMs: 3000,
+      watchPage: false,
+      getIdToken: async () => "tok",
+    });
     a.logEvent("screen_view", { screen_name: "Login", user: "unset" });
     a.logEvent("LOGIN_PAGE_Button_ON_TAP", { user: "unset" });
     await vi.advanceTimersByTimeAsync(2999);
@@ -24,7 +31,11 @@ describe("WebAnalytics", () => {
     expect(url).toBe("/api/analytics");
     expect(new Headers(init.headers).get("Authorization")).toBe("Bearer tok");
     const event = JSON.parse(String(init.body)).events[0];
-    expect(event).toEqual({ name: "screen_view", params: { screen_name: "Login", user: "unset" }, time: expect.any(Number) });
+    expect(event).toEqual({
+      name: "screen_view",
+      params: { screen_name: "Login", user: "unset" },
+      time: expect.any(Number),
+    });
   });
 
   test("a failed send keeps the events for the next try and never throws", async () => {
@@ -64,7 +75,8 @@ describe("WebAnalytics", () => {
     });
     Object.defineProperty(navigator, "sendBeacon", { configurable: true, value: sendBeacon });
     const a = new WebAnalytics({ fetch, getIdToken: async () => null });
-    for (let i = 0; i < 450; i++) a.logEvent("screen_view", { screen_name: "x".repeat(300), user: "unset" });
+    for (let i = 0; i < 450; i++)
+      a.logEvent("screen_view", { screen_name: "x".repeat(300), user: "unset" });
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
     document.dispatchEvent(new Event("visibilitychange"));
 
@@ -76,9 +88,13 @@ describe("WebAnalytics", () => {
     for (const [, blob] of sendBeacon.mock.calls) expect(blob.size).toBeLessThanOrEqual(60_000);
     // What the browser refused is still queued and goes out with the next flush.
     const sentOnHide = JSON.parse(String(init.body)).events.length;
-    const beaconed = (await Promise.all(beacons.map(async (b) => JSON.parse(await b.text()).events.length))).reduce((x, y) => x + y, 0);
+    const beaconed = (
+      await Promise.all(beacons.map(async (b) => JSON.parse(await b.text()).events.length))
+    ).reduce((x, y) => x + y, 0);
     await a.flush();
-    const later = fetch.mock.calls.slice(1).flatMap(([, i]) => JSON.parse(String((i as unknown as RequestInit).body)).events);
+    const later = fetch.mock.calls
+      .slice(1)
+      .flatMap(([, i]) => JSON.parse(String((i as unknown as RequestInit).body)).events);
     expect(later.length).toBeGreaterThan(0);
     expect(sentOnHide + beaconed + later.length).toBe(450);
   });

@@ -98,14 +98,19 @@ export class WebAnalytics implements Analytics {
           const headers: Record<string, string> = { "Content-Type": "application/json" };
           if (this.lastToken) headers.Authorization = `Bearer ${this.lastToken}`;
           try {
-            void this.fetchFn(url, { method: "POST", headers, body, keepalive: true }).catch(() => {});
+            void this.fetchFn(url, { method: "POST", headers, body, keepalive: true }).catch(
+              () => {},
+            );
             started = true;
           } catch {
             // Fall back to a beacon below.
           }
           first = false;
         }
-        if (!started) started = globalThis.navigator?.sendBeacon?.(url, new Blob([body], { type: "text/plain" })) ?? false;
+        if (!started)
+          started =
+            globalThis.navigator?.sendBeacon?.(url, new Blob([body], { type: "text/plain" })) ??
+            false;
         if (!started) return;
         this.queue.splice(0, count);
       }
@@ -137,7 +142,10 @@ export class WebAnalytics implements Analytics {
         body: JSON.stringify({ events }),
       });
       // A batch the server refuses as malformed would be refused again: drop it.
-      return res.ok || (res.status >= 400 && res.status < 500 && res.status !== 401 && res.status !== 429);
+      return (
+        res.ok ||
+        (res.status >= 400 && res.status < 500 && res.status !== 401 && res.status !== 429)
+      );
     } catch {
       return false;
     }

@@ -41,7 +41,8 @@ function loadScript(): Promise<GoogleId> {
     script.src = SCRIPT_URL;
     script.async = true;
     script.onload = ready;
-    script.onerror = () => reject(new Error("Google sign-in could not be loaded. Check the connection and try again."));
+    script.onerror = () =>
+      reject(new Error("Google sign-in could not be loaded. Check the connection and try again."));
     document.head.appendChild(script);
   }).catch((e) => {
     loading = null;

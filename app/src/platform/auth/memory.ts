@@ -10,7 +10,8 @@ interface MemoryAccount {
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-const fail = (code: string, message: string, status = 400) => new ClientError(code, message, status);
+const fail = (code: string, message: string, status = 400) =>
+  new ClientError(code, message, status);
 
 /** What a test's Google sign-in yields: an account, or null for a closed chooser. */
 export interface MemoryGoogleAccount {
@@ -58,7 +59,10 @@ export class MemoryAuth implements Auth {
     if (password === "") throw fail("missing-password", "Enter a password.");
     const account = [...this.accounts.values()].find((a) => a.user.email === email.toLowerCase());
     if (!account || account.password !== password) {
-      throw fail("INVALID_LOGIN_CREDENTIALS", "The supplied auth credential is incorrect, malformed or has expired.");
+      throw fail(
+        "INVALID_LOGIN_CREDENTIALS",
+        "The supplied auth credential is incorrect, malformed or has expired.",
+      );
     }
     return this.signInExisting(account);
   }
@@ -67,7 +71,8 @@ export class MemoryAuth implements Auth {
     this.throwPending();
     this.checkEmail(email);
     if (password === "") throw fail("missing-password", "Enter a password.");
-    if ([...password].length < 8) throw fail("weak-password", "Password should be at least 8 characters.");
+    if ([...password].length < 8)
+      throw fail("weak-password", "Password should be at least 8 characters.");
     if ([...this.accounts.values()].some((a) => a.user.email === email.toLowerCase())) {
       throw fail("email-already-in-use", "The email address is already in use by another account.");
     }
@@ -81,11 +86,15 @@ export class MemoryAuth implements Auth {
 
   async signInWithGoogleIdToken(idToken: string): Promise<UserCredential> {
     this.throwPending();
-    if (!this.googleClient) throw fail("operation-not-allowed", "Google sign-in is not configured on this server.");
+    if (!this.googleClient)
+      throw fail("operation-not-allowed", "Google sign-in is not configured on this server.");
     // In memory an "ID token" is "google:<sub>:<email>".
     const [kind, sub, email] = idToken.split(":");
     if (kind !== "google" || !sub || !email) {
-      throw fail("invalid-credential", "The supplied auth credential is incorrect, malformed or has expired.");
+      throw fail(
+        "invalid-credential",
+        "The supplied auth credential is incorrect, malformed or has expired.",
+      );
     }
     return this.google({ sub, email });
   }
@@ -96,7 +105,8 @@ export class MemoryAuth implements Auth {
 
   async signInWithGoogle(): Promise<UserCredential | null> {
     this.throwPending();
-    if (!this.googleClient) throw fail("operation-not-allowed", "Google sign-in is not configured on this server.");
+    if (!this.googleClient)
+      throw fail("operation-not-allowed", "Google sign-in is not configured on this server.");
     const account = this.nextGoogleAccount;
     if (!account) return null;
     return this.google(account);
@@ -143,7 +153,10 @@ export class MemoryAuth implements Auth {
 
   // ---- internals -----------------------------------------------------------------------------
 
-  private listen(set: Set<(u: AuthUser | null) => void>, listener: (u: AuthUser | null) => void): () => void {
+  private listen(
+    set: Set<(u: AuthUser | null) => void>,
+    listener: (u: AuthUser | null) => void,
+  ): () => void {
     set.add(listener);
     queueMicrotask(() => {
       if (set.has(listener)) listener(this.currentUser);
@@ -160,17 +173,25 @@ export class MemoryAuth implements Auth {
   }
 
   private checkEmail(email: string): void {
-    if (!EMAIL.test(email) || email.length > 254) throw fail("invalid-email", "The email address is badly formatted.");
+    if (!EMAIL.test(email) || email.length > 254)
+      throw fail("invalid-email", "The email address is badly formatted.");
   }
 
   private google(g: MemoryGoogleAccount): UserCredential {
-    const linked = [...this.accounts.values()].find((a) => a.googleSub === g.sub || a.user.email === g.email.toLowerCase());
+    const linked = [...this.accounts.values()].find(
+      (a) => a.googleSub === g.sub || a.user.email === g.email.toLowerCase(),
+    );
     if (linked) {
       linked.googleSub = g.sub;
       return this.signInExisting(linked);
     }
     return this.create(
-      { email: g.email.toLowerCase(), providerId: "google.com", displayName: g.displayName, photoUrl: g.photoUrl },
+      {
+        email: g.email.toLowerCase(),
+        providerId: "google.com",
+        displayName: g.displayName,
+        photoUrl: g.photoUrl,
+      },
       null,
       g.sub,
     );
@@ -194,7 +215,15 @@ export class MemoryAuth implements Auth {
       creationTime: now,
       lastSignInTime: now,
       providerData: p.providerId
-        ? [{ providerId: p.providerId, uid: googleSub ?? p.email ?? uid, email: p.email, displayName: p.displayName ?? null, photoUrl: p.photoUrl ?? null }]
+        ? [
+            {
+              providerId: p.providerId,
+              uid: googleSub ?? p.email ?? uid,
+              email: p.email,
+              displayName: p.displayName ?? null,
+              photoUrl: p.photoUrl ?? null,
+            },
+          ]
         : [],
     };
     this.accounts.set(uid, { user, password, googleSub });

@@ -20,8 +20,13 @@ class FakeServer {
     const body = init?.body ? JSON.parse(String(init.body)) : {};
     const auth = new Headers(init?.headers).get("Authorization");
     this.calls.push({ path, body, auth });
-    const json = (status: number, data: unknown) => new Response(JSON.stringify(data), { status, headers: { "content-type": "application/json" } });
-    const error = (status: number, code: string, message: string) => json(status, { error: { code, message } });
+    const json = (status: number, data: unknown) =>
+      new Response(JSON.stringify(data), {
+        status,
+        headers: { "content-type": "application/json" },
+      });
+    const error = (status: number, code: string, message: string) =>
+      json(status, { error: { code, message } });
     const session = (uid: string) => {
       const refreshToken = `r${++this.n}`;
       this.refreshTokens.set(refreshToken, uid);
@@ -38,20 +43,37 @@ class FakeServer {
         lastSignInTime: a.created,
         providerData: [],
       };
-      return json(200, { idToken: `id${this.n}.${uid}`, refreshToken, expiresIn: this.expiresIn, user });
+      return json(200, {
+        idToken: `id${this.n}.${uid}`,
+        refreshToken,
+        expiresIn: this.expiresIn,
+        user,
+      });
     };
     switch (path) {
       case "/api/auth/sign-up": {
         if ([...this.accounts.values()].some((a) => a.email === body.email)) {
-          return error(400, "email-already-in-use", "The email address is already in use by another account.");
+          return error(
+            400,
+            "email-already-in-use",
+            "The email address is already in use by another account.",
+          );
         }
         const uid = `u${++this.n}`;
         this.accounts.set(uid, { email: body.email, password: body.password, created: 1000 });
         return session(uid);
       }
       case "/api/auth/sign-in": {
-        const found = [...this.accounts.entries()].find(([, a]) => a.email === body.email && a.password === body.password);
-        return found ? session(found[0]) : error(400, "INVALID_LOGIN_CREDENTIALS", "The supplied auth credential is incorrect, malformed or has expired.");
+        const found = [...this.accounts.entries()].find(
+          ([, a]) => a.email === body.email && a.password === body.password,
+        );
+        return found
+          ? session(found[0])
+          : error(
+              400,
+              "INVALID_LOGIN_CREDENTIALS",
+              "The supplied auth credential is incorrect, malformed or has expired.",
+            );
       }
       case "/api/auth/google":
         this.accounts.set("g1", { email: "g@example.com", password: null, created: 1000 });
@@ -66,12 +88,17 @@ class FakeServer {
         this.refreshTokens.delete(body.refreshToken);
         return json(200, { ok: true });
       case "/api/auth/delete":
-        if (this.deleteAnswer) return error(this.deleteAnswer.status, this.deleteAnswer.code, this.deleteAnswer.message);
+        if (this.deleteAnswer)
+          return error(this.deleteAnswer.status, this.deleteAnswer.code, this.deleteAnswer.message);
         return json(200, { ok: true });
       case "/api/auth/reset":
         return json(200, { ok: true });
       case "/api/auth/providers":
-        return json(200, { password: true, anonymous: true, google: this.googleClientId ? { clientId: this.googleClientId } : null });
+        return json(200, {
+          password: true,
+          anonymous: true,
+          google: this.googleClientId ? { clientId: this.googleClientId } : null,
+        });
       default:
         return error(404, "not-found", "no route");
     }
@@ -151,7 +178,10 @@ describe("WebAuth sessions", () => {
     server.offline = true;
     const auth = new WebAuth({ fetch: server.fetch, storage });
     await auth.ready();
-    await expect(auth.getIdToken()).rejects.toMatchObject({ code: "network-request-failed", status: 0 });
+    await expect(auth.getIdToken()).rejects.toMatchObject({
+      code: "network-request-failed",
+      status: 0,
+    });
     expect(auth.currentUser?.uid).toBe(cred.user.uid);
     server.offline = false;
     expect(await auth.getIdToken()).toMatch(new RegExp(`\\.${cred.user.uid}$`));
@@ -192,14 +222,27 @@ describe("WebAuth sessions", () => {
     server.offline = false;
     await auth.signInWithEmail("so@example.com", "12345678");
     await auth.signOut();
-    expect(server.calls.at(-1)).toMatchObject({ path: "/api/auth/sign-out", body: { refreshToken: expect.not.stringMatching(token) } });
+    expect(server.calls.at(-1)).toMatchObject({
+      path: "/api/auth/sign-out",
+      body: { refreshToken: expect.not.stringMatching(token) },
+    });
   });
 });
 
 describe("WebAuth errors", () => {
   test.each([
-    { name: "address in use", run: (a: WebAuth) => a.createAccount("dup@example.com", "12345678"), code: "email-already-in-use", status: 400 },
-    { name: "wrong password", run: (a: WebAuth) => a.signInWithEmail("dup@example.com", "nope-nope"), code: "INVALID_LOGIN_CREDENTIALS", status: 400 },
+    {
+      name: "address in use",
+      run: (a: WebAuth) => a.createAccount("dup@example.com", "12345678"),
+      code: "email-already-in-use",
+      status: 400,
+    },
+    {
+      name: "wrong password",
+      run: (a: WebAuth) => a.signInWithEmail("dup@example.com", "nope-nope"),
+      code: "INVALID_LOGIN_CREDENTIALS",
+      status: 400,
+    },
   ])("$name → ClientError with the server's code and message", async ({ run, code, status }) => {
     const server = new FakeServer();
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage() });
@@ -208,7 +251,11 @@ describe("WebAuth errors", () => {
     const err = await run(auth).catch((e) => e);
     expect(err).toBeInstanceOf(ClientError);
     expect(err).toMatchObject({ code, status });
-    expect(err.message).toBe(code === "INVALID_LOGIN_CREDENTIALS" ? "The supplied auth credential is incorrect, malformed or has expired." : "The email address is already in use by another account.");
+    expect(err.message).toBe(
+      code === "INVALID_LOGIN_CREDENTIALS"
+        ? "The supplied auth credential is incorrect, malformed or has expired."
+        : "The email address is already in use by another account.",
+    );
     expect(auth.currentUser).toBeNull();
   });
 
@@ -216,7 +263,10 @@ describe("WebAuth errors", () => {
     const server = new FakeServer();
     server.offline = true;
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage() });
-    await expect(auth.signInAnonymously()).rejects.toMatchObject({ code: "network-request-failed", status: 0 });
+    await expect(auth.signInAnonymously()).rejects.toMatchObject({
+      code: "network-request-failed",
+      status: 0,
+    });
   });
 
   test("deleting with an old sign-in keeps the user signed in; a recent one signs out", async () => {
@@ -224,7 +274,10 @@ describe("WebAuth errors", () => {
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage() });
     await auth.createAccount("del@example.com", "12345678");
     server.deleteAnswer = { status: 403, code: "requires-recent-login", message: "Log in again." };
-    await expect(auth.deleteUser()).rejects.toMatchObject({ code: "requires-recent-login", status: 403 });
+    await expect(auth.deleteUser()).rejects.toMatchObject({
+      code: "requires-recent-login",
+      status: 403,
+    });
     expect(auth.currentUser).not.toBeNull();
     server.deleteAnswer = null;
     await auth.deleteUser();
@@ -236,7 +289,10 @@ describe("WebAuth errors", () => {
     const server = new FakeServer();
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage() });
     await auth.sendPasswordResetEmail(" ada@example.com ");
-    expect(server.calls.at(-1)).toMatchObject({ path: "/api/auth/reset", body: { email: " ada@example.com " } });
+    expect(server.calls.at(-1)).toMatchObject({
+      path: "/api/auth/reset",
+      body: { email: " ada@example.com " },
+    });
   });
 });
 
@@ -246,14 +302,20 @@ describe("WebAuth Google sign-in", () => {
     const googleIdToken = vi.fn();
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage(), googleIdToken });
     const err = await auth.signInWithGoogle().catch((e) => e);
-    expect(err).toMatchObject({ code: "operation-not-allowed", message: "Google sign-in is not configured on this server." });
+    expect(err).toMatchObject({
+      code: "operation-not-allowed",
+      message: "Google sign-in is not configured on this server.",
+    });
     expect(googleIdToken).not.toHaveBeenCalled();
   });
 
   test("a closed chooser returns null; a chosen account signs in with its ID token", async () => {
     const server = new FakeServer();
     server.googleClientId = "client-1";
-    const googleIdToken = vi.fn<(clientId: string) => Promise<string | null>>().mockResolvedValueOnce(null).mockResolvedValueOnce("google-id-token");
+    const googleIdToken = vi
+      .fn<(clientId: string) => Promise<string | null>>()
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce("google-id-token");
     const auth = new WebAuth({ fetch: server.fetch, storage: memoryStorage(), googleIdToken });
     expect(await auth.googleClientId()).toBe("client-1");
     expect(await auth.signInWithGoogle()).toBeNull();
@@ -261,6 +323,9 @@ describe("WebAuth Google sign-in", () => {
     const cred = await auth.signInWithGoogle();
     expect(googleIdToken).toHaveBeenCalledWith("client-1");
     expect(cred?.user.uid).toBe("g1");
-    expect(server.calls.at(-1)).toMatchObject({ path: "/api/auth/google", body: { idToken: "google-id-token" } });
+    expect(server.calls.at(-1)).toMatchObject({
+      path: "/api/auth/google",
+      body: { idToken: "google-id-token" },
+    });
   });
 });

@@ -75,7 +75,8 @@ export interface WebAuthOptions {
   refreshMarginMs?: number;
 }
 
-const NETWORK_MESSAGE = "A network error (such as timeout, interrupted connection or unreachable host) has occurred.";
+const NETWORK_MESSAGE =
+  "A network error (such as timeout, interrupted connection or unreachable host) has occurred.";
 const GOOGLE_OFF = "Google sign-in is not configured on this server.";
 /** Answers after which the stored session is of no use any more. */
 const SESSION_OVER = new Set(["unauthenticated", "user-disabled", "user-not-found"]);
@@ -140,7 +141,10 @@ export class WebAuth implements Auth {
   }
 
   googleClientId(): Promise<string | null> {
-    this.googleClient ??= this.call<{ google: { clientId: string } | null }>("GET", "/api/auth/providers")
+    this.googleClient ??= this.call<{ google: { clientId: string } | null }>(
+      "GET",
+      "/api/auth/providers",
+    )
       .then((p) => p.google?.clientId ?? null)
       .catch((e) => {
         this.googleClient = null;
@@ -180,13 +184,17 @@ export class WebAuth implements Auth {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     await this.restored;
     if (!this.currentUser) return null;
-    if (!forceRefresh && this.idToken && this.idTokenExpiresAt - this.now() > 30_000) return this.idToken;
+    if (!forceRefresh && this.idToken && this.idTokenExpiresAt - this.now() > 30_000)
+      return this.idToken;
     return this.renew();
   }
 
   // ---- internals -----------------------------------------------------------------------------
 
-  private listen(set: Set<(user: AuthUser | null) => void>, listener: (user: AuthUser | null) => void): () => void {
+  private listen(
+    set: Set<(user: AuthUser | null) => void>,
+    listener: (user: AuthUser | null) => void,
+  ): () => void {
     let active = true;
     const wrapped = (user: AuthUser | null) => {
       if (active) listener(user);
@@ -232,7 +240,9 @@ export class WebAuth implements Auth {
       const token = stored?.refreshToken ?? this.refreshToken;
       if (!token || !this.currentUser) return null;
       try {
-        const answer = await this.call<SessionAnswer>("POST", "/api/auth/refresh", { refreshToken: token });
+        const answer = await this.call<SessionAnswer>("POST", "/api/auth/refresh", {
+          refreshToken: token,
+        });
         const changed = this.currentUser?.uid !== answer.user.uid;
         this.apply(answer);
         this.emit(changed);
@@ -306,7 +316,12 @@ export class WebAuth implements Auth {
     }
   }
 
-  private async call<T>(method: "GET" | "POST", path: string, body?: object, idToken?: string): Promise<T> {
+  private async call<T>(
+    method: "GET" | "POST",
+    path: string,
+    body?: object,
+    idToken?: string,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["Content-Type"] = "application/json";
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
@@ -329,8 +344,12 @@ export class WebAuth implements Auth {
     }
     if (!res.ok) {
       const err = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      const code = typeof err?.code === "string" ? err.code : res.status >= 500 ? "internal" : "unknown";
-      const message = typeof err?.message === "string" ? err.message : `The server answered ${res.status}. Try again later.`;
+      const code =
+        typeof err?.code === "string" ? err.code : res.status >= 500 ? "internal" : "unknown";
+      const message =
+        typeof err?.message === "string"
+          ? err.message
+          : `The server answered ${res.status}. Try again later.`;
       throw new ClientError(code, message, res.status);
     }
     return json as T;

@@ -10,9 +10,13 @@ export interface CrashReporter {
 
 /** The message and stack of anything thrown. */
 export function describeThrown(error: unknown): { message: string; stack: string } {
-  if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack ?? "" };
+  if (error instanceof Error)
+    return { message: `${error.name}: ${error.message}`, stack: error.stack ?? "" };
   try {
-    return { message: typeof error === "string" ? error : JSON.stringify(error) ?? String(error), stack: "" };
+    return {
+      message: typeof error === "string" ? error : (JSON.stringify(error) ?? String(error)),
+      stack: "",
+    };
   } catch {
     return { message: String(error), stack: "" };
   }

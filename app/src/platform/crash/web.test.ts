@@ -3,7 +3,10 @@ import { WebCrashReporter } from "./web";
 
 describe("WebCrashReporter.recordError()", () => {
   test("sends message, stack, user id and app version; a failing send does not throw", async () => {
-    const fetch = vi.fn().mockResolvedValueOnce(new Response("{}", { status: 201 })).mockRejectedValueOnce(new TypeError("offline"));
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(new Response("{}", { status: 201 }))
+      .mockRejectedValueOnce(new TypeError("offline"));
     const crash = new WebCrashReporter({ appVersion: "1.2.3", fetch });
     crash.setUserIdentifier("u1");
     await crash.recordError(new TypeError("x is undefined"), true);
@@ -18,7 +21,9 @@ describe("WebCrashReporter.recordError()", () => {
       fatal: true,
     });
     await expect(crash.recordError("plain text thrown", true)).resolves.toBeUndefined();
-    expect(JSON.parse(String((fetch.mock.calls[1] as [string, RequestInit])[1].body)).message).toBe("plain text thrown");
+    expect(JSON.parse(String((fetch.mock.calls[1] as [string, RequestInit])[1].body)).message).toBe(
+      "plain text thrown",
+    );
   });
 
   test("an error loop sends a bounded number of reports", async () => {

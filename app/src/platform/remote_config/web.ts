@@ -25,7 +25,10 @@ export interface WebRemoteConfigOptions {
 }
 
 export class WebRemoteConfig implements RemoteConfig {
-  private settings: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 12 * 3600_000 };
+  private settings: RemoteConfigSettings = {
+    fetchTimeoutMs: 60_000,
+    minimumFetchIntervalMs: 12 * 3600_000,
+  };
   private defaults: Record<string, RemoteConfigValue> = {};
   private active: Record<string, RemoteConfigValue> = {};
   private fetchedAt = 0;
@@ -36,7 +39,8 @@ export class WebRemoteConfig implements RemoteConfig {
   constructor(private readonly options: WebRemoteConfigOptions = {}) {
     this.fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
     this.now = options.now ?? Date.now;
-    this.storageKey = options.storageKey === undefined ? "brewvara.remoteConfig" : options.storageKey;
+    this.storageKey =
+      options.storageKey === undefined ? "brewvara.remoteConfig" : options.storageKey;
     const cached = this.load();
     if (cached) {
       this.active = cached.values;
@@ -53,20 +57,30 @@ export class WebRemoteConfig implements RemoteConfig {
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    if (this.fetchedAt > 0 && this.now() - this.fetchedAt < this.settings.minimumFetchIntervalMs) return false;
+    if (this.fetchedAt > 0 && this.now() - this.fetchedAt < this.settings.minimumFetchIntervalMs)
+      return false;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.settings.fetchTimeoutMs);
     let body: { values?: unknown };
     try {
-      const res = await this.fetchFn(`${this.options.baseUrl ?? ""}/api/config`, { signal: controller.signal });
-      if (!res.ok) throw new ClientError("unavailable", `The configuration could not be fetched (answer ${res.status}).`, res.status);
+      const res = await this.fetchFn(`${this.options.baseUrl ?? ""}/api/config`, {
+        signal: controller.signal,
+      });
+      if (!res.ok)
+        throw new ClientError(
+          "unavailable",
+          `The configuration could not be fetched (answer ${res.status}).`,
+          res.status,
+        );
       body = (await res.json()) as { values?: unknown };
     } catch (e) {
       if (e instanceof ClientError) throw e;
       const timedOut = controller.signal.aborted;
       throw new ClientError(
         timedOut ? "deadline-exceeded" : "network-request-failed",
-        timedOut ? "Fetching the configuration took too long." : "The configuration could not be fetched: the server is not reachable.",
+        timedOut
+          ? "Fetching the configuration took too long."
+          : "The configuration could not be fetched: the server is not reachable.",
         0,
         e,
       );
@@ -107,7 +121,12 @@ export class WebRemoteConfig implements RemoteConfig {
     try {
       const text = globalThis.localStorage?.getItem(this.storageKey);
       const c = text ? (JSON.parse(text) as Cached) : null;
-      return c && typeof c.fetchedAt === "number" && typeof c.values === "object" && c.values !== null ? c : null;
+      return c &&
+        typeof c.fetchedAt === "number" &&
+        typeof c.values === "object" &&
+        c.values !== null
+        ? c
+        : null;
     } catch {
       return null;
     }

@@ -30,15 +30,26 @@ export class WebFileStorage implements FileStorage {
     else headers["Content-Type"] = "application/octet-stream";
     let res: Response;
     try {
-      res = await this.fetchFn(`${this.baseUrl}/api/files/${path.split("/").map(encodeURIComponent).join("/")}`, {
-        method: "POST",
-        headers,
-        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
-      });
+      res = await this.fetchFn(
+        `${this.baseUrl}/api/files/${path.split("/").map(encodeURIComponent).join("/")}`,
+        {
+          method: "POST",
+          headers,
+          body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+        },
+      );
     } catch (e) {
-      throw new ClientError("network-request-failed", "The picture could not be uploaded: the server is not reachable.", 0, e);
+      throw new ClientError(
+        "network-request-failed",
+        "The picture could not be uploaded: the server is not reachable.",
+        0,
+        e,
+      );
     }
-    const json = (await res.json().catch(() => null)) as { downloadUrl?: string; error?: { code?: string; message?: string } } | null;
+    const json = (await res.json().catch(() => null)) as {
+      downloadUrl?: string;
+      error?: { code?: string; message?: string };
+    } | null;
     if (!res.ok || typeof json?.downloadUrl !== "string") {
       throw new ClientError(
         json?.error?.code ?? "unknown",
@@ -46,6 +57,9 @@ export class WebFileStorage implements FileStorage {
         res.status,
       );
     }
-    return new URL(`${this.baseUrl}${json.downloadUrl}`, globalThis.location?.href ?? "http://localhost/").href;
+    return new URL(
+      `${this.baseUrl}${json.downloadUrl}`,
+      globalThis.location?.href ?? "http://localhost/",
+    ).href;
   }
 }

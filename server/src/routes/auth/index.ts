@@ -2,7 +2,12 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { MESSAGES } from "../../auth/accounts";
-import { RESET_PAGE_CSP, resetDonePage, resetFormPage, resetInvalidPage } from "../../auth/reset_page";
+import {
+  RESET_PAGE_CSP,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+} from "../../auth/reset_page";
 import { AppError } from "../../errors";
 import type { Settings } from "../../settings";
 
@@ -24,7 +29,11 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
 
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new AppError("too-many-requests", "Too many attempts from this device. Wait a minute and try again."),
+    errorResponseBuilder: () =>
+      new AppError(
+        "too-many-requests",
+        "Too many attempts from this device. Wait a minute and try again.",
+      ),
   });
   // One budget per address, shared by every route that tries credentials or creates accounts.
   const limited = { onRequest: app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 }) };
@@ -34,27 +43,33 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
   app.post<{ Body: { email?: string; password?: string } }>(
     "/api/auth/sign-up",
     { ...limited, schema: { body: credentials } },
-    async (request, reply) => noStore(reply).send(await accounts.signUp(request.body?.email, request.body?.password)),
+    async (request, reply) =>
+      noStore(reply).send(await accounts.signUp(request.body?.email, request.body?.password)),
   );
 
   app.post<{ Body: { email?: string; password?: string } }>(
     "/api/auth/sign-in",
     { ...limited, schema: { body: credentials } },
-    async (request, reply) => noStore(reply).send(await accounts.signIn(request.body?.email, request.body?.password)),
+    async (request, reply) =>
+      noStore(reply).send(await accounts.signIn(request.body?.email, request.body?.password)),
   );
 
-  app.post("/api/auth/anonymous", limited, async (_request, reply) => noStore(reply).send(await accounts.signInAnonymously()));
+  app.post("/api/auth/anonymous", limited, async (_request, reply) =>
+    noStore(reply).send(await accounts.signInAnonymously()),
+  );
 
   app.post<{ Body: { idToken?: string } }>(
     "/api/auth/google",
     { ...limited, schema: { body: body({ idToken: str(8192) }, ["idToken"]) } },
-    async (request, reply) => noStore(reply).send(await accounts.signInWithGoogle(request.body.idToken)),
+    async (request, reply) =>
+      noStore(reply).send(await accounts.signInWithGoogle(request.body.idToken)),
   );
 
   app.post<{ Body: { refreshToken?: string } }>(
     "/api/auth/refresh",
     { schema: { body: body({ refreshToken: str(512) }, ["refreshToken"]) } },
-    async (request, reply) => noStore(reply).send(await accounts.refresh(request.body.refreshToken)),
+    async (request, reply) =>
+      noStore(reply).send(await accounts.refresh(request.body.refreshToken)),
   );
 
   app.post<{ Body: { refreshToken?: string } }>(
@@ -89,7 +104,9 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
     return noStore(reply).send({ ok: true });
   });
 
-  app.get("/api/auth/me", async (request, reply) => noStore(reply).send({ user: await accounts.me(app.accounts.requireUser(request)) }));
+  app.get("/api/auth/me", async (request, reply) =>
+    noStore(reply).send({ user: await accounts.me(app.accounts.requireUser(request)) }),
+  );
 
   app.get("/api/auth/providers", async (_request, reply) =>
     reply.header("Cache-Control", "no-cache").send({
@@ -102,9 +119,13 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
   // ---- the reset page (plain HTML form, no scripts) ------------------------------------------
 
   await app.register(async (page) => {
-    page.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16_384 }, (_req, text, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(text as string)));
-    });
+    page.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16_384 },
+      (_req, text, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(text as string)));
+      },
+    );
     const html = (reply: FastifyReply, status: number, content: string) =>
       reply
         .status(status)
@@ -116,24 +137,34 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
 
     page.get<{ Querystring: { token?: string } }>("/reset-password", async (request, reply) => {
       const token = typeof request.query.token === "string" ? request.query.token : "";
-      if (!/^[A-Za-z0-9_-]{20,256}$/.test(token)) return html(reply, 400, resetInvalidPage(MESSAGES.resetInvalid));
+      if (!/^[A-Za-z0-9_-]{20,256}$/.test(token))
+        return html(reply, 400, resetInvalidPage(MESSAGES.resetInvalid));
       return html(reply, 200, resetFormPage(token));
     });
 
-    page.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>("/reset-password", limited, async (request, reply) => {
-      const { token, password, confirm } = (request.body ?? {}) as { token?: unknown; password?: unknown; confirm?: unknown };
-      const tokenText = typeof token === "string" ? token : "";
-      if (typeof confirm === "string" && confirm !== password) {
-        return html(reply, 400, resetFormPage(tokenText, "The two passwords are not the same."));
-      }
-      try {
-        await accounts.confirmPasswordReset(tokenText, password);
-      } catch (err) {
-        if (!(err instanceof AppError)) throw err;
-        if (err.code === "invalid-argument") return html(reply, 400, resetInvalidPage(err.message));
-        return html(reply, err.status, resetFormPage(tokenText, err.message));
-      }
-      return html(reply, 200, resetDonePage());
-    });
+    page.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>(
+      "/reset-password",
+      limited,
+      async (request, reply) => {
+        const { token, password, confirm } = (request.body ?? {}) as {
+          token?: unknown;
+          password?: unknown;
+          confirm?: unknown;
+        };
+        const tokenText = typeof token === "string" ? token : "";
+        if (typeof confirm === "string" && confirm !== password) {
+          return html(reply, 400, resetFormPage(tokenText, "The two passwords are not the same."));
+        }
+        try {
+          await accounts.confirmPasswordReset(tokenText, password);
+        } catch (err) {
+          if (!(err instanceof AppError)) throw err;
+          if (err.code === "invalid-argument")
+            return html(reply, 400, resetInvalidPage(err.message));
+          return html(reply, err.status, resetFormPage(tokenText, err.message));
+        }
+        return html(reply, 200, resetDonePage());
+      },
+    );
   });
 }

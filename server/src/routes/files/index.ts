@@ -19,11 +19,15 @@ const encodePath = (path: string) => path.split("/").map(encodeURIComponent).joi
 export default async function filesRoutes(app: FastifyInstance, opts: FilesRoutesOptions) {
   const { settings } = opts;
   const max = settings.maxUploadBytes;
-  const blobs = opts.blobs ?? openBlobStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const blobs =
+    opts.blobs ?? openBlobStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   if (!opts.blobs) app.addHook("onClose", async () => blobs.close());
 
   const tooLarge = () =>
-    new AppError("payload-too-large", `The file is larger than ${Math.floor(max / 1024)} KiB; choose a smaller picture.`);
+    new AppError(
+      "payload-too-large",
+      `The file is larger than ${Math.floor(max / 1024)} KiB; choose a smaller picture.`,
+    );
 
   // Upload bodies are raw bytes of any declared type; the route decides what it accepts.
   app.removeAllContentTypeParsers();
@@ -59,14 +63,24 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
   const checkUpload = (request: FileRequest) => {
     const user = app.accounts.requireUser(request);
     const target = parseUploadPath(request.params["*"]);
-    if (target.uid !== user.uid) throw new AppError("permission-denied", "Files can only be stored under users/<your user id>/uploads/.");
+    if (target.uid !== user.uid)
+      throw new AppError(
+        "permission-denied",
+        "Files can only be stored under users/<your user id>/uploads/.",
+      );
     const type = typeOfPath(target.name);
     if (!isAllowedType(type)) {
-      throw new AppError("unsupported-media-type", `Invalid file format: ${type ?? "null"}. Upload a PNG, JPEG or GIF picture or an MP4 video.`);
+      throw new AppError(
+        "unsupported-media-type",
+        `Invalid file format: ${type ?? "null"}. Upload a PNG, JPEG or GIF picture or an MP4 video.`,
+      );
     }
     const declared = baseContentType(request.headers["content-type"]);
     if (declared !== null && declared !== type && declared !== "application/octet-stream") {
-      throw new AppError("unsupported-media-type", `The content type ${declared} does not match the file name, which says ${type}.`);
+      throw new AppError(
+        "unsupported-media-type",
+        `The content type ${declared} does not match the file name, which says ${type}.`,
+      );
     }
     return { target, type };
   };
@@ -84,7 +98,10 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
       if (bytes.length === 0) throw new AppError("invalid-argument", "The file is empty.");
       if (bytes.length > max) throw tooLarge();
       if (sniffType(bytes) !== type) {
-        throw new AppError("unsupported-media-type", `The file's content is not a ${type} file, as its name says.`);
+        throw new AppError(
+          "unsupported-media-type",
+          `The file's content is not a ${type} file, as its name says.`,
+        );
       }
       await blobs.put(target.path, bytes, type);
       return reply.status(201).send({

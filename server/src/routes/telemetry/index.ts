@@ -36,7 +36,12 @@ export default async function telemetryRoutes(app: FastifyInstance, opts: Teleme
 
   app.post("/api/crashes", { bodyLimit: MAX_CRASH_BYTES }, async (request, reply) => {
     const report = validateCrash(request.body);
-    await storeCrash(app.store, report, request.user?.uid ?? null, request.headers["user-agent"] ?? "");
+    await storeCrash(
+      app.store,
+      report,
+      request.user?.uid ?? null,
+      request.headers["user-agent"] ?? "",
+    );
     return reply.status(201).send({ ok: true });
   });
 }
