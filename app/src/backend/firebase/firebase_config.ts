@@ -6,11 +6,9 @@ import { setCrashReporter } from "../../platform/crash";
 import { WebCrashReporter } from "../../platform/crash/web";
 import { setRemoteConfig } from "../../platform/remote_config";
 import { WebRemoteConfig } from "../../platform/remote_config/web";
-import { setStorage } from "../../platform/storage";
-import { WebFileStorage } from "../../platform/storage/web";
+import { setStorage, type FileStorage } from "../../platform/storage";
 import { WebAuth } from "../../platform/auth/web";
-import { setPermissions } from "../../platform/permissions";
-import { WebPermissions } from "../../platform/permissions/web";
+import { setPermissions, type Permissions } from "../../platform/permissions";
 import { setPreferences } from "../../platform/preferences";
 import { WebPreferences } from "../../platform/preferences/web";
 import { setStopwatches } from "../../platform/stopwatch";
@@ -22,6 +20,18 @@ import { LazyDocumentStore } from "./lazy_document_store";
 
 /** The app's version as reported with crashes. */
 export const kAppVersion = "1.0.0";
+
+/** Loads a service once, on the first call; a failed load is tried again on the next call. */
+function loadOnFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
 
 /** Runs one registration; a failure is reported by name and the others still run. */
 function register(name: string, install: () => void): void {
@@ -47,12 +57,25 @@ export async function initFirebase(): Promise<void> {
       }),
     ),
   );
-  register("file storage", () => setStorage(new WebFileStorage()));
+  register("file storage", () => {
+    // Uploads happen on the profile page only; their code arrives with the first one.
+    const storage = loadOnFirstUse(() => import("../../platform/storage/web").then((m) => new m.WebFileStorage()));
+    const lazy: FileStorage = { upload: (...args) => storage().then((s) => s.upload(...args)) };
+    setStorage(lazy);
+  });
   register("crash reporting", () => setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })));
   register("analytics", () => setAnalytics(new WebAnalytics()));
   register("remote configuration", () => setRemoteConfig(new WebRemoteConfig()));
   register("preferences", () => setPreferences(new WebPreferences()));
-  register("permissions", () => setPermissions(new WebPermissions()));
+  register("permissions", () => {
+    // The camera and location plugins load with the first permission question.
+    const permissions = loadOnFirstUse(() => import("../../platform/permissions/web").then((m) => new m.WebPermissions()));
+    const lazy: Permissions = {
+      status: (permission) => permissions().then((p) => p.status(permission)),
+      request: (permission) => permissions().then((p) => p.request(permission)),
+    };
+    setPermissions(lazy);
+  });
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));
 }

@@ -23,7 +23,14 @@ export class LazyDocumentStore implements DocumentStore {
   constructor(private readonly load: () => Promise<DocumentStore>) {}
 
   private store(): Promise<DocumentStore> {
-    this.loading ??= this.load().then((store) => (this.loaded = store));
+    // A failed load (e.g. offline) is tried again on the next call.
+    this.loading ??= this.load().then(
+      (store) => (this.loaded = store),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
     return this.loading;
   }
 

@@ -78,7 +78,7 @@ describe("FWParameters", () => {
     expect(params.getParam("n", ParamType.int)).toBe(7);
   });
 
-  test.each([
+  test.each<{ name: string; query: Record<string, string>; param: string; type: ParamType; expected: unknown }>([
     { name: "absent name", query: {}, param: "n", type: ParamType.int, expected: undefined },
     { name: "malformed int", query: { n: "7x" }, param: "n", type: ParamType.int, expected: undefined },
     { name: "bool other than true", query: { b: "yes" }, param: "b", type: ParamType.bool, expected: false },
