@@ -280,10 +280,15 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         const odd = `we"ird\\ 'key' é`;
         await store.set("Odd/1", { m: { city: "X", rank: 2 }, [odd]: "v" });
         await store.set("Odd/2", { m: { city: "X", rank: 1 }, [odd]: "w" });
-        await store.set("Odd/3", { m: { city: "Y", rank: 0 } });
+        await store.set("Odd/3", { m: { city: "Y", rank: 0, [odd]: true } });
         expect(ids(await store.query({ collection: "Odd", where: { field: "m.city", value: "X" }, orderBy: "m.rank" }))).toEqual(["2", "1"]);
         expect(ids(await store.query({ collection: "Odd", where: { field: odd, value: "w" } }))).toEqual(["2"]);
         expect(ids(await store.query({ collection: "Odd", orderBy: odd }))).toEqual(["1", "2"]);
+        expect(ids(await store.query({ collection: "Odd", where: { field: `m.${odd}`, value: true } }))).toEqual(["3"]);
+        // A dotted path names map fields only; it never indexes into a list.
+        await store.set("Odd/4", { m: ["X", { city: "X" }] });
+        expect(await store.query({ collection: "Odd", where: { field: "m.0", value: "X" } })).toEqual([]);
+        expect(await store.query({ collection: "Odd", orderBy: "m.1.city" })).toEqual([]);
       });
 
       test("sees the latest committed state of documents", async () => {

@@ -341,8 +341,13 @@ export class PostgresEngine implements StoreEngine {
     const param = (v: unknown) => `$${params.push(v)}`;
     const where = ["collection = $1", "data IS NOT NULL"];
     let order = ["id"];
-    const field = (segments: string[], indexed: boolean) =>
-      indexed ? literalField(segments[0]) : `(data #> ${param(segments)}::text[])`;
+    const field = (segments: string[], indexed: boolean) => {
+      if (indexed) return literalField(segments[0]);
+      if (segments.length === 1) return `(data -> ${param(segments[0])}::text)`;
+      // Strict mode: a step into a list is no match (#> would read "0" as a list index).
+      const path = "strict $." + segments.map((s) => JSON.stringify(s)).join(".");
+      return `jsonb_path_query_first(data, ${param(path)}::jsonpath, '{}', true)`;
+    };
     if (pq.where) {
       const { segments, value } = pq.where;
       const x = field(segments, segments.length === 1 && this.indexes.hasField(pq.collection, segments[0]));
