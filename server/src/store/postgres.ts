@@ -97,6 +97,7 @@ export class PostgresEngine implements StoreEngine {
   private readonly rereads = new Map<string, { want: number }>();
   private readonly pending = new Map<string, PendingWrite[]>();
   private readonly running = new Set<string>();
+  private readonly draining = new Set<Promise<void>>();
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -179,7 +180,10 @@ export class PostgresEngine implements StoreEngine {
       if (!this.running.has(path.path)) {
         this.running.add(path.path);
         // Started after the current task, so writes issued together go in the first transaction.
-        queueMicrotask(() => void this.drain(path.path));
+        const done: Promise<void> = Promise.resolve()
+          .then(() => this.drain(path.path))
+          .finally(() => this.draining.delete(done));
+        this.draining.add(done);
       }
     });
   }
@@ -502,6 +506,8 @@ export class PostgresEngine implements StoreEngine {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    // Writes already accepted finish (or fail) before the connections go.
+    while (this.draining.size > 0) await Promise.allSettled([...this.draining]);
     this.feed.clear();
     const listener = this.listener;
     this.listener = undefined;

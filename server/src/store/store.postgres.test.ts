@@ -66,6 +66,18 @@ describe.skipIf(!url)("postgres", () => {
     });
   });
 
+  test("close() lets writes it has accepted finish", async () => {
+    const schema = newSchema();
+    const a = await openPostgresEngine({ url: url!, schema });
+    const writes = [a.set("Users/u1", { n: 1 }), a.update("Users/u1", { n: increment(1) }), a.set("Users/u2", { n: 1 })];
+    await a.close();
+    expect((await Promise.all(writes)).map((r) => r.version)).toEqual([1, 2, 1]);
+    await expect(a.get("Users/u1")).rejects.toMatchObject({ code: "unavailable" });
+    const b = await openPostgresEngine({ url: url!, schema });
+    expect((await b.get("Users/u1")).data).toEqual({ n: 2 });
+    await b.close();
+  });
+
   describe("two instances on one database", () => {
     test("start at the same time on a fresh schema without failing", async () => {
       const schema = newSchema();
