@@ -52,6 +52,22 @@ export function enterKeyframes(info: TransitionInfo): Keyframe[] {
   }
 }
 
+/**
+ * Sheets and other overlays live at the app's root, above every page. A page pushed while one is
+ * open goes above it, so the sheet stays alive beneath and shows again when the page is closed.
+ * Toasts are left out: snack bars stay above every page.
+ */
+function zIndexAboveOverlays(): number | undefined {
+  if (typeof document === "undefined") return undefined;
+  let max = 0;
+  for (const el of document.querySelectorAll<HTMLElement>("ion-modal, ion-popover, ion-action-sheet")) {
+    if (el.classList.contains("overlay-hidden")) continue;
+    const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+    if (Number.isFinite(z)) max = Math.max(max, z);
+  }
+  return max > 0 ? max + 1 : undefined;
+}
+
 interface Ghost {
   entry: PageEntry;
   /** "above": a popped page playing its exit; "below": the old top under a page that replaced it. */
@@ -124,6 +140,7 @@ interface LayerProps {
 
 function Layer({ router, entry, visible, isTop, enter, exit, animate }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const [zIndex] = useState(() => (enter ? zIndexAboveOverlays() : undefined));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!animate || !enter || !el || typeof el.animate !== "function") return;
@@ -146,7 +163,7 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate }: LayerPro
       data-top={isTop ? "true" : undefined}
       aria-hidden={visible ? undefined : true}
       inert={!isTop}
-      style={visible ? undefined : { visibility: "hidden" }}
+      style={{ zIndex, visibility: visible ? undefined : "hidden" }}
     >
       <PageContext.Provider value={info}>
         <RoutePage router={router} entry={entry} />

@@ -207,6 +207,20 @@ describe("NavigatorView", () => {
     expect(counts.mounts).toBe(2);
   });
 
+  test("a page pushed while a sheet is open goes above the sheet, which stays for the way back", async () => {
+    const { router, notifier } = makeRouter("/login");
+    const { container } = render(<NavigatorView router={router} />);
+    ready(notifier);
+    const sheet = document.createElement("ion-modal");
+    sheet.style.zIndex = "20005";
+    document.body.appendChild(sheet);
+    act(() => void router.push("SignUp"));
+    const layers = [...container.querySelectorAll<HTMLElement>(".fw-page-layer")];
+    expect(layers[1].style.zIndex).toBe("20006");
+    expect(layers[0].style.zIndex).toBe("");
+    sheet.remove();
+  });
+
   test("a bare URL with a document id builds the page without the record, then again with it", async () => {
     const { router, notifier, loader } = makeRouter("/coffeePlacePage?coffeePlacePage=p7");
     render(<NavigatorView router={router} />);
