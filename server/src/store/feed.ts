@@ -1,14 +1,54 @@
 // Snapshots and change events built from wire form, decoded only when a reader looks at the
 // data (a hot document with a thousand references need not be decoded for a write nobody
 // reads), and the listener lists of an engine.
-import { decodeData, type DocumentData } from "@brewvara/protocol";
+import { DocumentReference, GeoPoint, Timestamp, ValueError, type DocumentData, type Json, type StoreValue } from "@brewvara/protocol";
 import type { ChangeEvent, DocSnapshot } from "./engine";
 import type { WireMap } from "./wire";
+
+// Stored data was checked when it was written, so reading it skips the checks of decodeData;
+// references are shared by path, since the same user references fill many like lists.
+const MAX_CACHED_REFS = 50_000;
+const refs = new Map<string, DocumentReference>();
+
+function storedRef(path: string): DocumentReference {
+  let ref = refs.get(path);
+  if (!ref) {
+    ref = new DocumentReference(path);
+    if (refs.size >= MAX_CACHED_REFS) refs.clear();
+    refs.set(path, ref);
+  }
+  return ref;
+}
+
+/** Decodes stored wire data (already checked on write) into values. */
+export function decodeStored(v: Json): StoreValue {
+  if (v === null || typeof v !== "object") return v;
+  if (Array.isArray(v)) return v.map(decodeStored);
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0].startsWith("$")) {
+    const body = v[keys[0]] as any;
+    switch (keys[0]) {
+      case "$ref":
+        return storedRef(body);
+      case "$timestamp":
+        return new Timestamp(body.seconds, body.nanoseconds);
+      case "$geopoint":
+        return new GeoPoint(body.latitude, body.longitude);
+    }
+    throw new ValueError(`unknown stored value tag ${JSON.stringify(keys[0])}`);
+  }
+  const out: { [key: string]: StoreValue } = {};
+  for (const k of keys) {
+    if (k === "__proto__") throw new ValueError('field key "__proto__" is reserved');
+    out[k] = decodeStored(v[k]);
+  }
+  return out;
+}
 
 function lazy(wire: WireMap | null): () => DocumentData | null {
   let decoded: DocumentData | null | undefined;
   return () => {
-    if (decoded === undefined) decoded = wire === null ? null : decodeData(wire);
+    if (decoded === undefined) decoded = wire === null ? null : (decodeStored(wire) as DocumentData);
     return decoded;
   };
 }
