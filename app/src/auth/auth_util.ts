@@ -111,12 +111,15 @@ export const authenticatedUserStream: Stream<UsersRecord | undefined> = broadcas
       emit(undefined);
       return;
     }
+    const ref = UsersRecord.collection.doc(uid);
     inner = getDocumentStore().watch(
-      UsersRecord.collection.doc(uid),
+      ref,
       (snapshot) => {
+        // Until the first sign-in has written it the document is missing: no record yet. A
+        // missing snapshot that arrives after that write has set the record is stale.
+        if (!snapshot.exists && userDocument?.reference.path === ref.path) return;
         let record: UsersRecord | undefined;
         try {
-          // Until the first sign-in has written it, the document is missing: no record yet.
           record = snapshot.exists ? UsersRecord.fromSnapshot(snapshot) : undefined;
         } catch {
           return;
