@@ -152,7 +152,8 @@ async function importCommand(file: string | undefined, rest: string[], dryRun: b
   }
   const store = await open();
   const catalogue = parseCatalogue(json, await storedCities(store));
-  const summary = `${catalogue.cities.length} cities and ${catalogue.places.length} places`;
+  const users = catalogue.users.length > 0 ? `, ${catalogue.users.length} demo users` : "";
+  const summary = `${catalogue.cities.length} cities${users} and ${catalogue.places.length} places`;
   if (dryRun) {
     io.out(`${file} is valid: ${summary}. Nothing was written (--dry-run).`);
     return 0;
