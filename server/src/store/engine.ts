@@ -16,8 +16,14 @@ export interface DocSnapshot {
 /** A query: one equality filter, one ascending ordering, a limit; otherwise store order (by id). */
 export interface Query {
   collection: string;
+  /** Equality on a field (dotted paths reach into maps); a missing field never matches, not even null. */
   where?: { field: string; value: StoreValue };
+  /**
+   * Ascending, by kind first (null < bool < number < timestamp < text < reference < geopoint <
+   * list < map, see wire.ts), ties by document id; documents without the field are left out.
+   */
   orderBy?: string;
+  /** A whole number of at least 1. */
   limit?: number;
 }
 
