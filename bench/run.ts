@@ -1,6 +1,7 @@
 // `npm run bench`: runs each benchmark module of the fixed list below and prints its tables.
 // A module exports `run(ctx: BenchContext)` (or a default function) that returns its tables;
-// a module that is not there yet is skipped with a note. BENCH_QUICK=1 scales the runs down.
+// a module that is not there yet is skipped with a note. BENCH_QUICK=1 scales the runs down;
+// BENCH_ENGINES=sqlite (or postgres) and BENCH_ONLY=likes (or fanout) narrow the server runs.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";

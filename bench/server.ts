@@ -161,7 +161,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",") as EngineName[];
 
   const likeRows: LikeRow[] = [];
-  for (const e of engines) likeRows.push(await likes(e, ctx, users));
+  if (process.env.BENCH_ONLY !== "fanout") for (const e of engines) likeRows.push(await likes(e, ctx, users));
   const fanRows: FanoutRow[] = [];
   if (process.env.BENCH_ONLY !== "likes") for (const e of engines) fanRows.push(await fanout(e, ctx, listeners, votes));
 

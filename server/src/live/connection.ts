@@ -33,7 +33,13 @@ export interface ConnectionOptions {
   registry: LiveRegistry;
   /** Checks an ID token; throws (an AppError "unauthenticated") for a token it refuses. */
   verifyIdToken: (token: string) => Promise<LiveUser>;
-  send: (text: string) => void;
+  /** Sends one text message. */
+  send: (data: string | Buffer) => void;
+  /**
+   * Sends one text message made of these UTF-8 parts in order, without joining them first (a
+   * snapshot's shared body need not be copied per connection). Without it they are joined.
+   */
+  sendParts?: (parts: Buffer[]) => void;
   close: (code: number, reason: string) => void;
   maxMessageBytes: number;
   /** Time to wait for the hello before closing. */
@@ -50,6 +56,7 @@ interface Subscription {
   stop: () => void;
 }
 
+const CLOSE_BRACE = Buffer.from("}");
 const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 export class LiveConnection {
@@ -243,10 +250,10 @@ export class LiveConnection {
   private subscribe(m: Subscription["request"], filter: ReadFilter): void {
     const id = m.id;
     const member = m.type === "subscribe-doc" ? "doc" : "docs";
-    const prefix = `{"type":"snapshot","subscription":${id},"${member}":`;
+    const prefix = Buffer.from(`{"type":"snapshot","subscription":${id},"${member}":`);
     const sub: Subscription = { request: m, filter, stop: () => {} };
     const listener = {
-      deliver: (body: string, docs: readonly DocSnapshot[]) => {
+      deliver: (_body: string, docs: readonly DocSnapshot[], bytes: Buffer) => {
         if (this.closed || this.subscriptions.get(id) !== sub) return;
         if (sub.filter) {
           try {
@@ -256,7 +263,9 @@ export class LiveConnection {
             return;
           }
         }
-        this.opts.send(prefix + body + "}");
+        const parts = [prefix, bytes, CLOSE_BRACE];
+        if (this.opts.sendParts) this.opts.sendParts(parts);
+        else this.opts.send(Buffer.concat(parts));
       },
     };
     sub.stop = m.type === "subscribe-doc" ? this.opts.registry.watchDoc(m.path, listener) : this.opts.registry.watchQuery(storeQuery(m.query), listener);

@@ -36,7 +36,7 @@ class Client {
       verifyIdToken,
       maxMessageBytes: 64 * 1024,
       helloTimeoutMs: 0,
-      send: (text) => this.received.push(JSON.parse(text)),
+      send: (data) => this.received.push(JSON.parse(data.toString())),
       close: (code, reason) => (this.closedWith = { code, reason }),
     });
   }

@@ -9,8 +9,11 @@ import { wireDoc } from "./wire";
 
 /** One subscriber of an entry. */
 export interface LiveListener {
-  /** Called with the JSON text of the `doc` or `docs` member of a snapshot, whenever it changed. */
-  deliver(body: string, docs: readonly DocSnapshot[]): void;
+  /**
+   * Called with the JSON text of the `doc` or `docs` member of a snapshot whenever it changed,
+   * also as UTF-8 bytes made once for all listeners.
+   */
+  deliver(body: string, docs: readonly DocSnapshot[], bytes: Buffer): void;
   /** Called when the entry cannot be read; the listener stays subscribed and is retried. */
   fail?(error: unknown): void;
 }
@@ -21,8 +24,11 @@ interface Entry {
   key: string;
   target: Target;
   collection: string;
-  /** Per listener: the body last sent, and how many reads had started when it joined. */
-  listeners: Map<LiveListener, { sent: string | null; joinedAfter: number }>;
+  /** Per listener: the number of the body last sent, and how many reads had started when it joined. */
+  listeners: Map<LiveListener, { sent: number; joinedAfter: number }>;
+  /** The body last published, and its number (raised whenever it differs from the one before). */
+  body: string | null;
+  bodies: number;
   /** Reads started so far. */
   reads: number;
   /** Newest version pushed per document path, so that no older state follows a newer one. */
@@ -106,7 +112,7 @@ export class LiveRegistry {
   private watch(key: string, target: Target, collection: string, listener: LiveListener): () => void {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, target, collection, listeners: new Map(), reads: 0, versions: new Map(), stale: false, running: false };
+      entry = { key, target, collection, listeners: new Map(), body: null, bodies: 0, reads: 0, versions: new Map(), stale: false, running: false };
       this.entries.set(key, entry);
       if (target.kind === "doc") this.byPath.set(target.path, entry);
       else {
@@ -117,7 +123,7 @@ export class LiveRegistry {
     }
     // A new listener gets only results of reads that start after it joined, never one that may
     // predate its own acknowledged writes.
-    entry.listeners.set(listener, { sent: null, joinedAfter: entry.reads });
+    entry.listeners.set(listener, { sent: 0, joinedAfter: entry.reads });
     this.markStale(entry);
     const e = entry;
     return () => {
@@ -194,11 +200,16 @@ export class LiveRegistry {
   private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     const body = entry.target.kind === "doc" ? JSON.stringify(wireDoc(docs[0])) : JSON.stringify(docs.map(wireDoc));
+    if (body !== entry.body) {
+      entry.body = body;
+      entry.bodies++;
+    }
+    let bytes: Buffer | undefined;
     for (const [listener, state] of entry.listeners) {
-      if (state.sent === body || read <= state.joinedAfter) continue;
-      state.sent = body;
+      if (state.sent === entry.bodies || read <= state.joinedAfter) continue;
+      state.sent = entry.bodies;
       try {
-        listener.deliver(body, docs);
+        listener.deliver(body, docs, (bytes ??= Buffer.from(body)));
       } catch (err) {
         this.options.onError?.(err, entry.key);
       }

@@ -89,7 +89,15 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       verifyIdToken: verify,
       maxMessageBytes,
       send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+      },
+      // The parts go out as fragments of one text message, in one write to the network.
+      sendParts: (parts) => {
+        if (socket.readyState !== socket.OPEN) return;
+        const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+        raw?.cork();
+        parts.forEach((part, i) => socket.send(part, { binary: false, fin: i === parts.length - 1 }));
+        raw?.uncork();
       },
       close: (code, reason) => socket.close(code, reason),
       logError: (err, what) => request.log.error({ err, what }, "live request failed"),
