@@ -219,3 +219,19 @@ test("health answers 503 when the store does not answer", async () => {
     await t.close();
   }
 });
+
+test("the log keeps tokens and credentials out", async () => {
+  const lines: string[] = [];
+  const t = await makeTestApp({ logStream: { write: (line) => void lines.push(line) } });
+  try {
+    await t.app.inject({ url: "/reset-password?token=SECRET-RESET-1&lang=en" });
+    await t.app.inject({ url: "/api/auth/me", headers: { authorization: "Bearer SECRET-BEARER-2", cookie: "s=SECRET-COOKIE-3" } });
+    await t.app.inject({ method: "POST", url: "/api/auth/sign-in", payload: { email: "a@example.com", password: "SECRET-PASSWORD-4" } });
+    const log = lines.join("");
+    expect(log).toContain("/reset-password?token=***&lang=en");
+    expect(log).toContain("/api/auth/sign-in");
+    expect(log).not.toContain("SECRET-");
+  } finally {
+    await t.close();
+  }
+});

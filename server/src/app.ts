@@ -18,6 +18,8 @@ import liveRoutes from "./routes/live/index";
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
   store?: StoreEngine;
+  /** Where log lines go (default standard output). */
+  logStream?: { write(line: string): void };
 }
 
 /** Folder of the demo pictures. */
@@ -30,6 +32,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ["req.headers.authorization", "req.headers.cookie", "*.password", "*.token"], censor: "***" },
       serializers: {
         // Reset links and download URLs carry tokens in their query; keep those out of the log.

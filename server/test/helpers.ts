@@ -26,6 +26,8 @@ export interface TestAppOptions {
   env?: { [name: string]: string };
   /** Settings to override after loading. */
   settings?: Partial<Settings>;
+  /** Receives the log lines (LOG_LEVEL is then info unless `env` sets it). */
+  logStream?: { write(line: string): void };
   /** Adds routes or hooks before the app is made ready. */
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -71,7 +73,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const settings: Settings = {
     ...loadSettings({
       DATA_DIR: dataDir,
-      LOG_LEVEL: "silent",
+      LOG_LEVEL: options.logStream ? "info" : "silent",
       DEMO_DATA: "false",
       APP_DIR: join(dataDir, "no-app"),
       ...(db ? { DATABASE_URL: db.url } : {}),
@@ -81,7 +83,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, { logStream: options.logStream });
     await options.setup?.(app);
     await app.ready();
   } catch (err) {
