@@ -38,6 +38,8 @@ export interface SqliteOptions {
   dataDir: string;
   /** File name inside dataDir (default brewvara.sqlite). */
   file?: string;
+  /** How often to look for commits by other processes, e.g. the admin CLI (default 1000 ms). */
+  watchIntervalMs?: number;
 }
 
 interface StoredRow {
@@ -114,6 +116,8 @@ export class SqliteEngine implements StoreEngine {
   private queue: PendingWrite[] = [];
   private scheduled = false;
   private closed = false;
+  private readonly watchTimer: NodeJS.Timeout;
+  private dataVersion: number;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
   private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
   private readonly runBatch: Database.Transaction<(writes: PendingWrite[]) => Map<PendingWrite, Outcome>>;
@@ -145,6 +149,11 @@ export class SqliteEngine implements StoreEngine {
       "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at",
     );
+    // The change feed covers this process; a commit by another process (the admin CLI, say)
+    // shows in data_version, and listeners are then told to re-read.
+    this.dataVersion = this.db.pragma("data_version", { simple: true }) as number;
+    this.watchTimer = setInterval(() => this.watchOthers(), options.watchIntervalMs ?? 1000);
+    this.watchTimer.unref();
     // Each document is read once, its writes applied in order, and its final state written once.
     this.runBatch = this.db.transaction((writes: PendingWrite[]) => {
       const outcomes = new Map<PendingWrite, Outcome>();
@@ -159,6 +168,14 @@ export class SqliteEngine implements StoreEngine {
       }
       return outcomes;
     });
+  }
+
+  private watchOthers(): void {
+    if (this.closed) return;
+    const version = this.db.pragma("data_version", { simple: true }) as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.feed.emitResync();
   }
 
   private createIndex(spec: IndexSpec): void {
@@ -349,6 +366,7 @@ export class SqliteEngine implements StoreEngine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.watchTimer);
     // Writes already accepted are committed before the file is closed.
     while (this.queue.length > 0) this.flush();
     this.feed.clear();

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { DocumentReference } from "@brewvara/protocol";
-import { runStoreTests } from "./conformance";
+import { runStoreTests, until } from "./conformance";
 import { openSqliteEngine } from "./sqlite";
 import { runLikeBench } from "./bench";
 
@@ -35,6 +35,24 @@ describe("sqlite file", () => {
     expect((await second.set("Users/u1", { n: 3 })).version).toBe(3);
     await second.close();
     await expect(second.get("Users/u1")).rejects.toMatchObject({ code: "unavailable" });
+  });
+
+  test("a commit by another process on the file makes listeners re-read", async () => {
+    const dataDir = tempDir();
+    const server = openSqliteEngine({ dataDir, watchIntervalMs: 20 });
+    const cli = openSqliteEngine({ dataDir });
+    try {
+      let resyncs = 0;
+      server.onResync(() => resyncs++);
+      await server.set("Cities/own", { name: "Own write" });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(resyncs).toBe(0);
+      await cli.set("Cities/bp", { name: "Budapest" });
+      await until(() => resyncs === 1);
+      expect((await server.get("Cities/bp")).data).toEqual({ name: "Budapest" });
+    } finally {
+      await Promise.all([server.close(), cli.close()]);
+    }
   });
 
   test("every acknowledged write survives SIGKILL of the writing process", async () => {
