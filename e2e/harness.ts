@@ -123,6 +123,32 @@ export function readOutbox(dataDir: string): OutboxMail[] {
     .map((name) => JSON.parse(readFileSync(join(dir, name), "utf8")) as OutboxMail);
 }
 
+export interface StoredAnalyticsEvent {
+  name: string;
+  params: Record<string, string | number | boolean>;
+  uid: string;
+  time: number;
+}
+
+function readStore<T>(dataDir: string, what: "events" | "place"): T {
+  const r = spawnSync(process.execPath, ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (r.status !== 0) throw new Error(`reading ${what} from the store failed:\n${r.stderr}`);
+  return JSON.parse(r.stdout) as T;
+}
+
+/** The analytics events a stopped server stored in its data folder. */
+export function readStoredEvents(dataDir: string): StoredAnalyticsEvent[] {
+  return readStore(dataDir, "events");
+}
+
+/** The id and name of a coffee place in a server's store (readable while it runs). */
+export function readFirstPlace(dataDir: string): { id: string; name: string | null } {
+  return readStore(dataDir, "place");
+}
+
 /** Waits until `check` gives a value (not undefined), polling. */
 export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

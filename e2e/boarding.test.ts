@@ -1,0 +1,375 @@
+// A new user's way in, in a real browser against a real server: splash, sign-in pages,
+// introduction, guest access, password reset through the mail outbox, and the analytics the
+// pages leave on the server.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import {
+  ensureAppBuilt,
+  eventually,
+  launchBrowser,
+  location,
+  openPhone,
+  readFirstPlace,
+  readOutbox,
+  readStoredEvents,
+  screenshot,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+const sessions: PhoneSession[] = [];
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  server?.remove();
+});
+
+async function phone(options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> {
+  const s = await openPhone(browser, options);
+  sessions.push(s);
+  return s;
+}
+
+/** The page of a route when it is the one on screen. */
+function route(page: Page, name: string): Locator {
+  // The screen's own page element (its layer shows a spinner until the screen's code is in).
+  return page.locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`).first();
+}
+
+async function onRoute(page: Page, name: string, timeout = 10_000): Promise<Locator> {
+  const locator = route(page, name);
+  await locator.waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+async function fill(scope: Locator, testId: string, text: string): Promise<void> {
+  const input = scope.locator(`[data-testid="${testId}"] input`);
+  await input.fill(text);
+}
+
+/** Waits for the page-load animations to settle before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(900);
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+/** Signs out by dropping the stored session, keeping the device's preferences. */
+async function dropSession(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem("brewvara.auth.session"));
+}
+
+/** Counts requests to the authentication endpoints from now on. */
+function countAuthRequests(page: Page): () => number {
+  let n = 0;
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/api/auth/")) n++;
+  });
+  return () => n;
+}
+
+const user = { email: `ada.${Date.now()}@example.com`, password: "correct horse battery" };
+
+describe("signing up and the introduction", () => {
+  let s: PhoneSession;
+
+  test("a fresh visit shows the splash, then Login without a back button", async () => {
+    s = await phone();
+    await s.page.goto(`${server.url}/`);
+    await s.page.getByTestId("splash").waitFor({ state: "visible" });
+    await screenshot(s.page, "00-splash");
+    const login = await onRoute(s.page, "Login");
+    expect(location(s.page)).toBe("/login");
+    await expect(login.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
+    await login.getByRole("heading", { name: "Log In" }).waitFor({ state: "visible" });
+    await settle(s.page);
+    await screenshot(s.page, "01-login");
+  });
+
+  test("empty fields show the alert and send nothing", async () => {
+    const login = route(s.page, "Login");
+    const authRequests = countAuthRequests(s.page);
+    await login.getByRole("button", { name: "Log In", exact: true }).click();
+    const alert = s.page.locator("ion-alert");
+    await alert.getByText("Empty text field. Please fill Email and Password before Logging in.").waitFor();
+    await screenshot(s.page, "02-login-empty-alert");
+    await alert.getByRole("button", { name: "Okay" }).click();
+    await alert.waitFor({ state: "detached" });
+    await fill(login, "email", user.email); // the password is still empty
+    await login.getByRole("button", { name: "Log In", exact: true }).click();
+    await alert.getByRole("button", { name: "Okay" }).click();
+    expect(authRequests()).toBe(0);
+    await expect(onRoute(s.page, "Login")).resolves.toBeTruthy();
+  });
+
+  test("the eye button shows and hides the password", async () => {
+    const login = route(s.page, "Login");
+    await fill(login, "password", "secret-123");
+    const input = login.locator('[data-testid="password"] input');
+    await expect(input.getAttribute("type")).resolves.toBe("password");
+    await login.getByRole("button", { name: "Show password" }).click();
+    await expect(input.getAttribute("type")).resolves.toBe("text");
+    await login.getByRole("button", { name: "Hide password" }).click();
+    await expect(input.getAttribute("type")).resolves.toBe("password");
+  });
+
+  test("sign up by e-mail, walk the three introduction pages, land on Homepage", async () => {
+    await route(s.page, "Login").getByRole("button", { name: "Continue with E-mail" }).click();
+    const signUp = await onRoute(s.page, "SignUp");
+    expect(location(s.page)).toBe("/signUp");
+    await settle(s.page);
+    await screenshot(s.page, "03-sign-up");
+    await fill(signUp, "email", user.email);
+    await fill(signUp, "password", user.password);
+    await signUp.getByRole("button", { name: "Sign Up", exact: true }).click();
+
+    const intro1 = await onRoute(s.page, "Onboarding01");
+    await settle(s.page);
+    await screenshot(s.page, "04-onboarding01");
+    expect(await intro1.locator(".fw-dots__bar").evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")))).toEqual([true, false, false]);
+    await intro1.getByRole("button", { name: "Next" }).click();
+
+    const intro2 = await onRoute(s.page, "Onboarding02");
+    await screenshot(s.page, "05-onboarding02");
+    await intro2.getByRole("button", { name: "Next" }).click();
+
+    const intro3 = await onRoute(s.page, "Onboarding03");
+    await screenshot(s.page, "06-onboarding03");
+    expect(await intro3.locator(".fw-dots__bar").evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")))).toEqual([false, false, true]);
+    await expect(intro3.locator(".fw-masonry__photo").count()).resolves.toBe(6);
+    await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
+    await intro3.getByRole("button", { name: "Next" }).click();
+
+    const home = await onRoute(s.page, "Homepage");
+    expect(location(s.page)).toBe("/homepage");
+    await home.getByText(user.email).waitFor({ state: "visible" });
+    await expect(stored(s.page, "fw_isNewUser")).resolves.toBe("false");
+    await screenshot(s.page, "07-homepage");
+  });
+
+  test("a reload keeps the session", async () => {
+    await s.page.reload();
+    const home = await onRoute(s.page, "Homepage");
+    await home.getByText(user.email).waitFor({ state: "visible" });
+  });
+
+  test("signed out after the introduction: the start route goes home, and a log-in skips the introduction", async () => {
+    await dropSession(s.page);
+    await s.page.goto(`${server.url}/`);
+    await onRoute(s.page, "Homepage");
+    expect(location(s.page)).toBe("/homepage");
+
+    await s.page.goto(`${server.url}/login`);
+    const login = await onRoute(s.page, "Login");
+    await fill(login, "email", `  ${user.email} `); // blanks around the address are dropped
+    await fill(login, "password", user.password);
+    await login.getByRole("button", { name: "Log In", exact: true }).click();
+    const home = await onRoute(s.page, "Homepage");
+    await home.getByText(user.email).waitFor({ state: "visible" });
+  });
+});
+
+describe("refused sign-ins", () => {
+  test.each([
+    {
+      name: "a wrong password shows the credential message",
+      page: "Login",
+      path: "/login",
+      button: "Log In",
+      password: "not the password",
+      message: "Error: The supplied auth credential is incorrect, malformed or has expired",
+      shot: "08-login-wrong-password",
+    },
+    {
+      name: "an address already in use shows its message",
+      page: "SignUp",
+      path: "/signUp",
+      button: "Sign Up",
+      password: "another password 1",
+      message: "Error: The email is already in use by a different account",
+      shot: "09-sign-up-in-use",
+    },
+  ])("$name", async ({ page: routeName, path, button, password, message, shot }) => {
+    const s = await phone();
+    await s.page.goto(`${server.url}${path}`);
+    const form = await onRoute(s.page, routeName);
+    await fill(form, "email", user.email);
+    await fill(form, "password", password);
+    await form.getByRole("button", { name: button, exact: true }).click();
+    await s.page.getByText(message, { exact: true }).waitFor({ state: "visible" });
+    await screenshot(s.page, shot);
+    // The page stays, with its fields filled.
+    expect(location(s.page)).toBe(path);
+    await expect(form.locator('[data-testid="email"] input').inputValue()).resolves.toBe(user.email);
+  });
+});
+
+describe("continuing as a guest", () => {
+  test("goes to the introduction and remembers the guest; the guest's Login has a back button", async () => {
+    const s = await phone();
+    await s.page.goto(`${server.url}/`);
+    const login = await onRoute(s.page, "Login");
+    await login.getByRole("button", { name: "Continue as a Guest" }).click();
+    await onRoute(s.page, "Onboarding01");
+    await expect(stored(s.page, "fw_isGuestUser")).resolves.toBe("true");
+
+    await s.page.goto(`${server.url}/login`);
+    const again = await onRoute(s.page, "Login");
+    await again.getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
+    await settle(s.page);
+    await screenshot(s.page, "10-login-as-guest");
+    await again.getByRole("button", { name: "Back" }).click();
+    // Nothing beneath: the safe pop goes to the start route, which shows a signed-in guest home.
+    await onRoute(s.page, "Homepage");
+    await route(s.page, "Homepage").getByText("Guest", { exact: true }).waitFor({ state: "visible" });
+  });
+});
+
+describe("forgot password", () => {
+  const newPassword = "a brand new password";
+
+  test("the reset mail arrives and its link sets a password that works", async () => {
+    const s = await phone();
+    await s.page.goto(`${server.url}/login`);
+    const login = await onRoute(s.page, "Login");
+    await login.getByRole("button", { name: "Forgot Password?" }).click();
+    const reset = await onRoute(s.page, "ForgotPassword");
+    expect(location(s.page)).toBe("/forgotPassword");
+    // The e-mail field has the focus when the page opens.
+    await eventually(
+      () => s.page.evaluate(() => (document.activeElement?.closest('[data-testid="email"]') ? true : undefined)),
+      "the focus in the e-mail field",
+    );
+    await settle(s.page);
+    await screenshot(s.page, "11-forgot-password");
+
+    await reset.getByRole("button", { name: "Send Reset Link" }).click();
+    await s.page.getByText("Email required!", { exact: true }).waitFor({ state: "visible" });
+    await s.page.getByText("Email required!", { exact: true }).waitFor({ state: "hidden", timeout: 8000 });
+
+    await fill(reset, "email", user.email);
+    await reset.getByRole("button", { name: "Send Reset Link" }).click();
+    await s.page.getByText("Password reset email sent", { exact: true }).waitFor({ state: "visible" });
+    await screenshot(s.page, "12-forgot-password-sent");
+    expect(location(s.page)).toBe("/forgotPassword");
+
+    const mail = await eventually(() => readOutbox(server.dataDir).find((m) => m.to === user.email), "the reset mail");
+    const link = mail.text.match(/https?:\/\/\S+/)?.[0];
+    expect(link).toContain("/reset-password?token=");
+
+    const mailPage = await s.context.newPage();
+    await mailPage.goto(link!);
+    await mailPage.locator("#password").fill(newPassword);
+    await mailPage.locator("#confirm").fill(newPassword);
+    await mailPage.getByRole("button", { name: "Save password" }).click();
+    await mailPage.getByText("Your password has been changed.").waitFor();
+    await mailPage.close();
+
+    await reset.getByRole("button", { name: "Back" }).click();
+    const back = await onRoute(s.page, "Login");
+    await fill(back, "email", user.email);
+    await fill(back, "password", newPassword);
+    await back.getByRole("button", { name: "Log In", exact: true }).click();
+    // A new browser profile is a new device: its user is still new, so the introduction runs.
+    await onRoute(s.page, "Onboarding01");
+  });
+});
+
+describe("information pages", () => {
+  test("each shows, its back arrow goes to the start route when nothing is beneath", async () => {
+    const s = await phone();
+    for (const [path, name, shot] of [
+      ["/buyUsCoffee", "BuyUsCoffee", "13-buy-us-coffee"],
+      ["/languages", "Languages", "14-languages"],
+      ["/consent", "Consent", "15-consent"],
+    ] as const) {
+      await s.page.goto(`${server.url}${path}`);
+      await onRoute(s.page, name);
+      await screenshot(s.page, shot);
+    }
+    const consent = route(s.page, "Consent");
+    expect(await consent.locator("ion-checkbox").evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, true]);
+
+    await s.page.goto(`${server.url}/buyUsCoffee`);
+    const page = await onRoute(s.page, "BuyUsCoffee");
+    await page.getByText("Cappuccino - 950,00 Ft").click(); // does nothing
+    expect(location(s.page)).toBe("/buyUsCoffee");
+    await page.getByRole("button", { name: "Back" }).click();
+    await onRoute(s.page, "Login"); // "/" for a signed-out new user: dispatcher, then Login
+  });
+
+  test("the consent page starts with both boxes on each time it opens", async () => {
+    const s = await phone();
+    await s.page.goto(`${server.url}/consent`);
+    const consent = await onRoute(s.page, "Consent");
+    await consent.locator("ion-checkbox").first().click();
+    expect(await consent.locator("ion-checkbox").evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked))).toEqual([false, true]);
+    await s.page.goto(`${server.url}/languages`);
+    await onRoute(s.page, "Languages");
+    await s.page.goto(`${server.url}/consent`);
+    const again = await onRoute(s.page, "Consent");
+    expect(await again.locator("ion-checkbox").evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked))).toEqual([true, true]);
+  });
+});
+
+describe("dark mode", () => {
+  test("the sign-in pages and the introduction read well on a dark system theme", async () => {
+    const s = await phone({ colorScheme: "dark" });
+    await s.page.goto(`${server.url}/login`);
+    await onRoute(s.page, "Login");
+    await settle(s.page);
+    await screenshot(s.page, "16-login-dark");
+    await s.page.goto(`${server.url}/onboarding01`);
+    await onRoute(s.page, "Onboarding01");
+    await settle(s.page);
+    await screenshot(s.page, "17-onboarding01-dark");
+    const [bg, fg] = await route(s.page, "Onboarding01")
+      .locator(".fw-intro__title")
+      .evaluate((el) => [getComputedStyle(document.body).backgroundColor, getComputedStyle(el).color]);
+    expect(fg).not.toBe(bg);
+  });
+});
+
+describe("a bare URL with a document parameter", () => {
+  test("loads the record from the store", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const s = await phone();
+    const sent: string[] = [];
+    const received: string[] = [];
+    s.page.on("websocket", (ws) => {
+      ws.on("framesent", (f) => sent.push(String(f.payload)));
+      ws.on("framereceived", (f) => received.push(String(f.payload)));
+    });
+    await s.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`);
+    await eventually(() => (sent.some((f) => f.includes(place.id)) ? true : undefined), "a request for the place");
+    await eventually(
+      () => (received.some((f) => f.includes(place.id) && (place.name === null || f.includes(place.name))) ? true : undefined),
+      "the place's document",
+    );
+    expect(location(s.page)).toBe(`/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`);
+  });
+});
+
+describe("analytics", () => {
+  test("every page logged its screen_view on the server", async () => {
+    // Batches leave the app every few seconds and when a page is hidden.
+    await new Promise((r) => setTimeout(r, 3500));
+    for (const s of sessions) await s.context.close();
+    await server.stop();
+    const views = readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");
+    const names = new Set(views.map((e) => e.params.screen_name));
+    for (const name of ["Onboarding00_Dummy", "Login", "SignUp", "ForgotPassword", "Onboarding01", "Onboarding02", "Onboarding03", "Homepage", "BuyUsCoffee", "Consent", "Languages"]) {
+      expect(names, `screen_view of ${name}`).toContain(name);
+    }
+    const signedIn = views.find((e) => e.params.screen_name === "Onboarding03");
+    expect(signedIn?.uid).not.toBe("unset");
+  });
+});

@@ -1,0 +1,23 @@
+// Reads a server's data folder for the browser tests, in a process of its own so the database
+// driver loads outside the test runner. Prints JSON.
+//   read_store.ts <data dir> events        the stored analytics events
+//   read_store.ts <data dir> place         the first coffee place: { id, name }
+import { openEngine } from "../server/src/store";
+import { listEvents } from "../server/src/telemetry";
+
+const [dataDir, what] = process.argv.slice(2);
+if (!dataDir || !what) throw new Error("usage: read_store.ts <data dir> events|place");
+const store = await openEngine({ dataDir });
+try {
+  if (what === "events") {
+    process.stdout.write(JSON.stringify(await listEvents(store)));
+  } else if (what === "place") {
+    const [first] = await store.query({ collection: "CoffeePlacezz", limit: 1 });
+    if (!first) throw new Error("no coffee place in the store");
+    process.stdout.write(JSON.stringify({ id: first.path.split("/")[1], name: typeof first.data?.name === "string" ? first.data.name : null }));
+  } else {
+    throw new Error(`unknown: ${what}`);
+  }
+} finally {
+  await store.close();
+}
