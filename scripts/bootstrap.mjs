@@ -1,17 +1,22 @@
-// Installs dependencies when they are missing or older than the lock file.
+// Installs dependencies when they are missing or were installed from another lock file.
 // Uses only Node's standard library, so it runs on a fresh clone.
-import { existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const lockFile = join(root, "package-lock.json");
+// Written after a successful install: the hash of the lock file it installed from. A hash, not
+// a time stamp, because checkouts and copies change file times without changing contents.
+const stamp = join(root, "node_modules", ".brewvara-installed");
+
+const lockHash = () => createHash("sha256").update(readFileSync(lockFile)).digest("hex");
 
 export function needsInstall() {
-  const modules = join(root, "node_modules");
-  const marker = join(modules, ".package-lock.json");
-  if (!existsSync(marker)) return true;
-  return statSync(marker).mtimeMs < statSync(join(root, "package-lock.json")).mtimeMs;
+  if (!existsSync(join(root, "node_modules", ".package-lock.json")) || !existsSync(stamp)) return true;
+  return readFileSync(stamp, "utf8").trim() !== lockHash();
 }
 
 export function bootstrap() {
@@ -22,6 +27,7 @@ export function bootstrap() {
     console.error("npm ci failed; see the output above.");
     process.exit(result.status ?? 1);
   }
+  writeFileSync(stamp, lockHash() + "\n");
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) bootstrap();
