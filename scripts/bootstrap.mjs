@@ -1,7 +1,7 @@
 // Installs dependencies when they are missing or were installed from another lock file.
 // Uses only Node's standard library, so it runs on a fresh clone.
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,8 +15,11 @@ const stamp = join(root, "node_modules", ".brewvara-installed");
 const lockHash = () => createHash("sha256").update(readFileSync(lockFile)).digest("hex");
 
 export function needsInstall() {
-  if (!existsSync(join(root, "node_modules", ".package-lock.json")) || !existsSync(stamp)) return true;
-  return readFileSync(stamp, "utf8").trim() !== lockHash();
+  const installed = join(root, "node_modules", ".package-lock.json");
+  if (!existsSync(installed)) return true;
+  if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === lockHash()) return false;
+  // `npm install <pkg>` rewrites both lock files together; then the tree is current.
+  return statSync(installed).mtimeMs < statSync(lockFile).mtimeMs;
 }
 
 export function bootstrap() {
