@@ -84,3 +84,24 @@ describe("main", () => {
     }
   });
 });
+
+test("a port in use and an unreachable database get a clear message, exit 1", async () => {
+  const { createServer } = await import("node:net");
+  const blocker = createServer();
+  await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", r));
+  const port = (blocker.address() as { port: number }).port;
+  const dataDir = mkdtempSync(join(tmpdir(), "brewvara-main-"));
+  dirs.push(dataDir);
+  try {
+    const busy = start({ DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1", DEMO_DATA: "false" });
+    expect(await busy.exited).toBe(1);
+    expect(busy.output()).toContain(`Port ${port} is already in use`);
+  } finally {
+    blocker.close();
+  }
+  // Nothing listens on the blocker's port any more.
+  const noDb = start({ DATABASE_URL: `postgres://brewvara:hunter2@127.0.0.1:${port}/none`, PORT: "0" });
+  expect(await noDb.exited).toBe(1);
+  expect(noDb.output()).toContain("Brewvara cannot start with the PostgreSQL database postgres://brewvara:***@127.0.0.1");
+  expect(noDb.output()).not.toContain("hunter2");
+});

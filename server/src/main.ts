@@ -18,8 +18,15 @@ function readSettings(): Settings {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = await buildApp(settings);
-  await app.ready();
+  let app;
+  try {
+    app = await buildApp(settings);
+    await app.ready();
+  } catch (err) {
+    const where = settings.databaseUrl ? `the PostgreSQL database ${redact(settings.databaseUrl)}` : `the data folder ${settings.dataDir}`;
+    console.error(`Brewvara cannot start with ${where}: ${(err as Error)?.message ?? err}`);
+    process.exit(1);
+  }
   app.log.info({ store: app.store.kind, database: settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir }, "store open");
 
   if (settings.demoData) {
@@ -46,7 +53,21 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => shutdown("SIGINT"));
   process.on("SIGTERM", () => shutdown("SIGTERM"));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE" || code === "EACCES") {
+      console.error(
+        code === "EADDRINUSE"
+          ? `Port ${settings.port} is already in use: stop the other server or set PORT to a free port.`
+          : `Brewvara may not listen on ${settings.host}:${settings.port}: choose another PORT or HOST.`,
+      );
+      await app.close();
+      process.exit(1);
+    }
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const local = ["0.0.0.0", "::", "127.0.0.1", "::1", "localhost"].includes(settings.host);
