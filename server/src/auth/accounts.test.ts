@@ -1,5 +1,6 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { openEngine } from "../store/index";
 import { setDisabled, listAccounts } from "./admin";
 import { ENGINES, makeTestApp, signUp, type TestApp } from "./test_app";
 import { TOKEN_ISSUER, TokenIssuer } from "./tokens";
@@ -367,6 +368,22 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         disabled: false,
         providers: ["password"],
       });
+    });
+
+    test("disabling from another process (the admin CLI) still ends the user's connections", async () => {
+      const s = await signUp(t.app, "cli@example.com", "12345678");
+      const revoked: string[] = [];
+      t.app.accounts.onRevoked((uid) => revoked.push(uid));
+      const other = await openEngine({ databaseUrl: t.settings.databaseUrl, dataDir: t.dataDir });
+      try {
+        await setDisabled(other, "cli@example.com", true);
+        const deadline = Date.now() + 5000;
+        while (revoked.length === 0 && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 50));
+        expect(revoked).toEqual([s.user.uid]);
+      } finally {
+        await other.close();
+      }
     });
 
     test("an unknown account cannot be disabled", async () => {

@@ -73,19 +73,10 @@ export default fp(
     });
 
     // Revocations are read from the change feed, so they reach every instance on a shared
-    // database, also when the admin CLI made them.
+    // database. Commits the feed cannot describe (the admin CLI's, on SQLite) arrive as a
+    // resync, after which the accounts are compared with what was seen before.
     const listeners = new Set<(uid: string) => void>();
-    const unsubscribe = store.onChange((change) => {
-      if (change.collection !== "_accounts") return;
-      const before = change.before;
-      const after = change.after;
-      const revoked =
-        (before && !after) ||
-        (after?.disabled === true && before?.disabled !== true) ||
-        (typeof after?.tokensValidAfter === "number" &&
-          after.tokensValidAfter > ((before?.tokensValidAfter as number) ?? 0));
-      if (!revoked) return;
-      const uid = change.path.split("/")[1];
+    const fire = (uid: string) => {
       for (const l of [...listeners]) {
         try {
           l(uid);
@@ -93,6 +84,48 @@ export default fp(
           app.log.error({ err }, "a revocation listener failed");
         }
       }
+    };
+    const startedAt = Math.floor(Date.now() / 1000);
+    const seen = new Map<string, { disabled: boolean; validAfter: number }>();
+    const stateOf = (data: { [k: string]: unknown }) => ({
+      disabled: data.disabled === true,
+      validAfter: typeof data.tokensValidAfter === "number" ? data.tokensValidAfter : 0,
+    });
+    const unsubscribe = store.onChange((change) => {
+      if (change.collection !== "_accounts") return;
+      const uid = change.path.split("/")[1];
+      const after = change.after;
+      if (!after) {
+        seen.delete(uid);
+        fire(uid);
+        return;
+      }
+      const now = stateOf(after);
+      let revoked: boolean;
+      if (change.beforeUnknown) {
+        // Another instance's change too large to carry its old state: judge by the new one.
+        const prev = seen.get(uid);
+        revoked = prev
+          ? (now.disabled && !prev.disabled) || now.validAfter > prev.validAfter
+          : now.disabled || now.validAfter >= Math.floor(Date.now() / 1000) - 120;
+      } else {
+        const prev = change.before ? stateOf(change.before) : { disabled: false, validAfter: 0 };
+        revoked = (now.disabled && !prev.disabled) || now.validAfter > prev.validAfter;
+      }
+      seen.set(uid, now);
+      if (revoked) fire(uid);
+    });
+    const unsubscribeResync = store.onResync?.(() => {
+      void (async () => {
+        for (const doc of await store.query({ collection: "_accounts" })) {
+          if (!doc.data) continue;
+          const uid = doc.path.split("/")[1];
+          const now = stateOf(doc.data);
+          const prev = seen.get(uid) ?? { disabled: false, validAfter: startedAt };
+          seen.set(uid, now);
+          if ((now.disabled && !prev.disabled) || now.validAfter > prev.validAfter) fire(uid);
+        }
+      })().catch((err) => app.log.error({ err }, "checking accounts after a resync failed"));
     });
 
     const accounts: Accounts = {
@@ -132,6 +165,7 @@ export default fp(
 
     app.addHook("onClose", async () => {
       unsubscribe();
+      unsubscribeResync?.();
       await service.drain();
       mailer.close();
     });
