@@ -1,9 +1,7 @@
-import type { ModelContext, ScreenModel } from "../../formwright/react/model";
+import { FormwrightModel, type ModelContext } from "../../formwright/formwright_model";
 
-export class Onboarding00DummyModel implements ScreenModel {
-  isInitialized = false;
-  disposeOnWidgetDisposal = true;
-  updateOnChange = false;
+export class Onboarding00DummyModel extends FormwrightModel {
   initModel(_context: ModelContext): void {}
+
   dispose(): void {}
 }

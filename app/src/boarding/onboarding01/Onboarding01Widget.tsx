@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { launchURL } from "../../formwright/formwright_util";
@@ -7,6 +8,26 @@ import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../page_hooks";
 import { kPrivacyUrl, kTermsUrl } from "../site_links";
 import { Onboarding01Model } from "./Onboarding01Model";
+
+/** A tappable run inside a paragraph (it keeps its trailing blank, which a button would drop). */
+function LinkSpan({ onTap, children }: { onTap: () => Promise<void>; children: ReactNode }) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      className="fw-intro__link"
+      onClick={() => void onTap()}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          void onTap();
+        }
+      }}
+    >
+      {children}
+    </span>
+  );
+}
 
 export function Onboarding01Widget() {
   const model = createModel(Onboarding01Model, () => new Onboarding01Model());
@@ -28,29 +49,25 @@ export function Onboarding01Widget() {
       footer={
         <p className="fw-intro__consent">
           <span className="fw-intro__consent-lead">{'By tapping on the "Next" button, you accept our \n'}</span>
-          <button
-            type="button"
-            className="fw-intro__link"
-            onClick={async () => {
+          <LinkSpan
+            onTap={async () => {
               logFirebaseEvent("ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA");
               logFirebaseEvent("RichTextSpan_launch_u_r_l");
               await launchURL(kTermsUrl);
             }}
           >
             {"Terms and Conditions "}
-          </button>
+          </LinkSpan>
           {"and "}
-          <button
-            type="button"
-            className="fw-intro__link"
-            onClick={async () => {
+          <LinkSpan
+            onTap={async () => {
               logFirebaseEvent("ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA");
               logFirebaseEvent("RichTextSpan_launch_u_r_l");
               await launchURL(kPrivacyUrl);
             }}
           >
             Privacy Policy
-          </button>
+          </LinkSpan>
         </p>
       }
       activePage={OnboardingPageActive.Page1}

@@ -1,17 +1,12 @@
-import type { ModelContext, ScreenModel } from "../../formwright/react/model";
+import { FormwrightModel, type ModelContext } from "../../formwright/formwright_model";
 import { OnboardingDotsModel } from "../onboarding_dots/OnboardingDotsModel";
 
-export class Onboarding03Model implements ScreenModel {
-  isInitialized = false;
-  disposeOnWidgetDisposal = true;
-  updateOnChange = false;
-
+export class Onboarding03Model extends FormwrightModel {
   onboardingDotsModel!: OnboardingDotsModel;
 
   initModel(context: ModelContext): void {
     this.onboardingDotsModel = new OnboardingDotsModel();
-    this.onboardingDotsModel.initModel(context);
-    this.onboardingDotsModel.isInitialized = true;
+    this.onboardingDotsModel._init(context);
   }
 
   dispose(): void {

@@ -1,9 +1,7 @@
-import type { ModelContext, ScreenModel } from "../../formwright/react/model";
+import { FormwrightModel, type ModelContext } from "../../formwright/formwright_model";
 
-export class OnboardingDotsModel implements ScreenModel {
-  isInitialized = false;
-  disposeOnWidgetDisposal = true;
-  updateOnChange = false;
+export class OnboardingDotsModel extends FormwrightModel {
   initModel(_context: ModelContext): void {}
+
   dispose(): void {}
 }

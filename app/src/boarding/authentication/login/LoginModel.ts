@@ -1,11 +1,7 @@
-import type { ModelContext, ScreenModel } from "../../../formwright/react/model";
+import { FormwrightModel, type ModelContext } from "../../../formwright/formwright_model";
 import { FocusNode, TextEditingController } from "../../../formwright/formwright_widgets";
 
-export class LoginModel implements ScreenModel {
-  isInitialized = false;
-  disposeOnWidgetDisposal = true;
-  updateOnChange = false;
-
+export class LoginModel extends FormwrightModel {
   emailAddressFocusNode!: FocusNode;
   emailAddressTextController!: TextEditingController;
   passwordFocusNode!: FocusNode;
