@@ -18,6 +18,8 @@ let nextId = 1;
 /** marker → times at which each client first saw it in a snapshot */
 const seen = new Map<string, number[]>();
 let markers: string[] = [];
+/** Snapshots received by all clients of this process since the last "watch". */
+let snapshotCount = 0;
 
 function ask(c: Client, body: object): Promise<any> {
   const id = nextId++;
@@ -28,6 +30,7 @@ function ask(c: Client, body: object): Promise<any> {
 }
 
 function onMessage(c: Client, text: string): void {
+  if (text.startsWith('{"type":"snapshot"')) snapshotCount++;
   if (c.waitingFor.size > 0 && text.startsWith('{"type":"snapshot"')) {
     let found: string[] | null = null;
     for (const marker of c.waitingFor) if (text.includes(marker)) (found ??= []).push(marker);
@@ -98,9 +101,11 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
     markers = list;
     for (const m of markers) seen.set(m, []);
     for (const c of clients) c.waitingFor = new Set(markers);
+    snapshotCount = 0;
     return markers.length;
   },
   report: async () => Object.fromEntries(markers.map((m) => [m, seen.get(m)!])),
+  snapshots: async () => snapshotCount,
   close: async () => {
     for (const c of clients) c.ws.terminate();
     clients = [];

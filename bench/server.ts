@@ -87,6 +87,16 @@ interface FanoutRow {
   p50: number;
   p99: number;
   max: number;
+  burst: {
+    likes: number;
+    /** Snapshots each listener got for the whole burst, on average. */
+    perListener: number;
+    /** From the burst's first like to the moment every listener had the state after it. */
+    settledMs: number;
+    /** A vote right after the burst: commit to snapshot. */
+    p50: number;
+    p99: number;
+  };
 }
 
 async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, votes: number): Promise<FanoutRow> {
@@ -105,17 +115,19 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
         FilterCounter_Quiet: [],
       });
     }
-    const people = await mintUsers(server.app, listeners + votes);
+    const people = await mintUsers(server.app, listeners * 2 + votes + 1);
     const watchers = people.slice(0, listeners);
-    const voters = people.slice(listeners);
+    const crowd = people.slice(listeners, listeners * 2);
+    const voters = people.slice(listeners * 2, listeners * 2 + votes);
+    const sentinel = people[people.length - 1];
     const commits = new Map<string, number>();
     const stop = store.onChange((c) => {
       const list = c.after?.FilterCounter_Quiet;
       if (Array.isArray(list) && list.length) commits.set(String(list[list.length - 1]), wallClock());
     });
     const query = { collection: "CoffeePlacezz", where: { field: "cityRef", value: { $ref: city.path } }, limit: 100 };
-    const latencies = await withLoaders(LOADERS + 1, async (loaders) => {
-      const [voterProcess, ...listenerProcesses] = loaders;
+    const measured = await withLoaders(LOADERS + 2, async (loaders) => {
+      const [voterProcess, crowdProcess, ...listenerProcesses] = loaders;
       await Promise.all(split(watchers, listenerProcesses.length).map((part, i) => listenerProcesses[i].call("connect", { url: server.liveUrl, users: part })));
       await Promise.all(listenerProcesses.map((l) => l.call("subscribe", { query })));
       const markers = voters.map((v) => `Users/${v.uid}`);
@@ -137,9 +149,34 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
         if (committed === undefined) continue;
         for (const r of reports) for (const t of r[marker] ?? []) out.push(t - committed);
       }
-      return out;
+
+      // A burst: every user of a crowd likes the same place at once, then one more vote; the
+      // listeners should get a few snapshots for the burst, not one per like.
+      await crowdProcess.call("connect", { url: server.liveUrl, users: crowd });
+      await voterProcess.call("connect", { url: server.liveUrl, users: [sentinel] });
+      const last = `Users/${sentinel.uid}`;
+      await Promise.all(listenerProcesses.map((l) => l.call("watch", { list: [last] })));
+      const started = wallClock();
+      await crowdProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Vegan" });
+      await voterProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Quiet" });
+      await new Promise((r) => setTimeout(r, 1500));
+      const seen = (await Promise.all(listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")))).flatMap((r) => r[last]);
+      const counts = await Promise.all(listenerProcesses.map((l) => l.call<number>("snapshots")));
+      const committed = commits.get(last)!;
+      const after = seen.map((t) => t - committed);
+      return {
+        latencies: out,
+        burst: {
+          likes: crowd.length,
+          perListener: counts.reduce((a, b) => a + b, 0) / listeners,
+          settledMs: seen.length === listeners ? Math.max(...seen) - started : NaN,
+          p50: percentile(after, 50),
+          p99: percentile(after, 99),
+        },
+      };
     });
     stop();
+    const latencies = measured.latencies;
     return {
       engine,
       listeners,
@@ -148,6 +185,7 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       max: Math.max(...latencies),
+      burst: measured.burst,
     };
   } finally {
     await server.close();
@@ -187,6 +225,12 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       head: ["engine", "votes", "snapshots", "p50 ms", "p99 ms", "max ms"],
       rows: fanRows.map((r) => [r.engine, r.votes, `${r.delivered}/${r.votes * r.listeners}`, ms(r.p50), ms(r.p99), ms(r.max)]),
       notes: ["target: p99 < 100 ms for 1,000 listeners"],
+    },
+    {
+      title: `Burst: ${listeners} users like one place at once while ${listeners} listeners watch the city's places`,
+      head: ["engine", "likes", "snapshots per listener", "all listeners current after", "next vote p50 ms", "next vote p99 ms"],
+      rows: fanRows.map((r) => [r.engine, r.burst.likes, r.burst.perListener.toFixed(1), `${ms(r.burst.settledMs)} ms`, ms(r.burst.p50), ms(r.burst.p99)]),
+      notes: ["changes that land while a snapshot is read are folded into the next one"],
     },
   ];
 }

@@ -1,11 +1,14 @@
 // The live endpoint: one WebSocket per client at /api/live, for requests and subscriptions.
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { WebSocket } from "ws";
 import { CLOSE_CODES } from "@brewvara/protocol";
 import { AppError } from "../../errors";
 import { LiveConnection, type LiveUser } from "../../live/connection";
 import { LiveRegistry } from "../../live/registry";
 import type { Settings } from "../../settings";
+
+const HEARTBEAT_MS = 30_000;
 
 export interface LiveRouteOptions {
   settings: Pick<Settings, "publicUrl" | "allowedOrigins" | "maxMessageBytes">;
@@ -66,8 +69,23 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     }
   };
 
-  const open = new Set<{ close: (code: number, reason: string) => void }>();
+  const open = new Set<WebSocket>();
+  // A socket whose peer vanished without a close (a phone that lost its network) is found by a
+  // ping it does not answer, and ended so that its subscriptions stop.
+  const alive = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const socket of open) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   app.addHook("onClose", async () => {
+    clearInterval(heartbeat);
     stopRevoked();
     for (const socket of open) socket.close(1001, "Server shutting down.");
     registry.close();
@@ -105,6 +123,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     });
     const c = conn;
     open.add(socket);
+    alive.add(socket);
+    socket.on("pong", () => alive.add(socket));
     socket.on("message", (data, isBinary) => {
       if (isBinary) c.receiveBinary();
       else c.receive(Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"));
