@@ -3,6 +3,7 @@
 // page that moves (covered, uncovered, leaving) keeps its state instead of being rebuilt.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -12,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { FWParameters, RouteState, RouterContext, type FWRouter } from "./nav";
+import { ReadinessContext, type PageReadiness } from "./page_readiness";
 import { Splash } from "./Splash";
 import type { PageEntry, StackSnapshot } from "./stack_router";
 import { PageTransitionType, TransitionInfo } from "./transition_info";
@@ -24,6 +26,9 @@ export interface PageInfo {
 }
 
 const PageContext = createContext<PageInfo | undefined>(undefined);
+
+/** The longest an entrance waits for its screen's code before it shows the loading placeholder. */
+const kMaxCodeWaitMs = 600;
 
 /** The page the calling component belongs to. */
 export function usePageInfo(): PageInfo | undefined {
@@ -78,7 +83,7 @@ interface Ghost {
 interface ViewState {
   snapshot: StackSnapshot;
   ghosts: Ghost[];
-  /** Key of the page playing its entrance, and when that ends. */
+  /** Key of the page playing its entrance; cleared when the layer reports it has entered. */
   entering?: { key: string; until: number };
 }
 
@@ -89,8 +94,12 @@ function durationOf(entry: PageEntry): number {
 function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): ViewState {
   const now = Date.now();
   const keep = prev.ghosts.filter((g) => g.until > now && !snapshot.pages.some((p) => p.key === g.entry.key));
-  if (!animate) return { snapshot, ghosts: [] };
   const { change } = snapshot;
+  if (!animate) {
+    // No motion, but a page whose code is still loading still waits with the page beneath in view.
+    const top = change.kind === "pop" ? undefined : snapshot.pages.find((p) => p.key === change.entering);
+    return { snapshot, ghosts: [], entering: top ? { key: top.key, until: now + kMaxCodeWaitMs } : undefined };
+  }
   const ghosts = [...keep];
   let entering: ViewState["entering"];
   if (change.kind === "pop") {
@@ -98,7 +107,8 @@ function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): V
   } else if (change.entering) {
     const top = snapshot.pages.find((p) => p.key === change.entering);
     if (top) {
-      const until = now + durationOf(top);
+      // The entrance may first wait for the screen's code; past this the timer ends it anyway.
+      const until = now + kMaxCodeWaitMs + durationOf(top);
       entering = { key: top.key, until };
       const oldTop = prev.snapshot.pages[prev.snapshot.pages.length - 1];
       if (oldTop && change.leaving.some((p) => p.key === oldTop.key)) ghosts.push({ entry: oldTop, where: "below", until });
@@ -136,17 +146,56 @@ interface LayerProps {
   enter?: string;
   exit: boolean;
   animate: boolean;
+  /** Called once the page's entrance has finished. */
+  onEntered: (key: string) => void;
 }
 
-function Layer({ router, entry, visible, isTop, enter, exit, animate }: LayerProps) {
+function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [zIndex] = useState(() => (enter ? zIndexAboveOverlays() : undefined));
+  const progress = useRef({ suspended: false, ready: false, started: false });
+  const startEntrance = useRef<() => void>(() => {});
+  startEntrance.current = () => {
+    const el = ref.current;
+    if (!el || !enter || progress.current.started) return;
+    progress.current.started = true;
+    el.style.opacity = "";
+    if (!animate || typeof el.animate !== "function") {
+      onEntered(entry.key);
+      return;
+    }
+    const info = new RouteState(entry).transitionInfo;
+    const animation = el.animate(enterKeyframes(info), { duration: info.duration, easing: "ease-in-out" });
+    animation.finished.then(
+      () => onEntered(entry.key),
+      () => onEntered(entry.key),
+    );
+  };
+  const readiness = useMemo<PageReadiness>(
+    () => ({
+      suspended: () => {
+        progress.current.suspended = true;
+      },
+      ready: () => {
+        progress.current.ready = true;
+        if (progress.current.suspended) startEntrance.current();
+      },
+    }),
+    [],
+  );
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!animate || !enter || !el || typeof el.animate !== "function") return;
-    const info = new RouteState(entry).transitionInfo;
-    el.animate(enterKeyframes(info), { duration: info.duration, easing: "ease-in-out" });
-  }, [enter, animate, entry]);
+    if (!enter || !el) return;
+    const p = progress.current;
+    if (!p.suspended || p.ready) {
+      startEntrance.current();
+      return;
+    }
+    // The screen's code is still loading: keep the page beneath in view until it is there.
+    el.style.opacity = "0";
+    const timer = setTimeout(() => startEntrance.current(), kMaxCodeWaitMs);
+    return () => clearTimeout(timer);
+  }, [enter]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!animate || !exit || !el || typeof el.animate !== "function") return;
@@ -165,9 +214,11 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate }: LayerPro
       inert={!isTop}
       style={{ zIndex, visibility: visible ? undefined : "hidden" }}
     >
-      <PageContext.Provider value={info}>
-        <RoutePage router={router} entry={entry} />
-      </PageContext.Provider>
+      <ReadinessContext.Provider value={readiness}>
+        <PageContext.Provider value={info}>
+          <RoutePage router={router} entry={entry} />
+        </PageContext.Provider>
+      </ReadinessContext.Provider>
     </div>
   );
 }
@@ -182,6 +233,14 @@ export function NavigatorView({ router }: { router: FWRouter }) {
     current = nextView(view, snapshot, animate);
     setView(current);
   }
+
+  const onEntered = useCallback((key: string) => {
+    setView((v) =>
+      v.entering?.key === key
+        ? { ...v, entering: undefined, ghosts: v.ghosts.filter((g) => g.where !== "below") }
+        : v,
+    );
+  }, []);
 
   const pendingUntil = Math.max(current.entering?.until ?? 0, ...current.ghosts.map((g) => g.until));
   useEffect(() => {
@@ -206,7 +265,7 @@ export function NavigatorView({ router }: { router: FWRouter }) {
       <div className="fw-navigator">
         {[
           ...below.map((g) => (
-            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} />
+            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} onEntered={onEntered} />
           )),
           ...pages.map((entry, i) => {
             const isTop = i === topIndex;
@@ -223,11 +282,12 @@ export function NavigatorView({ router }: { router: FWRouter }) {
                 enter={entry.key === enteringKey ? entry.key : undefined}
                 exit={false}
                 animate={animate}
+                onEntered={onEntered}
               />
             );
           }),
           ...above.map((g) => (
-            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} />
+            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} onEntered={onEntered} />
           )),
         ]}
       </div>

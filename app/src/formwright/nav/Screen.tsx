@@ -2,10 +2,12 @@ import { Component, Suspense, type ErrorInfo, type ReactNode } from "react";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useRouter } from "./nav";
+import { ReadySignal, useReportSuspended } from "./page_readiness";
 import { screenComponent, type ScreenProps } from "./screens";
 
 /** Shown while a screen's code loads. */
 export function PageSpinner() {
+  useReportSuspended();
   return (
     <div className="fw-page-spinner" role="status" aria-label="Loading">
       <IonSpinner name="crescent" />
@@ -89,6 +91,7 @@ export function Screen({ widget, routeName, props }: { widget: string; routeName
     <ScreenErrorBoundary routeName={routeName}>
       <Suspense fallback={<PageSpinner />}>
         <Component {...props} />
+        <ReadySignal />
       </Suspense>
     </ScreenErrorBoundary>
   );

@@ -211,6 +211,8 @@ describe("NavigatorView", () => {
     const { router, notifier } = makeRouter("/login");
     const { container } = render(<NavigatorView router={router} />);
     ready(notifier);
+    // Ionic's modal element upgrades on insertion; happy-dom cannot parse its style sheet and logs.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     const sheet = document.createElement("ion-modal");
     sheet.style.zIndex = "20005";
     document.body.appendChild(sheet);
@@ -219,6 +221,7 @@ describe("NavigatorView", () => {
     expect(layers[1].style.zIndex).toBe("20006");
     expect(layers[0].style.zIndex).toBe("");
     sheet.remove();
+    quiet.mockRestore();
   });
 
   test("a bare URL with a document id builds the page without the record, then again with it", async () => {
