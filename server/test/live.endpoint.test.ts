@@ -36,6 +36,8 @@ describe("/api/live handshake", () => {
     { name: "no Origin (not a browser)", origin: undefined, status: 101 },
     { name: "the public URL's origin", origin: "https://brewvara.example", status: 101 },
     { name: "an allowed extra origin", origin: "http://localhost:5173", status: 101 },
+    { name: "a loopback alias of an allowed origin", origin: "http://127.0.0.1:5173", status: 101 },
+    { name: "the loopback host on another port", origin: "http://127.0.0.1:5174", status: 403 },
     { name: "another site", origin: "https://evil.example", status: 403 },
     { name: "the public host over another scheme", origin: "http://brewvara.example", status: 403 },
   ])("$name → $status", async ({ origin, status }) => {

@@ -21,17 +21,24 @@ declare module "fastify" {
   }
 }
 
-function originOf(url: string): string | null {
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+
+/** The origin of `url`, with its loopback aliases when it names this machine (localhost and 127.0.0.1 are one site to a user). */
+function originsOf(url: string): string[] {
+  let u: URL;
   try {
-    return new URL(url).origin;
+    u = new URL(url);
   } catch {
-    return null;
+    return [];
   }
+  if (!LOOPBACK.includes(u.hostname)) return [u.origin];
+  const port = u.port ? `:${u.port}` : "";
+  return LOOPBACK.map((host) => `${u.protocol}//${host}${port}`);
 }
 
 export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions) {
   const { settings } = opts;
-  const allowed = new Set([settings.publicUrl, ...settings.allowedOrigins].map(originOf).filter((o): o is string => o !== null));
+  const allowed = new Set([settings.publicUrl, ...settings.allowedOrigins].flatMap(originsOf));
   const maxMessageBytes = settings.maxMessageBytes;
 
   if (!app.hasDecorator("websocketServer")) {
