@@ -137,4 +137,29 @@ describe("Google sign-in", () => {
     expect(res.json().error.code).toBe("invalid-credential");
     expect(await t.store.query({ collection: "_accounts" })).toEqual([]);
   });
+
+  test("keys that cannot be fetched make the sign-in unavailable, not a bad credential", async () => {
+    const down = createServer((_req, res) => {
+      res.statusCode = 500;
+      res.end("down");
+    });
+    await new Promise<void>((resolve) => down.listen(0, "127.0.0.1", resolve));
+    const t2 = await makeTestApp({
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_ISSUERS: ISSUER,
+      GOOGLE_JWKS_URL: `http://127.0.0.1:${(down.address() as AddressInfo).port}/certs`,
+    });
+    try {
+      const res = await t2.app.inject({
+        method: "POST",
+        url: "/api/auth/google",
+        payload: { idToken: await googleToken() },
+      });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().error.code).toBe("unavailable");
+    } finally {
+      await t2.close();
+      await new Promise<void>((resolve) => down.close(() => resolve()));
+    }
+  });
 });

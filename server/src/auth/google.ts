@@ -33,7 +33,14 @@ export class GoogleVerifier {
         requiredClaims: ["sub", "exp", "iat"],
       }));
     } catch (e) {
-      if (e instanceof Error && (e.name === "JWKSTimeout" || e.name === "TypeError")) {
+      // The key set could not be had (network, time-out, an error answer): not the token's fault.
+      const code = (e as { code?: unknown }).code;
+      if (
+        e instanceof TypeError ||
+        code === "ERR_JWKS_TIMEOUT" ||
+        code === "ERR_JWKS_INVALID" ||
+        code === "ERR_JOSE_GENERIC"
+      ) {
         throw new AppError(
           "unavailable",
           "Google's sign-in keys could not be fetched. Try again later.",
