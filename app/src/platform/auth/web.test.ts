@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ClientError } from "../errors";
 import type { AuthUser } from "./definitions";
-import { WebAuth, type SessionStorage, type StoredSession } from "./web";
+import { WebAuth, localSessionStorage, type SessionStorage, type StoredSession } from "./web";
 
 /** A stand-in for the server's account routes, rotating refresh tokens as the server does. */
 class FakeServer {
@@ -226,6 +226,30 @@ describe("WebAuth sessions", () => {
       path: "/api/auth/sign-out",
       body: { refreshToken: expect.not.stringMatching(token) },
     });
+  });
+});
+
+describe("localSessionStorage()", () => {
+  test("keeps the session in localStorage, and a sign-out in another tab signs this one out", async () => {
+    const server = new FakeServer();
+    const key = "test.session";
+    const auth = new WebAuth({ fetch: server.fetch, storage: localSessionStorage(key) });
+    const seen = events(auth);
+    await settle();
+    const cred = await auth.createAccount("tabs@example.com", "12345678");
+    expect(JSON.parse(localStorage.getItem(key)!)).toMatchObject({ user: { uid: cred.user.uid } });
+
+    localStorage.removeItem(key);
+    window.dispatchEvent(new StorageEvent("storage", { key }));
+    expect(seen).toEqual([null, cred.user.uid, null]);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test("a stored value that is not a session is ignored", () => {
+    localStorage.setItem("bad.session", "{not json");
+    expect(localSessionStorage("bad.session").load()).toBeNull();
+    localStorage.setItem("bad.session", JSON.stringify({ refreshToken: 1 }));
+    expect(localSessionStorage("bad.session").load()).toBeNull();
   });
 });
 
