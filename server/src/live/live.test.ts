@@ -29,13 +29,13 @@ class Client {
   readonly conn: LiveConnection;
   private nextId = 1;
 
-  constructor(store: StoreEngine, registry: LiveRegistry) {
+  constructor(store: StoreEngine, registry: LiveRegistry, helloTimeoutMs = 0) {
     this.conn = new LiveConnection({
       store,
       registry,
       verifyIdToken,
       maxMessageBytes: 64 * 1024,
-      helloTimeoutMs: 0,
+      helloTimeoutMs,
       send: (data) => this.received.push(JSON.parse(data.toString())),
       close: (code, reason) => (this.closedWith = { code, reason }),
     });
@@ -105,6 +105,13 @@ describe("LiveConnection hello", () => {
     await c.waitFor((m) => m.type === "error");
     expect(c.received).toEqual([expect.objectContaining({ type: "error", id: null, code })]);
     expect(c.closedWith?.code).toBe(close);
+  });
+
+  test("closes a connection that does not say hello in time", async () => {
+    const c = new Client(store, registry, 30);
+    await c.waitFor((m) => m.type === "error");
+    expect(c.received[0]).toMatchObject({ id: null, code: "failed-precondition" });
+    expect(c.closedWith?.code).toBe(CLOSE_CODES.helloTimeout);
   });
 
   test("answers a request sent before hello and keeps waiting for the hello", async () => {
