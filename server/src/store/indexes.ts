@@ -45,10 +45,20 @@ export function indexName(spec: IndexSpec): string {
 export class IndexRegistry {
   private readonly fields = new Set<string>();
   private readonly orders = new Set<string>();
+  private readonly specs: IndexSpec[] = [];
 
   add(spec: IndexSpec): void {
     this.fields.add(`${spec.collection}\n${spec.field}`);
     if (spec.orderBy) this.orders.add(`${spec.collection}\n${spec.field}\n${spec.orderBy}`);
+    if (!this.specs.some((s) => s.collection === spec.collection && s.field === spec.field && s.orderBy === spec.orderBy)) {
+      this.specs.push({ collection: spec.collection, field: spec.field, orderBy: spec.orderBy });
+    }
+  }
+
+  /** The index that best serves equality on `field` (ordered by `orderBy`, else by id). */
+  find(collection: string, field: string, orderBy?: string): IndexSpec | undefined {
+    const on = this.specs.filter((s) => s.collection === collection && s.field === field);
+    return on.find((s) => s.orderBy === orderBy) ?? on.find((s) => s.orderBy === undefined) ?? on[0];
   }
 
   /** True when an index exists on this top-level field of the collection. */

@@ -97,12 +97,16 @@ function orderExprs(p: PathSql): string[] {
 /** The value compared by an equality filter; objects come back as their JSON text. */
 const eqExpr = (p: PathSql) => `json_extract(data, ${p()})`;
 
+// Partial indexes: writes to other collections never evaluate their expressions. A query uses
+// one only when it names the collection as a literal, so indexed queries do.
 function indexDdl(spec: IndexSpec): string {
-  const cols = ["collection", eqExpr(literalPath([spec.field]))];
+  const cols = [eqExpr(literalPath([spec.field]))];
   if (spec.orderBy) cols.push(...orderExprs(literalPath([spec.orderBy])));
   cols.push("id");
-  return `CREATE INDEX IF NOT EXISTS ${indexName(spec)} ON documents (${cols.join(", ")})`;
+  return `CREATE INDEX IF NOT EXISTS ${indexName(spec)}_p ON documents (${cols.join(", ")}) WHERE ${collectionIs(spec.collection)}`;
 }
+
+const collectionIs = (collection: string) => `collection = '${collection}'`;
 
 // ---- the engine ------------------------------------------------------------------------------
 
@@ -115,6 +119,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly statements = new Map<string, Database.Statement>();
   private queue: PendingWrite[] = [];
   private scheduled = false;
+  private lastFlush = 0;
   private closed = false;
   private readonly watchTimer: NodeJS.Timeout;
   private dataVersion: number;
@@ -201,7 +206,10 @@ export class SqliteEngine implements StoreEngine {
       this.queue.push({ path, compute, check, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        // Right after a commit, wait a moment so that a stream of writes shares the next one;
+        // a write after a quiet spell goes at once.
+        if (performance.now() - this.lastFlush < 2) setTimeout(() => this.flush(), 1);
+        else setImmediate(() => this.flush());
       }
     });
   }
@@ -220,6 +228,8 @@ export class SqliteEngine implements StoreEngine {
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;
+    } finally {
+      this.lastFlush = performance.now();
     }
     const ordered = batch.map((w) => outcomes.get(w)!);
     for (const o of ordered) if (o.ok && o.change) this.feed.emit(o.change);
@@ -287,15 +297,19 @@ export class SqliteEngine implements StoreEngine {
     const binds: Record<string, unknown> = { collection: pq.collection };
     const where = ["collection = @collection", "data IS NOT NULL"];
     let order = ["id"];
+    let from = "documents";
     if (pq.where) {
       const { segments, value } = pq.where;
       if (!segments.every(sqlSafeKey)) return undefined;
       const kind = kindOf(value);
       if (kind === KIND.list || kind === KIND.map) return undefined;
-      const p =
-        segments.length === 1 && this.indexes.hasField(pq.collection, segments[0])
-          ? literalPath(segments)
-          : paramPath(segments, binds, "w");
+      const index = segments.length === 1 ? this.indexes.find(pq.collection, segments[0], pq.orderBy?.field) : undefined;
+      if (index) {
+        // Without statistics the planner may prefer the primary key; the index is the better path.
+        from = `documents INDEXED BY ${indexName(index)}_p`;
+        where.push(collectionIs(pq.collection));
+      }
+      const p = index ? literalPath(segments) : paramPath(segments, binds, "w");
       const type = `json_type(data, ${p()})`;
       if (value === null) where.push(`${eqExpr(p)} IS NULL`, `${type} = 'null'`);
       else if (typeof value === "boolean") where.push(`${eqExpr(p)} = ${value ? 1 : 0}`, `${type} = '${value}'`);
@@ -322,7 +336,7 @@ export class SqliteEngine implements StoreEngine {
       where.push(`${keys[0]} IS NOT NULL`);
       order = [...keys, "id"];
     }
-    let sql = `SELECT id, data, version FROM documents WHERE ${where.join(" AND ")} ORDER BY ${order.join(", ")}`;
+    let sql = `SELECT id, data, version FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order.join(", ")}`;
     if (pq.limit !== undefined) {
       sql += " LIMIT @limit";
       binds.limit = pq.limit;
