@@ -14,6 +14,7 @@ import {
 } from "react";
 import { FWParameters, RouteState, RouterContext, type FWRouter } from "./nav";
 import { ReadinessContext, type PageReadiness } from "./page_readiness";
+import { preloadScreen } from "./screens";
 import { Splash } from "./Splash";
 import type { PageEntry, StackSnapshot } from "./stack_router";
 import { PageTransitionType, TransitionInfo } from "./transition_info";
@@ -133,7 +134,12 @@ function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
       live = false;
     };
   }, [params]);
-  if (notifier.loading) return <Splash />;
+  const loading = notifier.loading;
+  useEffect(() => {
+    // The splash lasts at least a second: fetch the screen's code meanwhile.
+    if (loading) route.screens?.forEach(preloadScreen);
+  }, [loading, route]);
+  if (loading) return <Splash />;
   return <>{route.builder({ notifier }, params)}</>;
 }
 

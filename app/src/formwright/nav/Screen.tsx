@@ -1,9 +1,9 @@
-import { Component, Suspense, type ErrorInfo, type ReactNode } from "react";
+import { Component, Suspense, useState, type ErrorInfo, type ReactNode } from "react";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useRouter } from "./nav";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
-import { screenComponent, type ScreenProps } from "./screens";
+import { loadedScreen, screenComponent, type ScreenProps } from "./screens";
 
 /** Shown while a screen's code loads. */
 export function PageSpinner() {
@@ -85,12 +85,18 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
 
 /** A route's screen by widget name: lazily loaded, or the not-built page when none exists. */
 export function Screen({ widget, routeName, props }: { widget: string; routeName: string; props?: ScreenProps }) {
-  const Component = screenComponent(widget);
-  if (!Component) return <NotBuiltPage routeName={routeName} />;
+  // Chosen once per widget: code that has arrived draws at once; otherwise the screen suspends.
+  const [chosen, setChosen] = useState(() => ({ widget, View: loadedScreen(widget) ?? screenComponent(widget) }));
+  let View = chosen.View;
+  if (chosen.widget !== widget) {
+    View = loadedScreen(widget) ?? screenComponent(widget);
+    setChosen({ widget, View });
+  }
+  if (!View) return <NotBuiltPage routeName={routeName} />;
   return (
     <ScreenErrorBoundary routeName={routeName}>
       <Suspense fallback={<PageSpinner />}>
-        <Component {...props} />
+        <View {...props} />
         <ReadySignal />
       </Suspense>
     </ScreenErrorBoundary>

@@ -28,6 +28,8 @@ export interface FWRoute {
   asyncParams: Record<string, AsyncParamLoader>;
   builder: (context: RouteBuildContext, params: FWParameters) => ReactNode;
   routes: FWRoute[];
+  /** Widget names of the screens the route may show; their code is fetched during the splash. */
+  screens?: string[];
 }
 
 /** The router's view of one page: its location parts and extra value. */
@@ -148,15 +150,16 @@ const loadCoffeePlace: AsyncParamLoader = async (idText) => {
 function route(
   name: string,
   path: string,
+  screens: string[],
   builder: FWRoute["builder"],
   asyncParams: Record<string, AsyncParamLoader> = {},
 ): FWRoute {
-  return { name, path, requireAuth: false, asyncParams, builder, routes: [] };
+  return { name, path, requireAuth: false, asyncParams, builder, routes: [], screens };
 }
 
 /** A route whose screen takes no parameters. */
 function plain(name: string, path: string, widget: string): FWRoute {
-  return route(name, path, () => <Screen widget={widget} routeName={name} />);
+  return route(name, path, [widget], () => <Screen widget={widget} routeName={name} />);
 }
 
 /** Route name of the start route "/". */
@@ -164,7 +167,7 @@ export const kInitialRouteName = "_initialize";
 
 /** The route table, in order. */
 export const routes: readonly FWRoute[] = [
-  route(kInitialRouteName, "/", ({ notifier }) =>
+  route(kInitialRouteName, "/", ["HomepageWidget", "Onboarding00DummyWidget"], ({ notifier }) =>
     notifier.loggedIn ? (
       <Screen widget="HomepageWidget" routeName="Homepage" />
     ) : (
@@ -188,6 +191,7 @@ export const routes: readonly FWRoute[] = [
   route(
     "CoffeePlace_Page",
     "/coffeePlacePage",
+    ["CoffeePlacePageWidget"],
     (_, params) => (
       <Screen
         widget="CoffeePlacePageWidget"
@@ -200,6 +204,7 @@ export const routes: readonly FWRoute[] = [
   route(
     "b_StopSession",
     "/bStopSession",
+    ["BStopSessionWidget"],
     (_, params) => (
       <Screen
         widget="BStopSessionWidget"
@@ -213,7 +218,7 @@ export const routes: readonly FWRoute[] = [
     { addSessionValues: loadCoffeePlace },
   ),
   plain("c_MySessions_List", "/cMySessionsList", "CMySessionsListWidget"),
-  route("CoffeePlaces_ListView", "/coffeePlacesListView", (_, params) => (
+  route("CoffeePlaces_ListView", "/coffeePlacesListView", ["CoffeePlacesListViewWidget"], (_, params) => (
     <Screen
       widget="CoffeePlacesListViewWidget"
       routeName="CoffeePlaces_ListView"

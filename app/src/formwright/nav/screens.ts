@@ -15,6 +15,15 @@ const discovered: Record<string, Loader> = import.meta.glob<Record<string, unkno
 
 const explicit = new Map<string, Loader>();
 const cache = new Map<string, LazyExoticComponent<ScreenComponent>>();
+/** Screens whose code has arrived, so they can be drawn without suspending. */
+const loaded = new Map<string, ScreenComponent>();
+
+function pick(widgetName: string, mod: Record<string, unknown>): ScreenComponent {
+  const picked = (mod[widgetName] ?? mod.default) as ScreenComponent | undefined;
+  if (!picked) throw new Error(`Module for ${widgetName} exports no component of that name`);
+  loaded.set(widgetName, picked);
+  return picked;
+}
 
 function loaderFor(widgetName: string): Loader | undefined {
   const direct = explicit.get(widgetName);
@@ -36,6 +45,7 @@ export function hasScreen(widgetName: string): boolean {
 export function registerScreen(widgetName: string, load: Loader): void {
   explicit.set(widgetName, load);
   cache.delete(widgetName);
+  loaded.delete(widgetName);
 }
 
 /** The lazily loaded component of a screen, or undefined when no module provides it. */
@@ -44,17 +54,23 @@ export function screenComponent(widgetName: string): LazyExoticComponent<ScreenC
   if (cached) return cached;
   const load = loaderFor(widgetName);
   if (!load) return undefined;
-  const component = lazy(async () => {
-    const mod = await load();
-    const picked = (mod[widgetName] ?? mod.default) as ScreenComponent | undefined;
-    if (!picked) throw new Error(`Module for ${widgetName} exports no component of that name`);
-    return { default: picked };
-  });
+  const component = lazy(async () => ({ default: pick(widgetName, await load()) }));
   cache.set(widgetName, component);
   return component;
 }
 
+/** The screen's component when its code has arrived already, so it can be drawn at once. */
+export function loadedScreen(widgetName: string): ScreenComponent | undefined {
+  return loaded.get(widgetName);
+}
+
 /** Starts loading a screen's code without showing it (e.g. the likely next page). */
 export function preloadScreen(widgetName: string): void {
-  void loaderFor(widgetName)?.();
+  if (loaded.has(widgetName)) return;
+  loaderFor(widgetName)?.().then(
+    (mod) => pick(widgetName, mod),
+    () => {
+      // Showing the screen will load it again and report a failure.
+    },
+  );
 }
