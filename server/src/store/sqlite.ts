@@ -302,6 +302,8 @@ export class SqliteEngine implements StoreEngine {
       const { segments, value } = pq.where;
       if (!segments.every(sqlSafeKey)) return undefined;
       const kind = kindOf(value);
+      // Maps are equal whatever their key order, which their JSON text cannot tell; such
+      // (rare) filters are matched in JavaScript.
       if (kind === KIND.list || kind === KIND.map) return undefined;
       const index = segments.length === 1 ? this.indexes.find(pq.collection, segments[0], pq.orderBy?.field) : undefined;
       if (index) {
