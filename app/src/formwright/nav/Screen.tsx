@@ -1,7 +1,7 @@
-import { Component, Suspense, useState, type ErrorInfo, type ReactNode } from "react";
+import { Component, Suspense, useContext, useState, type ErrorInfo, type ReactNode } from "react";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useRouter } from "./nav";
+import { getRouter, RouterContext } from "./nav";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
 import { loadedScreen, screenComponent, type ScreenProps } from "./screens";
 
@@ -17,9 +17,9 @@ export function PageSpinner() {
 
 /** A toolbar back button: closes the top page, or goes to "/" on the last one. */
 export function BackButton() {
-  const router = useRouter();
+  const router = useContext(RouterContext);
   return (
-    <IonButton aria-label="Back" onClick={() => router.safePop()}>
+    <IonButton aria-label="Back" onClick={() => (router ?? getRouter()).safePop()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -1,0 +1,56 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { Screen } from "./Screen";
+import { preloadScreen, registerScreen } from "./screens";
+
+let mounts = 0;
+function CountingWidget({ label }: { label?: string }) {
+  const [n, setN] = useState(() => {
+    mounts++;
+    return 0;
+  });
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(() => {
+  cleanup();
+  mounts = 0;
+});
+
+describe("Screen", () => {
+  test("a screen without a module is the not-built page, named after its route", () => {
+    // Ionic's elements upgrade on insertion; happy-dom cannot parse their style sheets and logs.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(<Screen widget="NoSuchWidget" routeName="V_Profile" />);
+    expect(screen.getByText("Not built yet")).toBeTruthy();
+    expect(screen.getByText(/“V_Profile” is not part of this version/)).toBeTruthy();
+    quiet.mockRestore();
+  });
+
+  test("lazy code shows the spinner first; later renders keep the same screen instance", async () => {
+    registerScreen("CountingWidget", async () => ({ CountingWidget }));
+    const { rerender } = render(<Screen widget="CountingWidget" routeName="Login" props={{ label: "a" }} />);
+    expect(screen.getByRole("status")).toBeTruthy();
+    await flush();
+    act(() => screen.getByText("a 0").click());
+    rerender(<Screen widget="CountingWidget" routeName="Login" props={{ label: "b" }} />);
+    expect(screen.getByText("b 1")).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+
+  test("code fetched beforehand draws at once, without the spinner", async () => {
+    registerScreen("CountingWidget", async () => ({ default: CountingWidget }));
+    preloadScreen("CountingWidget");
+    await flush();
+    render(<Screen widget="CountingWidget" routeName="Login" props={{ label: "c" }} />);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByText("c 0")).toBeTruthy();
+  });
+});
