@@ -63,10 +63,12 @@ async function main(): Promise<void> {
     ]),
   );
 
-  const root = createRoot(document.getElementById("root")!, {
-    onUncaughtError: (error) => reportFatal(error),
-    onCaughtError: (error) => reportFatal(error),
-  });
+  // Replacing React's reporting also replaces its console output, so both are kept here.
+  const report = (error: unknown, info: { componentStack?: string }) => {
+    console.error(error, info.componentStack ?? "");
+    reportFatal(error);
+  };
+  const root = createRoot(document.getElementById("root")!, { onUncaughtError: report, onCaughtError: report });
   root.render(<MyApp appState={appState} />);
 }
 
