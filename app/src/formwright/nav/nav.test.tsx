@@ -4,7 +4,10 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AuthUserInfo, BaseAuthUser } from "../../auth/base_auth_user_provider";
 import { AppStateNotifier } from "./app_state_notifier";
 import { FakeHistoryHost } from "./fake_history_host";
-import { FWParameters, FWRouter, RouteState, type FWRoute } from "./nav";
+import { DocumentReference } from "@brewvara/protocol";
+import { setDocumentStore } from "../../platform/store";
+import { MemoryDocumentStore } from "../../platform/store/memory";
+import { FWParameters, FWRouter, RouteState, getDoc, type FWRoute } from "./nav";
 import { NavigatorView } from "./NavigatorView";
 import { ParamType } from "./serialization_util";
 import type { PageEntry } from "./stack_router";
@@ -98,6 +101,16 @@ describe("FWParameters", () => {
     const bad = new FWParameters(new RouteState(entry({ coffeePlacePage: "p2" })), { coffeePlacePage: load });
     await expect(bad.completeFutures()).resolves.toBe(false);
     expect(bad.getParam("coffeePlacePage", ParamType.Document)).toBeUndefined();
+  });
+
+  test("getDoc reads the document an id text names; a missing one gives nothing", async () => {
+    const store = new MemoryDocumentStore();
+    setDocumentStore(store);
+    await store.set(new DocumentReference(["CoffeePlacezz", "p1"]), { name: "Kávé" });
+    const load = getDoc(["CoffeePlacezz"], (snap) => ({ path: snap.reference.path, name: snap.data.name }));
+    await expect(load("p1")).resolves.toEqual({ path: "CoffeePlacezz/p1", name: "Kávé" });
+    await expect(load("p1|ignored")).resolves.toEqual({ path: "CoffeePlacezz/p1", name: "Kávé" });
+    await expect(load("nope")).resolves.toBeUndefined();
   });
 
   test.each([

@@ -1,6 +1,8 @@
 // Routes, their parameters and the navigation operations screens use.
 import { createContext, useContext, type ReactNode } from "react";
 import { DocumentReference } from "@brewvara/protocol";
+import { getDocumentStore } from "../../platform/store";
+import type { DocumentSnapshot } from "../../platform/store/definitions";
 import { AppStateNotifier } from "./app_state_notifier";
 import { ParamType, deserializeParam } from "./serialization_util";
 import { Screen } from "./Screen";
@@ -129,14 +131,13 @@ export class FWParameters {
 /** A loader for a document parameter: reads the document an id text names and makes its record. */
 export function getDoc<T>(
   collectionNamePath: string[],
-  recordMaker: (snapshot: import("../../platform/store/definitions").DocumentSnapshot) => T,
+  recordMaker: (snapshot: DocumentSnapshot) => T,
 ): AsyncParamLoader {
   return async (idText) => {
     const ref = deserializeParam(idText, ParamType.DocumentReference, collectionNamePath) as
       | DocumentReference
       | undefined;
     if (!ref) return undefined;
-    const { getDocumentStore } = await import("../../platform/store");
     const snapshot = await getDocumentStore().get(ref);
     return snapshot.exists ? recordMaker(snapshot) : undefined;
   };
