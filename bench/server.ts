@@ -121,7 +121,10 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
     const voters = people.slice(listeners * 2, listeners * 2 + votes);
     const sentinel = people[people.length - 1];
     const commits = new Map<string, number>();
+    // Reading a change's fields decodes the document; that is kept out of the crowd's burst.
+    let noting = true;
     const stop = store.onChange((c) => {
+      if (!noting) return;
       const list = c.after?.FilterCounter_Quiet;
       if (Array.isArray(list) && list.length) commits.set(String(list[list.length - 1]), wallClock());
     });
@@ -157,7 +160,9 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
       const last = `Users/${sentinel.uid}`;
       await Promise.all(listenerProcesses.map((l) => l.call("watch", { list: [last] })));
       const started = wallClock();
+      noting = false;
       await crowdProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Vegan" });
+      noting = true;
       await voterProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Quiet" });
       await new Promise((r) => setTimeout(r, 1500));
       const seen = (await Promise.all(listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")))).flatMap((r) => r[last]);

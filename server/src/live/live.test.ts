@@ -222,6 +222,24 @@ describe("LiveConnection subscriptions", () => {
     expect(registry.size).toBe(0);
   });
 
+  test("a limited query follows documents leaving its result and ignores those beyond its limit", async () => {
+    const ann = await Client.open(store, registry, "token-ann");
+    const id = ((await ann.ask({ type: "subscribe-query", query: { ...placesQuery, limit: 1 } })) as { id: number }).id;
+    await ann.waitFor((m) => m.type === "snapshot");
+    const paths = () => ann.snapshots(id).map((s) => s.docs!.map((d) => d.path));
+    expect(paths()).toEqual([["CoffeePlacezz/p1"]]);
+    const vienna = new DocumentReference("Cities/vienna");
+    await store.update("CoffeePlacezz/p2", { name: "Beyond the limit" });
+    await settle();
+    expect(paths()).toHaveLength(1);
+    await store.update("CoffeePlacezz/p1", { cityRef: vienna });
+    await settle();
+    expect(paths().at(-1)).toEqual(["CoffeePlacezz/p2"]);
+    await store.update("CoffeePlacezz/p1", { cityRef: budapest });
+    await settle();
+    expect(paths().at(-1)).toEqual(["CoffeePlacezz/p1"]);
+  });
+
   test("a burst of likes ends in a snapshot holding all of them, without a push per like", async () => {
     const ann = await Client.open(store, registry, "token-ann");
     const id = ((await ann.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" })) as { id: number }).id;

@@ -33,6 +33,8 @@ interface Entry {
   reads: number;
   /** Newest version pushed per document path, so that no older state follows a newer one. */
   versions: Map<string, number>;
+  /** The documents of the last result published. */
+  paths: Set<string>;
   stale: boolean;
   running: boolean;
 }
@@ -112,7 +114,7 @@ export class LiveRegistry {
   private watch(key: string, target: Target, collection: string, listener: LiveListener): () => void {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, target, collection, listeners: new Map(), body: null, bodies: 0, reads: 0, versions: new Map(), stale: false, running: false };
+      entry = { key, target, collection, listeners: new Map(), body: null, bodies: 0, reads: 0, versions: new Map(), paths: new Set(), stale: false, running: false };
       this.entries.set(key, entry);
       if (target.kind === "doc") this.byPath.set(target.path, entry);
       else {
@@ -147,7 +149,16 @@ export class LiveRegistry {
     for (const entry of queries) {
       if (entry.stale || entry.target.kind !== "query") continue;
       const where = entry.target.query.where;
-      const touched = !where || change.beforeUnknown || this.matches(change.before, where) || this.matches(change.after, where);
+      if (!where || entry.paths.has(change.path)) {
+        this.markStale(entry);
+        continue;
+      }
+      // With no read running, the last result is current: a document outside it that did not
+      // match before, or whose leaving changes nothing, only matters if it matches now. (This
+      // spares decoding the earlier state of a hot document.)
+      const touched = entry.running
+        ? change.beforeUnknown || this.matches(change.before, where) || this.matches(change.after, where)
+        : this.matches(change.after, where);
       if (touched) this.markStale(entry);
     }
   }
@@ -199,6 +210,7 @@ export class LiveRegistry {
 
   private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
+    entry.paths = new Set(docs.map((d) => d.path));
     const body = entry.target.kind === "doc" ? JSON.stringify(wireDoc(docs[0])) : JSON.stringify(docs.map(wireDoc));
     if (body !== entry.body) {
       entry.body = body;
