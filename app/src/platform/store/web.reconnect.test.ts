@@ -1,0 +1,142 @@
+// The reconnect logic of the WebSocket store, driven through a scripted socket: the back-off
+// waits, which requests are sent again after a drop, and resubscription.
+import { DocumentReference, PROTOCOL_VERSION, increment } from "@brewvara/protocol";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ConnectionState, RECONNECT_BACKOFF_MS, WebDocumentStore, type SocketLike } from "./web";
+
+/** A socket the test opens, answers and drops by hand. */
+class ScriptedSocket implements SocketLike {
+  readyState = 0;
+  sent: { [k: string]: unknown }[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close(code = 1000) {
+    this.drop(code);
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  reply(m: object) {
+    this.onmessage?.({ data: JSON.stringify(m) });
+  }
+  drop(code = 1006) {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({ code, reason: "" });
+  }
+  last(type: string) {
+    return [...this.sent].reverse().find((m) => m.type === type) as { id: number; [k: string]: unknown };
+  }
+}
+
+let sockets: ScriptedSocket[];
+let openedAt: number[];
+const make = () =>
+  new WebDocumentStore({
+    url: "ws://server/api/live",
+    requestTimeoutMs: 60_000,
+    openSocket: () => {
+      const s = new ScriptedSocket();
+      sockets.push(s);
+      openedAt.push(Date.now());
+      return s;
+    },
+  });
+
+async function welcome(s: ScriptedSocket) {
+  s.open();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(s.sent[0]).toEqual({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: null });
+  s.reply({ type: "welcome", protocolVersion: PROTOCOL_VERSION, uid: null });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  openedAt = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe("WebDocumentStore reconnect", () => {
+  test("waits 250, 500, 1000, 2000 and then 5000 ms between attempts, and starts over after a welcome", async () => {
+    const store = make();
+    void store.get(new DocumentReference("Cities/x")).catch(() => {});
+    const droppedAt: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      droppedAt.push(Date.now());
+      sockets[i].drop();
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    const waits = openedAt.slice(1, 8).map((t, i) => t - droppedAt[i]);
+    expect(waits).toEqual([...RECONNECT_BACKOFF_MS, 5000, 5000]);
+    await welcome(sockets[7]);
+    sockets[7].drop();
+    const dropped = Date.now();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(openedAt[8] - dropped).toBe(250);
+    store.close();
+  });
+
+  test("after a drop, unanswered reads are sent again and unanswered writes fail as unavailable", async () => {
+    const store = make();
+    const ref = new DocumentReference("Sessions/s1");
+    const read = store.get(ref);
+    const write = store.update(ref, { SessionCounter: increment(1) });
+    await welcome(sockets[0]);
+    expect(sockets[0].sent.map((m) => m.type)).toEqual(["hello", "get", "update"]);
+    sockets[0].drop();
+    await expect(write).rejects.toMatchObject({ code: "unavailable", message: expect.stringContaining("Check your internet connection") });
+    expect(store.state).toBe(ConnectionState.Waiting);
+
+    await vi.advanceTimersByTimeAsync(250);
+    await welcome(sockets[1]);
+    const resent = sockets[1].last("get");
+    expect(resent).toMatchObject({ type: "get", path: "Sessions/s1" });
+    expect(sockets[1].sent.filter((m) => m.type === "update")).toEqual([]);
+    sockets[1].reply({ type: "result", id: resent.id, doc: { path: "Sessions/s1", exists: false, data: null, version: 0 } });
+    await expect(read).resolves.toMatchObject({ exists: false });
+    store.close();
+  });
+
+  test("watches are opened again on every new connection and keep their listener", async () => {
+    const store = make();
+    const seen: unknown[] = [];
+    const stop = store.watch(new DocumentReference("Cities/x"), (s) => seen.push(s.data.name), () => {});
+    for (let round = 0; round < 2; round++) {
+      const s = sockets[round];
+      await welcome(s);
+      const sub = s.last("subscribe-doc");
+      s.reply({ type: "result", id: sub.id });
+      s.reply({ type: "snapshot", subscription: sub.id, doc: { path: "Cities/x", exists: true, data: { name: `v${round}` }, version: round + 1 } });
+      s.drop();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(seen).toEqual(["v0", "v1"]);
+    stop();
+    await welcome(sockets[2]);
+    expect(sockets[2].sent.filter((m) => m.type === "subscribe-doc")).toEqual([]);
+    store.close();
+  });
+
+  test("a server of another protocol version ends everything with a message to update", async () => {
+    const store = make();
+    const errors: Error[] = [];
+    store.watch(new DocumentReference("Cities/x"), () => {}, (e) => errors.push(e));
+    const read = store.get(new DocumentReference("Cities/x"));
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].reply({ type: "error", id: null, code: "failed-precondition", message: "other version" });
+    sockets[0].drop(4400);
+    await expect(read).rejects.toMatchObject({ code: "failed-precondition", message: expect.stringContaining("Update the app") });
+    expect(errors[0]).toMatchObject({ code: "failed-precondition" });
+    expect(store.state).toBe(ConnectionState.Closed);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(1);
+  });
+});
