@@ -25,8 +25,8 @@ import type { DocSnapshot, StoreEngine } from "../store/engine";
 import type { LiveRegistry } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
-/** The signed-in user as the account service reports it. */
-export type LiveUser = Caller;
+/** The signed-in user as the account service reports it, with when its ID token expires (ms since the epoch). */
+export type LiveUser = Caller & { expiresAt?: number };
 
 export interface ConnectionOptions {
   store: StoreEngine;
@@ -66,6 +66,7 @@ export class LiveConnection {
   private queue: Promise<void> = Promise.resolve();
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly helloTimer: ReturnType<typeof setTimeout> | undefined;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly opts: ConnectionOptions) {
     if (opts.helloTimeoutMs !== 0) {
@@ -104,6 +105,7 @@ export class LiveConnection {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.helloTimer);
+    clearTimeout(this.expiryTimer);
     for (const sub of this.subscriptions.values()) sub.stop();
     this.subscriptions.clear();
     const previous = this.uid;
@@ -179,6 +181,14 @@ export class LiveConnection {
   private setUser(user: LiveUser | null): void {
     const previous = this.uid;
     this.user = user;
+    clearTimeout(this.expiryTimer);
+    if (user?.expiresAt !== undefined) {
+      // A token that ran out without a new one in "auth" ends the connection; the client comes
+      // back with a fresh token and opens its subscriptions again.
+      const wait = Math.min(Math.max(user.expiresAt - Date.now(), 0), 2 ** 31 - 1);
+      this.expiryTimer = setTimeout(() => this.end(CLOSE_CODES.unauthenticated, "The ID token expired; connect with a fresh one."), wait);
+      this.expiryTimer.unref?.();
+    }
     if (this.uid !== previous) this.opts.onUserChange?.(this.uid, previous);
   }
 

@@ -11,11 +11,12 @@ const users: { [token: string]: LiveUser } = {
   "token-bob": { uid: "bob", email: "bob@example.com", isAnonymous: false },
   "token-guest": { uid: "guest1", email: null, isAnonymous: true },
 };
+let expiringIn = 0;
 
 const verifyIdToken = async (token: string) => {
   const user = users[token];
   if (!user) throw new AppError("unauthenticated", "The ID token is not valid.");
-  return user;
+  return expiringIn ? { ...user, expiresAt: Date.now() + expiringIn } : user;
 };
 
 const ref = (path: string) => ({ $ref: path });
@@ -293,6 +294,22 @@ describe("LiveConnection subscriptions", () => {
     await settle();
     expect(ann.snapshots(places).at(-1)).toMatchObject({ docs: [{ data: { name: "Still live" } }, {}] });
     expect(JSON.stringify(ann.snapshots(own))).not.toContain("Not for Bob");
+  });
+
+  test("a connection whose token runs out without a new one is closed, and a new token in time keeps it", async () => {
+    expiringIn = 60;
+    try {
+      const ann = await Client.open(store, registry, "token-ann");
+      await ann.ask({ type: "auth", idToken: "token-ann" }); // a fresh token moves the deadline
+      await new Promise((r) => setTimeout(r, 40));
+      await ann.ask({ type: "auth", idToken: "token-ann" });
+      await new Promise((r) => setTimeout(r, 40));
+      expect(ann.closedWith).toBeNull();
+      await new Promise((r) => setTimeout(r, 60));
+      expect(ann.closedWith?.code).toBe(CLOSE_CODES.unauthenticated);
+    } finally {
+      expiringIn = 0;
+    }
   });
 
   test("a refused token in auth keeps the previous user", async () => {

@@ -1,6 +1,7 @@
 // The live endpoint: one WebSocket per client at /api/live, for requests and subscriptions.
 import websocket from "@fastify/websocket";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { decodeJwt } from "jose";
 import type { WebSocket } from "ws";
 import { CLOSE_CODES } from "@brewvara/protocol";
 import { AppError } from "../../errors";
@@ -55,7 +56,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   const byUser = new Map<string, Set<LiveConnection>>();
   const verify = async (token: string): Promise<LiveUser> => {
     if (!app.hasDecorator("accounts")) throw new AppError("unauthenticated", "Sign-in is not available on this server.");
-    return app.accounts.verifyIdToken(token);
+    const user = await app.accounts.verifyIdToken(token);
+    const { exp } = decodeJwt(token);
+    return { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous, expiresAt: typeof exp === "number" ? exp * 1000 : undefined };
   };
   const stopRevoked = app.hasDecorator("accounts")
     ? app.accounts.onRevoked((uid) => {
