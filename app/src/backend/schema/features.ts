@@ -1,6 +1,8 @@
 // The twelve working features of a coffee place, in catalogue order: the order of the `Filters`
 // members after `All`, of the top-three candidates and of the feature chips.
+import type { DocumentReference } from "@brewvara/protocol";
 import { Filters } from "./enums/enums";
+import { asReference, readList, type FieldReader } from "./util/schema_util";
 
 /** One feature with every name it goes by. */
 export interface Feature {
@@ -53,4 +55,9 @@ export const FEATURES: readonly Feature[] = Object.freeze([
 /** The feature of a `Filters` member; undefined for `All`. */
 export function featureOf(filter: Filters): Feature | undefined {
   return FEATURES.find((f) => f.filter === filter);
+}
+
+/** One reference list per feature, keyed by its word; `key` names the field that holds it. */
+export function featureListsField(key: (feature: Feature) => string): FieldReader<ReadonlyMap<string, DocumentReference[]>> {
+  return (data, record) => new Map(FEATURES.map((f) => [f.word, readList(data, key(f), asReference, record)]));
 }

@@ -1,20 +1,24 @@
 import type { DocumentReference } from "@brewvara/protocol";
-import type { Stream } from "../../formwright/request_manager";
 import { withoutNulls } from "../../formwright/formwright_util";
-import type { DocumentSnapshot } from "../../platform/store/definitions";
-import { FEATURES } from "./features";
+import { featureListsField } from "./features";
 import type { Filters } from "./enums/enums";
-import {
-  CollectionReference,
-  FirestoreRecord,
-  documentOnce,
-  documentStream,
-  recordFromSnapshot,
-} from "./util/firestore_record";
-import { mapFromFirestore, mapToFirestore, type FieldMap } from "./util/firestore_util";
-import { asDate, asReference, asText, readField, readList } from "./util/schema_util";
+import { CollectionReference, FirestoreRecord, recordReads } from "./util/firestore_record";
+import { mapToFirestore, type FieldMap } from "./util/firestore_util";
+import { asDate, asReference, asText, field, listField, readFields } from "./util/schema_util";
 
 const NAME = "UsersRecord";
+
+const FIELDS = {
+  email: field("email", asText),
+  displayName: field("display_name", asText),
+  photoUrl: field("photo_url", asText),
+  uid: field("uid", asText),
+  createdTime: field("created_time", asDate),
+  phoneNumber: field("phone_number", asText),
+  sessions: listField("sessions", asReference),
+  favoriteCoffeePlaces: listField("FavoriteCoffeePlaces", asReference),
+  filterLiked: featureListsField((f) => f.likedField),
+};
 
 /** One "Users" document: an account's profile, favourites, liked features and sessions. */
 export class UsersRecord extends FirestoreRecord {
@@ -22,133 +26,103 @@ export class UsersRecord extends FirestoreRecord {
   /** The "Users" collection. */
   static readonly collection = new CollectionReference("Users");
 
-  private readonly _email?: string;
-  private readonly _displayName?: string;
-  private readonly _photoUrl?: string;
-  private readonly _uid?: string;
-  private readonly _createdTime?: Date;
-  private readonly _phoneNumber?: string;
-  private readonly _sessions: DocumentReference[];
-  private readonly _favoriteCoffeePlaces: DocumentReference[];
-  private readonly _filterLiked: Map<string, DocumentReference[]>;
+  private readonly fields = readFields(this.snapshotData, FIELDS, NAME);
 
   private constructor(data: FieldMap, reference: DocumentReference) {
     super(reference, data);
-    this._email = readField(data, "email", asText, NAME);
-    this._displayName = readField(data, "display_name", asText, NAME);
-    this._photoUrl = readField(data, "photo_url", asText, NAME);
-    this._uid = readField(data, "uid", asText, NAME);
-    this._createdTime = readField(data, "created_time", asDate, NAME);
-    this._phoneNumber = readField(data, "phone_number", asText, NAME);
-    this._sessions = readList(data, "sessions", asReference, NAME);
-    this._favoriteCoffeePlaces = readList(data, "FavoriteCoffeePlaces", asReference, NAME);
-    this._filterLiked = new Map(FEATURES.map((f) => [f.word, readList(data, f.likedField, asReference, NAME)]));
   }
 
   /** The account's e-mail address; "" when missing. */
   get email(): string {
-    return this._email ?? "";
+    return this.fields.email ?? "";
   }
   /** The user name shown on the profile; "" when missing. */
   get displayName(): string {
-    return this._displayName ?? "";
+    return this.fields.displayName ?? "";
   }
   /** The profile photo URL; "" when missing. */
   get photoUrl(): string {
-    return this._photoUrl ?? "";
+    return this.fields.photoUrl ?? "";
   }
   /** The authentication uid (the document id); "" when missing. */
   get uid(): string {
-    return this._uid ?? "";
+    return this.fields.uid ?? "";
   }
   /** The moment of the first sign-in; undefined when missing. */
   get createdTime(): Date | undefined {
-    return this._createdTime;
+    return this.fields.createdTime;
   }
   /** The account's phone number; "" when missing. */
   get phoneNumber(): string {
-    return this._phoneNumber ?? "";
+    return this.fields.phoneNumber ?? "";
   }
   /** The user's stored work sessions, oldest first. */
   get sessions(): DocumentReference[] {
-    return this._sessions;
+    return this.fields.sessions;
   }
   /** The user's favourite places. */
   get favoriteCoffeePlaces(): DocumentReference[] {
-    return this._favoriteCoffeePlaces;
+    return this.fields.favoriteCoffeePlaces;
   }
   /** The places whose `filter` feature the user liked; empty for `Filters.All`. */
   filterLiked(filter: Filters): DocumentReference[] {
-    return this._filterLiked.get(filter.name) ?? [];
+    return this.fields.filterLiked.get(filter.name) ?? [];
   }
   /** Places whose feature the user liked: FastWifi. */
   get filterLikedFastWifi(): DocumentReference[] {
-    return this._filterLiked.get("FastWifi")!;
+    return this.fields.filterLiked.get("FastWifi")!;
   }
   /** Places whose feature the user liked: GreatCoffee. */
   get filterLikedGreatCoffee(): DocumentReference[] {
-    return this._filterLiked.get("GreatCoffee")!;
+    return this.fields.filterLiked.get("GreatCoffee")!;
   }
   /** Places whose feature the user liked: GreatFood. */
   get filterLikedGreatFood(): DocumentReference[] {
-    return this._filterLiked.get("GreatFood")!;
+    return this.fields.filterLiked.get("GreatFood")!;
   }
   /** Places whose feature the user liked: Vegan. */
   get filterLikedVegan(): DocumentReference[] {
-    return this._filterLiked.get("Vegan")!;
+    return this.fields.filterLiked.get("Vegan")!;
   }
   /** Places whose feature the user liked: PowerSockets. */
   get filterLikedPowerSockets(): DocumentReference[] {
-    return this._filterLiked.get("PowerSockets")!;
+    return this.fields.filterLiked.get("PowerSockets")!;
   }
   /** Places whose feature the user liked: Quiet. */
   get filterLikedQuiet(): DocumentReference[] {
-    return this._filterLiked.get("Quiet")!;
+    return this.fields.filterLiked.get("Quiet")!;
   }
   /** Places whose feature the user liked: Comfortable. */
   get filterLikedComfortable(): DocumentReference[] {
-    return this._filterLiked.get("Comfortable")!;
+    return this.fields.filterLiked.get("Comfortable")!;
   }
   /** Places whose feature the user liked: BudgetFriendly. */
   get filterLikedBudgetFriendly(): DocumentReference[] {
-    return this._filterLiked.get("BudgetFriendly")!;
+    return this.fields.filterLiked.get("BudgetFriendly")!;
   }
   /** Places whose feature the user liked: PetFriendly. */
   get filterLikedPetFriendly(): DocumentReference[] {
-    return this._filterLiked.get("PetFriendly")!;
+    return this.fields.filterLiked.get("PetFriendly")!;
   }
   /** Places whose feature the user liked: NaturalLight. */
   get filterLikedNaturalLight(): DocumentReference[] {
-    return this._filterLiked.get("NaturalLight")!;
+    return this.fields.filterLiked.get("NaturalLight")!;
   }
   /** Places whose feature the user liked: AirConditioning. */
   get filterLikedAirConditioning(): DocumentReference[] {
-    return this._filterLiked.get("AirConditioning")!;
+    return this.fields.filterLiked.get("AirConditioning")!;
   }
   /** Places whose feature the user liked: GreatAtmosphere. */
   get filterLikedGreatAtmosphere(): DocumentReference[] {
-    return this._filterLiked.get("GreatAtmosphere")!;
+    return this.fields.filterLiked.get("GreatAtmosphere")!;
   }
 
-  /** The record of a snapshot; throws when a field has the wrong type. */
-  static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
-    return recordFromSnapshot(snapshot, (data, ref) => new UsersRecord(data, ref));
-  }
-
-  /** The record of a field map as written, without reading the store. */
-  static getDocumentFromData(data: FieldMap, reference: DocumentReference): UsersRecord {
-    return new UsersRecord(mapFromFirestore(data), reference);
-  }
-
-  /** The document now and after every change, as records. */
-  static getDocument(reference: DocumentReference): Stream<UsersRecord> {
-    return documentStream(reference, UsersRecord.fromSnapshot);
-  }
-
-  /** One read of the document as a record. */
-  static getDocumentOnce(reference: DocumentReference): Promise<UsersRecord> {
-    return documentOnce(reference, UsersRecord.fromSnapshot);
-  }
+  /** Reads of documents as records (see `RecordReads`); they work unbound. */
+  private static readonly reads = recordReads((data, ref) => new UsersRecord(data, ref));
+  static readonly fromSnapshot = UsersRecord.reads.fromSnapshot;
+  static readonly getDocumentFromData = UsersRecord.reads.getDocumentFromData;
+  static readonly getDocument = UsersRecord.reads.getDocument;
+  static readonly getDocumentOnce = UsersRecord.reads.getDocumentOnce;
 }
 
 /** The field map of a user for "set" or "update"; absent values are left out. */

@@ -86,3 +86,26 @@ export function documentStream<R>(reference: DocumentReference, fromSnapshot: (s
 export async function documentOnce<R>(reference: DocumentReference, fromSnapshot: (s: DocumentSnapshot) => R): Promise<R> {
   return fromSnapshot(await getDocumentStore().get(reference));
 }
+
+/** The reads every record class offers as its static members, bound to one record factory. */
+export interface RecordReads<R> {
+  /** The record of a snapshot; throws when a field has the wrong type. */
+  readonly fromSnapshot: (snapshot: DocumentSnapshot) => R;
+  /** The record of a field map as written, without reading the store. */
+  readonly getDocumentFromData: (data: FieldMap, reference: DocumentReference) => R;
+  /** The document now and after every change, as records. */
+  readonly getDocument: (reference: DocumentReference) => Stream<R>;
+  /** One read of the document as a record. */
+  readonly getDocumentOnce: (reference: DocumentReference) => Promise<R>;
+}
+
+/** The static reads of a record class; each works unbound, e.g. passed as a callback. */
+export function recordReads<R>(build: RecordFactory<R>): RecordReads<R> {
+  const fromSnapshot = (snapshot: DocumentSnapshot): R => recordFromSnapshot(snapshot, build);
+  return {
+    fromSnapshot,
+    getDocumentFromData: (data, reference) => build(mapFromFirestore(data), reference),
+    getDocument: (reference) => documentStream(reference, fromSnapshot),
+    getDocumentOnce: (reference) => documentOnce(reference, fromSnapshot),
+  };
+}

@@ -73,6 +73,32 @@ export function readList<T>(data: FieldMap, key: string, cast: Cast<T>, record: 
   }
 }
 
+/** Reads one value of a record from its converted data; `record` names the record in errors. */
+export type FieldReader<T> = (data: FieldMap, record: string) => T;
+
+/** A field of one type, read with `readField`: undefined when absent. */
+export function field<T>(key: string, cast: Cast<T>): FieldReader<T | undefined> {
+  return (data, record) => readField(data, key, cast, record);
+}
+
+/** A list field, read with `readList`: empty when absent or not a list. */
+export function listField<T>(key: string, cast: Cast<T>): FieldReader<T[]> {
+  return (data, record) => readList(data, key, cast, record);
+}
+
+/** A record's field table: the name each value is kept under and how it is read. */
+export type FieldTable = { readonly [name: string]: FieldReader<unknown> };
+
+/** The values a field table reads. */
+export type FieldValues<T extends FieldTable> = { readonly [K in keyof T]: ReturnType<T[K]> };
+
+/** Reads every field of the table, in table order; the first value of a wrong type throws. */
+export function readFields<T extends FieldTable>(data: FieldMap, table: T, record: string): FieldValues<T> {
+  const values: { [name: string]: unknown } = {};
+  for (const [name, read] of Object.entries(table)) values[name] = read(data, record);
+  return values as FieldValues<T>;
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
