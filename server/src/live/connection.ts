@@ -88,11 +88,17 @@ export class LiveConnection {
     const parsed = parseUpstream(text, this.opts.maxMessageBytes);
     if (!parsed.ok) {
       const id = parsed.id ?? leadingId(text);
-      this.send({ type: "error", id, code: parsed.code, message: parsed.message });
+      // Answered in turn, after the requests that came before it.
+      this.enqueue(async () => this.send({ type: "error", id, code: parsed.code, message: parsed.message }));
       return;
     }
     const message = parsed.message;
-    this.queue = this.queue.then(() => this.handle(message));
+    this.enqueue(() => this.handle(message));
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    // A failing step must not stop the ones after it.
+    this.queue = this.queue.then(step).catch((err) => this.opts.logError?.(err, "live message"));
   }
 
   /** Answers a message that is not text. */

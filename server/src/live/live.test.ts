@@ -169,6 +169,32 @@ describe("LiveConnection requests", () => {
     expect((await store.get("Users/ann")).exists).toBe(false);
   });
 
+  test("answers in the order messages came, malformed ones included, and goes on after a failed send", async () => {
+    const ann = await Client.open(store, registry, "token-ann");
+    ann.conn.receive(JSON.stringify({ type: "get", id: 70, path: "Cities/budapest" }));
+    ann.conn.receive("not json");
+    await ann.waitFor((m) => m.type === "error");
+    expect(ann.received.slice(1).map((m) => m.type)).toEqual(["result", "error"]);
+
+    const flaky = new LiveConnection({
+      store,
+      registry,
+      verifyIdToken,
+      maxMessageBytes: 1 << 16,
+      helloTimeoutMs: 0,
+      send: (data) => {
+        const m = JSON.parse(data.toString());
+        if (m.id === 71) throw new Error("socket gone for a moment");
+        ann.received.push(m);
+      },
+      close: () => {},
+    });
+    flaky.receive(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: "token-ann" }));
+    flaky.receive(JSON.stringify({ type: "get", id: 71, path: "Cities/budapest" }));
+    flaky.receive(JSON.stringify({ type: "get", id: 72, path: "Cities/vienna" }));
+    await ann.waitFor((m) => m.type === "result" && m.id === 72);
+  });
+
   test("keeps serving after malformed, oversized and deeply nested messages", async () => {
     const ann = await Client.open(store, registry, "token-ann");
     const bad = [
