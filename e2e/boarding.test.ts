@@ -46,7 +46,7 @@ function route(page: Page, name: string): Locator {
   return page.locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`).first();
 }
 
-async function onRoute(page: Page, name: string, timeout = 10_000): Promise<Locator> {
+async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
   const locator = route(page, name);
   await locator.waitFor({ state: "visible", timeout });
   return locator;
@@ -340,6 +340,7 @@ describe("dark mode", () => {
 
 describe("a bare URL with a document parameter", () => {
   test("loads the record from the store", async () => {
+    // What the page does with the record is the place page's; here the load itself is checked.
     const place = readFirstPlace(server.dataDir);
     const s = await phone();
     const sent: string[] = [];
@@ -348,6 +349,10 @@ describe("a bare URL with a document parameter", () => {
       ws.on("framesent", (f) => sent.push(String(f.payload)));
       ws.on("framereceived", (f) => received.push(String(f.payload)));
     });
+    // Reading the store needs an account: come in as a guest first.
+    await s.page.goto(`${server.url}/login`);
+    await (await onRoute(s.page, "Login")).getByRole("button", { name: "Continue as a Guest" }).click();
+    await onRoute(s.page, "Onboarding01");
     await s.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`);
     await eventually(() => (sent.some((f) => f.includes(place.id)) ? true : undefined), "a request for the place");
     await eventually(

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
-import { useIonAlert } from "@ionic/react";
+import { useEffect, useRef } from "react";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 
 /** Logs "screen_view" for the page once, when it is first shown. */
@@ -12,19 +11,23 @@ export function useScreenView(routeName: string): void {
   }, [routeName]);
 }
 
-/** Shows an alert with the title and one "Okay" button; resolves when it has closed. */
-export function useOkayAlert(): (title: string) => Promise<void> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (title: string) =>
-      new Promise<void>((resolve) => {
-        void present({
-          header: title,
-          cssClass: "fw-okay-alert",
-          buttons: [{ text: "Okay", role: "cancel" }],
-          onDidDismiss: () => resolve(),
-        });
-      }),
-    [present],
-  );
+/**
+ * Shows an alert with the title and one "Okay" button; resolves when it has closed. The alert's
+ * code loads on first use, so pages that may never show one do not carry it.
+ */
+export async function showOkayAlert(title: string): Promise<void> {
+  const [{ defineCustomElement }, { alertController }] = await Promise.all([
+    import("@ionic/core/components/ion-alert.js"),
+    import("@ionic/core/components"),
+  ]);
+  defineCustomElement();
+  const alert = await alertController.create({
+    header: title,
+    cssClass: "fw-okay-alert",
+    buttons: [{ text: "Okay", role: "cancel" }],
+  });
+  // Listened for before presenting: a quick tap may close it while it still animates in.
+  const closed = alert.onDidDismiss();
+  await alert.present();
+  await closed;
 }

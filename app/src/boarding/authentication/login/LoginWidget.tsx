@@ -7,7 +7,7 @@ import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../form
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey, useRouter } from "../../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
-import { useOkayAlert, useScreenView } from "../../page_hooks";
+import { showOkayAlert, useScreenView } from "../../page_hooks";
 import { useFWAppState } from "../../use_app_state";
 import { emailSignInAction, googleSignInAction, guestSignInAction, type SignInActionDeps } from "../auth_actions";
 import { BackCircle, EmailField, GoogleLogo, HeaderBand, PasswordField, kAltButton, kTextButton, kWideButton } from "../auth_parts";
@@ -20,15 +20,14 @@ export function LoginWidget() {
   const appState = useFWAppState();
   const isMounted = useIsMounted();
   const safeRebuild = useSafeRebuild();
-  const showAlert = useOkayAlert();
   const animations = useAnimationMap(() => ({
     textOnPageLoadAnimation1: AnimationInfo.onPageLoad("signInTextFirst"),
     textOnPageLoadAnimation2: AnimationInfo.onPageLoad("signInTextSecond"),
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
   }));
   const deps = useMemo<SignInActionDeps>(
-    () => ({ auth: authManager, router, appState, isMounted, showAlert, log: (name) => logFirebaseEvent(name) }),
-    [router, appState, isMounted, showAlert],
+    () => ({ auth: authManager, router, appState, isMounted, showAlert: showOkayAlert, log: (name) => logFirebaseEvent(name) }),
+    [router, appState, isMounted],
   );
 
   return (
