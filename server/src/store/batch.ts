@@ -2,9 +2,11 @@
 // them inside a transaction. Each write computes its new fields from the state the previous one
 // left, runs its check, and either takes effect (raising the version by one) or fails alone;
 // the engine then stores only the final state, once.
-import type { WriteCheck, WriteResult } from "./engine";
-import type { DocPath } from "./apply";
-import { snapshot, type WireChange } from "./feed";
+import type { DocumentData, UpdateValue } from "@brewvara/protocol";
+import { AppError } from "../errors";
+import type { ChangeEvent, WriteCheck, WriteResult } from "./engine";
+import { applyUpdate, checkCollection, generateId, parseDocPath, prepareSet, prepareUpdate, type DocPath } from "./apply";
+import { ChangeFeed, snapshot, type WireChange } from "./feed";
 import type { WireMap } from "./wire";
 
 /** Returned by a compute step when a new document's generated id turns out to be in use. */
@@ -77,4 +79,56 @@ export function byDocument(writes: readonly PendingWrite[]): Map<string, Pending
     else groups.set(w.path.path, [w]);
   }
   return groups;
+}
+
+/**
+ * What every engine does alike: turning set, add, update and delete into writes of one document
+ * for its `enqueue`, and handing out its change feed.
+ */
+export abstract class EngineBase {
+  protected readonly feed = new ChangeFeed();
+
+  /** Runs one write once the engine can take it (failing when closed); resolves with its result. */
+  protected abstract enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN>;
+
+  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const after = prepareSet(data);
+    return (await this.enqueue(p, () => after, check)) as WriteResult;
+  }
+
+  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
+    checkCollection(collection);
+    const after = prepareSet(data);
+    for (;;) {
+      const p = parseDocPath(`${collection}/${generateId()}`);
+      // A generated id already in use (never in practice) is simply drawn again.
+      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
+      if (result !== TAKEN) return result;
+    }
+  }
+
+  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
+    const p = parseDocPath(path);
+    const prepared = prepareUpdate(fields);
+    const compute = (before: WireMap | null) => {
+      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+      return applyUpdate(before, prepared);
+    };
+    return (await this.enqueue(p, compute, check)) as WriteResult;
+  }
+
+  async delete(path: string): Promise<void> {
+    const p = parseDocPath(path);
+    // The engine keeps a tombstone, so that a document created again gets a higher version.
+    await this.enqueue(p, () => null);
+  }
+
+  onChange(listener: (change: ChangeEvent) => void): () => void {
+    return this.feed.subscribe(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    return this.feed.subscribeResync(listener);
+  }
 }

@@ -1,22 +1,10 @@
 // An in-memory engine with the same semantics as the database engines, for unit tests of code
 // above the engine interface. Nothing survives the process.
 import { AppError } from "../errors";
-import type { DocumentData, UpdateValue } from "@brewvara/protocol";
-import type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
-import {
-  applyUpdate,
-  checkCollection,
-  generateId,
-  parseDocPath,
-  prepareQuery,
-  prepareSet,
-  prepareUpdate,
-  runQuery,
-  type DocPath,
-  type Row,
-} from "./apply";
-import { TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
-import { ChangeFeed, snapshot } from "./feed";
+import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+import { parseDocPath, prepareQuery, runQuery, type DocPath, type Row } from "./apply";
+import { EngineBase, TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
+import { snapshot } from "./feed";
 import { checkIndexSpec } from "./indexes";
 import type { WireMap } from "./wire";
 
@@ -26,10 +14,9 @@ interface Entry {
   version: number;
 }
 
-export class MemoryEngine implements StoreEngine {
+export class MemoryEngine extends EngineBase implements StoreEngine {
   readonly kind = "memory" as const;
   private readonly collections = new Map<string, Map<string, Entry>>();
-  private readonly feed = new ChangeFeed();
   private closed = false;
 
   private entry(p: DocPath): Entry | undefined {
@@ -40,7 +27,9 @@ export class MemoryEngine implements StoreEngine {
     if (this.closed) throw new AppError("unavailable", "the document store is closed");
   }
 
-  private write(p: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): WriteResult | typeof TAKEN {
+  /** Applies the write at once; the promise settles with it. */
+  protected async enqueue(p: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+    this.open();
     const prev = this.entry(p);
     let outcome: WriteResult | typeof TAKEN | undefined;
     let failure: { error: unknown } | undefined;
@@ -71,40 +60,6 @@ export class MemoryEngine implements StoreEngine {
     return snapshot(p.path, e?.data ?? null, e?.version ?? 0);
   }
 
-  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    this.open();
-    const p = parseDocPath(path);
-    const wire = prepareSet(data);
-    return this.write(p, () => wire, check) as WriteResult;
-  }
-
-  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    this.open();
-    checkCollection(collection);
-    const wire = prepareSet(data);
-    for (;;) {
-      const result = this.write(parseDocPath(`${collection}/${generateId()}`), (before) => (before === null ? wire : TAKEN), check);
-      if (result !== TAKEN) return result;
-    }
-  }
-
-  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
-    this.open();
-    const p = parseDocPath(path);
-    const prepared = prepareUpdate(fields);
-    const compute = (before: WireMap | null) => {
-      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
-      return applyUpdate(before, prepared);
-    };
-    return this.write(p, compute, check) as WriteResult;
-  }
-
-  async delete(path: string): Promise<void> {
-    this.open();
-    const p = parseDocPath(path);
-    this.write(p, () => null);
-  }
-
   async query(q: Query): Promise<DocSnapshot[]> {
     this.open();
     const pq = prepareQuery(q);
@@ -113,14 +68,6 @@ export class MemoryEngine implements StoreEngine {
       if (e.data) rows.push({ id, data: e.data, version: e.version });
     }
     return runQuery(rows, pq).map((r) => snapshot(`${pq.collection}/${r.id}`, r.data, r.version));
-  }
-
-  onChange(listener: (change: ChangeEvent) => void): () => void {
-    return this.feed.subscribe(listener);
-  }
-
-  onResync(listener: () => void): () => void {
-    return this.feed.subscribeResync(listener);
   }
 
   async ensureIndex(collection: string, field: string, orderBy?: string): Promise<void> {

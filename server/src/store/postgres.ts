@@ -16,22 +16,11 @@
 // late is dropped). When the listening connection drops, it reconnects with back-off and then
 // signals a resync, since notices sent in between are lost.
 import pg from "pg";
-import type { DocumentData, UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
-import type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
-import {
-  applyUpdate,
-  checkCollection,
-  generateId,
-  parseDocPath,
-  prepareQuery,
-  prepareSet,
-  prepareUpdate,
-  type DocPath,
-  type PreparedQuery,
-} from "./apply";
-import { TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
-import { ChangeFeed, snapshot, type WireChange } from "./feed";
+import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+import { generateId, parseDocPath, prepareQuery, type DocPath, type PreparedQuery } from "./apply";
+import { EngineBase, TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
+import { snapshot, type WireChange } from "./feed";
 import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
 import type { WireMap } from "./wire";
 
@@ -85,13 +74,12 @@ interface Notice {
   b?: WireMap | null;
 }
 
-export class PostgresEngine implements StoreEngine {
+export class PostgresEngine extends EngineBase implements StoreEngine {
   readonly kind = "postgres" as const;
   private readonly pool: pg.Pool;
   private readonly table: string;
   private readonly channel: string;
   private readonly instanceId = generateId();
-  private readonly feed = new ChangeFeed();
   private readonly indexes = new IndexRegistry();
   private readonly delivered = new Map<string, number>();
   private readonly rereads = new Map<string, { want: number }>();
@@ -106,6 +94,7 @@ export class PostgresEngine implements StoreEngine {
     private readonly options: PostgresOptions,
     readonly schema: string,
   ) {
+    super();
     this.table = `${quoteIdent(schema)}.documents`;
     this.channel = schema === "public" ? "brewvara_changes" : `brewvara_changes_${schema}`;
     this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
@@ -171,7 +160,7 @@ export class PostgresEngine implements StoreEngine {
   // ---- writes
 
   /** Queues a write; writes to one document that arrive together share one transaction. */
-  private enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+  protected enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       let queue = this.pending.get(path.path);
@@ -293,39 +282,6 @@ export class PostgresEngine implements StoreEngine {
     const r = await this.pool.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2`, [p.collection, p.id]);
     const row = r.rows[0] as { data: WireMap | null; version: string } | undefined;
     return row && { data: row.data, version: Number(row.version) };
-  }
-
-  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    const p = parseDocPath(path);
-    const after = prepareSet(data);
-    return (await this.enqueue(p, () => after, check)) as WriteResult;
-  }
-
-  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    checkCollection(collection);
-    const after = prepareSet(data);
-    for (;;) {
-      const p = parseDocPath(`${collection}/${generateId()}`);
-      // A generated id already in use (never in practice) is simply drawn again.
-      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
-      if (result !== TAKEN) return result;
-    }
-  }
-
-  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
-    const p = parseDocPath(path);
-    const prepared = prepareUpdate(fields);
-    const compute = (before: WireMap | null) => {
-      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
-      return applyUpdate(before, prepared);
-    };
-    return (await this.enqueue(p, compute, check)) as WriteResult;
-  }
-
-  async delete(path: string): Promise<void> {
-    const p = parseDocPath(path);
-    // The row stays as a tombstone so that a document created again gets a higher version.
-    await this.enqueue(p, () => null);
   }
 
   // ---- queries
@@ -485,14 +441,6 @@ export class PostgresEngine implements StoreEngine {
   async listenerPid(): Promise<number | undefined> {
     const r = await this.listener?.query("SELECT pg_backend_pid() AS pid");
     return r?.rows[0]?.pid;
-  }
-
-  onChange(listener: (change: ChangeEvent) => void): () => void {
-    return this.feed.subscribe(listener);
-  }
-
-  onResync(listener: () => void): () => void {
-    return this.feed.subscribeResync(listener);
   }
 
   async ensureIndex(collection: string, field: string, orderBy?: string): Promise<void> {

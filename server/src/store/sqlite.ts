@@ -8,23 +8,11 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { DocumentData, UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
-import type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
-import {
-  applyUpdate,
-  checkCollection,
-  generateId,
-  parseDocPath,
-  prepareQuery,
-  prepareSet,
-  prepareUpdate,
-  runQuery,
-  type DocPath,
-  type PreparedQuery,
-} from "./apply";
-import { TAKEN, applyWrites, byDocument, settle, type Outcome, type PendingWrite } from "./batch";
-import { ChangeFeed, snapshot } from "./feed";
+import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+import { parseDocPath, prepareQuery, runQuery, type DocPath, type PreparedQuery } from "./apply";
+import { EngineBase, TAKEN, applyWrites, byDocument, settle, type Outcome, type PendingWrite } from "./batch";
+import { snapshot } from "./feed";
 import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
 import { KIND, kindOf, type WireMap } from "./wire";
 
@@ -110,11 +98,10 @@ const collectionIs = (collection: string) => `collection = '${collection}'`;
 
 // ---- the engine ------------------------------------------------------------------------------
 
-export class SqliteEngine implements StoreEngine {
+export class SqliteEngine extends EngineBase implements StoreEngine {
   readonly kind = "sqlite" as const;
   readonly file: string;
   private readonly db: Database.Database;
-  private readonly feed = new ChangeFeed();
   private readonly indexes = new IndexRegistry();
   private readonly statements = new Map<string, Database.Statement>();
   private queue: PendingWrite[] = [];
@@ -128,6 +115,7 @@ export class SqliteEngine implements StoreEngine {
   private readonly runBatch: Database.Transaction<(writes: PendingWrite[]) => Map<PendingWrite, Outcome>>;
 
   constructor(options: SqliteOptions) {
+    super();
     mkdirSync(options.dataDir, { recursive: true });
     this.file = join(options.dataDir, options.file ?? SQLITE_FILE);
     this.db = new Database(this.file);
@@ -200,7 +188,7 @@ export class SqliteEngine implements StoreEngine {
 
   // ---- writes
 
-  private enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+  protected enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       this.queue.push({ path, compute, check, resolve, reject });
@@ -241,39 +229,6 @@ export class SqliteEngine implements StoreEngine {
     const p = parseDocPath(path);
     const row = this.selectRow.get(p.collection, p.id);
     return snapshot(p.path, parseRow(row), row?.version ?? 0);
-  }
-
-  async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    const p = parseDocPath(path);
-    const after = prepareSet(data);
-    return (await this.enqueue(p, () => after, check)) as WriteResult;
-  }
-
-  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
-    checkCollection(collection);
-    const after = prepareSet(data);
-    for (;;) {
-      const p = parseDocPath(`${collection}/${generateId()}`);
-      // A generated id already in use (never in practice) is simply drawn again.
-      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
-      if (result !== TAKEN) return result;
-    }
-  }
-
-  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
-    const p = parseDocPath(path);
-    const prepared = prepareUpdate(fields);
-    const compute = (before: WireMap | null) => {
-      if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
-      return applyUpdate(before, prepared);
-    };
-    return (await this.enqueue(p, compute, check)) as WriteResult;
-  }
-
-  async delete(path: string): Promise<void> {
-    const p = parseDocPath(path);
-    // The row stays as a tombstone so that a document created again gets a higher version.
-    await this.enqueue(p, () => null);
   }
 
   // ---- queries
@@ -365,14 +320,6 @@ export class SqliteEngine implements StoreEngine {
   }
 
   // ---- feed, indexes, lifecycle
-
-  onChange(listener: (change: ChangeEvent) => void): () => void {
-    return this.feed.subscribe(listener);
-  }
-
-  onResync(listener: () => void): () => void {
-    return this.feed.subscribeResync(listener);
-  }
 
   async ensureIndex(collection: string, field: string, orderBy?: string): Promise<void> {
     this.assertOpen();
