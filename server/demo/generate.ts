@@ -31,12 +31,24 @@ interface CityPlan {
   north: [number, number];
   east: [number, number];
   streets: string[];
-  address: (street: string, n: number, rnd: () => number) => string;
+  postcodes: string[];
+  /** The address form, with {street}, {number} and {postcode} filled in. */
+  address: string;
   local: string[];
 }
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const between = (rnd: () => number, [lo, hi]: [number, number]) => lo + (hi - lo) * rnd();
+
+/** A street, a house number and a postcode drawn in that order, in the city's address form. */
+function addressOf(city: CityPlan, rnd: () => number): string {
+  const parts: { [key: string]: string } = {
+    street: pick(rnd, city.streets),
+    number: String(1 + Math.floor(rnd() * 80)),
+    postcode: pick(rnd, city.postcodes),
+  };
+  return city.address.replace(/\{(\w+)\}/g, (_, key: string) => parts[key]);
+}
 
 const CITIES: CityPlan[] = [
   {
@@ -48,7 +60,8 @@ const CITIES: CityPlan[] = [
     north: [-2.5, 2.5],
     east: [-2.0, 3.0],
     streets: ["Király utca", "Andrássy út", "Kazinczy utca", "Dob utca", "Ráday utca", "Bartók Béla út", "Wesselényi utca", "Múzeum körút", "Paulay Ede utca", "Lövőház utca", "Bem rakpart", "Krisztina körút"],
-    address: (s, n, r) => `${s} ${n}, ${pick(r, ["1051", "1061", "1072", "1075", "1092", "1114", "1024", "1015"])} Budapest`,
+    postcodes: ["1051", "1061", "1072", "1075", "1092", "1114", "1024", "1015"],
+    address: "{street} {number}, {postcode} Budapest",
     local: ["Kávé", "Presszó", "Eszpresszó", "Kávézó"],
   },
   {
@@ -60,7 +73,8 @@ const CITIES: CityPlan[] = [
     north: [-2.5, 2.5],
     east: [-3.0, 2.0],
     streets: ["Neubaugasse", "Kirchengasse", "Burggasse", "Schottenfeldgasse", "Josefstädter Straße", "Margaretenstraße", "Praterstraße", "Wiedner Hauptstraße", "Lindengasse", "Gumpendorfer Straße"],
-    address: (s, n, r) => `${s} ${n}, ${pick(r, ["1070", "1080", "1050", "1020", "1040", "1060"])} Wien`,
+    postcodes: ["1070", "1080", "1050", "1020", "1040", "1060"],
+    address: "{street} {number}, {postcode} Wien",
     local: ["Kaffeehaus", "Café", "Röstwerk", "Melange"],
   },
   {
@@ -72,7 +86,8 @@ const CITIES: CityPlan[] = [
     north: [-2.5, 2.0],
     east: [-1.5, 3.0],
     streets: ["Vinohradská", "Korunní", "Mánesova", "Dlouhá", "Karlova", "Národní", "Slezská", "Krymská", "Jugoslávská", "Bělehradská"],
-    address: (s, n, r) => `${s} ${n}, ${pick(r, ["110 00 Praha 1", "120 00 Praha 2", "130 00 Praha 3", "101 00 Praha 10"])}`,
+    postcodes: ["110 00 Praha 1", "120 00 Praha 2", "130 00 Praha 3", "101 00 Praha 10"],
+    address: "{street} {number}, {postcode}",
     local: ["Kavárna", "Káva", "Pražírna"],
   },
   {
@@ -84,7 +99,8 @@ const CITIES: CityPlan[] = [
     north: [-3.5, 3.5],
     east: [-4.0, 4.0],
     streets: ["Oranienstraße", "Kastanienallee", "Weserstraße", "Bergmannstraße", "Torstraße", "Schönhauser Allee", "Simon-Dach-Straße", "Friedelstraße", "Boxhagener Straße", "Lychener Straße", "Pannierstraße", "Wrangelstraße"],
-    address: (s, n, r) => `${s} ${n}, ${pick(r, ["10999", "10435", "12047", "10961", "10119", "10245", "10437"])} Berlin`,
+    postcodes: ["10999", "10435", "12047", "10961", "10119", "10245", "10437"],
+    address: "{street} {number}, {postcode} Berlin",
     local: ["Kaffee", "Kaffeebar", "Rösterei"],
   },
   {
@@ -97,7 +113,8 @@ const CITIES: CityPlan[] = [
     north: [-0.4, 3.0],
     east: [-2.5, 2.5],
     streets: ["Rua da Rosa", "Rua do Poço dos Negros", "Rua de São Bento", "Rua da Madalena", "Avenida Almirante Reis", "Rua Dom Pedro V", "Rua das Flores", "Rua de Arroios", "Calçada do Combro"],
-    address: (s, n, r) => `${s} ${n}, ${pick(r, ["1200-385", "1100-172", "1150-021", "1250-096", "1200-139"])} Lisboa`,
+    postcodes: ["1200-385", "1100-172", "1150-021", "1250-096", "1200-139"],
+    address: "{street} {number}, {postcode} Lisboa",
     local: ["Café", "Pastelaria", "Torrefação"],
   },
   {
@@ -110,7 +127,8 @@ const CITIES: CityPlan[] = [
     north: [-1.0, 3.0],
     east: [-3.0, 1.0],
     streets: ["Carrer de Verdi", "Carrer del Parlament", "Carrer de Torrijos", "Carrer d'Enric Granados", "Carrer de Blai", "Carrer de Girona", "Carrer de la Diputació", "Carrer del Consell de Cent", "Carrer de Joaquín Costa"],
-    address: (s, n, r) => `${s}, ${n}, ${pick(r, ["08012", "08015", "08011", "08009", "08004", "08007"])} Barcelona`,
+    postcodes: ["08012", "08015", "08011", "08009", "08004", "08007"],
+    address: "{street}, {number}, {postcode} Barcelona",
     local: ["Cafè", "Cafeteria", "Torrefactors"],
   },
 ];
@@ -160,7 +178,7 @@ export function buildCatalogue() {
       }
       places.push({
         name,
-        address: city.address(pick(rnd, city.streets), 1 + Math.floor(rnd() * 80), rnd),
+        address: addressOf(city, rnd),
         image,
         coordinates: { latitude: round(latitude), longitude: round(longitude) },
         cityId: city.id,
