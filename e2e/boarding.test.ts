@@ -100,6 +100,7 @@ describe("signing up and the introduction", () => {
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     const alert = s.page.locator("ion-alert");
     await alert.getByText("Empty text field. Please fill Email and Password before Logging in.").waitFor();
+    await s.page.waitForTimeout(400);
     await screenshot(s.page, "02-login-empty-alert");
     await alert.getByRole("button", { name: "Okay" }).click();
     await alert.waitFor({ state: "detached" });
@@ -138,10 +139,12 @@ describe("signing up and the introduction", () => {
     await intro1.getByRole("button", { name: "Next" }).click();
 
     const intro2 = await onRoute(s.page, "Onboarding02");
+    await settle(s.page);
     await screenshot(s.page, "05-onboarding02");
     await intro2.getByRole("button", { name: "Next" }).click();
 
     const intro3 = await onRoute(s.page, "Onboarding03");
+    await settle(s.page);
     await screenshot(s.page, "06-onboarding03");
     expect(await intro3.locator(".fw-dots__bar").evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")))).toEqual([false, false, true]);
     await expect(intro3.locator(".fw-masonry__photo").count()).resolves.toBe(6);
@@ -152,6 +155,7 @@ describe("signing up and the introduction", () => {
     expect(location(s.page)).toBe("/homepage");
     await home.getByText(user.email).waitFor({ state: "visible" });
     await expect(stored(s.page, "fw_isNewUser")).resolves.toBe("false");
+    await settle(s.page);
     await screenshot(s.page, "07-homepage");
   });
 
