@@ -3,24 +3,12 @@
 // ids are stable and the places' like lists are only ever added to.
 import { createHash } from "node:crypto";
 import { DocumentReference, GeoPoint, arrayUnion, type DocumentData, type UpdateValue } from "@brewvara/protocol";
+import { FEATURE_WORDS, likeField, type FeatureWord } from "../features";
 import type { StoreEngine } from "../store/engine";
 
 /** The twelve features, in catalogue order; each place has a like list "FilterCounter_<word>". */
-export const FEATURES = [
-  "FastWifi",
-  "GreatCoffee",
-  "GreatFood",
-  "Vegan",
-  "PowerSockets",
-  "Quiet",
-  "Comfortable",
-  "BudgetFriendly",
-  "PetFriendly",
-  "NaturalLight",
-  "AirConditioning",
-  "GreatAtmosphere",
-] as const;
-export type Feature = (typeof FEATURES)[number];
+export const FEATURES = FEATURE_WORDS;
+export type Feature = FeatureWord;
 
 export interface Coordinates {
   latitude: number;
@@ -338,8 +326,8 @@ export async function importCatalogue(
     const create: DocumentData = { name: place.name, address: "", image: "", ...(fields as DocumentData) };
     for (const feature of FEATURES) {
       const uids = place.likes[feature] ?? [];
-      create[`FilterCounter_${feature}`] = uids.map((uid) => new DocumentReference(["Users", uid]));
-      if (uids.length > 0) fields[`FilterCounter_${feature}`] = arrayUnion(...uids.map((uid) => new DocumentReference(["Users", uid])));
+      create[likeField(feature)] = uids.map((uid) => new DocumentReference(["Users", uid]));
+      if (uids.length > 0) fields[likeField(feature)] = arrayUnion(...uids.map((uid) => new DocumentReference(["Users", uid])));
     }
     count(await upsert(store, `CoffeePlacezz/${place.id}`, create, fields));
   }
@@ -368,7 +356,7 @@ export async function exportCatalogue(store: StoreEngine): Promise<{ cities: obj
     const d = doc.data ?? {};
     const likes: { [feature: string]: string[] } = {};
     for (const feature of FEATURES) {
-      const list = d[`FilterCounter_${feature}`];
+      const list = d[likeField(feature)];
       if (!Array.isArray(list)) continue;
       const uids = list.filter((r) => r instanceof DocumentReference && r.segments.length === 2 && r.segments[0] === "Users").map((r) => (r as DocumentReference).id);
       if (uids.length > 0) likes[feature] = uids;
