@@ -4,6 +4,5 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
     environment: "happy-dom",
-    passWithNoTests: true,
   },
 });
