@@ -201,6 +201,15 @@ describe("refused sign-ins", () => {
       message: "Error: The email is already in use by a different account",
       shot: "09-sign-up-in-use",
     },
+    {
+      name: "Google on a server without a Google client says so",
+      page: "Login",
+      path: "/login",
+      button: "Continue with Google",
+      password: "not used",
+      message: "Error: Google sign-in is not configured on this server.",
+      shot: "09b-login-google-off",
+    },
   ])("$name", async ({ page: routeName, path, button, password, message, shot }) => {
     const s = await phone();
     await s.page.goto(`${server.url}${path}`);
@@ -266,6 +275,12 @@ describe("forgot password", () => {
     expect(location(s.page)).toBe("/forgotPassword");
 
     const mail = await eventually(() => readOutbox(server.dataDir).find((m) => m.to === user.email), "the reset mail");
+
+    // The address goes out exactly as typed, blanks included; the server decides what it means.
+    const posted = s.page.waitForRequest((r) => r.url().endsWith("/api/auth/reset"));
+    await fill(reset, "email", `  ${user.email} `);
+    await reset.getByRole("button", { name: "Send Reset Link" }).click();
+    expect((await posted).postData()).toContain(JSON.stringify(`  ${user.email} `));
     const link = mail.text.match(/https?:\/\/\S+/)?.[0];
     expect(link).toContain("/reset-password?token=");
 

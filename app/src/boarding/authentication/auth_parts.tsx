@@ -47,7 +47,7 @@ interface FieldProps {
   testId?: string;
 }
 
-/** An e-mail field: the e-mail keyboard and the autofill hint for addresses. */
+/** An e-mail field: the e-mail keyboard and the autofill hint for addresses, text kept as typed. */
 export function EmailField({ label, controller, focusNode, testId }: FieldProps) {
   const value = useText(controller);
   return (
@@ -58,7 +58,9 @@ export function EmailField({ label, controller, focusNode, testId }: FieldProps)
       label={label}
       labelPlacement="floating"
       fill="solid"
-      type="email"
+      // A text input with the e-mail keyboard: type="email" would strip blanks the user typed,
+      // and the address must go to the service exactly as typed.
+      type="text"
       inputmode="email"
       autocomplete="email"
       autocapitalize="off"
