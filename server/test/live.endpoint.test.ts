@@ -44,6 +44,10 @@ describe("/api/live handshake", () => {
     expect(await upgrade(origin)).toBe(status);
   });
 
+  test("the address the server was reached at is its own origin", async () => {
+    expect(await upgrade(new URL(liveUrl).origin.replace("ws:", "http:"))).toBe(101);
+  });
+
   test("a signed-in user is welcomed with its uid and reads what it may", async () => {
     const user = await signIn(t.app);
     const c = await LiveClient.connect(liveUrl, user.idToken);

@@ -37,6 +37,14 @@ function originsOf(url: string): string[] {
   return LOOPBACK.map((host) => `${u.protocol}//${host}${port}`);
 }
 
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return undefined;
+  }
+}
+
 export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOptions) {
   const { settings } = opts;
   const allowed = new Set([settings.publicUrl, ...settings.allowedOrigins].flatMap(originsOf));
@@ -106,6 +114,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     // Browsers always send Origin; a client without one is not a web page and not at risk of
     // being driven by another site.
     if (origin === undefined) return;
+    // A page served by this server under the name it was reached by (a phone on the LAN using
+    // the machine's address, say) is same-origin whatever PUBLIC_URL says.
+    if (hostOf(origin) === request.headers.host) return;
     if (!allowed.has(origin)) throw new AppError("permission-denied", `Connections from ${origin} are not allowed.`);
   };
 
