@@ -14,6 +14,7 @@ import {
 } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { DocSnapshot, Query, WriteCheck } from "../store/engine";
+import { FEATURE_WORDS, likeField } from "../features";
 
 /** Who is asking: the signed-in user of a connection, or null when signed out. */
 export interface Caller {
@@ -25,22 +26,9 @@ export interface Caller {
 export const CLIENT_COLLECTIONS = ["Users", "CoffeePlacezz", "Cities", "Sessions"] as const;
 export type ClientCollection = (typeof CLIENT_COLLECTIONS)[number];
 
-export const FEATURE_WORDS = [
-  "FastWifi",
-  "GreatCoffee",
-  "GreatFood",
-  "Vegan",
-  "PowerSockets",
-  "Quiet",
-  "Comfortable",
-  "BudgetFriendly",
-  "PetFriendly",
-  "NaturalLight",
-  "AirConditioning",
-  "GreatAtmosphere",
-] as const;
+export { FEATURE_WORDS };
 
-const LIKE_FIELDS = new Set<string>(FEATURE_WORDS.map((w) => `FilterCounter_${w}`));
+const LIKE_FIELDS = new Set<string>(FEATURE_WORDS.map(likeField));
 /** Fields of a user document that stay as they were first written. */
 const FIXED_USER_FIELDS = ["uid", "email", "created_time"] as const;
 
