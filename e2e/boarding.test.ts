@@ -298,6 +298,17 @@ describe("forgot password", () => {
     await fill(back, "password", newPassword);
     await back.getByRole("button", { name: "Log In", exact: true }).click();
     // A new browser profile is a new device: its user is still new, so the introduction runs.
+    const intro1 = await onRoute(s.page, "Onboarding01");
+
+    // Leaving the introduction half way keeps the user new: the next sign-in starts it again.
+    await intro1.getByRole("button", { name: "Next" }).click();
+    await onRoute(s.page, "Onboarding02");
+    await dropSession(s.page);
+    await s.page.goto(`${server.url}/`);
+    const again = await onRoute(s.page, "Login");
+    await fill(again, "email", user.email);
+    await fill(again, "password", newPassword);
+    await again.getByRole("button", { name: "Log In", exact: true }).click();
     await onRoute(s.page, "Onboarding01");
   });
 });
