@@ -350,6 +350,27 @@ describe("information pages", () => {
   });
 });
 
+describe("button labels", () => {
+  test("shrink to fit a narrow screen, not below 12 px, and grow back", async () => {
+    const s = await phone();
+    await s.page.goto(`${server.url}/login`);
+    const login = await onRoute(s.page, "Login");
+    const label = login.getByRole("button", { name: "Continue with Google" }).locator(".fw-autosize");
+    const size = () => label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const fits = () => label.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    await expect(size()).resolves.toBe(15);
+    await s.page.setViewportSize({ width: 200, height: 844 });
+    await eventually(async () => ((await size()) < 15 ? true : undefined), "a smaller label");
+    const narrow = await size();
+    expect(narrow).toBeGreaterThanOrEqual(12);
+    expect(Number.isInteger(narrow)).toBe(true);
+    if (narrow > 12) await expect(fits()).resolves.toBe(true);
+    await screenshot(s.page, "18-login-narrow");
+    await s.page.setViewportSize({ width: 390, height: 844 });
+    await eventually(async () => ((await size()) === 15 ? true : undefined), "the label back at its size");
+  });
+});
+
 describe("dark mode", () => {
   test("the sign-in pages and the introduction read well on a dark system theme", async () => {
     const s = await phone({ colorScheme: "dark" });

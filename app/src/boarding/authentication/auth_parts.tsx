@@ -142,6 +142,7 @@ export const kAltButton: FWButtonOptions = {
   elevation: 1,
   borderRadius: 12,
   borderSide: { color: "#dbe2e7", width: 1 },
+  padding: { left: 12, right: 12 },
   iconPadding: { right: 10 },
   hoverColor: "#f1f4f8",
 };
