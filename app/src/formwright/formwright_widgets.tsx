@@ -52,9 +52,9 @@ export function withoutColor<S extends { color?: unknown }>(style: S): Omit<S, "
  * `min` with `ellipsis` when none does.
  */
 export function fitFontSize(max: number, min: number, fits: (size: number) => boolean): { size: number; ellipsis: boolean } {
-  const top = Math.floor(max);
-  if (top <= min) return { size: max, ellipsis: !fits(max) };
-  for (let size = top; size >= min; size--) if (fits(size)) return { size, ellipsis: false };
+  if (fits(max)) return { size: max, ellipsis: false };
+  if (max <= min) return { size: max, ellipsis: true };
+  for (let size = Math.ceil(max) - 1; size >= min; size--) if (fits(size)) return { size, ellipsis: false };
   return { size: min, ellipsis: true };
 }
 
