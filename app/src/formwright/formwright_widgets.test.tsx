@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, renderHook } from "@testing-library/re
 afterEach(cleanup);
 import { FWButtonWidget, fitFontSize, useLoadingGuard, withoutColor } from "./formwright_widgets";
 import { FormwrightIconButton } from "./formwright_icon_button";
+import { arrowBack } from "ionicons/icons";
 import { Color } from "./formwright_theme";
 
 function deferred() {
@@ -93,7 +94,7 @@ describe("FormwrightIconButton()", () => {
   test("single-flight, 56 square by default, icon colour from the icon", async () => {
     const gate = deferred();
     const onPressed = vi.fn(() => gate.promise);
-    const { getByRole } = render(<FormwrightIconButton ariaLabel="Back" icon={{ icon: "arrow", size: 24, color: "#123456" }} onPressed={onPressed} />);
+    const { getByRole } = render(<FormwrightIconButton ariaLabel="Back" icon={{ icon: arrowBack, size: 24, color: "#123456" }} onPressed={onPressed} />);
     const button = getByRole("button", { name: "Back" });
     expect(button.style.width).toBe("56px");
     expect(button.style.height).toBe("56px");
