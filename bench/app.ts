@@ -105,7 +105,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
           : `OVER BUDGET: ${kb(total)} KB gzipped, ${kb(total - BUDGET_KB * 1024)} KB above ${BUDGET_KB} KB`,
         ...files
           .sort((a, b) => b.gzip - a.gzip)
-          .slice(0, 20)
+          .slice(0, 8)
           .map((f) => `largest: ${f.path} ${kb(f.gzip)} KB gzipped`),
       ],
     },
