@@ -102,6 +102,8 @@ describe("signing up and the introduction", () => {
     await alert.getByText("Empty text field. Please fill Email and Password before Logging in.").waitFor();
     await s.page.waitForTimeout(400);
     await screenshot(s.page, "02-login-empty-alert");
+    // innerText follows CSS text-transform: the label on screen, not only the accessible name.
+    expect(await alert.locator("button.alert-button").innerText()).toBe("Okay");
     await alert.getByRole("button", { name: "Okay" }).click();
     await alert.waitFor({ state: "detached" });
     await fill(login, "email", user.email); // the password is still empty
