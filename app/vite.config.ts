@@ -13,7 +13,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       treeshake: {
-        manualPureFunctions: ["createReactComponent", "createForwardRef", "createInlineOverlayComponent", "createControllerComponent"],
+        manualPureFunctions: [
+          "createReactComponent",
+          "createForwardRef",
+          "createInlineOverlayComponent",
+          "createControllerComponent",
+        ],
         // Ionic's per-component modules only define their element when asked to, and the
         // protocol's modules only declare values and schemas; without this every Ionic component
         // and every message schema would land in the first chunk.

@@ -42,8 +42,13 @@ async function visit(browser: Browser, url: string): Promise<{ ms: number; files
   });
   const started = Date.now();
   await page.goto(`${url}/`);
-  await page.locator('.ion-page[data-route="Login"] [data-testid="email"] input').waitFor({ state: "visible", timeout: 30_000 });
-  await page.locator('.ion-page[data-route="Login"]').getByRole("button", { name: "Log In", exact: true }).waitFor({ state: "visible" });
+  await page
+    .locator('.ion-page[data-route="Login"] [data-testid="email"] input')
+    .waitFor({ state: "visible", timeout: 30_000 });
+  await page
+    .locator('.ion-page[data-route="Login"]')
+    .getByRole("button", { name: "Log In", exact: true })
+    .waitFor({ state: "visible" });
   const ms = Date.now() - started;
   await context.close();
   return { ms, files };
@@ -84,7 +89,14 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
 
   const files: LoadedFile[] = [...loaded]
     .sort()
-    .map((p) => ({ path: p, kind: p.endsWith(".css") ? "css" : "js", ...sizeOf(p.replace(/^\//, "")) }) as LoadedFile);
+    .map(
+      (p) =>
+        ({
+          path: p,
+          kind: p.endsWith(".css") ? "css" : "js",
+          ...sizeOf(p.replace(/^\//, "")),
+        }) as LoadedFile,
+    );
   const sum = (kind: LoadedFile["kind"] | "all", key: "raw" | "gzip") =>
     files.filter((f) => kind === "all" || f.kind === kind).reduce((n, f) => n + f[key], 0);
   const total = sum("all", "gzip");
@@ -94,8 +106,18 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       title: "App: JS and CSS of the first route (Login)",
       head: ["what", "files", "raw KB", "gzip KB"],
       rows: [
-        ["JS", files.filter((f) => f.kind === "js").length, kb(sum("js", "raw")), kb(sum("js", "gzip"))],
-        ["CSS", files.filter((f) => f.kind === "css").length, kb(sum("css", "raw")), kb(sum("css", "gzip"))],
+        [
+          "JS",
+          files.filter((f) => f.kind === "js").length,
+          kb(sum("js", "raw")),
+          kb(sum("js", "gzip")),
+        ],
+        [
+          "CSS",
+          files.filter((f) => f.kind === "css").length,
+          kb(sum("css", "raw")),
+          kb(sum("css", "gzip")),
+        ],
         ["total", files.length, kb(sum("all", "raw")), kb(total)],
         ["budget", "", "", String(BUDGET_KB)],
       ],
@@ -114,7 +136,12 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       head: ["page", "median ms", "min ms", "max ms"],
       rows: [
         ["Login (via the splash)", median(times), Math.min(...times), Math.max(...times)],
-        ["baseline: plain server page", median(baseline), Math.min(...baseline), Math.max(...baseline)],
+        [
+          "baseline: plain server page",
+          median(baseline),
+          Math.min(...baseline),
+          Math.max(...baseline),
+        ],
       ],
       notes: ["the splash stays for at least 1000 ms by design, so Login cannot be usable sooner"],
     },

@@ -65,8 +65,16 @@ async function connect(url: string, users: { uid: string; idToken: string }[]): 
           ws.on("message", (data) => onMessage(c, data.toString()));
           ws.once("error", reject);
           ws.once("open", () => {
-            c.pending.set(0, (m) => (m.type === "welcome" ? resolve(c) : reject(new Error(JSON.stringify(m)))));
-            ws.send(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: u.idToken }));
+            c.pending.set(0, (m) =>
+              m.type === "welcome" ? resolve(c) : reject(new Error(JSON.stringify(m))),
+            );
+            ws.send(
+              JSON.stringify({
+                type: "hello",
+                protocolVersion: PROTOCOL_VERSION,
+                idToken: u.idToken,
+              }),
+            );
           });
         }),
     ),
@@ -86,7 +94,11 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
     await Promise.all(
       clients.map(async (c) => {
         const t0 = clock();
-        const m = await ask(c, { type: "update", path, fields: { [field]: { $arrayUnion: [{ $ref: `Users/${c.uid}` }] } } });
+        const m = await ask(c, {
+          type: "update",
+          path,
+          fields: { [field]: { $arrayUnion: [{ $ref: `Users/${c.uid}` }] } },
+        });
         if (m.type !== "result") errors++;
         latencies.push(clock() - t0);
       }),

@@ -37,7 +37,9 @@ export interface BenchServer {
   close: () => Promise<void>;
 }
 
-async function createDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function createDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `brewvara_bench_${randomBytes(5).toString("hex")}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
@@ -83,10 +85,15 @@ export async function startServer(engine: EngineName, ctx: BenchContext): Promis
 }
 
 /** Signs in `n` anonymous users through the account service; returns their uids and ID tokens. */
-export async function mintUsers(app: FastifyInstance, n: number): Promise<{ uid: string; idToken: string }[]> {
+export async function mintUsers(
+  app: FastifyInstance,
+  n: number,
+): Promise<{ uid: string; idToken: string }[]> {
   const out: { uid: string; idToken: string }[] = [];
   for (let i = 0; i < n; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, n - i) }, () => app.accounts.service.signInAnonymously()));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, n - i) }, () => app.accounts.service.signInAnonymously()),
+    );
     for (const s of batch) out.push({ uid: s.user.uid, idToken: s.idToken });
   }
   return out;
@@ -107,10 +114,16 @@ export const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "–");
 export class ClientProcess {
   private readonly child: ChildProcess;
   private seq = 0;
-  private readonly waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (v: any) => void; reject: (e: Error) => void }
+  >();
 
   constructor() {
-    this.child = fork(fileURLToPath(new URL("./clients.ts", import.meta.url)), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    this.child = fork(fileURLToPath(new URL("./clients.ts", import.meta.url)), [], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
     this.child.on("message", (m: { seq: number; ok: boolean; value?: unknown; error?: string }) => {
       const w = this.waiting.get(m.seq);
       if (!w) return;
@@ -146,7 +159,8 @@ export function split<T>(items: T[], parts: number): T[][] {
 export function printTable(t: BenchTable): void {
   const cells = [t.head, ...t.rows.map((r) => r.map(String))];
   const widths = t.head.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? "").length)));
-  const line = (r: string[]) => "  " + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("   ");
+  const line = (r: string[]) =>
+    "  " + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("   ");
   console.log(`\n${t.title}`);
   console.log(line(t.head));
   console.log("  " + widths.map((w) => "-".repeat(w)).join("   "));

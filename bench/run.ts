@@ -14,7 +14,9 @@ async function postgres(): Promise<{ url: string; stop?: () => void }> {
   const given = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
   if (given) return { url: given };
   // @ts-expect-error: a plain JavaScript module without type declarations
-  const { startPostgres } = (await import("../scripts/postgres.mjs")) as { startPostgres: () => Promise<{ url: string; stop: () => void }> };
+  const { startPostgres } = (await import("../scripts/postgres.mjs")) as {
+    startPostgres: () => Promise<{ url: string; stop: () => void }>;
+  };
   console.log("Starting a throwaway PostgreSQL for the benchmarks…");
   return startPostgres();
 }
@@ -30,8 +32,15 @@ async function main(): Promise<void> {
         console.log(`\n(${name}: no benchmark yet)`);
         continue;
       }
-      const mod = (await import(`./${name}.ts`)) as { run?: BenchFn; default?: BenchFn; [k: string]: unknown };
-      const fn = mod.run ?? mod.default ?? (Object.values(mod).find((v) => typeof v === "function") as BenchFn | undefined);
+      const mod = (await import(`./${name}.ts`)) as {
+        run?: BenchFn;
+        default?: BenchFn;
+        [k: string]: unknown;
+      };
+      const fn =
+        mod.run ??
+        mod.default ??
+        (Object.values(mod).find((v) => typeof v === "function") as BenchFn | undefined);
       if (!fn) {
         console.log(`\n(${name}: exports no benchmark function)`);
         continue;

@@ -47,9 +47,15 @@ async function likes(engine: EngineName, ctx: BenchContext, users: number): Prom
     const place = "CoffeePlacezz/bench_hot";
     await server.app.store.set(place, { name: "Hot place", FilterCounter_FastWifi: [] });
     const result = await withLoaders(LOADERS, async (loaders) => {
-      await Promise.all(split(people, loaders.length).map((part, i) => loaders[i].call("connect", { url: server.liveUrl, users: part })));
+      await Promise.all(
+        split(people, loaders.length).map((part, i) =>
+          loaders[i].call("connect", { url: server.liveUrl, users: part }),
+        ),
+      );
       type Like = { start: number; end: number; latencies: number[]; errors: number };
-      const parts = await Promise.all(loaders.map((l) => l.call<Like>("like", { path: place, field: "FilterCounter_FastWifi" })));
+      const parts = await Promise.all(
+        loaders.map((l) => l.call<Like>("like", { path: place, field: "FilterCounter_FastWifi" })),
+      );
       return {
         spanMs: Math.max(...parts.map((p) => p.end)) - Math.min(...parts.map((p) => p.start)),
         latencies: parts.flatMap((p) => p.latencies),
@@ -57,7 +63,8 @@ async function likes(engine: EngineName, ctx: BenchContext, users: number): Prom
       };
     });
     if (result.errors) throw new Error(`${result.errors} likes were refused`);
-    const list = (await server.app.store.get(place)).data!.FilterCounter_FastWifi as DocumentReference[];
+    const list = (await server.app.store.get(place)).data!
+      .FilterCounter_FastWifi as DocumentReference[];
     const kept = new Set(list.map((r) => r.path));
     const stored = people.filter((p) => kept.has(`Users/${p.uid}`)).length;
     // The same transactions straight on the engine, in this process, in this run.
@@ -99,7 +106,12 @@ interface FanoutRow {
   };
 }
 
-async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, votes: number): Promise<FanoutRow> {
+async function fanout(
+  engine: EngineName,
+  ctx: BenchContext,
+  listeners: number,
+  votes: number,
+): Promise<FanoutRow> {
   const server = await startServer(engine, ctx);
   try {
     const { store } = server.app;
@@ -126,12 +138,21 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
     const stop = store.onChange((c) => {
       if (!noting) return;
       const list = c.after?.FilterCounter_Quiet;
-      if (Array.isArray(list) && list.length) commits.set(String(list[list.length - 1]), wallClock());
+      if (Array.isArray(list) && list.length)
+        commits.set(String(list[list.length - 1]), wallClock());
     });
-    const query = { collection: "CoffeePlacezz", where: { field: "cityRef", value: { $ref: city.path } }, limit: 100 };
+    const query = {
+      collection: "CoffeePlacezz",
+      where: { field: "cityRef", value: { $ref: city.path } },
+      limit: 100,
+    };
     const measured = await withLoaders(LOADERS + 2, async (loaders) => {
       const [voterProcess, crowdProcess, ...listenerProcesses] = loaders;
-      await Promise.all(split(watchers, listenerProcesses.length).map((part, i) => listenerProcesses[i].call("connect", { url: server.liveUrl, users: part })));
+      await Promise.all(
+        split(watchers, listenerProcesses.length).map((part, i) =>
+          listenerProcesses[i].call("connect", { url: server.liveUrl, users: part }),
+        ),
+      );
       await Promise.all(listenerProcesses.map((l) => l.call("subscribe", { query })));
       const markers = voters.map((v) => `Users/${v.uid}`);
       await Promise.all(listenerProcesses.map((l) => l.call("watch", { list: markers })));
@@ -140,12 +161,17 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
       // fan-out is measured on its own.
       for (let k = 0; k < voters.length; k++) {
         await voterProcess.call("connect", { url: server.liveUrl, users: [voters[k]] });
-        await voterProcess.call("like", { path: `CoffeePlacezz/bench_p${String(k % places).padStart(2, "0")}`, field: "FilterCounter_Quiet" });
+        await voterProcess.call("like", {
+          path: `CoffeePlacezz/bench_p${String(k % places).padStart(2, "0")}`,
+          field: "FilterCounter_Quiet",
+        });
         await voterProcess.call("close");
         await new Promise((r) => setTimeout(r, 150));
       }
       await new Promise((r) => setTimeout(r, 1000));
-      const reports = await Promise.all(listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")));
+      const reports = await Promise.all(
+        listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")),
+      );
       const out: number[] = [];
       for (const marker of markers) {
         const committed = commits.get(marker);
@@ -161,11 +187,21 @@ async function fanout(engine: EngineName, ctx: BenchContext, listeners: number, 
       await Promise.all(listenerProcesses.map((l) => l.call("watch", { list: [last] })));
       const started = wallClock();
       noting = false;
-      await crowdProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Vegan" });
+      await crowdProcess.call("like", {
+        path: "CoffeePlacezz/bench_p01",
+        field: "FilterCounter_Vegan",
+      });
       noting = true;
-      await voterProcess.call("like", { path: "CoffeePlacezz/bench_p01", field: "FilterCounter_Quiet" });
+      await voterProcess.call("like", {
+        path: "CoffeePlacezz/bench_p01",
+        field: "FilterCounter_Quiet",
+      });
       await new Promise((r) => setTimeout(r, 1500));
-      const seen = (await Promise.all(listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")))).flatMap((r) => r[last]);
+      const seen = (
+        await Promise.all(
+          listenerProcesses.map((l) => l.call<{ [marker: string]: number[] }>("report")),
+        )
+      ).flatMap((r) => r[last]);
       const counts = await Promise.all(listenerProcesses.map((l) => l.call<number>("snapshots")));
       const committed = commits.get(last)!;
       const after = seen.map((t) => t - committed);
@@ -204,14 +240,26 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",") as EngineName[];
 
   const likeRows: LikeRow[] = [];
-  if (process.env.BENCH_ONLY !== "fanout") for (const e of engines) likeRows.push(await likes(e, ctx, users));
+  if (process.env.BENCH_ONLY !== "fanout")
+    for (const e of engines) likeRows.push(await likes(e, ctx, users));
   const fanRows: FanoutRow[] = [];
-  if (process.env.BENCH_ONLY !== "likes") for (const e of engines) fanRows.push(await fanout(e, ctx, listeners, votes));
+  if (process.env.BENCH_ONLY !== "likes")
+    for (const e of engines) fanRows.push(await fanout(e, ctx, listeners, votes));
 
   return [
     {
       title: `Likes on one place: ${users} signed-in users at once through the live protocol, against the same transactions straight on the engine`,
-      head: ["engine", "stored", "likes/s", "p50 ms", "p99 ms", "direct likes/s", "direct p50", "direct p99", "protocol/direct"],
+      head: [
+        "engine",
+        "stored",
+        "likes/s",
+        "p50 ms",
+        "p99 ms",
+        "direct likes/s",
+        "direct p50",
+        "direct p99",
+        "protocol/direct",
+      ],
       rows: likeRows.map((r) => [
         r.engine,
         `${r.stored}/${r.users}${r.directLost ? ` (direct lost ${r.directLost})` : ""}`,
@@ -228,13 +276,34 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
     {
       title: `Live fan-out: ${listeners} listeners on one city's places query, time from a vote's commit to each listener's snapshot`,
       head: ["engine", "votes", "snapshots", "p50 ms", "p99 ms", "max ms"],
-      rows: fanRows.map((r) => [r.engine, r.votes, `${r.delivered}/${r.votes * r.listeners}`, ms(r.p50), ms(r.p99), ms(r.max)]),
+      rows: fanRows.map((r) => [
+        r.engine,
+        r.votes,
+        `${r.delivered}/${r.votes * r.listeners}`,
+        ms(r.p50),
+        ms(r.p99),
+        ms(r.max),
+      ]),
       notes: ["target: p99 < 100 ms for 1,000 listeners"],
     },
     {
       title: `Burst: ${listeners} users like one place at once while ${listeners} listeners watch the city's places`,
-      head: ["engine", "likes", "snapshots per listener", "all listeners current after", "next vote p50 ms", "next vote p99 ms"],
-      rows: fanRows.map((r) => [r.engine, r.burst.likes, r.burst.perListener.toFixed(1), `${ms(r.burst.settledMs)} ms`, ms(r.burst.p50), ms(r.burst.p99)]),
+      head: [
+        "engine",
+        "likes",
+        "snapshots per listener",
+        "all listeners current after",
+        "next vote p50 ms",
+        "next vote p99 ms",
+      ],
+      rows: fanRows.map((r) => [
+        r.engine,
+        r.burst.likes,
+        r.burst.perListener.toFixed(1),
+        `${ms(r.burst.settledMs)} ms`,
+        ms(r.burst.p50),
+        ms(r.burst.p99),
+      ]),
       notes: ["changes that land while a snapshot is read are folded into the next one"],
     },
   ];

@@ -43,7 +43,9 @@ async function phone(options: { colorScheme?: "light" | "dark" } = {}): Promise<
 /** The page of a route when it is the one on screen. */
 function route(page: Page, name: string): Locator {
   // The screen's own page element (its layer shows a spinner until the screen's code is in).
-  return page.locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`).first();
+  return page
+    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
+    .first();
 }
 
 async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
@@ -60,7 +62,8 @@ async function fill(scope: Locator, testId: string, text: string): Promise<void>
 /** Waits for the page-load animations to settle before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(900);
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 /** Signs out by dropping the stored session, keeping the device's preferences. */
 async function dropSession(page: Page): Promise<void> {
@@ -99,7 +102,9 @@ describe("signing up and the introduction", () => {
     const authRequests = countAuthRequests(s.page);
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     const alert = s.page.locator("ion-alert");
-    await alert.getByText("Empty text field. Please fill Email and Password before Logging in.").waitFor();
+    await alert
+      .getByText("Empty text field. Please fill Email and Password before Logging in.")
+      .waitFor();
     await s.page.waitForTimeout(400);
     await screenshot(s.page, "02-login-empty-alert");
     // innerText follows CSS text-transform: the label on screen, not only the accessible name.
@@ -137,7 +142,11 @@ describe("signing up and the introduction", () => {
     const intro1 = await onRoute(s.page, "Onboarding01");
     await settle(s.page);
     await screenshot(s.page, "04-onboarding01");
-    expect(await intro1.locator(".fw-dots__bar").evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")))).toEqual([true, false, false]);
+    expect(
+      await intro1
+        .locator(".fw-dots__bar")
+        .evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active"))),
+    ).toEqual([true, false, false]);
     await intro1.getByRole("button", { name: "Next" }).click();
 
     const intro2 = await onRoute(s.page, "Onboarding02");
@@ -148,7 +157,11 @@ describe("signing up and the introduction", () => {
     const intro3 = await onRoute(s.page, "Onboarding03");
     await settle(s.page);
     await screenshot(s.page, "06-onboarding03");
-    expect(await intro3.locator(".fw-dots__bar").evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")))).toEqual([false, false, true]);
+    expect(
+      await intro3
+        .locator(".fw-dots__bar")
+        .evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active"))),
+    ).toEqual([false, false, true]);
     await expect(intro3.locator(".fw-masonry__photo").count()).resolves.toBe(6);
     await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
     await intro3.getByRole("button", { name: "Next" }).click();
@@ -223,7 +236,9 @@ describe("refused sign-ins", () => {
     await screenshot(s.page, shot);
     // The page stays, with its fields filled.
     expect(location(s.page)).toBe(path);
-    await expect(form.locator('[data-testid="email"] input').inputValue()).resolves.toBe(user.email);
+    await expect(form.locator('[data-testid="email"] input').inputValue()).resolves.toBe(
+      user.email,
+    );
   });
 });
 
@@ -244,7 +259,9 @@ describe("continuing as a guest", () => {
     await again.getByRole("button", { name: "Back" }).click();
     // Nothing beneath: the safe pop goes to the start route, which shows a signed-in guest home.
     await onRoute(s.page, "Homepage");
-    await route(s.page, "Homepage").getByText("Guest", { exact: true }).waitFor({ state: "visible" });
+    await route(s.page, "Homepage")
+      .getByText("Guest", { exact: true })
+      .waitFor({ state: "visible" });
   });
 });
 
@@ -260,7 +277,10 @@ describe("forgot password", () => {
     expect(location(s.page)).toBe("/forgotPassword");
     // The e-mail field has the focus when the page opens.
     await eventually(
-      () => s.page.evaluate(() => (document.activeElement?.closest('[data-testid="email"]') ? true : undefined)),
+      () =>
+        s.page.evaluate(() =>
+          document.activeElement?.closest('[data-testid="email"]') ? true : undefined,
+        ),
       "the focus in the e-mail field",
     );
     await settle(s.page);
@@ -268,15 +288,22 @@ describe("forgot password", () => {
 
     await reset.getByRole("button", { name: "Send Reset Link" }).click();
     await s.page.getByText("Email required!", { exact: true }).waitFor({ state: "visible" });
-    await s.page.getByText("Email required!", { exact: true }).waitFor({ state: "hidden", timeout: 8000 });
+    await s.page
+      .getByText("Email required!", { exact: true })
+      .waitFor({ state: "hidden", timeout: 8000 });
 
     await fill(reset, "email", user.email);
     await reset.getByRole("button", { name: "Send Reset Link" }).click();
-    await s.page.getByText("Password reset email sent", { exact: true }).waitFor({ state: "visible" });
+    await s.page
+      .getByText("Password reset email sent", { exact: true })
+      .waitFor({ state: "visible" });
     await screenshot(s.page, "12-forgot-password-sent");
     expect(location(s.page)).toBe("/forgotPassword");
 
-    const mail = await eventually(() => readOutbox(server.dataDir).find((m) => m.to === user.email), "the reset mail");
+    const mail = await eventually(
+      () => readOutbox(server.dataDir).find((m) => m.to === user.email),
+      "the reset mail",
+    );
 
     // The address goes out exactly as typed, blanks included; the server decides what it means.
     const posted = s.page.waitForRequest((r) => r.url().endsWith("/api/auth/reset"));
@@ -328,7 +355,11 @@ describe("information pages", () => {
       await screenshot(s.page, shot);
     }
     const consent = route(s.page, "Consent");
-    expect(await consent.locator("ion-checkbox").evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, true]);
+    expect(
+      await consent
+        .locator("ion-checkbox")
+        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked)),
+    ).toEqual([true, true]);
 
     await s.page.goto(`${server.url}/buyUsCoffee`);
     const page = await onRoute(s.page, "BuyUsCoffee");
@@ -343,12 +374,20 @@ describe("information pages", () => {
     await s.page.goto(`${server.url}/consent`);
     const consent = await onRoute(s.page, "Consent");
     await consent.locator("ion-checkbox").first().click();
-    expect(await consent.locator("ion-checkbox").evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked))).toEqual([false, true]);
+    expect(
+      await consent
+        .locator("ion-checkbox")
+        .evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked)),
+    ).toEqual([false, true]);
     await s.page.goto(`${server.url}/languages`);
     await onRoute(s.page, "Languages");
     await s.page.goto(`${server.url}/consent`);
     const again = await onRoute(s.page, "Consent");
-    expect(await again.locator("ion-checkbox").evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked))).toEqual([true, true]);
+    expect(
+      await again
+        .locator("ion-checkbox")
+        .evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked)),
+    ).toEqual([true, true]);
   });
 });
 
@@ -357,7 +396,9 @@ describe("button labels", () => {
     const s = await phone();
     await s.page.goto(`${server.url}/login`);
     const login = await onRoute(s.page, "Login");
-    const label = login.getByRole("button", { name: "Continue with Google" }).locator(".fw-autosize");
+    const label = login
+      .getByRole("button", { name: "Continue with Google" })
+      .locator(".fw-autosize");
     const size = () => label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const fits = () => label.evaluate((el) => el.scrollWidth <= el.clientWidth);
     await expect(size()).resolves.toBe(15);
@@ -369,7 +410,10 @@ describe("button labels", () => {
     if (narrow > 12) await expect(fits()).resolves.toBe(true);
     await screenshot(s.page, "18-login-narrow");
     await s.page.setViewportSize({ width: 390, height: 844 });
-    await eventually(async () => ((await size()) === 15 ? true : undefined), "the label back at its size");
+    await eventually(
+      async () => ((await size()) === 15 ? true : undefined),
+      "the label back at its size",
+    );
   });
 });
 
@@ -386,7 +430,10 @@ describe("dark mode", () => {
     await screenshot(s.page, "17-onboarding01-dark");
     const [bg, fg] = await route(s.page, "Onboarding01")
       .locator(".fw-intro__title")
-      .evaluate((el) => [getComputedStyle(document.body).backgroundColor, getComputedStyle(el).color]);
+      .evaluate((el) => [
+        getComputedStyle(document.body).backgroundColor,
+        getComputedStyle(el).color,
+      ]);
     expect(fg).not.toBe(bg);
   });
 });
@@ -404,15 +451,31 @@ describe("a bare URL with a document parameter", () => {
     });
     // Reading the store needs an account: come in as a guest first.
     await s.page.goto(`${server.url}/login`);
-    await (await onRoute(s.page, "Login")).getByRole("button", { name: "Continue as a Guest" }).click();
+    await (
+      await onRoute(s.page, "Login")
+    )
+      .getByRole("button", { name: "Continue as a Guest" })
+      .click();
     await onRoute(s.page, "Onboarding01");
-    await s.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`);
-    await eventually(() => (sent.some((f) => f.includes(place.id)) ? true : undefined), "a request for the place");
+    await s.page.goto(
+      `${server.url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`,
+    );
     await eventually(
-      () => (received.some((f) => f.includes(place.id) && (place.name === null || f.includes(place.name))) ? true : undefined),
+      () => (sent.some((f) => f.includes(place.id)) ? true : undefined),
+      "a request for the place",
+    );
+    await eventually(
+      () =>
+        received.some(
+          (f) => f.includes(place.id) && (place.name === null || f.includes(place.name)),
+        )
+          ? true
+          : undefined,
       "the place's document",
     );
-    expect(location(s.page)).toBe(`/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`);
+    expect(location(s.page)).toBe(
+      `/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`,
+    );
   });
 });
 
@@ -424,7 +487,19 @@ describe("analytics", () => {
     await server.stop();
     const views = readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");
     const names = new Set(views.map((e) => e.params.screen_name));
-    for (const name of ["Onboarding00_Dummy", "Login", "SignUp", "ForgotPassword", "Onboarding01", "Onboarding02", "Onboarding03", "Homepage", "BuyUsCoffee", "Consent", "Languages"]) {
+    for (const name of [
+      "Onboarding00_Dummy",
+      "Login",
+      "SignUp",
+      "ForgotPassword",
+      "Onboarding01",
+      "Onboarding02",
+      "Onboarding03",
+      "Homepage",
+      "BuyUsCoffee",
+      "Consent",
+      "Languages",
+    ]) {
       expect(names, `screen_view of ${name}`).toContain(name);
     }
     const signedIn = views.find((e) => e.params.screen_name === "Onboarding03");

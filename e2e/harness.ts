@@ -12,12 +12,20 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = join(root, "e2e", "artifacts");
 
 /** The phone the tests hold: 390 × 844 logical pixels, touch, mobile viewport. */
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /** Builds the app once when no build is there (`npm test` builds it before the tests). */
 export function ensureAppBuilt(): void {
   if (existsSync(join(root, "app", "dist", "index.html"))) return;
-  const r = spawnSync("npx", ["--no-install", "vite", "build", "--logLevel", "warn"], { cwd: join(root, "app"), stdio: "inherit" });
+  const r = spawnSync("npx", ["--no-install", "vite", "build", "--logLevel", "warn"], {
+    cwd: join(root, "app"),
+    stdio: "inherit",
+  });
   if (r.status !== 0) throw new Error("building the app failed");
 }
 
@@ -51,22 +59,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), "brewvara-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   let log = "";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: join(root, "app", "dist"),
-      LOG_LEVEL: "warn",
-      AUTH_RATE_LIMIT: "1000",
-      DATABASE_URL: "",
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server", "src", "main.ts")],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        PUBLIC_URL: url,
+        APP_DIR: join(root, "app", "dist"),
+        LOG_LEVEL: "warn",
+        AUTH_RATE_LIMIT: "1000",
+        DATABASE_URL: "",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   child.stdout!.on("data", (chunk) => (log += chunk));
   child.stderr!.on("data", (chunk) => (log += chunk));
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
@@ -131,10 +143,14 @@ export interface StoredAnalyticsEvent {
 }
 
 function readStore<T>(dataDir: string, what: "events" | "place"): T {
-  const r = spawnSync(process.execPath, ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what], {
-    cwd: root,
-    encoding: "utf8",
-  });
+  const r = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what],
+    {
+      cwd: root,
+      encoding: "utf8",
+    },
+  );
   if (r.status !== 0) throw new Error(`reading ${what} from the store failed:\n${r.stderr}`);
   return JSON.parse(r.stdout) as T;
 }
@@ -150,7 +166,11 @@ export function readFirstPlace(dataDir: string): { id: string; name: string | nu
 }
 
 /** Waits until `check` gives a value (not undefined), polling. */
-export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
@@ -161,7 +181,10 @@ export async function eventually<T>(check: () => T | undefined | Promise<T | und
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--no-sandbox"],
+  });
 }
 
 export interface PhoneSession {
@@ -172,8 +195,15 @@ export interface PhoneSession {
 }
 
 /** A fresh browser profile (no stored session) at phone size with touch. */
-export async function openPhone(browser: Browser, options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: options.colorScheme ?? "light", locale: "en-US" });
+export async function openPhone(
+  browser: Browser,
+  options: { colorScheme?: "light" | "dark" } = {},
+): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    ...PHONE,
+    colorScheme: options.colorScheme ?? "light",
+    locale: "en-US",
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));

@@ -14,7 +14,12 @@ try {
   } else if (what === "place") {
     const [first] = await store.query({ collection: "CoffeePlacezz", limit: 1 });
     if (!first) throw new Error("no coffee place in the store");
-    process.stdout.write(JSON.stringify({ id: first.path.split("/")[1], name: typeof first.data?.name === "string" ? first.data.name : null }));
+    process.stdout.write(
+      JSON.stringify({
+        id: first.path.split("/")[1],
+        name: typeof first.data?.name === "string" ? first.data.name : null,
+      }),
+    );
   } else {
     throw new Error(`unknown: ${what}`);
   }

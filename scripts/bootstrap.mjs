@@ -25,7 +25,10 @@ export function needsInstall() {
 export function bootstrap() {
   if (!needsInstall()) return;
   console.log("Installing dependencies (npm ci)…");
-  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) {
     console.error("npm ci failed; see the output above.");
     process.exit(result.status ?? 1);

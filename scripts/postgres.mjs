@@ -11,14 +11,16 @@ function findBinDir() {
   if (process.env.PG_BIN_DIR) dirs.push(process.env.PG_BIN_DIR);
   const debian = "/usr/lib/postgresql";
   if (existsSync(debian)) {
-    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a))) dirs.push(join(debian, v, "bin"));
+    for (const v of readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      dirs.push(join(debian, v, "bin"));
   }
   dirs.push(...(process.env.PATH ?? "").split(delimiter));
   return dirs.find((d) => d && existsSync(join(d, "initdb")) && existsSync(join(d, "pg_ctl")));
 }
 
 function install() {
-  if (process.platform !== "linux" || !existsSync("/usr/bin/apt-get") || process.getuid?.() !== 0) return;
+  if (process.platform !== "linux" || !existsSync("/usr/bin/apt-get") || process.getuid?.() !== 0)
+    return;
   console.log("PostgreSQL not found; installing Debian's postgresql package…");
   spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
   spawnSync("apt-get", ["install", "-y", "-qq", "postgresql"], {
@@ -42,7 +44,8 @@ function freePort() {
 function runAs() {
   if (process.getuid?.() !== 0) return undefined;
   const r = spawnSync("id", ["-u", "postgres"], { encoding: "utf8" });
-  if (r.status !== 0) throw new Error("Running as root, but there is no 'postgres' user to own the test cluster.");
+  if (r.status !== 0)
+    throw new Error("Running as root, but there is no 'postgres' user to own the test cluster.");
   const uid = Number(r.stdout.trim());
   const gid = Number(spawnSync("id", ["-g", "postgres"], { encoding: "utf8" }).stdout.trim());
   return { uid, gid };
@@ -58,20 +61,40 @@ export async function startPostgres() {
     install();
     bin = findBinDir();
   }
-  if (!bin) throw new Error("PostgreSQL programs (initdb, pg_ctl) not found; install postgresql or set TEST_DATABASE_URL.");
+  if (!bin)
+    throw new Error(
+      "PostgreSQL programs (initdb, pg_ctl) not found; install postgresql or set TEST_DATABASE_URL.",
+    );
   const owner = runAs();
   const dir = mkdtempSync(join(tmpdir(), "brewvara-pg-"));
   chmodSync(dir, 0o700);
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const data = join(dir, "data");
-  const opts = { stdio: /** @type {const} */ ("pipe"), encoding: /** @type {const} */ ("utf8"), uid: owner?.uid, gid: owner?.gid };
-  const init = spawnSync(join(bin, "initdb"), ["-D", data, "-U", "brewvara", "--auth=trust", "-E", "UTF8", "--no-sync"], opts);
+  const opts = {
+    stdio: /** @type {const} */ ("pipe"),
+    encoding: /** @type {const} */ ("utf8"),
+    uid: owner?.uid,
+    gid: owner?.gid,
+  };
+  const init = spawnSync(
+    join(bin, "initdb"),
+    ["-D", data, "-U", "brewvara", "--auth=trust", "-E", "UTF8", "--no-sync"],
+    opts,
+  );
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   const port = await freePort();
   const settings = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`;
-  const start = spawnSync(join(bin, "pg_ctl"), ["-D", data, "-l", join(dir, "log"), "-o", settings, "-w", "start"], opts);
+  const start = spawnSync(
+    join(bin, "pg_ctl"),
+    ["-D", data, "-l", join(dir, "log"), "-o", settings, "-w", "start"],
+    opts,
+  );
   if (start.status !== 0) throw new Error(`pg_ctl start failed: ${start.stderr}${start.stdout}`);
-  const createdb = spawnSync(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "brewvara", "brewvara_test"], opts);
+  const createdb = spawnSync(
+    join(bin, "createdb"),
+    ["-h", "127.0.0.1", "-p", String(port), "-U", "brewvara", "brewvara_test"],
+    opts,
+  );
   if (createdb.status !== 0) throw new Error(`createdb failed: ${createdb.stderr}`);
   const stop = () => {
     spawnSync(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"], opts);

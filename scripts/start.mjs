@@ -6,7 +6,14 @@ import { bootstrap, root } from "./bootstrap.mjs";
 
 const APP = join(root, "app");
 /** What the built app depends on; a change to any of these triggers a new build. */
-const SOURCES = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "app/package.json", "protocol/src"];
+const SOURCES = [
+  "app/src",
+  "app/public",
+  "app/index.html",
+  "app/vite.config.ts",
+  "app/package.json",
+  "protocol/src",
+];
 
 /** The newest modification time under `path` (a file or a folder), 0 when it does not exist. */
 function newest(/** @type {string} */ path) {
@@ -34,7 +41,10 @@ function buildApp() {
   const reason = buildReason();
   if (!reason) return;
   console.log(`Building the app (${reason})…`);
-  const result = spawnSync("npx", ["--no-install", "vite", "build", "--logLevel", "warn"], { cwd: APP, stdio: "inherit" });
+  const result = spawnSync("npx", ["--no-install", "vite", "build", "--logLevel", "warn"], {
+    cwd: APP,
+    stdio: "inherit",
+  });
   if (result.status !== 0) {
     console.error("The app build failed; see the output above.");
     process.exit(result.status ?? 1);
@@ -43,7 +53,10 @@ function buildApp() {
 
 bootstrap();
 buildApp();
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], { cwd: root, stdio: "inherit" });
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
 // The server shuts down cleanly on these; pass them on rather than leaving it orphaned.
 for (const signal of /** @type {const} */ (["SIGINT", "SIGTERM"])) {
   process.on(signal, () => server.kill(signal));

@@ -13,8 +13,11 @@ bootstrap();
 
 /** @type {{ name: string, passed: number, failed: number, skipped: number, ok: boolean }[]} */
 const results = [];
-const npx = (/** @type {string[]} */ args, /** @type {NodeJS.ProcessEnv} */ env = process.env, cwd = root) =>
-  spawnSync("npx", ["--no-install", ...args], { cwd, stdio: "inherit", env });
+const npx = (
+  /** @type {string[]} */ args,
+  /** @type {NodeJS.ProcessEnv} */ env = process.env,
+  cwd = root,
+) => spawnSync("npx", ["--no-install", ...args], { cwd, stdio: "inherit", env });
 
 function step(/** @type {string} */ name, /** @type {string[]} */ args) {
   console.log(`\n== ${name} ==`);
@@ -47,7 +50,13 @@ process.on("SIGTERM", () => (cleanup(), process.exit(143)));
 
 console.log("\n== build app ==");
 const built = npx(["vite", "build", "--logLevel", "warn"], env, join(root, "app")).status === 0;
-results.push({ name: "build app", passed: built ? 1 : 0, failed: built ? 0 : 1, skipped: 0, ok: built });
+results.push({
+  name: "build app",
+  passed: built ? 1 : 0,
+  failed: built ? 0 : 1,
+  skipped: 0,
+  ok: built,
+});
 
 const reports = join(root, ".test-tmp", "reports");
 rmSync(reports, { recursive: true, force: true });
@@ -56,8 +65,14 @@ try {
   for (const suite of SUITES) {
     console.log(`\n== ${suite} ==`);
     const out = join(reports, `${suite}.json`);
-    const status = npx(["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`], env, join(root, suite)).status;
-    let passed = 0, failed = 0, skipped = 0;
+    const status = npx(
+      ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`],
+      env,
+      join(root, suite),
+    ).status;
+    let passed = 0,
+      failed = 0,
+      skipped = 0;
     try {
       const report = JSON.parse(readFileSync(out, "utf8"));
       passed = report.numPassedTests;
@@ -75,10 +90,14 @@ try {
 
 console.log("\n suite        passed  failed  skipped");
 for (const r of results) {
-  console.log(` ${r.name.padEnd(12)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.skipped).padStart(7)}`);
+  console.log(
+    ` ${r.name.padEnd(12)} ${String(r.passed).padStart(6)}  ${String(r.failed).padStart(6)}  ${String(r.skipped).padStart(7)}`,
+  );
 }
 const sum = (/** @type {"passed"|"failed"|"skipped"} */ k) => results.reduce((n, r) => n + r[k], 0);
 const failedAny = results.some((r) => !r.ok) || sum("failed") > 0;
 const skipped = sum("skipped");
-console.log(`${sum("passed")} passed, ${sum("failed")} failed${skipped ? `, ${skipped} skipped` : ""}`);
+console.log(
+  `${sum("passed")} passed, ${sum("failed")} failed${skipped ? `, ${skipped} skipped` : ""}`,
+);
 process.exit(failedAny ? 1 : 0);

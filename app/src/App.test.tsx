@@ -90,6 +90,8 @@ describe("themeCss()", () => {
     expect(light).toContain("--fw-primary-text: #14181b;");
     expect(dark).toContain("--fw-primary-text: #ffffff;");
     expect(dark).toContain("--ion-background-color: #1d2428;");
-    expect(css).toContain('.fw-headline-small { font-family: "Poppins", sans-serif; font-size: 24px; font-weight: 500;');
+    expect(css).toContain(
+      '.fw-headline-small { font-family: "Poppins", sans-serif; font-size: 24px; font-weight: 500;',
+    );
   });
 });

@@ -84,7 +84,19 @@ describe("FWAppState.initializePersistedState()", () => {
       state.mapLoadReachedLimit,
       state.sessionStartCounter,
       state.sessionStartCounterResetOn.getTime(),
-    ]).toEqual([false, true, "Vienna", true, true, true, 29, 1734000000000, true, 11, 1734000500000]);
+    ]).toEqual([
+      false,
+      true,
+      "Vienna",
+      true,
+      true,
+      true,
+      29,
+      1734000000000,
+      true,
+      11,
+      1734000500000,
+    ]);
     expect(preferences.writes).toEqual([]);
   });
 
@@ -205,13 +217,20 @@ describe("FWAppState caches", () => {
     const source = new ReplaySubject<never[]>();
     const requestFn = vi.fn(() => source.stream);
     const seen: number[] = [];
-    state.coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn }).listen((v) => seen.push(v.length));
+    state
+      .coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn })
+      .listen((v) => seen.push(v.length));
     source.add([]);
     // A later listener of the same city gets the latest list at once, without a new query.
-    state.coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn }).listen((v) => seen.push(v.length));
+    state
+      .coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn })
+      .listen((v) => seen.push(v.length));
     expect(requestFn).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([0, 0]);
-    state.coffeePlacesForACityCached({ uniqueQueryKey: "Vienna", requestFn: () => new ReplaySubject<never[]>().stream });
+    state.coffeePlacesForACityCached({
+      uniqueQueryKey: "Vienna",
+      requestFn: () => new ReplaySubject<never[]>().stream,
+    });
     expect(requestFn).toHaveBeenCalledTimes(1);
   });
 });

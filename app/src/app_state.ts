@@ -2,7 +2,11 @@
 // caches of back-end results. Persisted fields live under "fw_" keys of the preferences store.
 import type { CitiesRecord } from "./backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "./backend/schema/coffee_placezz_record";
-import { FutureRequestManager, StreamRequestManager, type Stream } from "./formwright/request_manager";
+import {
+  FutureRequestManager,
+  StreamRequestManager,
+  type Stream,
+} from "./formwright/request_manager";
 import { getPreferences, type PreferencesStore } from "./platform/preferences";
 
 /** 2024-07-11 10:00:00 UTC, the reset date the counters start from. */
@@ -45,7 +49,9 @@ export class FWAppState {
   private _sessionStartCounterResetOn = new Date(DEFAULT_COUNTER_RESET_ON_MS);
 
   private readonly citiesCacheManager = new FutureRequestManager<CitiesRecord[]>();
-  private readonly coffeePlacesForACityCacheManager = new StreamRequestManager<CoffeePlacezzRecord[]>();
+  private readonly coffeePlacesForACityCacheManager = new StreamRequestManager<
+    CoffeePlacezzRecord[]
+  >();
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
@@ -232,6 +238,9 @@ export class FWAppState {
     uniqueQueryKey?: string;
     requestFn: () => Stream<CoffeePlacezzRecord[]>;
   }): Stream<CoffeePlacezzRecord[]> {
-    return this.coffeePlacesForACityCacheManager.performRequest(options.uniqueQueryKey, options.requestFn);
+    return this.coffeePlacesForACityCacheManager.performRequest(
+      options.uniqueQueryKey,
+      options.requestFn,
+    );
   }
 }

@@ -68,7 +68,10 @@ async function main(): Promise<void> {
     console.error(error, info.componentStack ?? "");
     reportFatal(error);
   };
-  const root = createRoot(document.getElementById("root")!, { onUncaughtError: report, onCaughtError: report });
+  const root = createRoot(document.getElementById("root")!, {
+    onUncaughtError: report,
+    onCaughtError: report,
+  });
   root.render(<MyApp appState={appState} />);
 }
 

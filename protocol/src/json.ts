@@ -25,7 +25,9 @@ const FIELD_KEY = /^[^$.][^.]{0,1499}$/;
 /** Throws unless `key` may name a field: 1–1500 characters, no ".", not starting with "$". */
 export function assertFieldKey(key: string): void {
   if (typeof key !== "string" || !FIELD_KEY.test(key)) {
-    throw new ValueError(`field key must be 1–1500 characters without "." and not start with "$": ${JSON.stringify(key)}`);
+    throw new ValueError(
+      `field key must be 1–1500 characters without "." and not start with "$": ${JSON.stringify(key)}`,
+    );
   }
   // Assigning this key to a plain object would replace its prototype and drop the field.
   if (key === "__proto__") throw new ValueError('field key "__proto__" is reserved');
@@ -50,13 +52,18 @@ function encodeAt(value: UpdateValue, depth: number, allowOps: boolean): Json {
     if (!Number.isFinite(value)) throw new ValueError("numbers must be finite");
     return value;
   }
-  if (value instanceof Timestamp) return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
-  if (value instanceof GeoPoint) return { $geopoint: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof Timestamp)
+    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  if (value instanceof GeoPoint)
+    return { $geopoint: { latitude: value.latitude, longitude: value.longitude } };
   if (value instanceof DocumentReference) return { $ref: value.path };
-  if (value instanceof ArrayUnion) return { $arrayUnion: value.elements.map((v) => encodeNested(v, depth + 1)) };
-  if (value instanceof ArrayRemove) return { $arrayRemove: value.elements.map((v) => encodeNested(v, depth + 1)) };
+  if (value instanceof ArrayUnion)
+    return { $arrayUnion: value.elements.map((v) => encodeNested(v, depth + 1)) };
+  if (value instanceof ArrayRemove)
+    return { $arrayRemove: value.elements.map((v) => encodeNested(v, depth + 1)) };
   if (value instanceof Increment) return { $increment: value.by };
-  if ((value as unknown) instanceof Date) return encodeAt(Timestamp.fromDate(value as unknown as Date), depth, false);
+  if ((value as unknown) instanceof Date)
+    return encodeAt(Timestamp.fromDate(value as unknown as Date), depth, false);
   if (Array.isArray(value)) return value.map((v) => encodeNested(v, depth + 1));
   if (isPlainMap(value)) {
     const out: { [key: string]: Json } = {};
@@ -78,12 +85,14 @@ function describe(v: unknown): string {
 function tagged(obj: { [key: string]: unknown }): string | undefined {
   const keys = Object.keys(obj);
   if (keys.length === 1 && keys[0].startsWith("$")) return keys[0];
-  if (keys.some((k) => k.startsWith("$"))) throw new ValueError(`unexpected "$" key among ${JSON.stringify(keys)}`);
+  if (keys.some((k) => k.startsWith("$")))
+    throw new ValueError(`unexpected "$" key among ${JSON.stringify(keys)}`);
   return undefined;
 }
 
 function expectNumber(v: unknown, what: string): number {
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new ValueError(`${what} must be a finite number`);
+  if (typeof v !== "number" || !Number.isFinite(v))
+    throw new ValueError(`${what} must be a finite number`);
   return v;
 }
 
@@ -107,10 +116,16 @@ export function decodeValue(json: unknown, depth = 0, allowOps = false): UpdateV
   switch (tag) {
     case "$timestamp":
       if (!isPlainMap(body)) throw new ValueError("$timestamp needs { seconds, nanoseconds }");
-      return new Timestamp(expectNumber(body.seconds, "seconds"), expectNumber(body.nanoseconds, "nanoseconds"));
+      return new Timestamp(
+        expectNumber(body.seconds, "seconds"),
+        expectNumber(body.nanoseconds, "nanoseconds"),
+      );
     case "$geopoint":
       if (!isPlainMap(body)) throw new ValueError("$geopoint needs { latitude, longitude }");
-      return new GeoPoint(expectNumber(body.latitude, "latitude"), expectNumber(body.longitude, "longitude"));
+      return new GeoPoint(
+        expectNumber(body.latitude, "latitude"),
+        expectNumber(body.longitude, "longitude"),
+      );
     case "$ref":
       if (typeof body !== "string") throw new ValueError("$ref needs a path text");
       return new DocumentReference(body);
@@ -122,7 +137,8 @@ export function decodeValue(json: unknown, depth = 0, allowOps = false): UpdateV
       return tag === "$arrayUnion" ? new ArrayUnion(elements) : new ArrayRemove(elements);
     }
     case "$increment":
-      if (!allowOps) throw new ValueError("$increment is allowed only as a field value of an update");
+      if (!allowOps)
+        throw new ValueError("$increment is allowed only as a field value of an update");
       return new Increment(expectNumber(body, "$increment"));
     default:
       throw new ValueError(`unknown value tag ${JSON.stringify(tag)}`);
@@ -137,7 +153,8 @@ export function encodeData(data: DocumentData): { [key: string]: Json } {
 
 /** Decodes a document's fields; rejects field operations. */
 export function decodeData(json: unknown): DocumentData {
-  if (!isPlainMap(json) || tagged(json) !== undefined) throw new ValueError("document data must be a map");
+  if (!isPlainMap(json) || tagged(json) !== undefined)
+    throw new ValueError("document data must be a map");
   return decodeValue(json) as DocumentData;
 }
 
@@ -145,8 +162,10 @@ export function decodeData(json: unknown): DocumentData {
 const FIELD_PATH = /^[^$.][^.]{0,1499}(\.[^$.][^.]{0,1499}){0,31}$/;
 
 export function assertFieldPath(path: string): void {
-  if (typeof path !== "string" || !FIELD_PATH.test(path)) throw new ValueError(`not a field path: ${JSON.stringify(path)}`);
-  if (path.split(".").includes("__proto__")) throw new ValueError('field key "__proto__" is reserved');
+  if (typeof path !== "string" || !FIELD_PATH.test(path))
+    throw new ValueError(`not a field path: ${JSON.stringify(path)}`);
+  if (path.split(".").includes("__proto__"))
+    throw new ValueError('field key "__proto__" is reserved');
 }
 
 /** Encodes an update: field paths to values or field operations. */

@@ -7,10 +7,19 @@ import { z } from "zod";
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /** A client-chosen request id; a subscription is known by the id of the request that opened it. */
-export const RequestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).describe("client-chosen request id");
+export const RequestId = z
+  .number()
+  .int()
+  .min(0)
+  .max(Number.MAX_SAFE_INTEGER)
+  .describe("client-chosen request id");
 
 /** "Collection/id". */
-export const DocPath = z.string().min(3).max(1024).describe("document path: collection and id joined by '/'");
+export const DocPath = z
+  .string()
+  .min(3)
+  .max(1024)
+  .describe("document path: collection and id joined by '/'");
 
 export const CollectionName = z.string().min(1).max(128).describe("top-level collection name");
 
@@ -18,15 +27,22 @@ export const CollectionName = z.string().min(1).max(128).describe("top-level col
 export const WireValue = z.unknown().describe("a value in its JSON form");
 
 /** A document's fields in their JSON form. */
-export const WireData = z.record(z.string(), WireValue).describe("document fields in their JSON form");
+export const WireData = z
+  .record(z.string(), WireValue)
+  .describe("document fields in their JSON form");
 
 /** An update: field paths (dotted for nested maps) to values or field operations. */
-export const WireFields = z.record(z.string(), WireValue).describe("field paths to values or field operations");
+export const WireFields = z
+  .record(z.string(), WireValue)
+  .describe("field paths to values or field operations");
 
 export const WireQuery = z
   .object({
     collection: CollectionName,
-    where: z.object({ field: z.string().min(1).max(1500), value: WireValue }).strict().optional(),
+    where: z
+      .object({ field: z.string().min(1).max(1500), value: WireValue })
+      .strict()
+      .optional(),
     orderBy: z.string().min(1).max(1500).optional(),
     limit: z.number().int().min(1).max(10_000).optional(),
   })

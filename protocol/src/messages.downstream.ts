@@ -3,7 +3,11 @@
 import { z } from "zod";
 import { DocPath, RequestId, WireDoc } from "./messages.common";
 
-export const ErrorCode = z.string().min(1).max(64).describe("an error code of the server's registry");
+export const ErrorCode = z
+  .string()
+  .min(1)
+  .max(64)
+  .describe("an error code of the server's registry");
 
 export const WelcomeMessage = z
   .object({
@@ -16,7 +20,12 @@ export const WelcomeMessage = z
 
 /** A failed request (with its id) or a failure of the connection itself (id null). */
 export const ErrorMessage = z
-  .object({ type: z.literal("error"), id: RequestId.nullable(), code: ErrorCode, message: z.string() })
+  .object({
+    type: z.literal("error"),
+    id: RequestId.nullable(),
+    code: ErrorCode,
+    message: z.string(),
+  })
   .strict();
 
 /** What a successful request gives back; which members are present depends on the request. */
@@ -48,7 +57,12 @@ export const SnapshotMessage = z
 
 /** A subscription that the server ended, e.g. because the signed-in user may no longer read it. */
 export const SubscriptionErrorMessage = z
-  .object({ type: z.literal("subscription-error"), subscription: RequestId, code: ErrorCode, message: z.string() })
+  .object({
+    type: z.literal("subscription-error"),
+    subscription: RequestId,
+    code: ErrorCode,
+    message: z.string(),
+  })
   .strict();
 
 export const DownstreamMessage = z.discriminatedUnion("type", [

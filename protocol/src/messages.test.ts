@@ -26,15 +26,24 @@ describe("parseUpstream()", () => {
     { name: "hello without token", text: '{"type":"hello","protocolVersion":1}' },
     { name: "hello signed out", text: '{"type":"hello","protocolVersion":1,"idToken":null}' },
     { name: "get", text: '{"type":"get","id":1,"path":"Cities/x"}' },
-    { name: "set", text: '{"type":"set","id":2,"path":"Users/u","data":{"when":{"$timestamp":{"seconds":1,"nanoseconds":0}}}}' },
-    { name: "update with an operation", text: '{"type":"update","id":3,"path":"Sessions/s","fields":{"SessionCounter":{"$increment":1}}}' },
+    {
+      name: "set",
+      text: '{"type":"set","id":2,"path":"Users/u","data":{"when":{"$timestamp":{"seconds":1,"nanoseconds":0}}}}',
+    },
+    {
+      name: "update with an operation",
+      text: '{"type":"update","id":3,"path":"Sessions/s","fields":{"SessionCounter":{"$increment":1}}}',
+    },
     { name: "add", text: '{"type":"add","id":4,"collection":"Sessions","data":{}}' },
     {
       name: "query with filter, ordering and limit",
       text: '{"type":"query","id":5,"query":{"collection":"Sessions","where":{"field":"User_Ref","value":{"$ref":"Users/u"}},"orderBy":"Date","limit":10}}',
     },
     { name: "subscribe-doc", text: '{"type":"subscribe-doc","id":6,"path":"Users/u"}' },
-    { name: "subscribe-query", text: '{"type":"subscribe-query","id":7,"query":{"collection":"Cities"}}' },
+    {
+      name: "subscribe-query",
+      text: '{"type":"subscribe-query","id":7,"query":{"collection":"Cities"}}',
+    },
     { name: "unsubscribe", text: '{"type":"unsubscribe","id":8,"subscription":7}' },
     { name: "auth", text: '{"type":"auth","id":9,"idToken":"abc"}' },
   ])("accepts $name", ({ text }) => {
@@ -44,11 +53,41 @@ describe("parseUpstream()", () => {
 
   test.each([
     { name: "not JSON", text: "{nope", id: null, code: "invalid-argument", says: "not valid JSON" },
-    { name: "unknown type", text: '{"type":"drop","id":3}', id: 3, code: "invalid-argument", says: "type" },
-    { name: "missing path", text: '{"type":"get","id":4}', id: 4, code: "invalid-argument", says: "path" },
-    { name: "extra member", text: '{"type":"get","id":4,"path":"A/b","x":1}', id: 4, code: "invalid-argument", says: "x" },
-    { name: "negative id", text: '{"type":"get","id":-1,"path":"A/b"}', id: null, code: "invalid-argument", says: "id" },
-    { name: "limit zero", text: '{"type":"query","id":5,"query":{"collection":"A","limit":0}}', id: 5, code: "invalid-argument", says: "limit" },
+    {
+      name: "unknown type",
+      text: '{"type":"drop","id":3}',
+      id: 3,
+      code: "invalid-argument",
+      says: "type",
+    },
+    {
+      name: "missing path",
+      text: '{"type":"get","id":4}',
+      id: 4,
+      code: "invalid-argument",
+      says: "path",
+    },
+    {
+      name: "extra member",
+      text: '{"type":"get","id":4,"path":"A/b","x":1}',
+      id: 4,
+      code: "invalid-argument",
+      says: "x",
+    },
+    {
+      name: "negative id",
+      text: '{"type":"get","id":-1,"path":"A/b"}',
+      id: null,
+      code: "invalid-argument",
+      says: "id",
+    },
+    {
+      name: "limit zero",
+      text: '{"type":"query","id":5,"query":{"collection":"A","limit":0}}',
+      id: 5,
+      code: "invalid-argument",
+      says: "limit",
+    },
     { name: "a JSON array", text: "[1,2]", id: null, code: "invalid-argument", says: "Malformed" },
   ])("refuses $name with a clear error", ({ text, id, code, says }) => {
     const parsed = parseUpstream(text);
@@ -59,7 +98,12 @@ describe("parseUpstream()", () => {
   });
 
   test("refuses a message over the size limit before parsing it", () => {
-    const text = JSON.stringify({ type: "set", id: 1, path: "Users/u", data: { s: "é".repeat(600) } });
+    const text = JSON.stringify({
+      type: "set",
+      id: 1,
+      path: "Users/u",
+      data: { s: "é".repeat(600) },
+    });
     expect(parseUpstream(text, 1000)).toMatchObject({ ok: false, code: "payload-too-large" });
     expect(parseUpstream(text, 2000).ok).toBe(true);
   });

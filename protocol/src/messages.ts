@@ -20,7 +20,8 @@ export * from "./messages.downstream";
 export const PROTOCOL_VERSION = 1;
 
 /** SHA-256 of the JSON Schemas of both message unions at PROTOCOL_VERSION. */
-export const PROTOCOL_SCHEMA_HASH = "efff63fcd26eab8ab64d1de2158ea87d85cb9a72420ccff573d98602e7d20d90";
+export const PROTOCOL_SCHEMA_HASH =
+  "efff63fcd26eab8ab64d1de2158ea87d85cb9a72420ccff573d98602e7d20d90";
 
 /** WebSocket close codes the server uses, and what the client should do about them. */
 export const CLOSE_CODES = {
@@ -40,7 +41,12 @@ export const CLOSE_CODES = {
  */
 export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 6;
 
-export type ParseFailure = { ok: false; id: number | null; code: "invalid-argument" | "payload-too-large"; message: string };
+export type ParseFailure = {
+  ok: false;
+  id: number | null;
+  code: "invalid-argument" | "payload-too-large";
+  message: string;
+};
 export type Parsed<T> = { ok: true; message: T } | ParseFailure;
 
 /** Bytes of the UTF-8 form of `text`. */
@@ -90,10 +96,20 @@ function describeIssues(error: z.ZodError): string {
 
 function parseWith<T>(schema: z.ZodType<T>, text: string, maxBytes: number): Parsed<T> {
   if (text.length > maxBytes || utf8Length(text) > maxBytes) {
-    return { ok: false, id: null, code: "payload-too-large", message: `Message larger than ${maxBytes} bytes.` };
+    return {
+      ok: false,
+      id: null,
+      code: "payload-too-large",
+      message: `Message larger than ${maxBytes} bytes.`,
+    };
   }
   if (jsonDepth(text) > MAX_MESSAGE_DEPTH) {
-    return { ok: false, id: null, code: "invalid-argument", message: `Message nested deeper than ${MAX_MESSAGE_DEPTH} levels.` };
+    return {
+      ok: false,
+      id: null,
+      code: "invalid-argument",
+      message: `Message nested deeper than ${MAX_MESSAGE_DEPTH} levels.`,
+    };
   }
   let raw: unknown;
   try {
@@ -103,7 +119,12 @@ function parseWith<T>(schema: z.ZodType<T>, text: string, maxBytes: number): Par
   }
   const result = schema.safeParse(raw);
   if (!result.success) {
-    return { ok: false, id: idOf(raw), code: "invalid-argument", message: `Malformed message: ${describeIssues(result.error)}` };
+    return {
+      ok: false,
+      id: idOf(raw),
+      code: "invalid-argument",
+      message: `Malformed message: ${describeIssues(result.error)}`,
+    };
   }
   return { ok: true, message: result.data };
 }
@@ -114,11 +135,17 @@ export function parseUpstream(text: string, maxBytes = MAX_MESSAGE_BYTES): Parse
 }
 
 /** Checks a server's message text. */
-export function parseDownstream(text: string, maxBytes = Number.MAX_SAFE_INTEGER): Parsed<DownstreamMessage> {
+export function parseDownstream(
+  text: string,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): Parsed<DownstreamMessage> {
   return parseWith(DownstreamMessage, text, maxBytes);
 }
 
 /** The JSON Schemas of both unions, the form that PROTOCOL_SCHEMA_HASH is taken of. */
 export function protocolJsonSchemas(): { upstream: unknown; downstream: unknown } {
-  return { upstream: z.toJSONSchema(UpstreamMessage), downstream: z.toJSONSchema(DownstreamMessage) };
+  return {
+    upstream: z.toJSONSchema(UpstreamMessage),
+    downstream: z.toJSONSchema(DownstreamMessage),
+  };
 }

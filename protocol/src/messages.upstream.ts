@@ -1,19 +1,41 @@
 // Messages from client to server. The first one on a connection is "hello"; every other one is a
 // request with a client-chosen id that the server answers with "result" or "error".
 import { z } from "zod";
-import { CollectionName, DocPath, RequestId, WireData, WireFields, WireQuery } from "./messages.common";
+import {
+  CollectionName,
+  DocPath,
+  RequestId,
+  WireData,
+  WireFields,
+  WireQuery,
+} from "./messages.common";
 
-const IdToken = z.string().min(1).max(8192).nullable().describe("an ID token, or null for signed out");
+const IdToken = z
+  .string()
+  .min(1)
+  .max(8192)
+  .nullable()
+  .describe("an ID token, or null for signed out");
 
 export const HelloMessage = z
-  .object({ type: z.literal("hello"), protocolVersion: z.number().int().min(1), idToken: IdToken.optional() })
+  .object({
+    type: z.literal("hello"),
+    protocolVersion: z.number().int().min(1),
+    idToken: IdToken.optional(),
+  })
   .strict();
 
-export const AuthMessage = z.object({ type: z.literal("auth"), id: RequestId, idToken: IdToken }).strict();
+export const AuthMessage = z
+  .object({ type: z.literal("auth"), id: RequestId, idToken: IdToken })
+  .strict();
 
-export const GetMessage = z.object({ type: z.literal("get"), id: RequestId, path: DocPath }).strict();
+export const GetMessage = z
+  .object({ type: z.literal("get"), id: RequestId, path: DocPath })
+  .strict();
 
-export const SetMessage = z.object({ type: z.literal("set"), id: RequestId, path: DocPath, data: WireData }).strict();
+export const SetMessage = z
+  .object({ type: z.literal("set"), id: RequestId, path: DocPath, data: WireData })
+  .strict();
 
 export const UpdateMessage = z
   .object({ type: z.literal("update"), id: RequestId, path: DocPath, fields: WireFields })
@@ -23,7 +45,9 @@ export const AddMessage = z
   .object({ type: z.literal("add"), id: RequestId, collection: CollectionName, data: WireData })
   .strict();
 
-export const QueryMessage = z.object({ type: z.literal("query"), id: RequestId, query: WireQuery }).strict();
+export const QueryMessage = z
+  .object({ type: z.literal("query"), id: RequestId, query: WireQuery })
+  .strict();
 
 export const SubscribeDocMessage = z
   .object({ type: z.literal("subscribe-doc"), id: RequestId, path: DocPath })

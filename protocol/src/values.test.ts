@@ -1,10 +1,29 @@
 import { describe, expect, test } from "vitest";
-import { DocumentReference, GeoPoint, Timestamp, ValueError, valuesEqual, type StoreValue } from "./values";
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  ValueError,
+  valuesEqual,
+  type StoreValue,
+} from "./values";
 
 describe("DocumentReference", () => {
   test.each([
-    { name: "top-level document", path: "Users/u1", id: "u1", collectionPath: "Users", parent: null },
-    { name: "nested document", path: "Users/u1/uploads/f-2", id: "f-2", collectionPath: "Users/u1/uploads", parent: "Users/u1" },
+    {
+      name: "top-level document",
+      path: "Users/u1",
+      id: "u1",
+      collectionPath: "Users",
+      parent: null,
+    },
+    {
+      name: "nested document",
+      path: "Users/u1/uploads/f-2",
+      id: "f-2",
+      collectionPath: "Users/u1/uploads",
+      parent: "Users/u1",
+    },
   ])("$name: id, path, collectionPath and parent", ({ path, id, collectionPath, parent }) => {
     const ref = new DocumentReference(path);
     expect(ref.id).toBe(id);
@@ -36,10 +55,28 @@ describe("DocumentReference", () => {
 
 describe("Timestamp", () => {
   test.each([
-    { name: "whole seconds", ms: 1_700_000_000_000, seconds: 1_700_000_000, nanoseconds: 0, back: 1_700_000_000_000 },
-    { name: "milliseconds", ms: 1_700_000_000_123, seconds: 1_700_000_000, nanoseconds: 123_000_000, back: 1_700_000_000_123 },
+    {
+      name: "whole seconds",
+      ms: 1_700_000_000_000,
+      seconds: 1_700_000_000,
+      nanoseconds: 0,
+      back: 1_700_000_000_000,
+    },
+    {
+      name: "milliseconds",
+      ms: 1_700_000_000_123,
+      seconds: 1_700_000_000,
+      nanoseconds: 123_000_000,
+      back: 1_700_000_000_123,
+    },
     { name: "before 1970", ms: -1, seconds: -1, nanoseconds: 999_000_000, back: -1 },
-    { name: "rounding up to the next second", ms: 999.9999999, seconds: 1, nanoseconds: 0, back: 1000 },
+    {
+      name: "rounding up to the next second",
+      ms: 999.9999999,
+      seconds: 1,
+      nanoseconds: 0,
+      back: 1000,
+    },
   ])("fromMillis(): $name", ({ ms, seconds, nanoseconds, back }) => {
     const t = Timestamp.fromMillis(ms);
     expect([t.seconds, t.nanoseconds]).toEqual([seconds, nanoseconds]);
@@ -80,11 +117,26 @@ describe("valuesEqual()", () => {
   test.each<{ name: string; a: StoreValue; b: StoreValue; equal: boolean }>([
     { name: "references by path", a: ref("Users/a"), b: ref("Users/a"), equal: true },
     { name: "a reference and its path text", a: ref("Users/a"), b: "Users/a", equal: false },
-    { name: "timestamps by both parts", a: new Timestamp(1, 2), b: new Timestamp(1, 3), equal: false },
+    {
+      name: "timestamps by both parts",
+      a: new Timestamp(1, 2),
+      b: new Timestamp(1, 3),
+      equal: false,
+    },
     { name: "geopoints", a: new GeoPoint(1, 2), b: new GeoPoint(1, 2), equal: true },
-    { name: "maps regardless of key order", a: { a: 1, b: [ref("X/y")] }, b: { b: [ref("X/y")], a: 1 }, equal: true },
+    {
+      name: "maps regardless of key order",
+      a: { a: 1, b: [ref("X/y")] },
+      b: { b: [ref("X/y")], a: 1 },
+      equal: true,
+    },
     { name: "maps with different keys", a: { a: 1 }, b: { b: 1 }, equal: false },
-    { name: "a map with an inherited name as key", a: { toString: 1 }, b: { other: 1 }, equal: false },
+    {
+      name: "a map with an inherited name as key",
+      a: { toString: 1 },
+      b: { other: 1 },
+      equal: false,
+    },
     { name: "lists in order", a: [1, 2], b: [2, 1], equal: false },
     { name: "a list and a map", a: [], b: {}, equal: false },
     { name: "1 and true", a: 1, b: true, equal: false },

@@ -7,7 +7,8 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isSafeInteger(seconds)) throw new ValueError("timestamp seconds must be an integer");
+    if (!Number.isSafeInteger(seconds))
+      throw new ValueError("timestamp seconds must be an integer");
     if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new ValueError("timestamp nanoseconds must be an integer in [0, 1e9)");
     }
@@ -17,7 +18,9 @@ export class Timestamp {
     const seconds = Math.floor(ms / 1000);
     const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
     // Rounding can reach a whole second (e.g. 999.9999999 ms); carry it instead of dropping it.
-    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
+    return nanoseconds >= 1e9
+      ? new Timestamp(seconds + 1, nanoseconds - 1e9)
+      : new Timestamp(seconds, nanoseconds);
   }
   static fromDate(date: Date): Timestamp {
     return Timestamp.fromMillis(date.getTime());
@@ -32,7 +35,11 @@ export class Timestamp {
     return new Date(this.toMillis());
   }
   isEqual(other: unknown): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp &&
+      other.seconds === this.seconds &&
+      other.nanoseconds === this.nanoseconds
+    );
   }
   toString(): string {
     return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
@@ -53,7 +60,11 @@ export class GeoPoint {
     }
   }
   isEqual(other: unknown): boolean {
-    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof GeoPoint &&
+      other.latitude === this.latitude &&
+      other.longitude === this.longitude
+    );
   }
   toString(): string {
     return `GeoPoint(${this.latitude}, ${this.longitude})`;
@@ -65,7 +76,9 @@ const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 /** Throws unless `segment` is a valid collection name or document id. */
 export function assertSegment(segment: string, what = "path segment"): void {
   if (typeof segment !== "string" || !SEGMENT.test(segment)) {
-    throw new ValueError(`${what} must be 1–128 letters, digits, '_' or '-': ${JSON.stringify(segment)}`);
+    throw new ValueError(
+      `${what} must be 1–128 letters, digits, '_' or '-': ${JSON.stringify(segment)}`,
+    );
   }
 }
 
@@ -75,7 +88,9 @@ export class DocumentReference {
   constructor(path: string | readonly string[]) {
     const segments = typeof path === "string" ? path.split("/") : [...path];
     if (segments.length < 2 || segments.length % 2 !== 0) {
-      throw new ValueError(`a document path needs an even number of segments: ${JSON.stringify(String(path))}`);
+      throw new ValueError(
+        `a document path needs an even number of segments: ${JSON.stringify(String(path))}`,
+      );
     }
     segments.forEach((s) => assertSegment(s));
     this.segments = Object.freeze(segments);
@@ -166,14 +181,18 @@ export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
 /** Deep equality of stored values, as array-union and array-remove compare them. */
 export function valuesEqual(a: StoreValue, b: StoreValue): boolean {
   if (a === b) return true;
-  if (a instanceof Timestamp || a instanceof GeoPoint || a instanceof DocumentReference) return a.isEqual(b);
+  if (a instanceof Timestamp || a instanceof GeoPoint || a instanceof DocumentReference)
+    return a.isEqual(b);
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
   }
   if (isPlainMap(a) && isPlainMap(b)) {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k) => k in b && valuesEqual(a[k], (b as DocumentData)[k]));
+    return (
+      ka.length === kb.length &&
+      ka.every((k) => k in b && valuesEqual(a[k], (b as DocumentData)[k]))
+    );
   }
   return false;
 }

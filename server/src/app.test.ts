@@ -7,7 +7,10 @@ import { makeTestApp, signIn, type TestApp } from "../test/helpers";
 
 const appDir = mkdtempSync(join(tmpdir(), "brewvara-appdir-"));
 mkdirSync(join(appDir, "assets"));
-writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Brewvara</title><div id=root></div>");
+writeFileSync(
+  join(appDir, "index.html"),
+  "<!doctype html><title>Brewvara</title><div id=root></div>",
+);
 writeFileSync(join(appDir, "assets", "index-Bx3kQ9zA.js"), "console.log('app')");
 writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
 
@@ -16,32 +19,43 @@ afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 describe("buildApp() security headers", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ env: { APP_DIR: appDir, MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png" } });
+    t = await makeTestApp({
+      env: { APP_DIR: appDir, MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png" },
+    });
   });
   afterAll(() => t.close());
 
-  test.each([{ url: "/" }, { url: "/homepage" }, { url: "/api/health" }, { url: "/api/no-such-thing" }, { url: "/assets/index-Bx3kQ9zA.js" }])(
-    "on $url",
-    async ({ url }) => {
-      const res = await t.app.inject({ url });
-      expect(res.headers["x-content-type-options"]).toBe("nosniff");
-      const csp = String(res.headers["content-security-policy"]);
-      const directive = (name: string) => csp.split(";").map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
-      expect(directive("default-src")).toBe("default-src 'self'");
-      expect(directive("script-src")).toBe("script-src 'self'");
-      expect(directive("frame-ancestors")).toBe("frame-ancestors 'none'");
-      expect(directive("object-src")).toBe("object-src 'none'");
-      expect(directive("img-src")).toContain("https://*.tiles.example.org");
-      expect(directive("connect-src")).toContain("ws://localhost:8080");
-      expect(csp).not.toContain("accounts.google.com");
-      // Plain http: upgrading requests would break a local installation.
-      expect(csp).not.toContain("upgrade-insecure-requests");
-      expect(res.headers["strict-transport-security"]).toBeUndefined();
-    },
-  );
+  test.each([
+    { url: "/" },
+    { url: "/homepage" },
+    { url: "/api/health" },
+    { url: "/api/no-such-thing" },
+    { url: "/assets/index-Bx3kQ9zA.js" },
+  ])("on $url", async ({ url }) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    const csp = String(res.headers["content-security-policy"]);
+    const directive = (name: string) =>
+      csp
+        .split(";")
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive("default-src")).toBe("default-src 'self'");
+    expect(directive("script-src")).toBe("script-src 'self'");
+    expect(directive("frame-ancestors")).toBe("frame-ancestors 'none'");
+    expect(directive("object-src")).toBe("object-src 'none'");
+    expect(directive("img-src")).toContain("https://*.tiles.example.org");
+    expect(directive("connect-src")).toContain("ws://localhost:8080");
+    expect(csp).not.toContain("accounts.google.com");
+    // Plain http: upgrading requests would break a local installation.
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
 
   test("Google Identity Services is allowed only when Google sign-in is configured", async () => {
-    const g = await makeTestApp({ env: { GOOGLE_CLIENT_ID: "client.apps.example", PUBLIC_URL: "https://brew.example.com" } });
+    const g = await makeTestApp({
+      env: { GOOGLE_CLIENT_ID: "client.apps.example", PUBLIC_URL: "https://brew.example.com" },
+    });
     try {
       const res = await g.app.inject({ url: "/api/health" });
       const csp = String(res.headers["content-security-policy"]);
@@ -111,7 +125,10 @@ describe("buildApp() static app", () => {
 
   test("client settings carry the map tiles and no Google client by default", async () => {
     const res = await t.app.inject({ url: "/api/client-settings" });
-    expect(res.json()).toEqual({ mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png", googleClientId: null });
+    expect(res.json()).toEqual({
+      mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      googleClientId: null,
+    });
   });
 });
 
@@ -144,16 +161,46 @@ describe("buildApp() error handler", () => {
         app.get("/api/test/unavailable", async () => {
           throw new AppError("unavailable", "pool exhausted at db-3");
         });
-        app.post("/api/test/echo", { schema: { body: { type: "object", required: ["name"], properties: { name: { type: "string" } } } } }, async (req) => req.body);
+        app.post(
+          "/api/test/echo",
+          {
+            schema: {
+              body: {
+                type: "object",
+                required: ["name"],
+                properties: { name: { type: "string" } },
+              },
+            },
+          },
+          async (req) => req.body,
+        );
       },
     });
   });
   afterAll(() => t.close());
 
   test.each([
-    { name: "a 4xx error shows its message", url: "/api/test/refused", status: 403, code: "permission-denied", message: "You may not change this place." },
-    { name: "an unexpected error hides its details", url: "/api/test/crash", status: 500, code: "internal", message: "Something went wrong on the server. Try again later." },
-    { name: "a 5xx error hides its details", url: "/api/test/unavailable", status: 503, code: "unavailable", message: "The server is busy or restarting. Try again in a moment." },
+    {
+      name: "a 4xx error shows its message",
+      url: "/api/test/refused",
+      status: 403,
+      code: "permission-denied",
+      message: "You may not change this place.",
+    },
+    {
+      name: "an unexpected error hides its details",
+      url: "/api/test/crash",
+      status: 500,
+      code: "internal",
+      message: "Something went wrong on the server. Try again later.",
+    },
+    {
+      name: "a 5xx error hides its details",
+      url: "/api/test/unavailable",
+      status: 503,
+      code: "unavailable",
+      message: "The server is busy or restarting. Try again in a moment.",
+    },
   ])("$name", async ({ url, status, code, message }) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
@@ -161,39 +208,69 @@ describe("buildApp() error handler", () => {
   });
 
   test.each([
-    { name: "schema violation", payload: JSON.stringify({ other: 1 }), status: 400, code: "invalid-argument" },
+    {
+      name: "schema violation",
+      payload: JSON.stringify({ other: 1 }),
+      status: 400,
+      code: "invalid-argument",
+    },
     { name: "malformed JSON", payload: "{ name: ", status: 400, code: "invalid-argument" },
-    { name: "body over MAX_MESSAGE_BYTES", payload: JSON.stringify({ name: "x".repeat(4096) }), status: 413, code: "payload-too-large" },
+    {
+      name: "body over MAX_MESSAGE_BYTES",
+      payload: JSON.stringify({ name: "x".repeat(4096) }),
+      status: 413,
+      code: "payload-too-large",
+    },
   ])("$name → $status $code", async ({ payload, status, code }) => {
-    const res = await t.app.inject({ method: "POST", url: "/api/test/echo", payload, headers: { "content-type": "application/json" } });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/test/echo",
+      payload,
+      headers: { "content-type": "application/json" },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
     expect(typeof res.json().error.message).toBe("string");
   });
 
   test("a valid request passes", async () => {
-    const res = await t.app.inject({ method: "POST", url: "/api/test/echo", payload: { name: "ok" } });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/test/echo",
+      payload: { name: "ok" },
+    });
     expect(res.json()).toEqual({ name: "ok" });
   });
 });
 
 describe("makeTestApp() with accounts", () => {
-  test.for([{ name: "SQLite", postgres: false }, { name: "PostgreSQL", postgres: true }])(
+  test.for([
+    { name: "SQLite", postgres: false },
+    { name: "PostgreSQL", postgres: true },
+  ])(
     "$name: a signed-in user reaches authenticated routes, on its own fresh database",
     async ({ postgres }, ctx) => {
       if (postgres && process.env.SKIP_POSTGRES === "1") return ctx.skip();
       const t = await makeTestApp({ postgres });
       try {
-        expect((await t.app.inject({ url: "/api/health" })).json().store).toBe(postgres ? "postgres" : "sqlite");
+        expect((await t.app.inject({ url: "/api/health" })).json().store).toBe(
+          postgres ? "postgres" : "sqlite",
+        );
         const user = await signIn(t.app);
         const guest = await signIn(t.app, { anonymous: true });
         const me = await t.app.inject({ url: "/api/auth/me", headers: user.headers });
         expect(me.statusCode).toBe(200);
         expect(me.json().user.uid).toBe(user.uid);
-        expect((await t.app.inject({ url: "/api/auth/me", headers: guest.headers })).json().user.isAnonymous).toBe(true);
+        expect(
+          (await t.app.inject({ url: "/api/auth/me", headers: guest.headers })).json().user
+            .isAnonymous,
+        ).toBe(true);
         expect((await t.app.inject({ url: "/api/auth/me" })).statusCode).toBe(401);
         // Signing in again with the same address finds the same account.
-        const again = await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
+        const again = await signIn(t.app, {
+          email: user.email!,
+          password: "correct horse battery staple",
+        });
         expect(again.uid).toBe(user.uid);
         expect(await t.app.store.query({ collection: "Cities" })).toEqual([]);
       } finally {
@@ -214,7 +291,12 @@ test("health answers 503 when the store does not answer", async () => {
   try {
     const res = await t.app.inject({ url: "/api/health" });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ error: { code: "unavailable", message: "The server is busy or restarting. Try again in a moment." } });
+    expect(res.json()).toEqual({
+      error: {
+        code: "unavailable",
+        message: "The server is busy or restarting. Try again in a moment.",
+      },
+    });
   } finally {
     await t.close();
   }
@@ -225,8 +307,15 @@ test("the log keeps tokens and credentials out", async () => {
   const t = await makeTestApp({ logStream: { write: (line) => void lines.push(line) } });
   try {
     await t.app.inject({ url: "/reset-password?token=SECRET-RESET-1&lang=en" });
-    await t.app.inject({ url: "/api/auth/me", headers: { authorization: "Bearer SECRET-BEARER-2", cookie: "s=SECRET-COOKIE-3" } });
-    await t.app.inject({ method: "POST", url: "/api/auth/sign-in", payload: { email: "a@example.com", password: "SECRET-PASSWORD-4" } });
+    await t.app.inject({
+      url: "/api/auth/me",
+      headers: { authorization: "Bearer SECRET-BEARER-2", cookie: "s=SECRET-COOKIE-3" },
+    });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/auth/sign-in",
+      payload: { email: "a@example.com", password: "SECRET-PASSWORD-4" },
+    });
     const log = lines.join("");
     expect(log).toContain("/reset-password?token=***&lang=en");
     expect(log).toContain("/api/auth/sign-in");

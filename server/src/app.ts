@@ -28,12 +28,18 @@ export const DEMO_IMAGES_DIR = fileURLToPath(new URL("../demo/images", import.me
 const SECRET_QUERY = /([?&](?:token|oobCode|code|key|refresh_token|id_token)=)[^&#]*/gi;
 
 /** Builds the Fastify instance for these settings; call `listen` or `inject` on it. */
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: ["req.headers.authorization", "req.headers.cookie", "*.password", "*.token"], censor: "***" },
+      redact: {
+        paths: ["req.headers.authorization", "req.headers.cookie", "*.password", "*.token"],
+        censor: "***",
+      },
       serializers: {
         // Reset links and download URLs carry tokens in their query; keep those out of the log.
         req: (req: { method: string; url: string; ip?: string }) => ({

@@ -9,7 +9,11 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function start(env: { [k: string]: string }): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+function start(env: { [k: string]: string }): {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+} {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: "", LOG_LEVEL: "warn", ...env },
@@ -17,11 +21,17 @@ function start(env: { [k: string]: string }): { child: ChildProcess; output: () 
   let out = "";
   child.stdout!.on("data", (d) => (out += d));
   child.stderr!.on("data", (d) => (out += d));
-  const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.on("close", (code) => resolve(code)),
+  );
   return { child, output: () => out, exited };
 }
 
-async function waitFor(output: () => string, pattern: RegExp, ms = 20_000): Promise<RegExpMatchArray> {
+async function waitFor(
+  output: () => string,
+  pattern: RegExp,
+  ms = 20_000,
+): Promise<RegExpMatchArray> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const m = pattern.exec(output());
@@ -50,7 +60,9 @@ describe("main", () => {
     const store = await openEngine({ dataDir });
     try {
       const cities = await store.query({ collection: "Cities" });
-      expect(cities.map((c) => c.data?.name)).toEqual(expect.arrayContaining(["Budapest", "Vienna", "Prague", "Berlin", "Lisbon", "Barcelona"]));
+      expect(cities.map((c) => c.data?.name)).toEqual(
+        expect.arrayContaining(["Budapest", "Vienna", "Prague", "Berlin", "Lisbon", "Barcelona"]),
+      );
       expect((await store.query({ collection: "CoffeePlacezz" })).length).toBeGreaterThan(100);
     } finally {
       await store.close();
@@ -93,15 +105,25 @@ test("a port in use and an unreachable database get a clear message, exit 1", as
   const dataDir = mkdtempSync(join(tmpdir(), "brewvara-main-"));
   dirs.push(dataDir);
   try {
-    const busy = start({ DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1", DEMO_DATA: "false" });
+    const busy = start({
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DEMO_DATA: "false",
+    });
     expect(await busy.exited).toBe(1);
     expect(busy.output()).toContain(`Port ${port} is already in use`);
   } finally {
     blocker.close();
   }
   // Nothing listens on the blocker's port any more.
-  const noDb = start({ DATABASE_URL: `postgres://brewvara:hunter2@127.0.0.1:${port}/none`, PORT: "0" });
+  const noDb = start({
+    DATABASE_URL: `postgres://brewvara:hunter2@127.0.0.1:${port}/none`,
+    PORT: "0",
+  });
   expect(await noDb.exited).toBe(1);
-  expect(noDb.output()).toContain("Brewvara cannot start with the PostgreSQL database postgres://brewvara:***@127.0.0.1");
+  expect(noDb.output()).toContain(
+    "Brewvara cannot start with the PostgreSQL database postgres://brewvara:***@127.0.0.1",
+  );
   expect(noDb.output()).not.toContain("hunter2");
 });

@@ -23,15 +23,26 @@ async function main(): Promise<void> {
     app = await buildApp(settings);
     await app.ready();
   } catch (err) {
-    const where = settings.databaseUrl ? `the PostgreSQL database ${redact(settings.databaseUrl)}` : `the data folder ${settings.dataDir}`;
+    const where = settings.databaseUrl
+      ? `the PostgreSQL database ${redact(settings.databaseUrl)}`
+      : `the data folder ${settings.dataDir}`;
     console.error(`Brewvara cannot start with ${where}: ${(err as Error)?.message ?? err}`);
     process.exit(1);
   }
-  app.log.info({ store: app.store.kind, database: settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir }, "store open");
+  app.log.info(
+    {
+      store: app.store.kind,
+      database: settings.databaseUrl ? redact(settings.databaseUrl) : settings.dataDir,
+    },
+    "store open",
+  );
 
   if (settings.demoData) {
     const imported = await ensureDemoData(app.store);
-    if (imported) app.log.info(`imported the demo data (${imported.created} documents); set DEMO_DATA=false to start empty`);
+    if (imported)
+      app.log.info(
+        `imported the demo data (${imported.created} documents); set DEMO_DATA=false to start empty`,
+      );
   }
 
   let closing = false;

@@ -62,20 +62,48 @@ describe("loadSettings()", () => {
     { name: "port not a number", env: { PORT: "eighty" }, variable: "PORT" },
     { name: "port out of range", env: { PORT: "70000" }, variable: "PORT" },
     { name: "negative number", env: { MAX_UPLOAD_BYTES: "-5" }, variable: "MAX_UPLOAD_BYTES" },
-    { name: "too small message limit", env: { MAX_MESSAGE_BYTES: "10" }, variable: "MAX_MESSAGE_BYTES" },
+    {
+      name: "too small message limit",
+      env: { MAX_MESSAGE_BYTES: "10" },
+      variable: "MAX_MESSAGE_BYTES",
+    },
     { name: "ttl zero", env: { ID_TOKEN_TTL_SECONDS: "0" }, variable: "ID_TOKEN_TTL_SECONDS" },
-    { name: "database of another kind", env: { DATABASE_URL: "mysql://db/brewvara" }, variable: "DATABASE_URL" },
+    {
+      name: "database of another kind",
+      env: { DATABASE_URL: "mysql://db/brewvara" },
+      variable: "DATABASE_URL",
+    },
     { name: "database not a URL", env: { DATABASE_URL: "brewvara.db" }, variable: "DATABASE_URL" },
-    { name: "public URL without scheme", env: { PUBLIC_URL: "brew.example.com" }, variable: "PUBLIC_URL" },
+    {
+      name: "public URL without scheme",
+      env: { PUBLIC_URL: "brew.example.com" },
+      variable: "PUBLIC_URL",
+    },
     { name: "SMTP over http", env: { SMTP_URL: "http://mail.example.com" }, variable: "SMTP_URL" },
-    { name: "origin with a path", env: { ALLOWED_ORIGINS: "https://a.example.com/app" }, variable: "ALLOWED_ORIGINS" },
+    {
+      name: "origin with a path",
+      env: { ALLOWED_ORIGINS: "https://a.example.com/app" },
+      variable: "ALLOWED_ORIGINS",
+    },
     { name: "boolean misspelt", env: { DEMO_DATA: "nope" }, variable: "DEMO_DATA" },
     { name: "unknown log level", env: { LOG_LEVEL: "loud" }, variable: "LOG_LEVEL" },
     { name: "short token secret", env: { TOKEN_SECRET: "short" }, variable: "TOKEN_SECRET" },
-    { name: "tile URL without placeholders", env: { MAP_TILE_URL: "https://tiles.example.org/map.png" }, variable: "MAP_TILE_URL" },
-    { name: "tile URL of another scheme", env: { MAP_TILE_URL: "ftp://tiles.example.org/{z}/{x}/{y}.png" }, variable: "MAP_TILE_URL" },
+    {
+      name: "tile URL without placeholders",
+      env: { MAP_TILE_URL: "https://tiles.example.org/map.png" },
+      variable: "MAP_TILE_URL",
+    },
+    {
+      name: "tile URL of another scheme",
+      env: { MAP_TILE_URL: "ftp://tiles.example.org/{z}/{x}/{y}.png" },
+      variable: "MAP_TILE_URL",
+    },
     { name: "mail sender without address", env: { MAIL_FROM: "Brewvara" }, variable: "MAIL_FROM" },
-    { name: "image origin not http", env: { IMAGE_ORIGINS: "javascript:alert(1)" }, variable: "IMAGE_ORIGINS" },
+    {
+      name: "image origin not http",
+      env: { IMAGE_ORIGINS: "javascript:alert(1)" },
+      variable: "IMAGE_ORIGINS",
+    },
   ])("$name is refused, naming $variable", ({ env, variable }) => {
     const found = problems(env);
     expect(found).toHaveLength(1);
@@ -83,7 +111,11 @@ describe("loadSettings()", () => {
   });
 
   test("reports every bad variable at once, hiding passwords", () => {
-    const found = problems({ PORT: "x", LOG_LEVEL: "loud", DATABASE_URL: "mysql://admin:hunter2@db/x" });
+    const found = problems({
+      PORT: "x",
+      LOG_LEVEL: "loud",
+      DATABASE_URL: "mysql://admin:hunter2@db/x",
+    });
     expect(found.map((p) => p.split(/[=:]/)[0])).toEqual(["PORT", "DATABASE_URL", "LOG_LEVEL"]);
     expect(found.join("\n")).not.toContain("hunter2");
   });

@@ -45,7 +45,8 @@ export function loadSettings(env: Env): Settings {
     const v = env[name]?.trim();
     return v === undefined || v === "" ? undefined : v;
   };
-  const bad = (name: string, value: string, why: string) => problems.push(`${name}=${JSON.stringify(value)}: ${why}`);
+  const bad = (name: string, value: string, why: string) =>
+    problems.push(`${name}=${JSON.stringify(value)}: ${why}`);
 
   const int = (name: string, fallback: number, min: number, max: number): number => {
     const v = raw(name);
@@ -69,7 +70,11 @@ export function loadSettings(env: Env): Settings {
     try {
       parsed = new URL(v);
     } catch {
-      bad(name, redact(v), `is not a URL (expected ${protocols.map((p) => `${p}//…`).join(" or ")})`);
+      bad(
+        name,
+        redact(v),
+        `is not a URL (expected ${protocols.map((p) => `${p}//…`).join(" or ")})`,
+      );
       return undefined;
     }
     if (!protocols.includes(parsed.protocol)) {
@@ -106,41 +111,63 @@ export function loadSettings(env: Env): Settings {
   const databaseUrl = url("DATABASE_URL", ["postgres:", "postgresql:"])?.toString();
 
   const publicUrlParsed = url("PUBLIC_URL", ["http:", "https:"]);
-  const publicUrl = publicUrlParsed ? publicUrlParsed.origin + trimSlash(publicUrlParsed.pathname) : `http://localhost:${port || DEFAULTS.port}`;
+  const publicUrl = publicUrlParsed
+    ? publicUrlParsed.origin + trimSlash(publicUrlParsed.pathname)
+    : `http://localhost:${port || DEFAULTS.port}`;
 
   const allowedOrigins: string[] = [];
   for (const origin of list("ALLOWED_ORIGINS") ?? []) {
     const o = parseOrigin(origin);
     if (o) allowedOrigins.push(o);
-    else bad("ALLOWED_ORIGINS", origin, "each entry must be an origin such as https://app.example.com or capacitor://localhost");
+    else
+      bad(
+        "ALLOWED_ORIGINS",
+        origin,
+        "each entry must be an origin such as https://app.example.com or capacitor://localhost",
+      );
   }
 
   const googleClientId = raw("GOOGLE_CLIENT_ID");
   const googleIssuers = list("GOOGLE_ISSUERS") ?? DEFAULTS.googleIssuers;
-  if (googleIssuers.length === 0) bad("GOOGLE_ISSUERS", env.GOOGLE_ISSUERS ?? "", "must name at least one issuer");
-  const googleJwksUrl = url("GOOGLE_JWKS_URL", ["https:", "http:"])?.toString() ?? DEFAULTS.googleJwksUrl;
+  if (googleIssuers.length === 0)
+    bad("GOOGLE_ISSUERS", env.GOOGLE_ISSUERS ?? "", "must name at least one issuer");
+  const googleJwksUrl =
+    url("GOOGLE_JWKS_URL", ["https:", "http:"])?.toString() ?? DEFAULTS.googleJwksUrl;
 
   const smtpUrl = url("SMTP_URL", ["smtp:", "smtps:"])?.toString();
   const mailFrom = raw("MAIL_FROM") ?? DEFAULTS.mailFrom;
-  if (!/@/.test(mailFrom)) bad("MAIL_FROM", mailFrom, "must contain an e-mail address, e.g. Brewvara <no-reply@example.com>");
+  if (!/@/.test(mailFrom))
+    bad(
+      "MAIL_FROM",
+      mailFrom,
+      "must contain an e-mail address, e.g. Brewvara <no-reply@example.com>",
+    );
 
   const tokenSecret = raw("TOKEN_SECRET");
   if (tokenSecret !== undefined && tokenSecret.length < 32) {
-    problems.push("TOKEN_SECRET: must be at least 32 characters long (leave it unset to have one generated)");
+    problems.push(
+      "TOKEN_SECRET: must be at least 32 characters long (leave it unset to have one generated)",
+    );
   }
 
   const idTokenTtlSeconds = int("ID_TOKEN_TTL_SECONDS", DEFAULTS.idTokenTtlSeconds, 60, 86400);
   const refreshTokenTtlDays = int("REFRESH_TOKEN_TTL_DAYS", DEFAULTS.refreshTokenTtlDays, 1, 3650);
   const recentLoginMinutes = int("RECENT_LOGIN_MINUTES", DEFAULTS.recentLoginMinutes, 1, 1440);
   const maxUploadBytes = int("MAX_UPLOAD_BYTES", DEFAULTS.maxUploadBytes, 1024, 1024 * 1024 * 1024);
-  const maxMessageBytes = int("MAX_MESSAGE_BYTES", DEFAULTS.maxMessageBytes, 1024, 64 * 1024 * 1024);
+  const maxMessageBytes = int(
+    "MAX_MESSAGE_BYTES",
+    DEFAULTS.maxMessageBytes,
+    1024,
+    64 * 1024 * 1024,
+  );
   const authRateLimit = int("AUTH_RATE_LIMIT", DEFAULTS.authRateLimit, 1, 100000);
 
   const demoData = bool("DEMO_DATA", true);
   const trustProxy = bool("TRUST_PROXY", false);
 
   const logLevel = (raw("LOG_LEVEL") ?? DEFAULTS.logLevel).toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) bad("LOG_LEVEL", env.LOG_LEVEL ?? "", `must be one of ${LOG_LEVELS.join(", ")}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    bad("LOG_LEVEL", env.LOG_LEVEL ?? "", `must be one of ${LOG_LEVELS.join(", ")}`);
 
   const mapTileUrl = raw("MAP_TILE_URL") ?? DEFAULTS.mapTileUrl;
   const tileProblem = checkTileUrl(mapTileUrl);
@@ -150,7 +177,12 @@ export function loadSettings(env: Env): Settings {
   for (const origin of list("IMAGE_ORIGINS") ?? []) {
     const o = parseOrigin(origin);
     if (o && /^https?:/.test(o)) imageOrigins.push(o);
-    else bad("IMAGE_ORIGINS", origin, "each entry must be an http(s) origin such as https://images.example.com");
+    else
+      bad(
+        "IMAGE_ORIGINS",
+        origin,
+        "each entry must be an http(s) origin such as https://images.example.com",
+      );
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -205,7 +237,8 @@ function checkTileUrl(template: string): string | undefined {
   }
   try {
     const u = new URL(tileUrlSample(template));
-    if (u.protocol !== "https:" && u.protocol !== "http:") return "must start with https:// or http://";
+    if (u.protocol !== "https:" && u.protocol !== "http:")
+      return "must start with https:// or http://";
   } catch {
     return "is not a URL template such as https://tile.openstreetmap.org/{z}/{x}/{y}.png";
   }

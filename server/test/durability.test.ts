@@ -2,14 +2,23 @@
 // acknowledged, on SQLite and on PostgreSQL.
 import { afterEach, describe, expect, test } from "vitest";
 import { freshDatabase } from "./helpers";
-import { LiveClient, signInGuest, startServerProcess, tempDir, type ServerProcess } from "./support";
+import {
+  LiveClient,
+  signInGuest,
+  startServerProcess,
+  tempDir,
+  type ServerProcess,
+} from "./support";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-const engines = [{ name: "SQLite", postgres: false }, ...(process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }])];
+const engines = [
+  { name: "SQLite", postgres: false },
+  ...(process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }]),
+];
 
 describe("SIGKILL during acknowledged writes", () => {
   test.each(engines)("$name keeps every acknowledged write", async ({ postgres }) => {
@@ -24,7 +33,11 @@ describe("SIGKILL during acknowledged writes", () => {
     const guest = await signInGuest(server.url);
     const client = await LiveClient.connect(server.liveUrl, guest.idToken);
     const me = { $ref: `Users/${guest.uid}` };
-    await client.ask({ type: "set", path: `Users/${guest.uid}`, data: { uid: guest.uid, sessions: [] } });
+    await client.ask({
+      type: "set",
+      path: `Users/${guest.uid}`,
+      data: { uid: guest.uid, sessions: [] },
+    });
 
     // Sessions are created and linked to the user, several in flight at a time; the server is
     // killed while writes are still on their way.
@@ -34,9 +47,17 @@ describe("SIGKILL during acknowledged writes", () => {
     const writer = async (w: number) => {
       for (let i = 0; !stop; i++) {
         try {
-          const { path } = await client.ask({ type: "add", collection: "Sessions", data: { User_Ref: me, SessionCounter: i, City: `w${w}` } });
+          const { path } = await client.ask({
+            type: "add",
+            collection: "Sessions",
+            data: { User_Ref: me, SessionCounter: i, City: `w${w}` },
+          });
           acked.push(path!);
-          await client.ask({ type: "update", path: `Users/${guest.uid}`, fields: { sessions: { $arrayUnion: [{ $ref: path }] } } });
+          await client.ask({
+            type: "update",
+            path: `Users/${guest.uid}`,
+            fields: { sessions: { $arrayUnion: [{ $ref: path }] } },
+          });
           linked.push(path!);
         } catch {
           return; // the connection died with the server
@@ -53,7 +74,10 @@ describe("SIGKILL during acknowledged writes", () => {
 
     server = await start();
     const again = await LiveClient.connect(server.liveUrl, guest.idToken);
-    const { docs } = await again.ask({ type: "query", query: { collection: "Sessions", where: { field: "User_Ref", value: me } } });
+    const { docs } = await again.ask({
+      type: "query",
+      query: { collection: "Sessions", where: { field: "User_Ref", value: me } },
+    });
     const stored = new Set(docs!.map((d) => d.path));
     expect(acked.filter((p) => !stored.has(p))).toEqual([]);
     const { doc } = await again.ask({ type: "get", path: `Users/${guest.uid}` });

@@ -35,7 +35,10 @@ export interface TestAppOptions {
 /** The PostgreSQL server of the tests, or a clear failure when there is none. */
 export function testDatabaseUrl(): string {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error("TEST_DATABASE_URL is not set: run the tests with `npm test`, which starts a throwaway PostgreSQL.");
+  if (!url)
+    throw new Error(
+      "TEST_DATABASE_URL is not set: run the tests with `npm test`, which starts a throwaway PostgreSQL.",
+    );
   return url;
 }
 
@@ -130,10 +133,18 @@ export async function signIn(
     const email = options.email ?? `user-${randomBytes(5).toString("hex")}@example.com`;
     const password = options.password ?? "correct horse battery staple";
     const create = options.create ?? options.email === undefined;
-    res = await app.inject({ method: "POST", url: create ? "/api/auth/sign-up" : "/api/auth/sign-in", payload: { email, password } });
+    res = await app.inject({
+      method: "POST",
+      url: create ? "/api/auth/sign-up" : "/api/auth/sign-in",
+      payload: { email, password },
+    });
   }
   if (res.statusCode !== 200) throw new Error(`sign-in failed (${res.statusCode}): ${res.body}`);
-  const session = res.json() as { idToken: string; refreshToken: string; user: { uid: string; email: string | null } };
+  const session = res.json() as {
+    idToken: string;
+    refreshToken: string;
+    user: { uid: string; email: string | null };
+  };
   return {
     uid: session.user.uid,
     idToken: session.idToken,

@@ -14,7 +14,12 @@ let liveUrl: string;
 
 beforeAll(async () => {
   t = await makeTestApp({
-    env: { PUBLIC_URL: "https://brewvara.example", ALLOWED_ORIGINS: "http://localhost:5173", AUTH_RATE_LIMIT: "100000", MAX_MESSAGE_BYTES: "65536" },
+    env: {
+      PUBLIC_URL: "https://brewvara.example",
+      ALLOWED_ORIGINS: "http://localhost:5173",
+      AUTH_RATE_LIMIT: "100000",
+      MAX_MESSAGE_BYTES: "65536",
+    },
   });
   await t.app.listen({ port: 0, host: "127.0.0.1" });
   liveUrl = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/live`;
@@ -52,8 +57,12 @@ describe("/api/live handshake", () => {
     const user = await signIn(t.app);
     const c = await LiveClient.connect(liveUrl, user.idToken);
     expect(c.received[0]).toMatchObject({ type: "welcome", uid: user.uid });
-    await expect(c.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({ doc: { exists: true } });
-    await expect(c.ask({ type: "get", path: "_accounts/" + user.uid })).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(c.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({
+      doc: { exists: true },
+    });
+    await expect(c.ask({ type: "get", path: "_accounts/" + user.uid })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
     await c.close();
   });
 
@@ -70,7 +79,9 @@ describe("/api/live handshake", () => {
     const b = await LiveClient.connect(liveUrl, other.idToken);
     await setDisabled(t.app.store, user.uid, true);
     expect(await a.waitClosed()).toBe(CLOSE_CODES.revoked);
-    await expect(b.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({ type: "result" });
+    await expect(b.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({
+      type: "result",
+    });
     await b.close();
   });
 });
@@ -80,12 +91,45 @@ describe("/api/live with bad input", () => {
   const garbage = fc.oneof(
     fc.string({ maxLength: 200 }),
     fc.jsonValue({ maxDepth: 6 }).map((v) => JSON.stringify(v)),
-    fc.record({ type: fc.constantFrom("get", "set", "update", "add", "query", "subscribe-doc", "subscribe-query", "auth", "nope"), id: fc.nat(), path: fc.string() }).map((v) => JSON.stringify(v)),
-    fc.record({ type: fc.constant("set"), id: fc.nat(), path: fc.constant("Users/UID"), data: fc.object({ maxDepth: 4 }) }).map((v) => JSON.stringify(v)),
     fc
-      .record({ type: fc.constant("update"), id: fc.nat(), path: fc.constant("Users/UID"), fields: fc.dictionary(fc.string({ maxLength: 20 }), fc.jsonValue({ maxDepth: 3 })) })
+      .record({
+        type: fc.constantFrom(
+          "get",
+          "set",
+          "update",
+          "add",
+          "query",
+          "subscribe-doc",
+          "subscribe-query",
+          "auth",
+          "nope",
+        ),
+        id: fc.nat(),
+        path: fc.string(),
+      })
       .map((v) => JSON.stringify(v)),
-    fc.nat({ max: 3000 }).map((n) => `{"type":"set","id":1,"path":"Users/UID","data":{"a":${"[".repeat(n)}${"]".repeat(n)}}}`),
+    fc
+      .record({
+        type: fc.constant("set"),
+        id: fc.nat(),
+        path: fc.constant("Users/UID"),
+        data: fc.object({ maxDepth: 4 }),
+      })
+      .map((v) => JSON.stringify(v)),
+    fc
+      .record({
+        type: fc.constant("update"),
+        id: fc.nat(),
+        path: fc.constant("Users/UID"),
+        fields: fc.dictionary(fc.string({ maxLength: 20 }), fc.jsonValue({ maxDepth: 3 })),
+      })
+      .map((v) => JSON.stringify(v)),
+    fc
+      .nat({ max: 3000 })
+      .map(
+        (n) =>
+          `{"type":"set","id":1,"path":"Users/UID","data":{"a":${"[".repeat(n)}${"]".repeat(n)}}}`,
+      ),
   );
 
   test("every message gets an answer other than an internal error, and the connection keeps serving", async () => {
@@ -108,7 +152,17 @@ describe("/api/live with bad input", () => {
   });
 
   test.each([
-    { name: "an oversized message", text: (uid: string) => JSON.stringify({ type: "set", id: 9, path: `Users/${uid}`, data: { uid, s: "x".repeat(70_000) } }), code: "payload-too-large" },
+    {
+      name: "an oversized message",
+      text: (uid: string) =>
+        JSON.stringify({
+          type: "set",
+          id: 9,
+          path: `Users/${uid}`,
+          data: { uid, s: "x".repeat(70_000) },
+        }),
+      code: "payload-too-large",
+    },
     {
       name: "a document nested too deeply",
       text: (uid: string) => {
@@ -128,7 +182,9 @@ describe("/api/live with bad input", () => {
     const err = await c.waitFor((m) => m.type === "error", 5000, from);
     expect(err).toMatchObject({ code, message: expect.any(String) });
     expect((await t.app.store.get(`Users/${user.uid}`)).exists).toBe(false);
-    await expect(c.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({ type: "result" });
+    await expect(c.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({
+      type: "result",
+    });
     await c.close();
   });
 
@@ -138,7 +194,9 @@ describe("/api/live with bad input", () => {
     const calm = await LiveClient.connect(liveUrl, user.idToken);
     big.send("x".repeat(2 * 1024 * 1024));
     expect(await big.waitClosed()).toBe(1009);
-    await expect(calm.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({ type: "result" });
+    await expect(calm.ask({ type: "get", path: "Cities/budapest" })).resolves.toMatchObject({
+      type: "result",
+    });
     await calm.close();
   });
 });

@@ -12,14 +12,21 @@ import { buildApp } from "../src/app";
 import { loadSettings } from "../src/settings.load";
 import { openEngine } from "../src/store/index";
 import { freshDatabase, makeTestApp, signIn } from "./helpers";
-import { LiveClient, signInGuest, startServerProcess, tempDir, type ServerProcess } from "./support";
+import {
+  LiveClient,
+  signInGuest,
+  startServerProcess,
+  tempDir,
+  type ServerProcess,
+} from "./support";
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-const withPostgres = process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }];
+const withPostgres =
+  process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }];
 const engines = [{ name: "SQLite", postgres: false }, ...withPostgres];
 
 const placesOf = (city: string) => ({
@@ -33,7 +40,11 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live`;
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
@@ -48,7 +59,11 @@ describe("a listener that reconnects", () => {
     // Places are operator data: put them in place before the server starts, as the admin CLI does.
     const engine = await openEngine({ dataDir: tmp.dir });
     await engine.set("Cities/budapest", { name: "Budapest" });
-    for (let i = 0; i < 5; i++) await engine.set(`CoffeePlacezz/p${i}`, { name: `Place ${i}`, cityRef: new DocumentReference("Cities/budapest") });
+    for (let i = 0; i < 5; i++)
+      await engine.set(`CoffeePlacezz/p${i}`, {
+        name: `Place ${i}`,
+        cityRef: new DocumentReference("Cities/budapest"),
+      });
     await engine.close();
     let server: ServerProcess = await startServerProcess({ dataDir: tmp.dir });
     cleanups.push(() => server.kill("SIGKILL"));
@@ -57,18 +72,29 @@ describe("a listener that reconnects", () => {
     const watcher = await signInGuest(server.url);
 
     let steady = await LiveClient.connect(server.liveUrl, watcher.idToken);
-    let steadySub = await steady.subscribe({ type: "subscribe-query", query: placesOf("budapest") });
+    let steadySub = await steady.subscribe({
+      type: "subscribe-query",
+      query: placesOf("budapest"),
+    });
     let flaky = await LiveClient.connect(server.liveUrl, watcher.idToken);
     let flakySub = await flaky.subscribe({ type: "subscribe-query", query: placesOf("budapest") });
 
     const vote = async (round: number) => {
-      const clients = await Promise.all(voters.map((v) => LiveClient.connect(server.liveUrl, v.idToken)));
+      const clients = await Promise.all(
+        voters.map((v) => LiveClient.connect(server.liveUrl, v.idToken)),
+      );
       await Promise.all(
         clients.map((c, i) =>
           c.ask({
             type: "update",
             path: `CoffeePlacezz/p${(i + round) % 5}`,
-            fields: { [`FilterCounter_${round % 2 ? "Quiet" : "Vegan"}`]: { [(i + round) % 3 ? "$arrayUnion" : "$arrayRemove"]: [{ $ref: `Users/${voters[i].uid}` }] } },
+            fields: {
+              [`FilterCounter_${round % 2 ? "Quiet" : "Vegan"}`]: {
+                [(i + round) % 3 ? "$arrayUnion" : "$arrayRemove"]: [
+                  { $ref: `Users/${voters[i].uid}` },
+                ],
+              },
+            },
           }),
         ),
       );
@@ -99,9 +125,18 @@ describe("a listener that reconnects", () => {
 
     const truth = await steady.ask({ type: "query", query: placesOf("budapest") });
     const expected = JSON.stringify(truth.docs);
-    await until(() => JSON.stringify(steady.latest(steadySub)?.docs) === expected, "the steady listener converges");
-    await until(() => JSON.stringify(flaky.latest(flakySub)?.docs) === expected, "the reconnected listener converges");
-    const likes = truth.docs!.reduce((n, d) => n + Object.values(d.data!).filter(Array.isArray).flat().length, 0);
+    await until(
+      () => JSON.stringify(steady.latest(steadySub)?.docs) === expected,
+      "the steady listener converges",
+    );
+    await until(
+      () => JSON.stringify(flaky.latest(flakySub)?.docs) === expected,
+      "the reconnected listener converges",
+    );
+    const likes = truth.docs!.reduce(
+      (n, d) => n + Object.values(d.data!).filter(Array.isArray).flat().length,
+      0,
+    );
     expect(likes).toBeGreaterThan(0);
     await steady.close();
     await flaky.close();
@@ -109,32 +144,50 @@ describe("a listener that reconnects", () => {
 });
 
 describe("concurrent likes", () => {
-  test.each(engines)("$name: 120 users liking one place at once are all kept, and unlikes too", async ({ postgres }) => {
-    const t = await makeTestApp({ postgres, env: { AUTH_RATE_LIMIT: "100000" } });
-    cleanups.push(t.close);
-    const url = await listen(t.app);
-    await t.app.store.set("CoffeePlacezz/hot", { name: "Hot place" });
-    const users = await Promise.all(Array.from({ length: 120 }, () => signIn(t.app, { anonymous: true })));
-    const clients = await Promise.all(users.map((u) => LiveClient.connect(url, u.idToken)));
-    const watcher = await LiveClient.connect(url, users[0].idToken);
-    const sub = await watcher.subscribe({ type: "subscribe-doc", path: "CoffeePlacezz/hot" });
-    const like = (i: number, op: "$arrayUnion" | "$arrayRemove") =>
-      clients[i].ask({ type: "update", path: "CoffeePlacezz/hot", fields: { FilterCounter_FastWifi: { [op]: [{ $ref: `Users/${users[i].uid}` }] } } });
+  test.each(engines)(
+    "$name: 120 users liking one place at once are all kept, and unlikes too",
+    async ({ postgres }) => {
+      const t = await makeTestApp({ postgres, env: { AUTH_RATE_LIMIT: "100000" } });
+      cleanups.push(t.close);
+      const url = await listen(t.app);
+      await t.app.store.set("CoffeePlacezz/hot", { name: "Hot place" });
+      const users = await Promise.all(
+        Array.from({ length: 120 }, () => signIn(t.app, { anonymous: true })),
+      );
+      const clients = await Promise.all(users.map((u) => LiveClient.connect(url, u.idToken)));
+      const watcher = await LiveClient.connect(url, users[0].idToken);
+      const sub = await watcher.subscribe({ type: "subscribe-doc", path: "CoffeePlacezz/hot" });
+      const like = (i: number, op: "$arrayUnion" | "$arrayRemove") =>
+        clients[i].ask({
+          type: "update",
+          path: "CoffeePlacezz/hot",
+          fields: { FilterCounter_FastWifi: { [op]: [{ $ref: `Users/${users[i].uid}` }] } },
+        });
 
-    await Promise.all(clients.map((_, i) => like(i, "$arrayUnion")));
-    // Every third user takes the like back while the others like again (a harmless repeat).
-    await Promise.all(clients.map((_, i) => like(i, i % 3 === 0 ? "$arrayRemove" : "$arrayUnion")));
+      await Promise.all(clients.map((_, i) => like(i, "$arrayUnion")));
+      // Every third user takes the like back while the others like again (a harmless repeat).
+      await Promise.all(
+        clients.map((_, i) => like(i, i % 3 === 0 ? "$arrayRemove" : "$arrayUnion")),
+      );
 
-    const want = users.filter((_, i) => i % 3 !== 0).map((u) => `Users/${u.uid}`).sort();
-    const stored = ((await t.app.store.get("CoffeePlacezz/hot")).data!.FilterCounter_FastWifi as DocumentReference[]).map((r) => r.path);
-    expect(stored.slice().sort()).toEqual(want);
-    expect(new Set(stored).size).toBe(stored.length);
-    await until(() => {
-      const list = watcher.latest(sub)?.doc?.data?.FilterCounter_FastWifi as { $ref: string }[] | undefined;
-      return list?.length === want.length;
-    }, "the listener's last snapshot holds the final list");
-    await Promise.all([...clients, watcher].map((c) => c.close()));
-  });
+      const want = users
+        .filter((_, i) => i % 3 !== 0)
+        .map((u) => `Users/${u.uid}`)
+        .sort();
+      const stored = (
+        (await t.app.store.get("CoffeePlacezz/hot")).data!
+          .FilterCounter_FastWifi as DocumentReference[]
+      ).map((r) => r.path);
+      expect(stored.slice().sort()).toEqual(want);
+      expect(new Set(stored).size).toBe(stored.length);
+      await until(() => {
+        const list = watcher.latest(sub)?.doc?.data?.FilterCounter_FastWifi as
+          { $ref: string }[] | undefined;
+        return list?.length === want.length;
+      }, "the listener's last snapshot holds the final list");
+      await Promise.all([...clients, watcher].map((c) => c.close()));
+    },
+  );
 });
 
 describe.each(withPostgres)("two server instances on one $name", () => {
@@ -146,7 +199,13 @@ describe.each(withPostgres)("two server instances on one $name", () => {
     for (let i = 0; i < 2; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), "brewvara-two-"));
       dirs.push(dataDir);
-      const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: db.url, LOG_LEVEL: "silent", DEMO_DATA: "false", APP_DIR: join(dataDir, "none") });
+      const settings = loadSettings({
+        DATA_DIR: dataDir,
+        DATABASE_URL: db.url,
+        LOG_LEVEL: "silent",
+        DEMO_DATA: "false",
+        APP_DIR: join(dataDir, "none"),
+      });
       // Start them one after the other so the second finds the token secret the first made.
       const app = await buildApp(settings);
       await app.ready();
@@ -157,19 +216,36 @@ describe.each(withPostgres)("two server instances on one $name", () => {
       for (const d of dirs) rmSync(d, { recursive: true, force: true });
     });
     const [urlA, urlB] = [await listen(apps[0]), await listen(apps[1])];
-    await apps[0].store.set("CoffeePlacezz/shared", { name: "Shared", cityRef: new DocumentReference("Cities/c") });
+    await apps[0].store.set("CoffeePlacezz/shared", {
+      name: "Shared",
+      cityRef: new DocumentReference("Cities/c"),
+    });
 
     const user = await signIn(apps[0], { anonymous: true });
     const listener = await LiveClient.connect(urlB, user.idToken);
-    const docSub = await listener.subscribe({ type: "subscribe-doc", path: "CoffeePlacezz/shared" });
+    const docSub = await listener.subscribe({
+      type: "subscribe-doc",
+      path: "CoffeePlacezz/shared",
+    });
     const querySub = await listener.subscribe({ type: "subscribe-query", query: placesOf("c") });
     await listener.waitFor((m) => m.type === "snapshot" && m.subscription === querySub);
 
     const writer = await LiveClient.connect(urlA, user.idToken);
-    await writer.ask({ type: "update", path: "CoffeePlacezz/shared", fields: { FilterCounter_Quiet: { $arrayUnion: [{ $ref: `Users/${user.uid}` }] } } });
-    const hasLike = (d: { data: { [k: string]: unknown } | null } | undefined) => JSON.stringify(d?.data?.FilterCounter_Quiet ?? []).includes(user.uid);
-    await until(() => hasLike(listener.latest(docSub)?.doc), "the document listener on the other instance sees the like");
-    await until(() => hasLike(listener.latest(querySub)?.docs?.[0]), "the query listener on the other instance sees the like");
+    await writer.ask({
+      type: "update",
+      path: "CoffeePlacezz/shared",
+      fields: { FilterCounter_Quiet: { $arrayUnion: [{ $ref: `Users/${user.uid}` }] } },
+    });
+    const hasLike = (d: { data: { [k: string]: unknown } | null } | undefined) =>
+      JSON.stringify(d?.data?.FilterCounter_Quiet ?? []).includes(user.uid);
+    await until(
+      () => hasLike(listener.latest(docSub)?.doc),
+      "the document listener on the other instance sees the like",
+    );
+    await until(
+      () => hasLike(listener.latest(querySub)?.docs?.[0]),
+      "the query listener on the other instance sees the like",
+    );
     await writer.close();
     await listener.close();
   });

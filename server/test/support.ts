@@ -44,13 +44,22 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     ...options.env,
   };
   if (!options.databaseUrl) delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout!.on("data", (d) => (output += d));
   child.stderr!.on("data", (d) => (output += d));
-  const exited = new Promise<number | string>((resolve) => child.on("exit", (code, signal) => resolve(code ?? signal ?? -1)));
+  const exited = new Promise<number | string>((resolve) =>
+    child.on("exit", (code, signal) => resolve(code ?? signal ?? -1)),
+  );
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start in time:\n${output}`)),
+      30_000,
+    );
     const onData = () => {
       const m = /running at http:\/\/[^:]+:(\d+)/.exec(output);
       if (m) {
@@ -120,12 +129,18 @@ export class LiveClient {
   }
 
   /** Connects and says hello; resolves after the welcome. */
-  static async connect(url: string, idToken: string | null, headers: { [name: string]: string } = {}): Promise<LiveClient> {
+  static async connect(
+    url: string,
+    idToken: string | null,
+    headers: { [name: string]: string } = {},
+  ): Promise<LiveClient> {
     const socket = new WebSocket(url, { headers });
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);
-      socket.once("unexpected-response", (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+      socket.once("unexpected-response", (_req, res) =>
+        reject(new Error(`upgrade refused: ${res.statusCode}`)),
+      );
     });
     const client = new LiveClient(socket);
     client.send({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken });
@@ -139,14 +154,22 @@ export class LiveClient {
   }
 
   /** Waits until a received message satisfies `pred` (scanning from `from`). */
-  async waitFor(pred: (m: DownstreamMessage) => boolean, timeoutMs = 10_000, from = 0): Promise<DownstreamMessage> {
+  async waitFor(
+    pred: (m: DownstreamMessage) => boolean,
+    timeoutMs = 10_000,
+    from = 0,
+  ): Promise<DownstreamMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.received.slice(from).find(pred);
       if (found) return found;
-      if (this.closed) throw new Error(`socket closed (${this.closed.code} ${this.closed.reason}) while waiting`);
+      if (this.closed)
+        throw new Error(`socket closed (${this.closed.code} ${this.closed.reason}) while waiting`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out waiting; last messages: ${JSON.stringify(this.received.slice(-3)).slice(0, 500)}`);
+      if (left <= 0)
+        throw new Error(
+          `timed out waiting; last messages: ${JSON.stringify(this.received.slice(-3)).slice(0, 500)}`,
+        );
       await new Promise<void>((resolve) => {
         const t = setTimeout(resolve, left);
         this.waiters.push(() => (clearTimeout(t), resolve()));
@@ -155,21 +178,32 @@ export class LiveClient {
   }
 
   /** Sends a request and resolves with its result; rejects with its error. */
-  async ask(body: { type: string; [k: string]: unknown }, timeoutMs = 10_000): Promise<Extract<DownstreamMessage, { type: "result" }>> {
+  async ask(
+    body: { type: string; [k: string]: unknown },
+    timeoutMs = 10_000,
+  ): Promise<Extract<DownstreamMessage, { type: "result" }>> {
     const id = this.nextId++;
     this.send({ ...body, id });
-    const answer = await this.waitFor((m) => (m.type === "result" || m.type === "error") && m.id === id, timeoutMs);
-    if (answer.type === "error") throw Object.assign(new Error(`${answer.code}: ${answer.message}`), { code: answer.code });
+    const answer = await this.waitFor(
+      (m) => (m.type === "result" || m.type === "error") && m.id === id,
+      timeoutMs,
+    );
+    if (answer.type === "error")
+      throw Object.assign(new Error(`${answer.code}: ${answer.message}`), { code: answer.code });
     return answer as Extract<DownstreamMessage, { type: "result" }>;
   }
 
   /** Opens a subscription; returns its id. */
-  async subscribe(body: { type: "subscribe-doc"; path: string } | { type: "subscribe-query"; query: unknown }): Promise<number> {
+  async subscribe(
+    body: { type: "subscribe-doc"; path: string } | { type: "subscribe-query"; query: unknown },
+  ): Promise<number> {
     return (await this.ask(body)).id;
   }
 
   snapshots(subscription: number): Snapshot[] {
-    return this.received.filter((m): m is Snapshot => m.type === "snapshot" && m.subscription === subscription);
+    return this.received.filter(
+      (m): m is Snapshot => m.type === "snapshot" && m.subscription === subscription,
+    );
   }
 
   latest(subscription: number): Snapshot | undefined {

@@ -1,5 +1,9 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { authenticatedUserStream, currentUserDocumentVersion, subscribeCurrentUserDocument } from "./auth_util";
+import {
+  authenticatedUserStream,
+  currentUserDocumentVersion,
+  subscribeCurrentUserDocument,
+} from "./auth_util";
 import { currentUserDocument } from "./auth_util";
 import type { UsersRecord } from "../backend/schema/users_record";
 

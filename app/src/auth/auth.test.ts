@@ -66,7 +66,10 @@ describe("signing in and maybeCreateUser()", () => {
     expect(Object.keys(snap.data).sort()).toEqual(["created_time", "uid"]);
     expect(snap.data.created_time).toBeInstanceOf(Timestamp);
     expect(currentUserDocument()?.uid).toBe(user!.uid);
-    expect(analytics.events.at(-1)).toMatchObject({ name: "sign_up", params: { method: "ANONYMOUS" } });
+    expect(analytics.events.at(-1)).toMatchObject({
+      name: "sign_up",
+      params: { method: "ANONYMOUS" },
+    });
   });
 
   test("a new e-mail account stores its e-mail; a later sign-in reads the document and writes nothing", async () => {
@@ -107,16 +110,19 @@ describe("signing in and maybeCreateUser()", () => {
       run: () => authManager.signInWithGoogle(),
       message: "Error: Google sign-in is not configured on this server.",
     },
-  ])("a refused sign-in replaces the snack bar with its message: $name", async ({ run, message }) => {
-    await authManager.createAccountWithEmail("ada@example.com", "correct horse");
-    await authManager.signOut();
-    const before = analytics.events.length;
-    showSnackBar("an older message");
-    await expect(run()).resolves.toBeUndefined();
-    expect(currentSnackBar()?.message).toBe(message);
-    expect(currentSnackBar()?.durationMs).toBe(4000);
-    expect(analytics.events.length).toBe(before);
-  });
+  ])(
+    "a refused sign-in replaces the snack bar with its message: $name",
+    async ({ run, message }) => {
+      await authManager.createAccountWithEmail("ada@example.com", "correct horse");
+      await authManager.signOut();
+      const before = analytics.events.length;
+      showSnackBar("an older message");
+      await expect(run()).resolves.toBeUndefined();
+      expect(currentSnackBar()?.message).toBe(message);
+      expect(currentSnackBar()?.durationMs).toBe(4000);
+      expect(analytics.events.length).toBe(before);
+    },
+  );
 
   test("closing the Google chooser signs nobody in, writes nothing and says nothing", async () => {
     auth.googleClient = "client-id";
@@ -140,7 +146,11 @@ describe("resetPassword() and deleteUser()", () => {
     await authManager.resetPassword("ada@example.com");
     expect(auth.resetEmails).toEqual(["ada@example.com"]);
     expect(currentSnackBar()?.message).toBe("Password reset email sent");
-    auth.nextError = new ClientError("too-many-requests", "Too many attempts. Try again later.", 429);
+    auth.nextError = new ClientError(
+      "too-many-requests",
+      "Too many attempts. Try again later.",
+      429,
+    );
     await authManager.resetPassword("ada@example.com");
     expect(currentSnackBar()?.message).toBe("Error: Too many attempts. Try again later.");
   });

@@ -3,7 +3,12 @@ import { hideCurrentSnackBar, showSnackBar } from "../formwright/react/snack_bar
 import { ClientError } from "../platform/errors";
 import { getAuth, type UserCredential } from "../platform/auth";
 import { anonymousSignInFunc } from "./anonymous_auth";
-import type { AnonymousSignInManager, AuthManager, EmailSignInManager, GoogleSignInManager } from "./auth_manager";
+import type {
+  AnonymousSignInManager,
+  AuthManager,
+  EmailSignInManager,
+  GoogleSignInManager,
+} from "./auth_manager";
 import type { BaseAuthUser } from "./base_auth_user_provider";
 import { emailCreateAccountFunc, emailSignInFunc } from "./email_auth";
 import { BrewvaraFirebaseUser, currentUser, loggedIn } from "./firebase_user_provider";
@@ -22,7 +27,8 @@ export function signInErrorMessage(error: ClientError): string {
   }
 }
 
-export const kRecentLoginMessage = "Too long since most recent sign in. Sign in again before deleting your account.";
+export const kRecentLoginMessage =
+  "Too long since most recent sign in. Sign in again before deleting your account.";
 
 /** An error the authentication service reported (as opposed to a fault of our own code). */
 function isAuthError(error: unknown): error is ClientError {
@@ -56,7 +62,9 @@ export class FirebaseAuthManager
     } catch (error) {
       if (!isAuthError(error)) throw error;
       // Every refusal is shown: a silent one would let the user believe the account is gone.
-      showError(error.code === "requires-recent-login" ? kRecentLoginMessage : `Error: ${error.message}`);
+      showError(
+        error.code === "requires-recent-login" ? kRecentLoginMessage : `Error: ${error.message}`,
+      );
       return false;
     }
   }

@@ -22,7 +22,12 @@ export class BrewvaraFirebaseUser extends BaseAuthUser {
   get authUserInfo(): AuthUserInfo {
     const u = this.user;
     if (!u) return new AuthUserInfo();
-    return new AuthUserInfo(u.uid, u.email ?? undefined, u.displayName ?? undefined, u.photoUrl ?? undefined);
+    return new AuthUserInfo(
+      u.uid,
+      u.email ?? undefined,
+      u.displayName ?? undefined,
+      u.photoUrl ?? undefined,
+    );
   }
 
   async delete(): Promise<void> {

@@ -27,7 +27,11 @@ beforeEach(async () => {
   store = new MemoryDocumentStore();
   setDocumentStore(store);
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-  await store.set(budapest, { name: "Budapest", coordinates: new GeoPoint(47.4979, 19.0402), country: "Hungary" });
+  await store.set(budapest, {
+    name: "Budapest",
+    coordinates: new GeoPoint(47.4979, 19.0402),
+    country: "Hungary",
+  });
   await store.set(vienna, { name: "Vienna", country: "Austria" });
   await store.set(ref("CoffeePlacezz/p1"), { name: "Espresso Embassy", cityRef: budapest });
   await store.set(ref("CoffeePlacezz/p2"), { name: "Fekete", cityRef: budapest });
@@ -52,7 +56,9 @@ describe("queryCollectionOnce()", () => {
     const places = await queryCoffeePlacezzRecordOnce(inCity(budapest));
     expect(names(places)).toEqual(["Espresso Embassy", "Fekete", "My Little Melbourne"]);
     expect(debug).toHaveBeenCalledTimes(1);
-    expect(String(debug.mock.calls[0][0])).toMatch(/^Error serializing doc CoffeePlacezz\/p0:\nTypeError: .*"name"/);
+    expect(String(debug.mock.calls[0][0])).toMatch(
+      /^Error serializing doc CoffeePlacezz\/p0:\nTypeError: .*"name"/,
+    );
   });
 
   test.each([
@@ -60,11 +66,19 @@ describe("queryCollectionOnce()", () => {
     { name: "limit 0 sets none", limit: 0, count: 5 },
     { name: "limit -1 sets none", limit: -1, count: 5 },
   ])("$name", async ({ limit, count }) => {
-    expect(await queryCollectionOnce(CoffeePlacezzRecord.collection, CoffeePlacezzRecord.fromSnapshot, undefined, limit)).toHaveLength(count);
+    expect(
+      await queryCollectionOnce(
+        CoffeePlacezzRecord.collection,
+        CoffeePlacezzRecord.fromSnapshot,
+        undefined,
+        limit,
+      ),
+    ).toHaveLength(count);
   });
 
   test("the default limits of the per-collection queries apply", async () => {
-    for (let i = 0; i < 105; i++) await store.set(ref(`CoffeePlacezz/x${String(i).padStart(3, "0")}`), { cityRef: vienna });
+    for (let i = 0; i < 105; i++)
+      await store.set(ref(`CoffeePlacezz/x${String(i).padStart(3, "0")}`), { cityRef: vienna });
     expect(await queryCoffeePlacezzRecordOnce()).toHaveLength(100);
     expect(await queryCitiesRecordOnce()).toHaveLength(2);
   });
@@ -78,7 +92,9 @@ describe("queryCollectionOnce()", () => {
 describe("queryCollection()", () => {
   test("delivers the list now and after every change of the result", async () => {
     const lists: string[][] = [];
-    const off = queryCoffeePlacezzRecord(inCity(vienna)).listen((places) => lists.push(names(places)));
+    const off = queryCoffeePlacezzRecord(inCity(vienna)).listen((places) =>
+      lists.push(names(places)),
+    );
     await flush();
     await store.set(ref("CoffeePlacezz/p6"), { name: "Demel", cityRef: vienna });
     await store.update(ref("CoffeePlacezz/p1"), { name: "Espresso Embassy II" });
@@ -90,7 +106,11 @@ describe("queryCollection()", () => {
     const lists: string[][] = [];
     queryCoffeePlacezzRecord(inCity(vienna)).listen((places) => lists.push(names(places)));
     await flush();
-    await store.set(ref("CoffeePlacezz/p7"), { name: "Bad", cityRef: vienna, FilterCounter_Vegan: [null] });
+    await store.set(ref("CoffeePlacezz/p7"), {
+      name: "Bad",
+      cityRef: vienna,
+      FilterCounter_Vegan: [null],
+    });
     expect(lists).toEqual([["Café Central"], ["Café Central"]]);
     expect(String(debug.mock.calls[0][0])).toMatch(/^Error serializing doc CoffeePlacezz\/p7:\n/);
   });
@@ -103,17 +123,25 @@ describe("queryCollection()", () => {
     store.setFailure(new Error("connection lost"));
     expect(onError).not.toHaveBeenCalled();
     expect(lists).toHaveLength(1);
-    expect(debug).toHaveBeenCalledWith("Error querying CollectionReference(CoffeePlacezz): Error: connection lost");
+    expect(debug).toHaveBeenCalledWith(
+      "Error querying CollectionReference(CoffeePlacezz): Error: connection lost",
+    );
   });
 
   test("a user's sessions in date order, all of them", async () => {
     const me = ref("Users/me");
     for (let i = 0; i < 120; i++) {
-      await store.set(ref(`Sessions/s${i}`), { User_Ref: me, Date: new Date(1_000_000 - i * 1000), SessionDurationMs: i });
+      await store.set(ref(`Sessions/s${i}`), {
+        User_Ref: me,
+        Date: new Date(1_000_000 - i * 1000),
+        SessionDurationMs: i,
+      });
     }
     await store.set(ref("Sessions/other"), { User_Ref: ref("Users/other"), Date: new Date(0) });
     let sessions: SessionsRecord[] = [];
-    const off = querySessionsRecord((q) => q.where("User_Ref", { isEqualTo: me }).orderBy("Date")).listen((s) => (sessions = s));
+    const off = querySessionsRecord((q) =>
+      q.where("User_Ref", { isEqualTo: me }).orderBy("Date"),
+    ).listen((s) => (sessions = s));
     await flush();
     off();
     expect(sessions).toHaveLength(120);
@@ -128,7 +156,9 @@ describe("queryCollection()", () => {
     ).listen(onData);
     off();
     expect(onData).not.toHaveBeenCalled();
-    expect(String(debug.mock.calls[0][0])).toMatch(/^Error querying CollectionReference\(Cities\): .*one filter/);
+    expect(String(debug.mock.calls[0][0])).toMatch(
+      /^Error querying CollectionReference\(Cities\): .*one filter/,
+    );
   });
 });
 
@@ -149,10 +179,14 @@ describe("the application state's caches", () => {
     const state = FWAppState.reset();
     const requestFn = vi.fn(() => queryCoffeePlacezzRecord(inCity(budapest)));
     const first: string[][] = [];
-    state.coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn }).listen((p) => first.push(names(p)));
+    state
+      .coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn })
+      .listen((p) => first.push(names(p)));
     await flush();
     const second: string[][] = [];
-    state.coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn }).listen((p) => second.push(names(p)));
+    state
+      .coffeePlacesForACityCached({ uniqueQueryKey: "Budapest", requestFn })
+      .listen((p) => second.push(names(p)));
     expect(second).toEqual([["Espresso Embassy", "Fekete", "My Little Melbourne"]]);
     expect(requestFn).toHaveBeenCalledTimes(1);
     expect(store.listenerCount).toBe(1);

@@ -29,14 +29,20 @@ export class Query {
 
   /** Only documents whose `field` equals `isEqualTo` (app values are converted as for a write). */
   where(field: string, condition: { isEqualTo: unknown }): Query {
-    if (this.spec.where) throw new Error(`a query takes one filter; it already filters on "${this.spec.where.field}"`);
-    const value = mapToFirestore({ value: condition.isEqualTo }).value as NonNullable<StoreQuery["where"]>["value"];
+    if (this.spec.where)
+      throw new Error(`a query takes one filter; it already filters on "${this.spec.where.field}"`);
+    const value = mapToFirestore({ value: condition.isEqualTo }).value as NonNullable<
+      StoreQuery["where"]
+    >["value"];
     return new Query(this.collection, { ...this.spec, where: { field, value } });
   }
 
   /** Ascending by `field`; documents without it are left out. */
   orderBy(field: string): Query {
-    if (this.spec.orderBy) throw new Error(`a query takes one ordering; it is already ordered by "${this.spec.orderBy}"`);
+    if (this.spec.orderBy)
+      throw new Error(
+        `a query takes one ordering; it is already ordered by "${this.spec.orderBy}"`,
+      );
     return new Query(this.collection, { ...this.spec, orderBy: field });
   }
 
@@ -54,14 +60,21 @@ export class Query {
 /** Adds filters and an ordering to the collection's query. */
 export type QueryBuilder = (query: Query) => Query;
 
-function buildQuery(collection: CollectionReference, queryBuilder: QueryBuilder | undefined, limit: number): StoreQuery {
+function buildQuery(
+  collection: CollectionReference,
+  queryBuilder: QueryBuilder | undefined,
+  limit: number,
+): StoreQuery {
   let query = Query.of(collection);
   if (queryBuilder) query = queryBuilder(query);
   if (limit > 0) query = query.limit(limit);
   return query.toStoreQuery();
 }
 
-function toRecords<R>(snapshots: DocumentSnapshot[], recordBuilder: (s: DocumentSnapshot) => R): R[] {
+function toRecords<R>(
+  snapshots: DocumentSnapshot[],
+  recordBuilder: (s: DocumentSnapshot) => R,
+): R[] {
   const records: R[] = [];
   for (const snapshot of snapshots) {
     const record = safeGet(
@@ -93,7 +106,11 @@ export function queryCollection<R>(
         logError(error);
         return () => {};
       }
-      return getDocumentStore().watchQuery(query, (snapshots) => onData(toRecords(snapshots, recordBuilder)), logError);
+      return getDocumentStore().watchQuery(
+        query,
+        (snapshots) => onData(toRecords(snapshots, recordBuilder)),
+        logError,
+      );
     },
   };
 }
@@ -110,21 +127,53 @@ export async function queryCollectionOnce<R>(
 }
 
 /** Live coffee places, at most 100 by default (home page: the selected city's places). */
-export function queryCoffeePlacezzRecord(queryBuilder?: QueryBuilder, limit = 100): Stream<CoffeePlacezzRecord[]> {
-  return queryCollection(CoffeePlacezzRecord.collection, CoffeePlacezzRecord.fromSnapshot, queryBuilder, limit);
+export function queryCoffeePlacezzRecord(
+  queryBuilder?: QueryBuilder,
+  limit = 100,
+): Stream<CoffeePlacezzRecord[]> {
+  return queryCollection(
+    CoffeePlacezzRecord.collection,
+    CoffeePlacezzRecord.fromSnapshot,
+    queryBuilder,
+    limit,
+  );
 }
 
 /** Coffee places once, at most 100 by default (list of places of a city). */
-export function queryCoffeePlacezzRecordOnce(queryBuilder?: QueryBuilder, limit = 100): Promise<CoffeePlacezzRecord[]> {
-  return queryCollectionOnce(CoffeePlacezzRecord.collection, CoffeePlacezzRecord.fromSnapshot, queryBuilder, limit);
+export function queryCoffeePlacezzRecordOnce(
+  queryBuilder?: QueryBuilder,
+  limit = 100,
+): Promise<CoffeePlacezzRecord[]> {
+  return queryCollectionOnce(
+    CoffeePlacezzRecord.collection,
+    CoffeePlacezzRecord.fromSnapshot,
+    queryBuilder,
+    limit,
+  );
 }
 
 /** Cities once, at most 300 by default (all cities). */
-export function queryCitiesRecordOnce(queryBuilder?: QueryBuilder, limit = 300): Promise<CitiesRecord[]> {
-  return queryCollectionOnce(CitiesRecord.collection, CitiesRecord.fromSnapshot, queryBuilder, limit);
+export function queryCitiesRecordOnce(
+  queryBuilder?: QueryBuilder,
+  limit = 300,
+): Promise<CitiesRecord[]> {
+  return queryCollectionOnce(
+    CitiesRecord.collection,
+    CitiesRecord.fromSnapshot,
+    queryBuilder,
+    limit,
+  );
 }
 
 /** Live sessions, without a limit by default (a user's session history). */
-export function querySessionsRecord(queryBuilder?: QueryBuilder, limit = -1): Stream<SessionsRecord[]> {
-  return queryCollection(SessionsRecord.collection, SessionsRecord.fromSnapshot, queryBuilder, limit);
+export function querySessionsRecord(
+  queryBuilder?: QueryBuilder,
+  limit = -1,
+): Stream<SessionsRecord[]> {
+  return queryCollection(
+    SessionsRecord.collection,
+    SessionsRecord.fromSnapshot,
+    queryBuilder,
+    limit,
+  );
 }

@@ -3,7 +3,11 @@
 import type { ReactNode } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import type { OnboardingPageActive } from "../backend/schema/enums/enums";
-import { FWButtonWidget, unfocusOnTapOutside, type FWButtonOptions } from "../formwright/formwright_widgets";
+import {
+  FWButtonWidget,
+  unfocusOnTapOutside,
+  type FWButtonOptions,
+} from "../formwright/formwright_widgets";
 import { wrapWithModel } from "../formwright/react/model";
 import { OnboardingDotsWidget } from "./onboarding_dots/OnboardingDotsWidget";
 import type { OnboardingDotsModel } from "./onboarding_dots/OnboardingDotsModel";
@@ -33,7 +37,17 @@ export interface IntroLayoutProps {
   rebuild: () => void;
 }
 
-export function IntroLayout({ routeName, picture, title, description, onNext, footer, activePage, dotsModel, rebuild }: IntroLayoutProps) {
+export function IntroLayout({
+  routeName,
+  picture,
+  title,
+  description,
+  onNext,
+  footer,
+  activePage,
+  dotsModel,
+  rebuild,
+}: IntroLayoutProps) {
   return (
     <IonPage data-route={routeName}>
       <IonContent className="fw-intro-content" onClick={unfocusOnTapOutside}>
@@ -49,7 +63,11 @@ export function IntroLayout({ routeName, picture, title, description, onNext, fo
             {footer}
           </div>
           <div className="fw-intro__dots">
-            {wrapWithModel({ model: dotsModel, updateCallback: rebuild, child: <OnboardingDotsWidget activePage={activePage} /> })}
+            {wrapWithModel({
+              model: dotsModel,
+              updateCallback: rebuild,
+              child: <OnboardingDotsWidget activePage={activePage} />,
+            })}
           </div>
         </div>
       </IonContent>

@@ -14,7 +14,10 @@ describe("initializeFirebaseRemoteConfig()", () => {
     remoteConfig.served = { minSupportedVersion: 4 };
     expect(getRemoteConfigInt("minSupportedVersion")).toBe(1);
     await initializeFirebaseRemoteConfig();
-    expect(remoteConfig.settings).toEqual({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 3_600_000 });
+    expect(remoteConfig.settings).toEqual({
+      fetchTimeoutMs: 60_000,
+      minimumFetchIntervalMs: 3_600_000,
+    });
     expect(remoteConfig.defaults).toEqual({ minSupportedVersion: 1 });
     expect(getRemoteConfigInt("minSupportedVersion")).toBe(4);
   });

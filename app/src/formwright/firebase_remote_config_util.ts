@@ -1,5 +1,10 @@
 // The remote configuration: one integer, "minSupportedVersion", that the version gate reads.
-import { getRemoteConfig, type RemoteConfig, type RemoteConfigSettings, type RemoteConfigValue } from "../platform/remote_config";
+import {
+  getRemoteConfig,
+  type RemoteConfig,
+  type RemoteConfigSettings,
+  type RemoteConfigValue,
+} from "../platform/remote_config";
 
 /** Fetch settings: 60 s time-out, at most one fetch an hour. */
 export const REMOTE_CONFIG_SETTINGS: Readonly<RemoteConfigSettings> = Object.freeze({
@@ -26,7 +31,10 @@ export async function initializeFirebaseRemoteConfig(): Promise<void> {
   try {
     await remoteConfig.fetchAndActivate();
   } catch (error) {
-    console.warn("The remote configuration could not be fetched; the defaults stay in force.", error);
+    console.warn(
+      "The remote configuration could not be fetched; the defaults stay in force.",
+      error,
+    );
   }
 }
 
@@ -36,7 +44,8 @@ export function getRemoteConfigInt(key: string): number {
   try {
     const remoteConfig = getRemoteConfig();
     // A service that has not been given the defaults yet would answer 0.
-    if (remoteConfig === configured || typeof fallback !== "number") return remoteConfig.getInt(key);
+    if (remoteConfig === configured || typeof fallback !== "number")
+      return remoteConfig.getInt(key);
   } catch {
     // No service installed: the default.
   }

@@ -45,14 +45,56 @@ class ManualTicker implements FrameTicker {
 
 describe("frameAt()", () => {
   test.each([
-    { name: "sign-in form before its delay", set: "signInForm", ms: 150, opacity: 0, transform: `translate(0px, 60px) ${tiltTransform(-0.349, 0)}` },
-    { name: "sign-in form half way (ease in-out)", set: "signInForm", ms: 400, opacity: 0.5, transform: `translate(0px, 30px) ${tiltTransform(-0.1745, 0)}` },
+    {
+      name: "sign-in form before its delay",
+      set: "signInForm",
+      ms: 150,
+      opacity: 0,
+      transform: `translate(0px, 60px) ${tiltTransform(-0.349, 0)}`,
+    },
+    {
+      name: "sign-in form half way (ease in-out)",
+      set: "signInForm",
+      ms: 400,
+      opacity: 0.5,
+      transform: `translate(0px, 30px) ${tiltTransform(-0.1745, 0)}`,
+    },
     { name: "sign-in form at its end", set: "signInForm", ms: 600, opacity: 1, transform: "" },
-    { name: "late slide-in still invisible at 499 ms", set: "slideInFromRightLate", ms: 499, opacity: 0, transform: "translate(50px, 0px)" },
-    { name: "rise and grow at its start", set: "riseAndGrow", ms: 0, opacity: 0, transform: "translate(0px, 40px) scale(0.6, 0.6)" },
-    { name: "dialog rise starts at a quarter opacity", set: "dialogRise", ms: 0, opacity: 0.25, transform: "translate(0px, 35px)" },
-    { name: "feature pop starts faded to 0.4", set: "featurePop", ms: 0, opacity: 0.4, transform: "scale(0.75, 0.75)" },
-    { name: "feature pop: fade done at 400 ms, scale still bouncing", set: "featurePop", ms: 400, opacity: 1, transform: `scale(${Math.round((0.75 + 0.25 * bounceOut(400 / 700)) * 1e4) / 1e4}, ${Math.round((0.75 + 0.25 * bounceOut(400 / 700)) * 1e4) / 1e4})` },
+    {
+      name: "late slide-in still invisible at 499 ms",
+      set: "slideInFromRightLate",
+      ms: 499,
+      opacity: 0,
+      transform: "translate(50px, 0px)",
+    },
+    {
+      name: "rise and grow at its start",
+      set: "riseAndGrow",
+      ms: 0,
+      opacity: 0,
+      transform: "translate(0px, 40px) scale(0.6, 0.6)",
+    },
+    {
+      name: "dialog rise starts at a quarter opacity",
+      set: "dialogRise",
+      ms: 0,
+      opacity: 0.25,
+      transform: "translate(0px, 35px)",
+    },
+    {
+      name: "feature pop starts faded to 0.4",
+      set: "featurePop",
+      ms: 0,
+      opacity: 0.4,
+      transform: "scale(0.75, 0.75)",
+    },
+    {
+      name: "feature pop: fade done at 400 ms, scale still bouncing",
+      set: "featurePop",
+      ms: 400,
+      opacity: 1,
+      transform: `scale(${Math.round((0.75 + 0.25 * bounceOut(400 / 700)) * 1e4) / 1e4}, ${Math.round((0.75 + 0.25 * bounceOut(400 / 700)) * 1e4) / 1e4})`,
+    },
   ] as const)("$name", ({ set, ms, opacity, transform }) => {
     const frame = frameAt(effectSets[set](), ms);
     expect(frame.opacity).toBeCloseTo(opacity, 5);
@@ -99,7 +141,11 @@ describe("playEffects()", () => {
   test("a loop keeps turning one turn per 6 s until stopped", () => {
     const ticker = new ManualTicker();
     const el = document.createElement("div");
-    const playback = playEffects(el, effectSets.spinner(), { ticker, loop: true, reducedMotion: false });
+    const playback = playEffects(el, effectSets.spinner(), {
+      ticker,
+      loop: true,
+      reducedMotion: false,
+    });
     ticker.advance(6000 * 3 + 1500);
     expect(el.style.transform).toMatch(/^rotate\(0\.2[0-9]*turn\)$/);
     expect(ticker.pending).toBe(1);
@@ -110,7 +156,8 @@ describe("playEffects()", () => {
   test("reduced motion shows the final frame at once", async () => {
     const el = document.createElement("div");
     const ticker = new ManualTicker();
-    await playEffects(el, effectSets.slideInFromRightLate(), { ticker, reducedMotion: true }).finished;
+    await playEffects(el, effectSets.slideInFromRightLate(), { ticker, reducedMotion: true })
+      .finished;
     expect(el.style.opacity).toBe("");
     expect(el.style.transform).toBe("");
     expect(ticker.pending).toBe(0);

@@ -3,7 +3,14 @@
 // the composition of every effect's value at one moment, written as opacity, transform and
 // visibility on a wrapper element. Frames are pure functions of time, so a whole animation can be
 // checked without a browser; the clock that drives them is a `FrameTicker`.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { easeInOut as motionEaseInOut } from "motion";
 
 /** Maps linear progress 0..1 to eased progress. */
@@ -77,7 +84,10 @@ export abstract class Effect<T = unknown> {
 }
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
-const lerpOffset = (a: Offset, b: Offset, t: number): Offset => ({ x: lerp(a.x, b.x, t), y: lerp(a.y, b.y, t) });
+const lerpOffset = (a: Offset, b: Offset, t: number): Offset => ({
+  x: lerp(a.x, b.x, t),
+  y: lerp(a.y, b.y, t),
+});
 const addTransform = (frame: Frame, fn: string) => {
   frame.transform = frame.transform ? `${frame.transform} ${fn}` : fn;
 };
@@ -156,8 +166,10 @@ export function totalDuration(effects: readonly Effect[]): number {
 
 const EASE = { curve: curves.easeInOut };
 const fadeIn = (timing: EffectTiming, from = 0) => new FadeEffect(from, 1, timing);
-const moveFrom = (x: number, y: number, timing: EffectTiming) => new MoveEffect({ x, y }, { x: 0, y: 0 }, timing);
-const growFrom = (s: number, timing: EffectTiming) => new ScaleEffect({ x: s, y: s }, { x: 1, y: 1 }, timing);
+const moveFrom = (x: number, y: number, timing: EffectTiming) =>
+  new MoveEffect({ x, y }, { x: 0, y: 0 }, timing);
+const growFrom = (s: number, timing: EffectTiming) =>
+  new ScaleEffect({ x: s, y: s }, { x: 1, y: 1 }, timing);
 
 /** The effect sets the screens use, by name; each call builds fresh effects. */
 export const effectSets = {
@@ -402,7 +414,10 @@ export function createAnimation(info: AnimationInfo, ticker: FrameTicker = brows
 }
 
 /** Runs `createAnimation` for each info. */
-export function setupAnimations(infos: Iterable<AnimationInfo>, ticker: FrameTicker = browserTicker): void {
+export function setupAnimations(
+  infos: Iterable<AnimationInfo>,
+  ticker: FrameTicker = browserTicker,
+): void {
   for (const info of infos) createAnimation(info, ticker);
 }
 
@@ -410,7 +425,9 @@ export function setupAnimations(infos: Iterable<AnimationInfo>, ticker: FrameTic
  * A screen's map of animations, made once per mounted screen; the action-triggered ones (and any
  * without an initial state) get their controllers.
  */
-export function useAnimationMap<K extends string>(build: () => Record<K, AnimationInfo>): Record<K, AnimationInfo> {
+export function useAnimationMap<K extends string>(
+  build: () => Record<K, AnimationInfo>,
+): Record<K, AnimationInfo> {
   const [map] = useState(() => {
     const infos = build();
     setupAnimations(
@@ -460,7 +477,11 @@ export interface AnimateOptions {
 }
 
 /** `element` playing the info's effects once (or forever with `loop`) as soon as it is shown. */
-export function animateOnPageLoad(element: ReactNode, info: AnimationInfo, options: AnimateOptions = {}): ReactElement {
+export function animateOnPageLoad(
+  element: ReactNode,
+  info: AnimationInfo,
+  options: AnimateOptions = {},
+): ReactElement {
   return (
     <Animator info={info} autoPlay className={options.className} style={options.style}>
       {element}

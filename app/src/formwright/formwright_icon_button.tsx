@@ -32,7 +32,10 @@ export interface FormwrightIconButtonProps {
 }
 
 /** The icon without its colour, and the colour apart, so the button's style decides the colour. */
-export function splitIcon(icon: FWIcon): { effectiveIcon: { icon: string; size: number }; iconColor: string | undefined } {
+export function splitIcon(icon: FWIcon): {
+  effectiveIcon: { icon: string; size: number };
+  iconColor: string | undefined;
+} {
   return {
     effectiveIcon: { icon: icon.icon, size: icon.size ?? 24 },
     iconColor: icon.color !== undefined ? cssColor(icon.color) : undefined,
@@ -67,7 +70,9 @@ export function FormwrightIconButton({
   return (
     <button
       type="button"
-      className={className ? `fw-icon-button ion-activatable ${className}` : "fw-icon-button ion-activatable"}
+      className={
+        className ? `fw-icon-button ion-activatable ${className}` : "fw-icon-button ion-activatable"
+      }
       style={css}
       aria-label={ariaLabel}
       aria-busy={loading || undefined}
@@ -75,9 +80,16 @@ export function FormwrightIconButton({
       onClick={() => void run()}
     >
       {loading && showLoadingIndicator ? (
-        <IonSpinner name="crescent" style={{ width: effectiveIcon.size, height: effectiveIcon.size, color: "inherit" }} />
+        <IonSpinner
+          name="crescent"
+          style={{ width: effectiveIcon.size, height: effectiveIcon.size, color: "inherit" }}
+        />
       ) : (
-        <IonIcon icon={effectiveIcon.icon} aria-hidden="true" style={{ fontSize: `${effectiveIcon.size}px`, color: "inherit" }} />
+        <IonIcon
+          icon={effectiveIcon.icon}
+          aria-hidden="true"
+          style={{ fontSize: `${effectiveIcon.size}px`, color: "inherit" }}
+        />
       )}
       <IonRippleEffect />
     </button>

@@ -44,7 +44,9 @@ describe("FormwrightTheme palettes", () => {
       for (const role of TEXT_STYLE_ROLES) expect(theme[role].color.toHex()).toBe(hex);
     }
     const { displaySmall, titleLarge, bodySmall } = new LightModeTheme().typography;
-    expect([displaySmall, titleLarge, bodySmall].map((s) => [s.fontFamily, s.fontSize, s.fontWeight])).toEqual([
+    expect(
+      [displaySmall, titleLarge, bodySmall].map((s) => [s.fontFamily, s.fontSize, s.fontWeight]),
+    ).toEqual([
       ["Poppins", 36, 600],
       ["Raleway", 22, 500],
       ["Raleway", 12, 400],
@@ -59,10 +61,19 @@ describe("FormwrightTheme palettes", () => {
 });
 
 describe("override()", () => {
-  const base = { ...new LightModeTheme().bodyMedium, fontStyle: "italic" as const, letterSpacing: 2, lineHeight: 3 };
+  const base = {
+    ...new LightModeTheme().bodyMedium,
+    fontStyle: "italic" as const,
+    letterSpacing: 2,
+    lineHeight: 3,
+  };
 
   test("takes the given family and values, the base's others, letter spacing 0", () => {
-    const style = override(base, { fontFamily: "Plus Jakarta Sans", fontSize: 20, decoration: "underline" });
+    const style = override(base, {
+      fontFamily: "Plus Jakarta Sans",
+      fontSize: 20,
+      decoration: "underline",
+    });
     expect(style).toEqual({
       fontFamily: "Plus Jakarta Sans",
       fontSize: 20,
@@ -76,9 +87,19 @@ describe("override()", () => {
 
   test("a new colour and weight replace the base's", () => {
     const red = Color.fromHex("ffff5963");
-    const style = override(base, { fontFamily: "Raleway", color: red, fontWeight: 700, lineHeight: 1.2 });
+    const style = override(base, {
+      fontFamily: "Raleway",
+      color: red,
+      fontWeight: 700,
+      lineHeight: 1.2,
+    });
     expect([style.color, style.fontWeight, style.lineHeight]).toEqual([red, 700, 1.2]);
-    expect(textStyleToCss(style)).toMatchObject({ color: "#ff5963", fontWeight: 700, lineHeight: 1.2, letterSpacing: "0px" });
+    expect(textStyleToCss(style)).toMatchObject({
+      color: "#ff5963",
+      fontWeight: 700,
+      lineHeight: 1.2,
+      letterSpacing: "0px",
+    });
   });
 });
 
@@ -98,7 +119,9 @@ describe("stored theme mode", () => {
   test("without a key the app follows the system", async () => {
     await restart();
     expect(FormwrightTheme.themeMode).toBe("system");
-    expect(FormwrightTheme.of(resolveBrightness(FormwrightTheme.themeMode, "dark"))).toBeInstanceOf(DarkModeTheme);
+    expect(FormwrightTheme.of(resolveBrightness(FormwrightTheme.themeMode, "dark"))).toBeInstanceOf(
+      DarkModeTheme,
+    );
   });
 
   test("light is kept across a restart even on a dark system", async () => {
@@ -136,8 +159,18 @@ describe("stored theme mode", () => {
 
 describe("Color", () => {
   test.each([
-    { name: "from channels", color: Color.fromARGB(0x80, 0x11, 0x22, 0x33), hex: "80112233", css: "#11223380" },
-    { name: "from six digits is opaque", color: Color.fromHex("#4b39ef"), hex: "ff4b39ef", css: "#4b39ef" },
+    {
+      name: "from channels",
+      color: Color.fromARGB(0x80, 0x11, 0x22, 0x33),
+      hex: "80112233",
+      css: "#11223380",
+    },
+    {
+      name: "from six digits is opaque",
+      color: Color.fromHex("#4b39ef"),
+      hex: "ff4b39ef",
+      css: "#4b39ef",
+    },
     { name: "transparent black", color: new Color(0), hex: "00000000", css: "#00000000" },
   ])("$name", ({ color, hex, css }) => {
     expect([color.toHex(), color.toCss()]).toEqual([hex, css]);

@@ -16,18 +16,24 @@ export class Color {
   /** A colour from its channels, each 0–255. */
   static fromARGB(alpha: number, red: number, green: number, blue: number): Color {
     const channel = (c: number, name: string) => {
-      if (!Number.isInteger(c) || c < 0 || c > 255) throw new RangeError(`${name} must be 0–255: ${c}`);
+      if (!Number.isInteger(c) || c < 0 || c > 255)
+        throw new RangeError(`${name} must be 0–255: ${c}`);
       return c;
     };
     return new Color(
-      ((channel(alpha, "alpha") << 24) | (channel(red, "red") << 16) | (channel(green, "green") << 8) | channel(blue, "blue")) >>> 0,
+      ((channel(alpha, "alpha") << 24) |
+        (channel(red, "red") << 16) |
+        (channel(green, "green") << 8) |
+        channel(blue, "blue")) >>>
+        0,
     );
   }
 
   /** A colour from eight (ARGB) or six (RGB, opaque) hexadecimal digits. */
   static fromHex(hex: string): Color {
     const digits = hex.startsWith("#") ? hex.slice(1) : hex;
-    if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits)) throw new RangeError(`Not a hex colour: "${hex}"`);
+    if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits))
+      throw new RangeError(`Not a hex colour: "${hex}"`);
     return new Color(Number.parseInt(digits.length === 6 ? `ff${digits}` : digits, 16));
   }
 
@@ -80,7 +86,8 @@ function clampChannel(n: number): number {
 // A CSS number or percentage; `scale` is what 100% stands for.
 function cssNumber(text: string, scale: number): number {
   const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?%?$/i.test(t)) throw new RangeError(`Not a CSS number: "${text}"`);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?%?$/i.test(t))
+    throw new RangeError(`Not a CSS number: "${text}"`);
   return t.endsWith("%") ? (Number.parseFloat(t) / 100) * scale : Number.parseFloat(t);
 }
 
@@ -89,7 +96,14 @@ function cssHue(text: string): number {
   if (!m) throw new RangeError(`Not a CSS hue: "${text}"`);
   const n = Number.parseFloat(m[1]);
   const unit = (m[2] ?? "deg").toLowerCase();
-  const degrees = unit === "turn" ? n * 360 : unit === "rad" ? (n * 180) / Math.PI : unit === "grad" ? n * 0.9 : n;
+  const degrees =
+    unit === "turn"
+      ? n * 360
+      : unit === "rad"
+        ? (n * 180) / Math.PI
+        : unit === "grad"
+          ? n * 0.9
+          : n;
   return ((degrees % 360) + 360) % 360;
 }
 
@@ -122,7 +136,8 @@ export function parseCssColor(text: string): Color {
     // Both "r, g, b, a" and "r g b / a".
     const [main, slashAlpha] = body.includes("/") ? body.split("/") : [body, undefined];
     const parts = main.includes(",") ? main.split(",") : main.trim().split(/\s+/);
-    if (slashAlpha !== undefined && main.includes(",")) throw new RangeError(`Not a CSS colour: "${text}"`);
+    if (slashAlpha !== undefined && main.includes(","))
+      throw new RangeError(`Not a CSS colour: "${text}"`);
     const alphaText = slashAlpha ?? (parts.length === 4 ? parts.pop() : undefined);
     if (parts.length !== 3) throw new RangeError(`Not a CSS colour: "${text}"`);
     const alpha = alphaText === undefined ? 1 : Math.min(1, Math.max(0, cssNumber(alphaText, 1)));
@@ -133,7 +148,12 @@ export function parseCssColor(text: string): Color {
           Math.min(1, Math.max(0, cssNumber(parts[1], 1))),
           Math.min(1, Math.max(0, cssNumber(parts[2], 1))),
         );
-    return Color.fromARGB(clampChannel(alpha * 255), clampChannel(r), clampChannel(g), clampChannel(b));
+    return Color.fromARGB(
+      clampChannel(alpha * 255),
+      clampChannel(r),
+      clampChannel(g),
+      clampChannel(b),
+    );
   }
   const named = Object.prototype.hasOwnProperty.call(colorNames, t) ? colorNames[t] : undefined;
   if (named) return Color.fromARGB(255, named[0], named[1], named[2]);
@@ -214,23 +234,24 @@ export const TEXT_STYLE_ROLES = [
 export type TextStyleRole = (typeof TEXT_STYLE_ROLES)[number];
 
 /** Font family, size (logical pixels) and weight of each text style role; colour is primaryText. */
-export const TYPOGRAPHY: Readonly<Record<TextStyleRole, { fontFamily: string; fontSize: number; fontWeight: number }>> =
-  Object.freeze({
-    displayMedium: { fontFamily: "Poppins", fontSize: 44, fontWeight: 400 },
-    displaySmall: { fontFamily: "Poppins", fontSize: 36, fontWeight: 600 },
-    headlineLarge: { fontFamily: "Poppins", fontSize: 32, fontWeight: 600 },
-    headlineMedium: { fontFamily: "Poppins", fontSize: 24, fontWeight: 400 },
-    headlineSmall: { fontFamily: "Poppins", fontSize: 24, fontWeight: 500 },
-    titleLarge: { fontFamily: "Raleway", fontSize: 22, fontWeight: 500 },
-    titleMedium: { fontFamily: "Raleway", fontSize: 18, fontWeight: 400 },
-    titleSmall: { fontFamily: "Raleway", fontSize: 16, fontWeight: 500 },
-    labelLarge: { fontFamily: "Raleway", fontSize: 16, fontWeight: 400 },
-    labelMedium: { fontFamily: "Raleway", fontSize: 14, fontWeight: 400 },
-    labelSmall: { fontFamily: "Raleway", fontSize: 12, fontWeight: 400 },
-    bodyLarge: { fontFamily: "Raleway", fontSize: 16, fontWeight: 400 },
-    bodyMedium: { fontFamily: "Raleway", fontSize: 14, fontWeight: 400 },
-    bodySmall: { fontFamily: "Raleway", fontSize: 12, fontWeight: 400 },
-  });
+export const TYPOGRAPHY: Readonly<
+  Record<TextStyleRole, { fontFamily: string; fontSize: number; fontWeight: number }>
+> = Object.freeze({
+  displayMedium: { fontFamily: "Poppins", fontSize: 44, fontWeight: 400 },
+  displaySmall: { fontFamily: "Poppins", fontSize: 36, fontWeight: 600 },
+  headlineLarge: { fontFamily: "Poppins", fontSize: 32, fontWeight: 600 },
+  headlineMedium: { fontFamily: "Poppins", fontSize: 24, fontWeight: 400 },
+  headlineSmall: { fontFamily: "Poppins", fontSize: 24, fontWeight: 500 },
+  titleLarge: { fontFamily: "Raleway", fontSize: 22, fontWeight: 500 },
+  titleMedium: { fontFamily: "Raleway", fontSize: 18, fontWeight: 400 },
+  titleSmall: { fontFamily: "Raleway", fontSize: 16, fontWeight: 500 },
+  labelLarge: { fontFamily: "Raleway", fontSize: 16, fontWeight: 400 },
+  labelMedium: { fontFamily: "Raleway", fontSize: 14, fontWeight: 400 },
+  labelSmall: { fontFamily: "Raleway", fontSize: 12, fontWeight: 400 },
+  bodyLarge: { fontFamily: "Raleway", fontSize: 16, fontWeight: 400 },
+  bodyMedium: { fontFamily: "Raleway", fontSize: 14, fontWeight: 400 },
+  bodySmall: { fontFamily: "Raleway", fontSize: 12, fontWeight: 400 },
+});
 
 /** The font families that screens use; the app bundles them, nothing is fetched at run time. */
 export const FONT_FAMILIES = ["Poppins", "Raleway", "Plus Jakarta Sans"] as const;
@@ -404,7 +425,9 @@ export abstract class FormwrightTheme {
   static saveThemeMode(mode: ThemeMode): Promise<void> {
     if (!themePrefs) return Promise.resolve();
     const write =
-      mode === "system" ? themePrefs.remove(THEME_MODE_KEY) : themePrefs.setBool(THEME_MODE_KEY, mode === "dark");
+      mode === "system"
+        ? themePrefs.remove(THEME_MODE_KEY)
+        : themePrefs.setBool(THEME_MODE_KEY, mode === "dark");
     return write.catch(() => {});
   }
 

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ManualClock, MemoryStopwatches } from "../platform/stopwatch/memory";
-import { FormwrightTimerController, FormwrightTimerState, sessionDisplayTime } from "./formwright_timer";
+import {
+  FormwrightTimerController,
+  FormwrightTimerState,
+  sessionDisplayTime,
+} from "./formwright_timer";
 
 describe("sessionDisplayTime()", () => {
   test.each([

@@ -33,12 +33,29 @@ describe("secondsSinceEpoch()", () => {
 describe("dateTimeFormat()", () => {
   test.each([
     { name: "afternoon", iso: "2024-07-20T15:10:00Z", zone: "UTC", text: "Jul. 20, 3:10 PM" },
-    { name: "midnight is 12 AM", iso: "2024-01-05T00:07:00Z", zone: "UTC", text: "Jan. 05, 12:07 AM" },
+    {
+      name: "midnight is 12 AM",
+      iso: "2024-01-05T00:07:00Z",
+      zone: "UTC",
+      text: "Jan. 05, 12:07 AM",
+    },
     { name: "noon is 12 PM", iso: "2024-12-31T12:00:00Z", zone: "UTC", text: "Dec. 31, 12:00 PM" },
-    { name: "in the given zone", iso: "2024-07-11T10:00:00Z", zone: "America/New_York", text: "Jul. 11, 6:00 AM" },
-    { name: "across the date line of the zone", iso: "2024-07-11T22:30:00Z", zone: "Asia/Tokyo", text: "Jul. 12, 7:30 AM" },
+    {
+      name: "in the given zone",
+      iso: "2024-07-11T10:00:00Z",
+      zone: "America/New_York",
+      text: "Jul. 11, 6:00 AM",
+    },
+    {
+      name: "across the date line of the zone",
+      iso: "2024-07-11T22:30:00Z",
+      zone: "Asia/Tokyo",
+      text: "Jul. 12, 7:30 AM",
+    },
   ])("$name", ({ iso, zone, text }) => {
-    expect(dateTimeFormat(SESSION_DATE_PATTERN, new Date(iso), { locale: "en", timeZone: zone })).toBe(text);
+    expect(
+      dateTimeFormat(SESSION_DATE_PATTERN, new Date(iso), { locale: "en", timeZone: zone }),
+    ).toBe(text);
   });
 
   test("an absent date-time gives an empty text", () => {
@@ -57,8 +74,12 @@ describe("dateTimeFormat()", () => {
 
   test("other patterns, with quoted text", () => {
     const date = new Date("2024-07-09T08:05:03.042Z");
-    expect(dateTimeFormat("yyyy-MM-dd HH:mm:ss.SSS 'at' EEE", date, { timeZone: "UTC" })).toBe("2024-07-09 08:05:03.042 at Tue");
-    expect(dateTimeFormat("d MMMM yy, hh 'o''clock'", date, { timeZone: "UTC" })).toBe("9 July 24, 08 o'clock");
+    expect(dateTimeFormat("yyyy-MM-dd HH:mm:ss.SSS 'at' EEE", date, { timeZone: "UTC" })).toBe(
+      "2024-07-09 08:05:03.042 at Tue",
+    );
+    expect(dateTimeFormat("d MMMM yy, hh 'o''clock'", date, { timeZone: "UTC" })).toBe(
+      "9 July 24, 08 o'clock",
+    );
   });
 });
 
@@ -116,7 +137,9 @@ describe("list utilities", () => {
     const list = [{ n: 3 }, { n: -1 }, { n: 2 }];
     expect(sortedList(list, (e) => e.n).map((e) => e.n)).toEqual([-1, 2, 3]);
     expect(sortedList(["b", "a", "c"], (s) => s)).toEqual(["a", "b", "c"]);
-    expect(sortedList([new Date(5), new Date(1)], (d) => d).map((d) => d.getTime())).toEqual([1, 5]);
+    expect(sortedList([new Date(5), new Date(1)], (d) => d).map((d) => d.getTime())).toEqual([
+      1, 5,
+    ]);
     expect(list.map((e) => e.n)).toEqual([3, -1, 2]);
   });
 });

@@ -53,7 +53,8 @@ function fieldsIn(dateTime: Date, timeZone: string | undefined): DateFields {
     second: "numeric",
     hourCycle: "h23",
   }).formatToParts(dateTime);
-  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const get = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value ?? 0);
   return {
     year: get("year"),
     month: get("month"),
@@ -82,7 +83,11 @@ const pad = (n: number, width: number) => String(n).padStart(width, "0");
  * Formats a date-time with a date pattern (letters y, M, d, E, a, h, H, k, K, m, s, S; text in
  * single quotes is literal, '' is a quote); "" for an absent date-time.
  */
-export function dateTimeFormat(format: string, dateTime: Date | null | undefined, options: DateTimeFormatOptions = {}): string {
+export function dateTimeFormat(
+  format: string,
+  dateTime: Date | null | undefined,
+  options: DateTimeFormatOptions = {},
+): string {
   if (dateTime === null || dateTime === undefined) return "";
   const locale = intlLocale(options.locale);
   const zone = options.timeZone;
@@ -100,7 +105,13 @@ export function dateTimeFormat(format: string, dateTime: Date | null | undefined
       case "d":
         return pad(f.day, count);
       case "E":
-        return namePart(dateTime, locale, zone, { weekday: count >= 4 ? "long" : "short" }, "weekday");
+        return namePart(
+          dateTime,
+          locale,
+          zone,
+          { weekday: count >= 4 ? "long" : "short" },
+          "weekday",
+        );
       case "a":
         return namePart(dateTime, locale, zone, { hour: "numeric", hour12: true }, "dayPeriod");
       case "h":
@@ -122,7 +133,7 @@ export function dateTimeFormat(format: string, dateTime: Date | null | undefined
     }
   };
   let out = "";
-  for (let i = 0; i < format.length; ) {
+  for (let i = 0; i < format.length;) {
     const c = format[i];
     if (c === "'") {
       if (format[i + 1] === "'") {
@@ -173,7 +184,10 @@ export async function launchURL(url: string): Promise<void> {
   try {
     await getUrlLauncher().launch(uri);
   } catch (cause) {
-    throw new Error(`Could not launch ${uri}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    throw new Error(
+      `Could not launch ${uri}: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
   }
 }
 
@@ -183,7 +197,9 @@ export function text(controller: { readonly text: string } | null | undefined): 
 }
 
 /** A new map of the same entries, in order, without those whose value is absent. */
-export function withoutNulls<V>(map: Readonly<Record<string, V | null | undefined>>): Record<string, V> {
+export function withoutNulls<V>(
+  map: Readonly<Record<string, V | null | undefined>>,
+): Record<string, V> {
   const result: Record<string, V> = {};
   for (const [key, value] of Object.entries(map)) {
     if (value !== null && value !== undefined) result[key] = value;
@@ -194,14 +210,21 @@ export function withoutNulls<V>(map: Readonly<Record<string, V | null | undefine
 /** A kind that `castToType` can check a value against. */
 export type CastType = "int" | "double" | "string" | "bool";
 
-type CastResult<K extends CastType> = K extends "int" | "double" ? number : K extends "string" ? string : boolean;
+type CastResult<K extends CastType> = K extends "int" | "double"
+  ? number
+  : K extends "string"
+    ? string
+    : boolean;
 
 /**
  * Casts a value to a kind: absent stays absent; "double" takes any number; "int" takes a number
  * without a fraction; otherwise the value must already be of that kind. Throws a TypeError for
  * a value of another kind.
  */
-export function castToType<K extends CastType>(value: unknown, type: K): CastResult<K> | null | undefined {
+export function castToType<K extends CastType>(
+  value: unknown,
+  type: K,
+): CastResult<K> | null | undefined {
   if (value === null || value === undefined) return value;
   const fail = (): never => {
     throw new TypeError(`${JSON.stringify(value) ?? String(value)} is not of type ${type}`);
@@ -210,7 +233,9 @@ export function castToType<K extends CastType>(value: unknown, type: K): CastRes
     case "double":
       return (typeof value === "number" ? value : fail()) as CastResult<K>;
     case "int":
-      return (typeof value === "number" && Number.isInteger(value) ? value : fail()) as CastResult<K>;
+      return (
+        typeof value === "number" && Number.isInteger(value) ? value : fail()
+      ) as CastResult<K>;
     case "string":
       return (typeof value === "string" ? value : fail()) as CastResult<K>;
     case "bool":

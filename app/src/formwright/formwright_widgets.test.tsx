@@ -13,13 +13,25 @@ function deferred() {
   return { promise, resolve };
 }
 
-const style = { fontFamily: "Raleway", fontSize: 16, fontWeight: 600, color: new Color(0xff4b39ef), decoration: "underline" as const };
+const style = {
+  fontFamily: "Raleway",
+  fontSize: 16,
+  fontWeight: 600,
+  color: new Color(0xff4b39ef),
+  decoration: "underline" as const,
+};
 
 describe("FWButtonWidget()", () => {
   test("a second tap while the action runs is ignored; the spinner shows until it ends", async () => {
     const gate = deferred();
     const onPressed = vi.fn(() => gate.promise);
-    const { getByRole, container, queryByText } = render(<FWButtonWidget text="Log In" onPressed={onPressed} options={{ textStyle: style, width: 200, height: 50 }} />);
+    const { getByRole, container, queryByText } = render(
+      <FWButtonWidget
+        text="Log In"
+        onPressed={onPressed}
+        options={{ textStyle: style, width: 200, height: 50 }}
+      />,
+    );
     const button = getByRole("button");
     fireEvent.click(button);
     fireEvent.click(button);
@@ -37,7 +49,11 @@ describe("FWButtonWidget()", () => {
   test("without a label colour, label and spinner are white", async () => {
     const gate = deferred();
     const { getByRole, container } = render(
-      <FWButtonWidget text="Next" onPressed={() => gate.promise} options={{ textStyle: withoutColor(style), color: "#4b39ef" }} />,
+      <FWButtonWidget
+        text="Next"
+        onPressed={() => gate.promise}
+        options={{ textStyle: withoutColor(style), color: "#4b39ef" }}
+      />,
     );
     const button = getByRole("button");
     expect(button.style.color).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/);
@@ -49,7 +65,15 @@ describe("FWButtonWidget()", () => {
 
   test("font size 0 with an icon: an outlined icon box without label or shadow", () => {
     const { getByRole, queryByText } = render(
-      <FWButtonWidget text="hidden" icon={<i>G</i>} ariaLabel="Google" options={{ textStyle: { ...style, fontSize: 0 }, borderSide: { color: "#000000", width: 1 } }} />,
+      <FWButtonWidget
+        text="hidden"
+        icon={<i>G</i>}
+        ariaLabel="Google"
+        options={{
+          textStyle: { ...style, fontSize: 0 },
+          borderSide: { color: "#000000", width: 1 },
+        }}
+      />,
     );
     const button = getByRole("button", { name: "Google" });
     expect(queryByText("hidden")).toBeNull();
@@ -60,7 +84,9 @@ describe("FWButtonWidget()", () => {
 
 describe("useLoadingGuard()", () => {
   test("a failing action resets loading and passes the error on", async () => {
-    const { result } = renderHook(() => useLoadingGuard(() => Promise.reject(new Error("offline"))));
+    const { result } = renderHook(() =>
+      useLoadingGuard(() => Promise.reject(new Error("offline"))),
+    );
     let outcome: unknown;
     await act(async () => {
       outcome = await result.current.run().catch((e: Error) => e.message);
@@ -73,9 +99,17 @@ describe("useLoadingGuard()", () => {
 describe("fitFontSize()", () => {
   test.each([
     { name: "fits at its own size", widest: 99, expected: { size: 16, ellipsis: false } },
-    { name: "shrinks by whole steps to the largest size that fits", widest: 13, expected: { size: 13, ellipsis: false } },
+    {
+      name: "shrinks by whole steps to the largest size that fits",
+      widest: 13,
+      expected: { size: 13, ellipsis: false },
+    },
     { name: "fits only at the minimum", widest: 12, expected: { size: 12, ellipsis: false } },
-    { name: "does not fit even at 12: ellipsis", widest: 0, expected: { size: 12, ellipsis: true } },
+    {
+      name: "does not fit even at 12: ellipsis",
+      widest: 0,
+      expected: { size: 12, ellipsis: true },
+    },
   ])("$name", ({ widest, expected }) => {
     const tried: number[] = [];
     const result = fitFontSize(16, 12, (size) => (tried.push(size), size <= widest));
@@ -86,7 +120,12 @@ describe("fitFontSize()", () => {
 
 describe("withoutColor()", () => {
   test("keeps family, size, weight and decoration, drops the colour", () => {
-    expect(withoutColor(style)).toEqual({ fontFamily: "Raleway", fontSize: 16, fontWeight: 600, decoration: "underline" });
+    expect(withoutColor(style)).toEqual({
+      fontFamily: "Raleway",
+      fontSize: 16,
+      fontWeight: 600,
+      decoration: "underline",
+    });
   });
 });
 
@@ -94,7 +133,13 @@ describe("FormwrightIconButton()", () => {
   test("single-flight, 56 square by default, icon colour from the icon", async () => {
     const gate = deferred();
     const onPressed = vi.fn(() => gate.promise);
-    const { getByRole } = render(<FormwrightIconButton ariaLabel="Back" icon={{ icon: arrowBack, size: 24, color: "#123456" }} onPressed={onPressed} />);
+    const { getByRole } = render(
+      <FormwrightIconButton
+        ariaLabel="Back"
+        icon={{ icon: arrowBack, size: 24, color: "#123456" }}
+        onPressed={onPressed}
+      />,
+    );
     const button = getByRole("button", { name: "Back" });
     expect(button.style.width).toBe("56px");
     expect(button.style.height).toBe("56px");

@@ -1,6 +1,13 @@
 // The app's standard text button: single-flight (taps while its action runs are ignored, with a
 // spinner in place of the label) and a one-line label that shrinks to fit.
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { IonRippleEffect, IonSpinner } from "@ionic/react";
 import { Color, textStyleToCss, type TextStyle } from "./formwright_theme";
 import "./formwright_widgets.css";
@@ -51,10 +58,15 @@ export function withoutColor<S extends { color?: unknown }>(style: S): Omit<S, "
  * The largest whole font size from `max` down to `min` (in steps of 1) at which the text fits;
  * `min` with `ellipsis` when none does.
  */
-export function fitFontSize(max: number, min: number, fits: (size: number) => boolean): { size: number; ellipsis: boolean } {
+export function fitFontSize(
+  max: number,
+  min: number,
+  fits: (size: number) => boolean,
+): { size: number; ellipsis: boolean } {
   if (fits(max)) return { size: max, ellipsis: false };
   if (max <= min) return { size: max, ellipsis: true };
-  for (let size = Math.ceil(max) - 1; size >= min; size--) if (fits(size)) return { size, ellipsis: false };
+  for (let size = Math.ceil(max) - 1; size >= min; size--)
+    if (fits(size)) return { size, ellipsis: false };
   return { size: min, ellipsis: true };
 }
 
@@ -81,7 +93,15 @@ function labelCss(style: ButtonTextStyle | undefined): CSSProperties {
 }
 
 /** One line of text that shrinks (down to 12) to fit its width, then ends in an ellipsis. */
-export function AutoSizeText({ text, style, className }: { text: string; style?: ButtonTextStyle; className?: string }) {
+export function AutoSizeText({
+  text,
+  style,
+  className,
+}: {
+  text: string;
+  style?: ButtonTextStyle;
+  className?: string;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
   const maxSize = style?.fontSize ?? 14;
   const [fit, setFit] = useState({ size: maxSize, ellipsis: false });
@@ -96,7 +116,9 @@ export function AutoSizeText({ text, style, className }: { text: string; style?:
         return el.scrollWidth <= el.clientWidth;
       });
       el.style.fontSize = saved;
-      setFit((prev) => (prev.size === result.size && prev.ellipsis === result.ellipsis ? prev : result));
+      setFit((prev) =>
+        prev.size === result.size && prev.ellipsis === result.ellipsis ? prev : result,
+      );
     };
     measure();
     if (typeof ResizeObserver !== "function") return;
@@ -106,7 +128,12 @@ export function AutoSizeText({ text, style, className }: { text: string; style?:
   }, [text, maxSize, style?.fontFamily, style?.fontWeight, style?.letterSpacing]);
   const css: CSSProperties = { ...labelCss(style), fontSize: `${fit.size}px` };
   return (
-    <span ref={ref} className={className ? `fw-autosize ${className}` : "fw-autosize"} data-ellipsis={fit.ellipsis || undefined} style={css}>
+    <span
+      ref={ref}
+      className={className ? `fw-autosize ${className}` : "fw-autosize"}
+      data-ellipsis={fit.ellipsis || undefined}
+      style={css}
+    >
       {text}
     </span>
   );
@@ -116,7 +143,10 @@ export function AutoSizeText({ text, style, className }: { text: string; style?:
  * Runs `action` single-flight: a call while the previous one is still running does nothing.
  * `loading` is true while it runs; the failure of an action is passed on after the reset.
  */
-export function useLoadingGuard(action: () => unknown | Promise<unknown>): { loading: boolean; run: () => Promise<void> } {
+export function useLoadingGuard(action: () => unknown | Promise<unknown>): {
+  loading: boolean;
+  run: () => Promise<void>;
+} {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
   const isMounted = useIsMounted();
@@ -146,7 +176,15 @@ export interface FWButtonWidgetProps {
 }
 
 /** The standard button: label (or spinner while its action runs), optionally after an icon. */
-export function FWButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true, className, ariaLabel }: FWButtonWidgetProps) {
+export function FWButtonWidget({
+  text,
+  icon,
+  onPressed,
+  options,
+  showLoadingIndicator = true,
+  className,
+  ariaLabel,
+}: FWButtonWidgetProps) {
   const action = useCallback(() => onPressed?.(), [onPressed]);
   const { loading, run } = useLoadingGuard(action);
   const style = options.textStyle;
@@ -161,10 +199,17 @@ export function FWButtonWidget({ text, icon, onPressed, options, showLoadingIndi
     height: options.height !== undefined ? `${options.height}px` : undefined,
     padding: insetsCss(options.padding),
     borderRadius: options.borderRadius !== undefined ? `${options.borderRadius}px` : undefined,
-    border: border ? `${border.width ?? 1}px solid ${border.color !== undefined ? cssColor(border.color) : "currentColor"}` : "none",
+    border: border
+      ? `${border.width ?? 1}px solid ${border.color !== undefined ? cssColor(border.color) : "currentColor"}`
+      : "none",
     color: foreground,
     "--fw-fill": options.color !== undefined ? cssColor(options.color) : "transparent",
-    "--fw-hover": options.hoverColor !== undefined ? cssColor(options.hoverColor) : options.color !== undefined ? cssColor(options.color) : "transparent",
+    "--fw-hover":
+      options.hoverColor !== undefined
+        ? cssColor(options.hoverColor)
+        : options.color !== undefined
+          ? cssColor(options.color)
+          : "transparent",
     boxShadow: iconOnly ? "none" : elevationShadow(options.elevation ?? 2),
   };
 
@@ -176,14 +221,26 @@ export function FWButtonWidget({ text, icon, onPressed, options, showLoadingIndi
   return (
     <button
       type="button"
-      className={["fw-button", "ion-activatable", iconOnly ? "fw-button--icon-only" : "", options.hoverColor !== undefined ? "fw-button--hover" : "", className ?? ""].filter(Boolean).join(" ")}
+      className={[
+        "fw-button",
+        "ion-activatable",
+        iconOnly ? "fw-button--icon-only" : "",
+        options.hoverColor !== undefined ? "fw-button--hover" : "",
+        className ?? "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
       style={css}
       onClick={onClick}
       aria-busy={loading || undefined}
       aria-label={noLabel ? ariaLabel : undefined}
     >
       {showSpinner ? (
-        <IonSpinner name="crescent" className="fw-button__spinner" style={{ width: 23, height: 23, color: foreground }} />
+        <IonSpinner
+          name="crescent"
+          className="fw-button__spinner"
+          style={{ width: 23, height: 23, color: foreground }}
+        />
       ) : (
         <>
           {icon !== undefined && (

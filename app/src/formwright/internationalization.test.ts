@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { FWLocalizations, FWLocalizationsDelegate, Locale, resolveAppLocale } from "./internationalization";
+import {
+  FWLocalizations,
+  FWLocalizationsDelegate,
+  Locale,
+  resolveAppLocale,
+} from "./internationalization";
 
 describe("FWLocalizationsDelegate.isSupported()", () => {
   test.each([

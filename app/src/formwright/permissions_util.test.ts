@@ -1,7 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { setPermissions, type PermissionStatus } from "../platform/permissions";
 import { MemoryPermissions } from "../platform/permissions/memory";
-import { cameraPermission, getPermissionStatus, locationPermission, requestPermission } from "./permissions_util";
+import {
+  cameraPermission,
+  getPermissionStatus,
+  locationPermission,
+  requestPermission,
+} from "./permissions_util";
 
 describe("getPermissionStatus()", () => {
   test.each([

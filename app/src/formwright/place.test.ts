@@ -20,7 +20,12 @@ describe("LatLng", () => {
 });
 
 describe("FWPlace", () => {
-  const place = new FWPlace({ latLng: new LatLng(47.5, 19.05), name: "Kontakt", city: "Budapest", zipCode: "1051" });
+  const place = new FWPlace({
+    latLng: new LatLng(47.5, 19.05),
+    name: "Kontakt",
+    city: "Budapest",
+    zipCode: "1051",
+  });
 
   test("text form lists every member on its own line", () => {
     expect(place.toString()).toBe(
@@ -37,23 +42,47 @@ describe("FWPlace", () => {
   });
 
   test("equal when the position and all six texts are equal", () => {
-    expect(place.equals(new FWPlace({ latLng: new LatLng(47.5, 19.05), name: "Kontakt", city: "Budapest", zipCode: "1051" }))).toBe(
-      true,
-    );
-    expect(place.equals(new FWPlace({ latLng: new LatLng(47.5, 19.05), name: "Kontakt", city: "Budapest" }))).toBe(false);
+    expect(
+      place.equals(
+        new FWPlace({
+          latLng: new LatLng(47.5, 19.05),
+          name: "Kontakt",
+          city: "Budapest",
+          zipCode: "1051",
+        }),
+      ),
+    ).toBe(true);
+    expect(
+      place.equals(
+        new FWPlace({ latLng: new LatLng(47.5, 19.05), name: "Kontakt", city: "Budapest" }),
+      ),
+    ).toBe(false);
     expect(place.hashCode).toBe(new LatLng(47.5, 19.05).hashCode);
   });
 });
 
 describe("FWUploadedFile", () => {
   test("text form shows the number of bytes", () => {
-    const file = new FWUploadedFile({ name: "me.jpg", bytes: new Uint8Array(3), height: 640, width: 480 });
-    expect(file.toString()).toBe("FWUploadedFile(name: me.jpg, bytes: 3, height: 640, width: 480, blurHash: null,)");
+    const file = new FWUploadedFile({
+      name: "me.jpg",
+      bytes: new Uint8Array(3),
+      height: 640,
+      width: 480,
+    });
+    expect(file.toString()).toBe(
+      "FWUploadedFile(name: me.jpg, bytes: 3, height: 640, width: 480, blurHash: null,)",
+    );
   });
 
   test("equal only with the same byte buffer", () => {
     const bytes = Uint8Array.of(1, 2);
-    expect(new FWUploadedFile({ name: "a", bytes }).equals(new FWUploadedFile({ name: "a", bytes }))).toBe(true);
-    expect(new FWUploadedFile({ name: "a", bytes }).equals(new FWUploadedFile({ name: "a", bytes: Uint8Array.of(1, 2) }))).toBe(false);
+    expect(
+      new FWUploadedFile({ name: "a", bytes }).equals(new FWUploadedFile({ name: "a", bytes })),
+    ).toBe(true);
+    expect(
+      new FWUploadedFile({ name: "a", bytes }).equals(
+        new FWUploadedFile({ name: "a", bytes: Uint8Array.of(1, 2) }),
+      ),
+    ).toBe(false);
   });
 });

@@ -10,7 +10,11 @@ export class FWPlace {
   readonly country: string;
   readonly zipCode: string;
 
-  constructor(fields: Partial<Pick<FWPlace, "latLng" | "name" | "address" | "city" | "state" | "country" | "zipCode">> = {}) {
+  constructor(
+    fields: Partial<
+      Pick<FWPlace, "latLng" | "name" | "address" | "city" | "state" | "country" | "zipCode">
+    > = {},
+  ) {
     this.latLng = fields.latLng ?? new LatLng(0, 0);
     this.name = fields.name ?? "";
     this.address = fields.address ?? "";

@@ -1,10 +1,21 @@
 import { describe, expect, test, vi } from "vitest";
-import { DEFAULT_KEY, FutureRequestManager, ReplaySubject, StreamRequestManager, type Stream } from "./request_manager";
+import {
+  DEFAULT_KEY,
+  FutureRequestManager,
+  ReplaySubject,
+  StreamRequestManager,
+  type Stream,
+} from "./request_manager";
 
 /** A live source that counts its listens and cancels, and can be pushed values. */
 function liveSource<T>() {
   const subject = new ReplaySubject<T>();
-  const source = { starts: 0, cancels: 0, push: (v: T) => subject.add(v), fail: (e: unknown) => subject.addError(e) };
+  const source = {
+    starts: 0,
+    cancels: 0,
+    push: (v: T) => subject.add(v),
+    fail: (e: unknown) => subject.addError(e),
+  };
   const stream: Stream<T> = {
     listen(onData, onError) {
       source.starts++;
@@ -71,7 +82,18 @@ describe("StreamRequestManager.performRequest()", () => {
 
     manager.performRequest("city10", () => sources[10].stream);
     expect(sources[0].source.cancels).toBe(1);
-    expect(manager.keys).toEqual(["city1", "city2", "city3", "city4", "city5", "city6", "city7", "city8", "city9", "city10"]);
+    expect(manager.keys).toEqual([
+      "city1",
+      "city2",
+      "city3",
+      "city4",
+      "city5",
+      "city6",
+      "city7",
+      "city8",
+      "city9",
+      "city10",
+    ]);
     sources[0].source.push(1);
     expect(firstSeen).toEqual([]);
 
@@ -86,7 +108,12 @@ describe("StreamRequestManager.performRequest()", () => {
     const manager = new StreamRequestManager<number>();
     const { source, stream } = liveSource<number>();
     const errors: unknown[] = [];
-    manager.performRequest("k", () => stream).listen(() => {}, (e) => errors.push(e));
+    manager
+      .performRequest("k", () => stream)
+      .listen(
+        () => {},
+        (e) => errors.push(e),
+      );
     source.push(1);
     source.fail(new Error("offline"));
     expect(errors).toHaveLength(1);

@@ -143,7 +143,10 @@ export class FutureRequestManager<T> {
   }
 
   /** The cached result for the key, running `requestFn` when none is held. */
-  performRequest(uniqueQueryKey: string | null | undefined, requestFn: () => Promise<T>): Promise<T> {
+  performRequest(
+    uniqueQueryKey: string | null | undefined,
+    requestFn: () => Promise<T>,
+  ): Promise<T> {
     const key = keyOf(uniqueQueryKey);
     const cached = this.results.get(key);
     if (cached) return cached;

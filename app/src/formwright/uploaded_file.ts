@@ -6,7 +6,15 @@ export class FWUploadedFile {
   readonly width?: number;
   readonly blurHash?: string;
 
-  constructor(fields: { name?: string; bytes?: Uint8Array; height?: number; width?: number; blurHash?: string } = {}) {
+  constructor(
+    fields: {
+      name?: string;
+      bytes?: Uint8Array;
+      height?: number;
+      width?: number;
+      blurHash?: string;
+    } = {},
+  ) {
     this.name = fields.name;
     this.bytes = fields.bytes;
     this.height = fields.height;
@@ -35,7 +43,8 @@ export class FWUploadedFile {
     const optional = <T>(key: string, type: "string" | "number"): T | undefined => {
       const value = record[key];
       if (value === undefined || value === null) return undefined;
-      if (typeof value !== type) throw new TypeError(`"${key}" of an uploaded file must be a ${type}`);
+      if (typeof value !== type)
+        throw new TypeError(`"${key}" of an uploaded file must be a ${type}`);
       return value as T;
     };
     const bytes = record.bytes ?? [];

@@ -7,7 +7,15 @@ import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
 import { useRouter } from "../formwright/nav/nav";
 import "./later.css";
 
-export function InfoPage({ routeName, backEvent, children }: { routeName: string; backEvent: string; children: ReactNode }) {
+export function InfoPage({
+  routeName,
+  backEvent,
+  children,
+}: {
+  routeName: string;
+  backEvent: string;
+  children: ReactNode;
+}) {
   const router = useRouter();
   return (
     <IonPage data-route={routeName}>

@@ -44,7 +44,9 @@ function ionColor(name: string, hex: string, contrast: string): string {
 }
 
 function paletteBlock(palette: Readonly<Record<ColorRole, string>>): string {
-  const roles = COLOR_ROLES.map((role) => `--fw-${kebab(role)}: ${Color.fromHex(palette[role]).toCss()};`);
+  const roles = COLOR_ROLES.map(
+    (role) => `--fw-${kebab(role)}: ${Color.fromHex(palette[role]).toCss()};`,
+  );
   const text = Color.fromHex(palette.primaryText);
   const bg = Color.fromHex(palette.primaryBackground);
   const ionic = [

@@ -9,7 +9,10 @@ import { makeTestApp, signIn } from "../../test/helpers";
 const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
 const ADMIN = join(ROOT, "server/src/cli/admin.ts");
 
-function admin(args: string[], env: { [k: string]: string }): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function admin(
+  args: string[],
+  env: { [k: string]: string },
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", ADMIN, ...args], {
       cwd: ROOT,
@@ -36,7 +39,17 @@ describe("admin CLI", () => {
   test("--help lists every command", async () => {
     const r = await admin(["--help"], env);
     expect(r.code).toBe(0);
-    for (const c of ["import", "export", "config list", "config set", "accounts list", "accounts disable", "accounts enable", "analytics summary", "crashes list"]) {
+    for (const c of [
+      "import",
+      "export",
+      "config list",
+      "config set",
+      "accounts list",
+      "accounts disable",
+      "accounts enable",
+      "analytics summary",
+      "crashes list",
+    ]) {
       expect(r.stdout).toContain(c);
     }
   });
@@ -53,8 +66,21 @@ describe("admin CLI", () => {
     writeFileSync(
       file,
       JSON.stringify({
-        cities: [{ name: "Budapest", country: "Hungary", coordinates: { latitude: 47.4979, longitude: 19.0402 } }],
-        places: [{ name: "Kávé Bár", address: "Király utca 12", coordinates: { latitude: 47.5, longitude: 19.06 }, city: "Budapest" }],
+        cities: [
+          {
+            name: "Budapest",
+            country: "Hungary",
+            coordinates: { latitude: 47.4979, longitude: 19.0402 },
+          },
+        ],
+        places: [
+          {
+            name: "Kávé Bár",
+            address: "Király utca 12",
+            coordinates: { latitude: 47.5, longitude: 19.06 },
+            city: "Budapest",
+          },
+        ],
       }),
     );
     const first = await admin(["import", file], env);
@@ -68,13 +94,25 @@ describe("admin CLI", () => {
     expect((await admin(["export", out], env)).code).toBe(0);
     const exported = JSON.parse(readFileSync(out, "utf8"));
     expect(exported.places).toEqual([
-      expect.objectContaining({ id: "budapest-kave-bar", name: "Kávé Bár", cityId: "budapest", coordinates: { latitude: 47.5, longitude: 19.06 } }),
+      expect.objectContaining({
+        id: "budapest-kave-bar",
+        name: "Kávé Bár",
+        cityId: "budapest",
+        coordinates: { latitude: 47.5, longitude: 19.06 },
+      }),
     ]);
   });
 
   test("a bad file is refused, naming the entry, and writes nothing", async () => {
     const file = join(dir, "bad.json");
-    writeFileSync(file, JSON.stringify({ places: [{ name: "Lost Café", coordinates: { latitude: 1, longitude: 2 }, city: "Atlantis" }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        places: [
+          { name: "Lost Café", coordinates: { latitude: 1, longitude: 2 }, city: "Atlantis" },
+        ],
+      }),
+    );
     const r = await admin(["import", file], env);
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('places[0] ("Lost Café"): no city is named "Atlantis"');
@@ -104,7 +142,9 @@ describe("admin CLI", () => {
     const missing = await admin(["accounts", "disable", "nobody@example.com"], env);
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain("No account has the e-mail address nobody@example.com");
-    expect((await admin(["analytics", "summary"], env)).stdout).toContain("No analytics events yet.");
+    expect((await admin(["analytics", "summary"], env)).stdout).toContain(
+      "No analytics events yet.",
+    );
     expect((await admin(["crashes", "list"], env)).stdout).toContain("No crash reports.");
   });
 
@@ -129,10 +169,39 @@ describe("admin CLI", () => {
       const env = { DATA_DIR: t.dataDir };
       const user = await signIn(t.app);
       await signIn(t.app, { anonymous: true });
-      const events = [{ name: "screen_view", params: { screen_name: "Homepage" } }, { name: "screen_view", params: {} }, { name: "SIGN_OUT", params: {} }];
-      expect((await t.app.inject({ method: "POST", url: "/api/analytics", headers: user.headers, payload: { events } })).statusCode).toBeLessThan(300);
-      const crash = { message: "TypeError: x is undefined\n at render", stack: "at render", userId: user.uid, appVersion: "1.0.0", fatal: true, time: Date.now() };
-      expect((await t.app.inject({ method: "POST", url: "/api/crashes", headers: user.headers, payload: crash })).statusCode).toBeLessThan(300);
+      const events = [
+        { name: "screen_view", params: { screen_name: "Homepage" } },
+        { name: "screen_view", params: {} },
+        { name: "SIGN_OUT", params: {} },
+      ];
+      expect(
+        (
+          await t.app.inject({
+            method: "POST",
+            url: "/api/analytics",
+            headers: user.headers,
+            payload: { events },
+          })
+        ).statusCode,
+      ).toBeLessThan(300);
+      const crash = {
+        message: "TypeError: x is undefined\n at render",
+        stack: "at render",
+        userId: user.uid,
+        appVersion: "1.0.0",
+        fatal: true,
+        time: Date.now(),
+      };
+      expect(
+        (
+          await t.app.inject({
+            method: "POST",
+            url: "/api/crashes",
+            headers: user.headers,
+            payload: crash,
+          })
+        ).statusCode,
+      ).toBeLessThan(300);
 
       const list = await admin(["accounts", "list"], env);
       expect(list.stdout).toContain(user.email);
@@ -149,9 +218,15 @@ describe("admin CLI", () => {
 
       const disabled = await admin(["accounts", "disable", user.email!], env);
       expect(disabled.stdout).toContain(`Disabled the account ${user.uid}`);
-      const refused = await t.app.inject({ method: "POST", url: "/api/auth/sign-in", payload: { email: user.email, password: "correct horse battery staple" } });
+      const refused = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/sign-in",
+        payload: { email: user.email, password: "correct horse battery staple" },
+      });
       expect(refused.json().error.code).toBe("user-disabled");
-      expect((await t.app.inject({ url: "/api/auth/me", headers: user.headers })).statusCode).not.toBe(200);
+      expect(
+        (await t.app.inject({ url: "/api/auth/me", headers: user.headers })).statusCode,
+      ).not.toBe(200);
 
       expect((await admin(["accounts", "enable", user.uid], env)).code).toBe(0);
       await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });

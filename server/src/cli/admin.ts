@@ -12,7 +12,13 @@ import type { StoreEngine } from "../store/engine";
 import { AppError } from "../errors";
 import { listAccounts, setDisabled } from "../auth/admin";
 import { getRemoteConfig, listCrashes, setRemoteConfig, summariseEvents } from "../telemetry/index";
-import { CatalogueError, exportCatalogue, importCatalogue, parseCatalogue, storedCities } from "./catalogue";
+import {
+  CatalogueError,
+  exportCatalogue,
+  importCatalogue,
+  parseCatalogue,
+  storedCities,
+} from "./catalogue";
 import { formatTable } from "./table";
 
 export const HELP = `Brewvara administration
@@ -55,7 +61,11 @@ const stdio: Output = {
 };
 
 /** Runs one command; resolves to the process exit code. */
-export async function runAdmin(argv: string[], io: Output = stdio, openStore?: () => Promise<StoreEngine>): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  io: Output = stdio,
+  openStore?: () => Promise<StoreEngine>,
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -100,7 +110,9 @@ export async function runAdmin(argv: string[], io: Output = stdio, openStore?: (
         const text = JSON.stringify(data, null, 2) + "\n";
         if (sub) {
           writeFileSync(sub, text);
-          io.err(`Exported ${data.cities.length} cities and ${data.places.length} places to ${sub}.`);
+          io.err(
+            `Exported ${data.cities.length} cities and ${data.places.length} places to ${sub}.`,
+          );
         } else io.out(text);
         return 0;
       }
@@ -141,14 +153,23 @@ export async function runAdmin(argv: string[], io: Output = stdio, openStore?: (
   }
 }
 
-async function importCommand(file: string | undefined, rest: string[], dryRun: boolean, open: () => Promise<StoreEngine>, io: Output) {
-  if (!file || rest.length > 0) throw new UsageError("import needs exactly one file: import <file.json>");
+async function importCommand(
+  file: string | undefined,
+  rest: string[],
+  dryRun: boolean,
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
+  if (!file || rest.length > 0)
+    throw new UsageError("import needs exactly one file: import <file.json>");
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, "utf8"));
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
-    throw new UsageError(e.code === "ENOENT" ? `no such file: ${file}` : `${file} is not valid JSON: ${e.message}`);
+    throw new UsageError(
+      e.code === "ENOENT" ? `no such file: ${file}` : `${file} is not valid JSON: ${e.message}`,
+    );
   }
   const store = await open();
   const catalogue = parseCatalogue(json, await storedCities(store));
@@ -161,7 +182,10 @@ async function importCommand(file: string | undefined, rest: string[], dryRun: b
   const total = catalogue.users.length + catalogue.cities.length + catalogue.places.length;
   const bar =
     total >= 100
-      ? new cliProgress.SingleBar({ format: "Importing [{bar}] {value}/{total}", stream: process.stderr, hideCursor: true }, cliProgress.Presets.shades_classic)
+      ? new cliProgress.SingleBar(
+          { format: "Importing [{bar}] {value}/{total}", stream: process.stderr, hideCursor: true },
+          cliProgress.Presets.shades_classic,
+        )
       : undefined;
   bar?.start(total, 0);
   try {
@@ -174,10 +198,20 @@ async function importCommand(file: string | undefined, rest: string[], dryRun: b
   return 0;
 }
 
-async function configCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+async function configCommand(
+  sub: string | undefined,
+  rest: string[],
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
   if (sub === "list" && rest.length === 0) {
     const values = await getRemoteConfig(await open());
-    io.out(formatTable(Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) })), ["key", "value"]));
+    io.out(
+      formatTable(
+        Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) })),
+        ["key", "value"],
+      ),
+    );
     return 0;
   }
   if (sub === "set" && rest.length === 2) {
@@ -192,7 +226,12 @@ async function configCommand(sub: string | undefined, rest: string[], open: () =
 
 const date = (ms: number) => (ms ? new Date(ms).toISOString().replace("T", " ").slice(0, 16) : "");
 
-async function accountsCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+async function accountsCommand(
+  sub: string | undefined,
+  rest: string[],
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
   if (sub === "list" && rest.length === 0) {
     const accounts = await listAccounts(await open());
     if (accounts.length === 0) io.out("No accounts yet.");
@@ -205,30 +244,55 @@ async function accountsCommand(sub: string | undefined, rest: string[], open: ()
         created: date(a.createdAt),
         "last sign-in": date(a.lastSignInAt),
       }));
-      io.out(formatTable(rows, ["uid", "email", "providers", "disabled", "created", "last sign-in"]));
+      io.out(
+        formatTable(rows, ["uid", "email", "providers", "disabled", "created", "last sign-in"]),
+      );
     }
     return 0;
   }
   if ((sub === "disable" || sub === "enable") && rest.length === 1) {
     const account = await setDisabled(await open(), rest[0], sub === "disable");
-    io.out(`${sub === "disable" ? "Disabled" : "Enabled"} the account ${account.uid}${account.email ? ` (${account.email})` : ""}.`);
+    io.out(
+      `${sub === "disable" ? "Disabled" : "Enabled"} the account ${account.uid}${account.email ? ` (${account.email})` : ""}.`,
+    );
     return 0;
   }
-  throw new UsageError("use: accounts list | accounts disable <uid|email> | accounts enable <uid|email>");
+  throw new UsageError(
+    "use: accounts list | accounts disable <uid|email> | accounts enable <uid|email>",
+  );
 }
 
-async function analyticsCommand(sub: string | undefined, rest: string[], open: () => Promise<StoreEngine>, io: Output) {
+async function analyticsCommand(
+  sub: string | undefined,
+  rest: string[],
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
   if (sub !== "summary" || rest.length > 0) throw new UsageError("use: analytics summary");
   const rows = await summariseEvents(await open());
   if (rows.length === 0) io.out("No analytics events yet.");
-  else io.out(formatTable(rows.map((r) => ({ day: r.day, event: r.name, count: String(r.count) })), ["day", "event", "count"], ["count"]));
+  else
+    io.out(
+      formatTable(
+        rows.map((r) => ({ day: r.day, event: r.name, count: String(r.count) })),
+        ["day", "event", "count"],
+        ["count"],
+      ),
+    );
   return 0;
 }
 
-async function crashesCommand(sub: string | undefined, rest: string[], limitText: string | undefined, open: () => Promise<StoreEngine>, io: Output) {
+async function crashesCommand(
+  sub: string | undefined,
+  rest: string[],
+  limitText: string | undefined,
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
   if (sub !== "list" || rest.length > 0) throw new UsageError("use: crashes list [--limit N]");
   const limit = limitText === undefined ? 20 : Number(limitText);
-  if (!Number.isInteger(limit) || limit < 1) throw new UsageError("--limit must be a whole number of at least 1");
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new UsageError("--limit must be a whole number of at least 1");
   const crashes = (await listCrashes(await open())).slice(0, limit);
   if (crashes.length === 0) io.out("No crash reports.");
   else {
@@ -247,7 +311,10 @@ async function crashesCommand(sub: string | undefined, rest: string[], limitText
 async function backupCommand(target: string | undefined, rest: string[], io: Output) {
   if (!target || rest.length > 0) throw new UsageError("use: backup <file>");
   const settings = loadSettings(process.env);
-  if (settings.databaseUrl) throw new UsageError("backup copies the SQLite database; for PostgreSQL use pg_dump (see docs/OPERATIONS.md)");
+  if (settings.databaseUrl)
+    throw new UsageError(
+      "backup copies the SQLite database; for PostgreSQL use pg_dump (see docs/OPERATIONS.md)",
+    );
   const source = join(settings.dataDir, SQLITE_FILE);
   if (!existsSync(source)) throw new UsageError(`there is no database at ${source}`);
   if (existsSync(target)) throw new UsageError(`${target} exists already; choose a new file name`);

@@ -7,9 +7,20 @@ import { MemoryEngine } from "../store/memory";
 import { openEngine } from "../store/index";
 import type { StoreEngine } from "../store/engine";
 import { freshDatabase } from "../../test/helpers";
-import { CatalogueError, exportCatalogue, importCatalogue, parseCatalogue, slugId, storedCities } from "./catalogue";
+import {
+  CatalogueError,
+  exportCatalogue,
+  importCatalogue,
+  parseCatalogue,
+  slugId,
+  storedCities,
+} from "./catalogue";
 
-const budapest = { name: "Budapest", country: "Hungary", coordinates: { latitude: 47.4979, longitude: 19.0402 } };
+const budapest = {
+  name: "Budapest",
+  country: "Hungary",
+  coordinates: { latitude: 47.4979, longitude: 19.0402 },
+};
 const place = (over: object = {}) => ({
   name: "Kávé Bár",
   address: "Király utca 12, 1075 Budapest",
@@ -47,8 +58,15 @@ describe("slugId()", () => {
 describe("parseCatalogue()", () => {
   test("resolves ids and cities by id or by name", () => {
     const c = parseCatalogue({
-      cities: [budapest, { id: "wien", name: "Vienna", coordinates: { latitude: 48.2, longitude: 16.37 } }],
-      places: [place(), place({ name: "Melange", city: undefined, cityId: "wien" }), place({ id: "keep-me", name: "Third" })],
+      cities: [
+        budapest,
+        { id: "wien", name: "Vienna", coordinates: { latitude: 48.2, longitude: 16.37 } },
+      ],
+      places: [
+        place(),
+        place({ name: "Melange", city: undefined, cityId: "wien" }),
+        place({ id: "keep-me", name: "Third" }),
+      ],
     });
     expect(c.cities.map((x) => x.id)).toEqual(["budapest", "wien"]);
     expect(c.places.map((p) => [p.id, p.cityId])).toEqual([
@@ -66,27 +84,93 @@ describe("parseCatalogue()", () => {
   test.each([
     { name: "not an object", input: [], expect: "JSON object" },
     { name: "no sections", input: {}, expect: "neither" },
-    { name: "unknown section", input: { cities: [budapest], shops: [] }, expect: '"shops": unknown section' },
-    { name: "city without name", input: { cities: [{ coordinates: budapest.coordinates }] }, expect: 'cities[0]: "name" is missing' },
-    { name: "latitude out of range", input: { cities: [{ ...budapest, coordinates: { latitude: 91, longitude: 0 } }] }, expect: 'cities[0] ("Budapest"): "coordinates.latitude"' },
-    { name: "coordinates as text", input: { cities: [{ ...budapest, coordinates: "47,19" }] }, expect: '"coordinates" must be an object' },
-    { name: "misspelt field", input: { cities: [budapest], places: [place({ adress: "x" })] }, expect: 'places[0] ("Kávé Bár"): unknown field "adress"' },
-    { name: "unknown city name", input: { cities: [budapest], places: [place({ city: "Budapesht" })] }, expect: 'no city is named "Budapesht"' },
-    { name: "unknown city id", input: { places: [place({ city: undefined, cityId: "nowhere" })] }, expect: '"cityId" "nowhere" is neither in the file nor in the database' },
-    { name: "no city at all", input: { cities: [budapest], places: [place({ city: undefined })] }, expect: 'needs "cityId" or "city"' },
-    { name: "city id and name disagree", input: { cities: [budapest, { ...budapest, id: "b2", name: "Vienna" }], places: [place({ cityId: "b2" })] }, expect: 'is not the city named "Budapest"' },
-    { name: "bad explicit id", input: { cities: [{ ...budapest, id: "a/b" }] }, expect: '"id" must be 1–128' },
-    { name: "same derived id twice", input: { cities: [budapest], places: [place({ name: "Café Lumen" }), place({ name: "Cafe Lumen" })] }, expect: 'places[1] ("Cafe Lumen"): has the id "budapest-cafe-lumen" that places[0] ("Café Lumen") has already' },
-    { name: "script URL as picture", input: { cities: [budapest], places: [place({ image: "javascript:alert(1)" })] }, expect: '"image" must be empty, an http(s) URL or a path' },
-    { name: "unknown feature", input: { cities: [budapest], places: [place({ likes: { FreeBeer: ["u1"] } })] }, expect: '"likes.FreeBeer" is not a feature' },
-    { name: "likes not ids", input: { cities: [budapest], places: [place({ likes: { Quiet: [1] } })] }, expect: '"likes.Quiet" must be a list of user ids' },
+    {
+      name: "unknown section",
+      input: { cities: [budapest], shops: [] },
+      expect: '"shops": unknown section',
+    },
+    {
+      name: "city without name",
+      input: { cities: [{ coordinates: budapest.coordinates }] },
+      expect: 'cities[0]: "name" is missing',
+    },
+    {
+      name: "latitude out of range",
+      input: { cities: [{ ...budapest, coordinates: { latitude: 91, longitude: 0 } }] },
+      expect: 'cities[0] ("Budapest"): "coordinates.latitude"',
+    },
+    {
+      name: "coordinates as text",
+      input: { cities: [{ ...budapest, coordinates: "47,19" }] },
+      expect: '"coordinates" must be an object',
+    },
+    {
+      name: "misspelt field",
+      input: { cities: [budapest], places: [place({ adress: "x" })] },
+      expect: 'places[0] ("Kávé Bár"): unknown field "adress"',
+    },
+    {
+      name: "unknown city name",
+      input: { cities: [budapest], places: [place({ city: "Budapesht" })] },
+      expect: 'no city is named "Budapesht"',
+    },
+    {
+      name: "unknown city id",
+      input: { places: [place({ city: undefined, cityId: "nowhere" })] },
+      expect: '"cityId" "nowhere" is neither in the file nor in the database',
+    },
+    {
+      name: "no city at all",
+      input: { cities: [budapest], places: [place({ city: undefined })] },
+      expect: 'needs "cityId" or "city"',
+    },
+    {
+      name: "city id and name disagree",
+      input: {
+        cities: [budapest, { ...budapest, id: "b2", name: "Vienna" }],
+        places: [place({ cityId: "b2" })],
+      },
+      expect: 'is not the city named "Budapest"',
+    },
+    {
+      name: "bad explicit id",
+      input: { cities: [{ ...budapest, id: "a/b" }] },
+      expect: '"id" must be 1–128',
+    },
+    {
+      name: "same derived id twice",
+      input: {
+        cities: [budapest],
+        places: [place({ name: "Café Lumen" }), place({ name: "Cafe Lumen" })],
+      },
+      expect:
+        'places[1] ("Cafe Lumen"): has the id "budapest-cafe-lumen" that places[0] ("Café Lumen") has already',
+    },
+    {
+      name: "script URL as picture",
+      input: { cities: [budapest], places: [place({ image: "javascript:alert(1)" })] },
+      expect: '"image" must be empty, an http(s) URL or a path',
+    },
+    {
+      name: "unknown feature",
+      input: { cities: [budapest], places: [place({ likes: { FreeBeer: ["u1"] } })] },
+      expect: '"likes.FreeBeer" is not a feature',
+    },
+    {
+      name: "likes not ids",
+      input: { cities: [budapest], places: [place({ likes: { Quiet: [1] } })] },
+      expect: '"likes.Quiet" must be a list of user ids',
+    },
   ])("$name", ({ input, expect: text }) => {
     const found = problemsOf(input);
     expect(found.join("\n")).toContain(text);
   });
 
   test("collects the problems of every entry at once", () => {
-    const found = problemsOf({ cities: [budapest], places: [place({ name: "" }), place({ coordinates: undefined }), place({ city: "Nowhere" })] });
+    const found = problemsOf({
+      cities: [budapest],
+      places: [place({ name: "" }), place({ coordinates: undefined }), place({ city: "Nowhere" })],
+    });
     expect(found).toHaveLength(3);
     expect(found[0]).toMatch(/^places\[0\]/);
     expect(found[1]).toMatch(/^places\[1\]/);
@@ -138,7 +222,11 @@ describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
     const result = await importCatalogue(store, parseCatalogue(file));
     expect(result).toEqual({ created: 3, updated: 0 });
     const city = await store.get("Cities/budapest");
-    expect(city.data).toEqual({ name: "Budapest", country: "Hungary", coordinates: new GeoPoint(47.4979, 19.0402) });
+    expect(city.data).toEqual({
+      name: "Budapest",
+      country: "Hungary",
+      coordinates: new GeoPoint(47.4979, 19.0402),
+    });
     const p = (await store.get("CoffeePlacezz/budapest-kave-bar")).data!;
     expect(p.name).toBe("Kávé Bár");
     expect(p.cityRef).toEqual(new DocumentReference("Cities/budapest"));
@@ -151,9 +239,17 @@ describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
     const store = await open();
     await importCatalogue(store, parseCatalogue(file));
     const user = new DocumentReference("Users/u1");
-    await store.update("CoffeePlacezz/budapest-kave-bar", { FilterCounter_Quiet: arrayUnion(user) });
+    await store.update("CoffeePlacezz/budapest-kave-bar", {
+      FilterCounter_Quiet: arrayUnion(user),
+    });
 
-    const changed = { cities: [budapest], places: [place({ address: "Dob utca 3, 1072 Budapest", likes: { Quiet: ["demo-1"] } }), place({ name: "Second Cup", image: "" })] };
+    const changed = {
+      cities: [budapest],
+      places: [
+        place({ address: "Dob utca 3, 1072 Budapest", likes: { Quiet: ["demo-1"] } }),
+        place({ name: "Second Cup", image: "" }),
+      ],
+    };
     const result = await importCatalogue(store, parseCatalogue(changed, await storedCities(store)));
     expect(result).toEqual({ created: 0, updated: 3 });
     const p = (await store.get("CoffeePlacezz/budapest-kave-bar")).data!;
@@ -163,13 +259,21 @@ describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
 
     // The same file once more changes nothing.
     await importCatalogue(store, parseCatalogue(changed, await storedCities(store)));
-    expect((await store.get("CoffeePlacezz/budapest-kave-bar")).data!.FilterCounter_Quiet).toHaveLength(2);
+    expect(
+      (await store.get("CoffeePlacezz/budapest-kave-bar")).data!.FilterCounter_Quiet,
+    ).toHaveLength(2);
   });
 
   test_("fields an entry leaves out keep their stored values", async () => {
     const store = await open();
     await importCatalogue(store, parseCatalogue(file));
-    await importCatalogue(store, parseCatalogue({ places: [place({ image: undefined, address: undefined })] }, await storedCities(store)));
+    await importCatalogue(
+      store,
+      parseCatalogue(
+        { places: [place({ image: undefined, address: undefined })] },
+        await storedCities(store),
+      ),
+    );
     const p = (await store.get("CoffeePlacezz/budapest-kave-bar")).data!;
     expect(p.image).toBe("/demo/images/cafe-01.svg");
     expect(p.address).toBe("Király utca 12, 1075 Budapest");
@@ -178,16 +282,40 @@ describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
   test_("demo users are created once and never overwritten", async () => {
     const store = await open();
     await store.set("Users/real", { uid: "real", email: "real@example.com", display_name: "Real" });
-    await importCatalogue(store, parseCatalogue({ cities: [budapest], users: [{ id: "real", display_name: "Demo" }, { id: "demo-1", display_name: "Anna" }] }));
-    expect((await store.get("Users/real")).data).toEqual({ uid: "real", email: "real@example.com", display_name: "Real" });
-    expect((await store.get("Users/demo-1")).data).toEqual({ uid: "demo-1", email: "", display_name: "Anna" });
+    await importCatalogue(
+      store,
+      parseCatalogue({
+        cities: [budapest],
+        users: [
+          { id: "real", display_name: "Demo" },
+          { id: "demo-1", display_name: "Anna" },
+        ],
+      }),
+    );
+    expect((await store.get("Users/real")).data).toEqual({
+      uid: "real",
+      email: "real@example.com",
+      display_name: "Real",
+    });
+    expect((await store.get("Users/demo-1")).data).toEqual({
+      uid: "demo-1",
+      email: "",
+      display_name: "Anna",
+    });
   });
 
   test_("an export imports again into the same documents", async () => {
     const store = await open();
-    await importCatalogue(store, parseCatalogue({ ...file, places: [place({ likes: { FastWifi: ["a", "b"] } })] }));
+    await importCatalogue(
+      store,
+      parseCatalogue({ ...file, places: [place({ likes: { FastWifi: ["a", "b"] } })] }),
+    );
     const exported = JSON.parse(JSON.stringify(await exportCatalogue(store)));
-    expect(exported.places[0]).toMatchObject({ id: "budapest-kave-bar", cityId: "budapest", likes: { FastWifi: ["a", "b"] } });
+    expect(exported.places[0]).toMatchObject({
+      id: "budapest-kave-bar",
+      cityId: "budapest",
+      likes: { FastWifi: ["a", "b"] },
+    });
 
     const copy = await open();
     await importCatalogue(copy, parseCatalogue(exported));

@@ -2,7 +2,13 @@
 // completely before anything is written, and importing it again changes nothing that users made:
 // ids are stable and the places' like lists are only ever added to.
 import { createHash } from "node:crypto";
-import { DocumentReference, GeoPoint, arrayUnion, type DocumentData, type UpdateValue } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  GeoPoint,
+  arrayUnion,
+  type DocumentData,
+  type UpdateValue,
+} from "@brewvara/protocol";
 import { FEATURE_WORDS, likeField, type FeatureWord } from "../features";
 import type { StoreEngine } from "../store/engine";
 
@@ -51,7 +57,9 @@ export interface Catalogue {
 /** The file was not a valid catalogue; `problems` names each bad entry. */
 export class CatalogueError extends Error {
   constructor(readonly problems: string[]) {
-    super(`The catalogue has ${problems.length} problem${problems.length === 1 ? "" : "s"}:\n  ${problems.join("\n  ")}`);
+    super(
+      `The catalogue has ${problems.length} problem${problems.length === 1 ? "" : "s"}:\n  ${problems.join("\n  ")}`,
+    );
     this.name = "CatalogueError";
   }
 }
@@ -77,21 +85,29 @@ export function slugId(...parts: string[]): string {
 }
 
 type Json = unknown;
-const isObject = (v: Json): v is { [k: string]: Json } => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObject = (v: Json): v is { [k: string]: Json } =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * Checks a parsed import file and resolves ids and cities. Cities named by a place may also be
  * looked up in `existingCities` (id → name) when they are not in the file.
  */
-export function parseCatalogue(input: Json, existingCities: Map<string, string> = new Map()): Catalogue {
+export function parseCatalogue(
+  input: Json,
+  existingCities: Map<string, string> = new Map(),
+): Catalogue {
   const problems: string[] = [];
   const problem = (where: string, what: string) => {
     if (problems.length < MAX_PROBLEMS) problems.push(`${where}: ${what}`);
   };
 
-  if (!isObject(input)) throw new CatalogueError(["the file must hold a JSON object with \"cities\" and/or \"places\" lists"]);
+  if (!isObject(input))
+    throw new CatalogueError([
+      'the file must hold a JSON object with "cities" and/or "places" lists',
+    ]);
   for (const key of Object.keys(input)) {
-    if (!["cities", "places", "users"].includes(key)) problem(`"${key}"`, "unknown section (expected \"cities\", \"places\" or \"users\")");
+    if (!["cities", "places", "users"].includes(key))
+      problem(`"${key}"`, 'unknown section (expected "cities", "places" or "users")');
   }
   const list = (key: string): Json[] => {
     const v = input[key];
@@ -105,12 +121,20 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
   const rawCities = list("cities");
   const rawPlaces = list("places");
   const rawUsers = list("users");
-  if (input.cities === undefined && input.places === undefined) problem("file", "has neither \"cities\" nor \"places\"");
+  if (input.cities === undefined && input.places === undefined)
+    problem("file", 'has neither "cities" nor "places"');
 
   const label = (section: string, i: number, entry: Json) =>
-    isObject(entry) && typeof entry.name === "string" ? `${section}[${i}] (${JSON.stringify(entry.name)})` : `${section}[${i}]`;
+    isObject(entry) && typeof entry.name === "string"
+      ? `${section}[${i}] (${JSON.stringify(entry.name)})`
+      : `${section}[${i}]`;
 
-  const text = (where: string, entry: { [k: string]: Json }, key: string, required: boolean): string | undefined => {
+  const text = (
+    where: string,
+    entry: { [k: string]: Json },
+    key: string,
+    required: boolean,
+  ): string | undefined => {
     const v = entry[key];
     if (v === undefined) {
       if (required) problem(where, `"${key}" is missing`);
@@ -118,34 +142,49 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
     }
     if (typeof v !== "string") return void problem(where, `"${key}" must be text`);
     if (required && v.trim() === "") return void problem(where, `"${key}" must not be empty`);
-    if (v.length > MAX_TEXT) return void problem(where, `"${key}" is longer than ${MAX_TEXT} characters`);
+    if (v.length > MAX_TEXT)
+      return void problem(where, `"${key}" is longer than ${MAX_TEXT} characters`);
     return required ? v.trim() : v;
   };
   const id = (where: string, entry: { [k: string]: Json }, key = "id"): string | undefined => {
     const v = entry[key];
     if (v === undefined) return undefined;
-    if (typeof v !== "string" || !ID.test(v)) return void problem(where, `"${key}" must be 1–128 letters, digits, '_' or '-'`);
+    if (typeof v !== "string" || !ID.test(v))
+      return void problem(where, `"${key}" must be 1–128 letters, digits, '_' or '-'`);
     return v;
   };
   const coordinates = (where: string, entry: { [k: string]: Json }): Coordinates | undefined => {
     const c = entry.coordinates;
-    if (c === undefined) return void problem(where, "\"coordinates\" is missing");
-    if (!isObject(c)) return void problem(where, "\"coordinates\" must be an object with \"latitude\" and \"longitude\"");
+    if (c === undefined) return void problem(where, '"coordinates" is missing');
+    if (!isObject(c))
+      return void problem(where, '"coordinates" must be an object with "latitude" and "longitude"');
     const { latitude, longitude } = c;
     let ok = true;
-    if (typeof latitude !== "number" || !Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
-      problem(where, "\"coordinates.latitude\" must be a number from -90 to 90");
+    if (
+      typeof latitude !== "number" ||
+      !Number.isFinite(latitude) ||
+      latitude < -90 ||
+      latitude > 90
+    ) {
+      problem(where, '"coordinates.latitude" must be a number from -90 to 90');
       ok = false;
     }
-    if (typeof longitude !== "number" || !Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-      problem(where, "\"coordinates.longitude\" must be a number from -180 to 180");
+    if (
+      typeof longitude !== "number" ||
+      !Number.isFinite(longitude) ||
+      longitude < -180 ||
+      longitude > 180
+    ) {
+      problem(where, '"coordinates.longitude" must be a number from -180 to 180');
       ok = false;
     }
-    for (const k of Object.keys(c)) if (k !== "latitude" && k !== "longitude") problem(where, `unknown field "coordinates.${k}"`);
+    for (const k of Object.keys(c))
+      if (k !== "latitude" && k !== "longitude") problem(where, `unknown field "coordinates.${k}"`);
     return ok ? { latitude: latitude as number, longitude: longitude as number } : undefined;
   };
   const onlyKeys = (where: string, entry: { [k: string]: Json }, keys: string[]) => {
-    for (const k of Object.keys(entry)) if (!keys.includes(k)) problem(where, `unknown field "${k}"`);
+    for (const k of Object.keys(entry))
+      if (!keys.includes(k)) problem(where, `unknown field "${k}"`);
   };
 
   // Cities.
@@ -162,13 +201,18 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
     const cityId = id(where, entry) ?? (name !== undefined ? slugId(name) : undefined);
     if (name === undefined || coords === undefined || cityId === undefined) return;
     const earlier = cityById.get(cityId);
-    if (earlier) return problem(where, `has the id "${cityId}" that ${earlier} has already; give one of them another "id"`);
+    if (earlier)
+      return problem(
+        where,
+        `has the id "${cityId}" that ${earlier} has already; give one of them another "id"`,
+      );
     cityById.set(cityId, where);
     cityIdsByName.set(name, [...(cityIdsByName.get(name) ?? []), cityId]);
     cities.push({ id: cityId, name, country, coordinates: coords });
   });
   for (const [existingId, name] of existingCities) {
-    if (!cityById.has(existingId)) cityIdsByName.set(name, [...(cityIdsByName.get(name) ?? []), existingId]);
+    if (!cityById.has(existingId))
+      cityIdsByName.set(name, [...(cityIdsByName.get(name) ?? []), existingId]);
   }
 
   // Users (for demonstration likes).
@@ -179,7 +223,7 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
     if (!isObject(entry)) return problem(where, "must be an object");
     onlyKeys(where, entry, ["id", "display_name"]);
     const uid = id(where, entry);
-    if (uid === undefined && entry.id === undefined) problem(where, "\"id\" is missing");
+    if (uid === undefined && entry.id === undefined) problem(where, '"id" is missing');
     const displayName = text(where, entry, "display_name", true);
     if (uid === undefined || displayName === undefined) return;
     if (userIds.has(uid)) return problem(where, `the id "${uid}" occurs twice`);
@@ -193,18 +237,35 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
   rawPlaces.forEach((entry, i) => {
     const where = label("places", i, entry);
     if (!isObject(entry)) return problem(where, "must be an object");
-    onlyKeys(where, entry, ["id", "name", "address", "image", "coordinates", "cityId", "city", "likes"]);
+    onlyKeys(where, entry, [
+      "id",
+      "name",
+      "address",
+      "image",
+      "coordinates",
+      "cityId",
+      "city",
+      "likes",
+    ]);
     const name = text(where, entry, "name", true);
     const address = text(where, entry, "address", false);
     const image = text(where, entry, "image", false);
-    if (image !== undefined && image !== "" && !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(image)) {
-      problem(where, "\"image\" must be empty, an http(s) URL or a path on this server starting with /");
+    if (
+      image !== undefined &&
+      image !== "" &&
+      !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(image)
+    ) {
+      problem(
+        where,
+        '"image" must be empty, an http(s) URL or a path on this server starting with /',
+      );
     }
     const coords = coordinates(where, entry);
 
     let cityId = id(where, entry, "cityId");
     const cityName = entry.city !== undefined ? text(where, entry, "city", true) : undefined;
-    if (entry.cityId === undefined && entry.city === undefined) problem(where, "needs \"cityId\" or \"city\" (the city's name)");
+    if (entry.cityId === undefined && entry.city === undefined)
+      problem(where, 'needs "cityId" or "city" (the city\'s name)');
     if (cityId !== undefined && !cityById.has(cityId) && !existingCities.has(cityId)) {
       problem(where, `"cityId" "${cityId}" is neither in the file nor in the database`);
       cityId = undefined;
@@ -212,19 +273,25 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
     if (cityName !== undefined) {
       const matches = cityIdsByName.get(cityName) ?? [];
       if (matches.length === 0) problem(where, `no city is named ${JSON.stringify(cityName)}`);
-      else if (matches.length > 1 && cityId === undefined) problem(where, `several cities are named ${JSON.stringify(cityName)}; use "cityId"`);
-      else if (cityId !== undefined && !matches.includes(cityId)) problem(where, `"cityId" "${cityId}" is not the city named ${JSON.stringify(cityName)}`);
+      else if (matches.length > 1 && cityId === undefined)
+        problem(where, `several cities are named ${JSON.stringify(cityName)}; use "cityId"`);
+      else if (cityId !== undefined && !matches.includes(cityId))
+        problem(where, `"cityId" "${cityId}" is not the city named ${JSON.stringify(cityName)}`);
       else cityId ??= matches[0];
     }
 
     const likes: PlaceEntry["likes"] = {};
     if (entry.likes !== undefined) {
-      if (!isObject(entry.likes)) problem(where, "\"likes\" must be an object from feature to a list of user ids");
+      if (!isObject(entry.likes))
+        problem(where, '"likes" must be an object from feature to a list of user ids');
       else {
         for (const [feature, uids] of Object.entries(entry.likes)) {
           if (!(FEATURES as readonly string[]).includes(feature)) {
             problem(where, `"likes.${feature}" is not a feature (one of ${FEATURES.join(", ")})`);
-          } else if (!Array.isArray(uids) || !uids.every((u) => typeof u === "string" && ID.test(u))) {
+          } else if (
+            !Array.isArray(uids) ||
+            !uids.every((u) => typeof u === "string" && ID.test(u))
+          ) {
             problem(where, `"likes.${feature}" must be a list of user ids`);
           } else {
             likes[feature as Feature] = [...new Set(uids as string[])];
@@ -233,10 +300,17 @@ export function parseCatalogue(input: Json, existingCities: Map<string, string> 
       }
     }
 
-    const placeId = id(where, entry) ?? (name !== undefined && cityId !== undefined ? slugId(cityId, name) : undefined);
-    if (name === undefined || coords === undefined || cityId === undefined || placeId === undefined) return;
+    const placeId =
+      id(where, entry) ??
+      (name !== undefined && cityId !== undefined ? slugId(cityId, name) : undefined);
+    if (name === undefined || coords === undefined || cityId === undefined || placeId === undefined)
+      return;
     const earlier = placeById.get(placeId);
-    if (earlier) return problem(where, `has the id "${placeId}" that ${earlier} has already; give one of them an "id"`);
+    if (earlier)
+      return problem(
+        where,
+        `has the id "${placeId}" that ${earlier} has already; give one of them an "id"`,
+      );
     placeById.set(placeId, where);
     places.push({ id: placeId, name, address, image, coordinates: coords, cityId, likes });
   });
@@ -308,7 +382,14 @@ export async function importCatalogue(
 
   for (const user of catalogue.users) {
     // Never touch a user document that exists: it may belong to a real account.
-    count(await upsert(store, `Users/${user.id}`, { uid: user.id, display_name: user.displayName, email: "" }, {}));
+    count(
+      await upsert(
+        store,
+        `Users/${user.id}`,
+        { uid: user.id, display_name: user.displayName, email: "" },
+        {},
+      ),
+    );
   }
   for (const city of catalogue.cities) {
     const fields: DocumentData = { name: city.name, coordinates: geo(city.coordinates) };
@@ -323,11 +404,19 @@ export async function importCatalogue(
     };
     if (place.address !== undefined) fields.address = place.address;
     if (place.image !== undefined) fields.image = place.image;
-    const create: DocumentData = { name: place.name, address: "", image: "", ...(fields as DocumentData) };
+    const create: DocumentData = {
+      name: place.name,
+      address: "",
+      image: "",
+      ...(fields as DocumentData),
+    };
     for (const feature of FEATURES) {
       const uids = place.likes[feature] ?? [];
       create[likeField(feature)] = uids.map((uid) => new DocumentReference(["Users", uid]));
-      if (uids.length > 0) fields[likeField(feature)] = arrayUnion(...uids.map((uid) => new DocumentReference(["Users", uid])));
+      if (uids.length > 0)
+        fields[likeField(feature)] = arrayUnion(
+          ...uids.map((uid) => new DocumentReference(["Users", uid])),
+        );
     }
     count(await upsert(store, `CoffeePlacezz/${place.id}`, create, fields));
   }
@@ -342,14 +431,19 @@ export async function isCatalogueEmpty(store: StoreEngine): Promise<boolean> {
 }
 
 /** Reads all cities and places in the import format, so an export can be imported again. */
-export async function exportCatalogue(store: StoreEngine): Promise<{ cities: object[]; places: object[] }> {
+export async function exportCatalogue(
+  store: StoreEngine,
+): Promise<{ cities: object[]; places: object[] }> {
   const cities = (await store.query({ collection: "Cities" })).map((doc) => {
     const d = doc.data ?? {};
     return {
       id: doc.path.split("/")[1],
       name: typeof d.name === "string" ? d.name : "",
       country: typeof d.country === "string" ? d.country : "",
-      coordinates: d.coordinates instanceof GeoPoint ? { latitude: d.coordinates.latitude, longitude: d.coordinates.longitude } : undefined,
+      coordinates:
+        d.coordinates instanceof GeoPoint
+          ? { latitude: d.coordinates.latitude, longitude: d.coordinates.longitude }
+          : undefined,
     };
   });
   const places = (await store.query({ collection: "CoffeePlacezz" })).map((doc) => {
@@ -358,7 +452,12 @@ export async function exportCatalogue(store: StoreEngine): Promise<{ cities: obj
     for (const feature of FEATURES) {
       const list = d[likeField(feature)];
       if (!Array.isArray(list)) continue;
-      const uids = list.filter((r) => r instanceof DocumentReference && r.segments.length === 2 && r.segments[0] === "Users").map((r) => (r as DocumentReference).id);
+      const uids = list
+        .filter(
+          (r) =>
+            r instanceof DocumentReference && r.segments.length === 2 && r.segments[0] === "Users",
+        )
+        .map((r) => (r as DocumentReference).id);
       if (uids.length > 0) likes[feature] = uids;
     }
     const cityRef = d.cityRef instanceof DocumentReference ? d.cityRef : undefined;
@@ -367,7 +466,10 @@ export async function exportCatalogue(store: StoreEngine): Promise<{ cities: obj
       name: typeof d.name === "string" ? d.name : "",
       address: typeof d.address === "string" ? d.address : "",
       image: typeof d.image === "string" ? d.image : "",
-      coordinates: d.coordinates instanceof GeoPoint ? { latitude: d.coordinates.latitude, longitude: d.coordinates.longitude } : undefined,
+      coordinates:
+        d.coordinates instanceof GeoPoint
+          ? { latitude: d.coordinates.latitude, longitude: d.coordinates.longitude }
+          : undefined,
       cityId: cityRef?.id,
       ...(Object.keys(likes).length > 0 ? { likes } : {}),
     };

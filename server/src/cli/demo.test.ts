@@ -11,11 +11,16 @@ const raw = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8"));
 const catalogue = parseCatalogue(raw);
 
 /** Distance in km on a sphere; good enough to tell a street from another city. */
-function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+function km(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
@@ -25,17 +30,27 @@ describe("demo catalogue", () => {
   });
 
   test("six cities, Budapest first", () => {
-    expect(catalogue.cities.map((c) => c.name)).toEqual(["Budapest", "Vienna", "Prague", "Berlin", "Lisbon", "Barcelona"]);
+    expect(catalogue.cities.map((c) => c.name)).toEqual([
+      "Budapest",
+      "Vienna",
+      "Prague",
+      "Berlin",
+      "Lisbon",
+      "Barcelona",
+    ]);
   });
 
-  test.each(catalogue.cities.map((c) => ({ name: c.name, city: c })))("$name has 20–40 places within a few km of its centre", ({ city }) => {
-    const places = catalogue.places.filter((p) => p.cityId === city.id);
-    expect(places.length).toBeGreaterThanOrEqual(20);
-    expect(places.length).toBeLessThanOrEqual(40);
-    for (const p of places) expect(km(city.coordinates, p.coordinates)).toBeLessThan(6);
-    expect(new Set(places.map((p) => p.name)).size).toBe(places.length);
-    for (const p of places) expect(p.address).toMatch(/\d/);
-  });
+  test.each(catalogue.cities.map((c) => ({ name: c.name, city: c })))(
+    "$name has 20–40 places within a few km of its centre",
+    ({ city }) => {
+      const places = catalogue.places.filter((p) => p.cityId === city.id);
+      expect(places.length).toBeGreaterThanOrEqual(20);
+      expect(places.length).toBeLessThanOrEqual(40);
+      for (const p of places) expect(km(city.coordinates, p.coordinates)).toBeLessThan(6);
+      expect(new Set(places.map((p) => p.name)).size).toBe(places.length);
+      for (const p of places) expect(p.address).toMatch(/\d/);
+    },
+  );
 
   test("some places have no picture; every other picture exists", () => {
     const without = catalogue.places.filter((p) => p.image === "");
@@ -43,7 +58,11 @@ describe("demo catalogue", () => {
     expect(without.length).toBeLessThan(catalogue.places.length / 4);
     for (const p of catalogue.places.filter((x) => x.image)) {
       expect(p.image).toMatch(/^\/demo\/images\/cafe-\d\d\.svg$/);
-      expect(existsSync(fileURLToPath(new URL(`../../demo${p.image!.slice("/demo".length)}`, import.meta.url)))).toBe(true);
+      expect(
+        existsSync(
+          fileURLToPath(new URL(`../../demo${p.image!.slice("/demo".length)}`, import.meta.url)),
+        ),
+      ).toBe(true);
     }
   });
 
@@ -67,17 +86,24 @@ describe("importDemoData()", () => {
   test("fills an empty store, and a second run adds nothing", async () => {
     const store = new MemoryEngine();
     const first = await importDemoData(store);
-    expect(first.created).toBe(catalogue.cities.length + catalogue.places.length + catalogue.users.length);
+    expect(first.created).toBe(
+      catalogue.cities.length + catalogue.places.length + catalogue.users.length,
+    );
     const cities = await store.query({ collection: "Cities" });
     expect(cities.map((c) => c.data?.name)).toContain("Budapest");
-    const [bp] = await store.query({ collection: "Cities", where: { field: "name", value: "Budapest" } });
+    const [bp] = await store.query({
+      collection: "Cities",
+      where: { field: "name", value: "Budapest" },
+    });
     expect(bp.data?.coordinates).toBeInstanceOf(GeoPoint);
     const demoUser = await store.get("Users/demo-user-1");
     expect(demoUser.data).toMatchObject({ email: "" });
 
     const second = await importDemoData(store);
     expect(second.created).toBe(0);
-    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(catalogue.places.length);
+    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(
+      catalogue.places.length,
+    );
   });
 });
 
@@ -88,7 +114,11 @@ describe("ensureDemoData()", () => {
     expect(await ensureDemoData(store)).toBeNull();
 
     const own = new MemoryEngine();
-    await own.set("Cities/oslo", { name: "Oslo", country: "Norway", coordinates: new GeoPoint(59.91, 10.75) });
+    await own.set("Cities/oslo", {
+      name: "Oslo",
+      country: "Norway",
+      coordinates: new GeoPoint(59.91, 10.75),
+    });
     expect(await ensureDemoData(own)).toBeNull();
     expect(await own.query({ collection: "CoffeePlacezz" })).toEqual([]);
   });
@@ -100,7 +130,9 @@ describe("ensureDemoData()", () => {
     await store.set("Cities/budapest", { name: "Budapest" });
     const result = await ensureDemoData(store);
     expect(result).not.toBeNull();
-    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(catalogue.places.length);
+    expect(await store.query({ collection: "CoffeePlacezz" })).toHaveLength(
+      catalogue.places.length,
+    );
     expect((await store.get("Cities/budapest")).data?.country).toBe("Hungary");
     expect(await ensureDemoData(store)).toBeNull();
   });

@@ -71,7 +71,13 @@ export class LiveConnection {
   constructor(private readonly opts: ConnectionOptions) {
     if (opts.helloTimeoutMs !== 0) {
       this.helloTimer = setTimeout(() => {
-        if (!this.welcomed) this.fatal(null, "failed-precondition", "No hello arrived in time.", CLOSE_CODES.helloTimeout);
+        if (!this.welcomed)
+          this.fatal(
+            null,
+            "failed-precondition",
+            "No hello arrived in time.",
+            CLOSE_CODES.helloTimeout,
+          );
       }, opts.helloTimeoutMs ?? 10_000);
       this.helloTimer.unref?.();
     }
@@ -89,7 +95,9 @@ export class LiveConnection {
     if (!parsed.ok) {
       const id = parsed.id ?? leadingId(text);
       // Answered in turn, after the requests that came before it.
-      this.enqueue(async () => this.send({ type: "error", id, code: parsed.code, message: parsed.message }));
+      this.enqueue(async () =>
+        this.send({ type: "error", id, code: parsed.code, message: parsed.message }),
+      );
       return;
     }
     const message = parsed.message;
@@ -103,7 +111,12 @@ export class LiveConnection {
 
   /** Answers a message that is not text. */
   receiveBinary(): void {
-    this.send({ type: "error", id: null, code: "invalid-argument", message: "Send messages as text frames of JSON." });
+    this.send({
+      type: "error",
+      id: null,
+      code: "invalid-argument",
+      message: "Send messages as text frames of JSON.",
+    });
   }
 
   /** Ends the connection's subscriptions; call when the socket closed. */
@@ -137,9 +150,15 @@ export class LiveConnection {
 
   private async handle(message: UpstreamMessage): Promise<void> {
     if (this.closed) return;
-    if (message.type === "hello") return this.hello(message.protocolVersion, message.idToken ?? null);
+    if (message.type === "hello")
+      return this.hello(message.protocolVersion, message.idToken ?? null);
     if (!this.welcomed) {
-      this.send({ type: "error", id: message.id, code: "failed-precondition", message: "Send hello before any request." });
+      this.send({
+        type: "error",
+        id: message.id,
+        code: "failed-precondition",
+        message: "Send hello before any request.",
+      });
       return;
     }
     try {
@@ -153,29 +172,50 @@ export class LiveConnection {
     if (err instanceof AppError) {
       if (err.status >= 500) {
         this.opts.logError?.(err, what);
-        return { code: err.code, message: "The server could not complete the request; try again shortly." };
+        return {
+          code: err.code,
+          message: "The server could not complete the request; try again shortly.",
+        };
       }
       return { code: err.code, message: err.message };
     }
     if (err instanceof ValueError) return { code: "invalid-argument", message: err.message };
     this.opts.logError?.(err, what);
-    return { code: "internal", message: "The server could not complete the request; try again shortly." };
+    return {
+      code: "internal",
+      message: "The server could not complete the request; try again shortly.",
+    };
   }
 
   private async hello(version: number, idToken: string | null): Promise<void> {
     if (this.welcomed) {
-      this.send({ type: "error", id: null, code: "failed-precondition", message: "hello was already received; send auth to change the ID token." });
+      this.send({
+        type: "error",
+        id: null,
+        code: "failed-precondition",
+        message: "hello was already received; send auth to change the ID token.",
+      });
       return;
     }
     if (version !== PROTOCOL_VERSION) {
-      this.fatal(null, "failed-precondition", `This server speaks protocol version ${PROTOCOL_VERSION}, not ${version}; update the app.`, CLOSE_CODES.protocolMismatch);
+      this.fatal(
+        null,
+        "failed-precondition",
+        `This server speaks protocol version ${PROTOCOL_VERSION}, not ${version}; update the app.`,
+        CLOSE_CODES.protocolMismatch,
+      );
       return;
     }
     try {
       this.setUser(idToken === null ? null : await this.opts.verifyIdToken(idToken));
     } catch (err) {
       const { code, message } = this.describe(err, "hello");
-      this.fatal(null, code, message, code === "unauthenticated" ? CLOSE_CODES.unauthenticated : 1011);
+      this.fatal(
+        null,
+        code,
+        message,
+        code === "unauthenticated" ? CLOSE_CODES.unauthenticated : 1011,
+      );
       return;
     }
     if (this.closed) return;
@@ -192,7 +232,11 @@ export class LiveConnection {
       // A token that ran out without a new one in "auth" ends the connection; the client comes
       // back with a fresh token and opens its subscriptions again.
       const wait = Math.min(Math.max(user.expiresAt - Date.now(), 0), 2 ** 31 - 1);
-      this.expiryTimer = setTimeout(() => this.end(CLOSE_CODES.unauthenticated, "The ID token expired; connect with a fresh one."), wait);
+      this.expiryTimer = setTimeout(
+        () =>
+          this.end(CLOSE_CODES.unauthenticated, "The ID token expired; connect with a fresh one."),
+        wait,
+      );
       this.expiryTimer.unref?.();
     }
     if (this.uid !== previous) this.opts.onUserChange?.(this.uid, previous);
@@ -232,19 +276,31 @@ export class LiveConnection {
       }
       case "update": {
         const fields = decodeUpdate(m.fields);
-        const result = await store.update(m.path, fields, authorizeUpdate(this.user, m.path, fields));
+        const result = await store.update(
+          m.path,
+          fields,
+          authorizeUpdate(this.user, m.path, fields),
+        );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "add": {
         const data = decodeData(m.data);
-        const result = await store.add(m.collection, data, authorizeAdd(this.user, m.collection, data));
+        const result = await store.add(
+          m.collection,
+          data,
+          authorizeAdd(this.user, m.collection, data),
+        );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "subscribe-doc":
       case "subscribe-query": {
-        if (this.subscriptions.has(m.id)) throw new AppError("already-exists", `Subscription ${m.id} is already open; use a new request id.`);
+        if (this.subscriptions.has(m.id))
+          throw new AppError(
+            "already-exists",
+            `Subscription ${m.id} is already open; use a new request id.`,
+          );
         const filter = this.authorizeSubscription(m);
         this.subscribe(m, filter);
         this.send({ type: "result", id: m.id });
@@ -260,7 +316,9 @@ export class LiveConnection {
   }
 
   private authorizeSubscription(m: Subscription["request"]): ReadFilter {
-    return m.type === "subscribe-doc" ? authorizeGet(this.user, m.path) : authorizeQuery(this.user, storeQuery(m.query));
+    return m.type === "subscribe-doc"
+      ? authorizeGet(this.user, m.path)
+      : authorizeQuery(this.user, storeQuery(m.query));
   }
 
   private subscribe(m: Subscription["request"], filter: ReadFilter): void {
@@ -284,7 +342,10 @@ export class LiveConnection {
         else this.opts.send(Buffer.concat(parts));
       },
     };
-    sub.stop = m.type === "subscribe-doc" ? this.opts.registry.watchDoc(m.path, listener) : this.opts.registry.watchQuery(storeQuery(m.query), listener);
+    sub.stop =
+      m.type === "subscribe-doc"
+        ? this.opts.registry.watchDoc(m.path, listener)
+        : this.opts.registry.watchQuery(storeQuery(m.query), listener);
     this.subscriptions.set(id, sub);
   }
 

@@ -1,4 +1,10 @@
-import { CLOSE_CODES, DocumentReference, PROTOCOL_VERSION, arrayUnion, type DownstreamMessage } from "@brewvara/protocol";
+import {
+  CLOSE_CODES,
+  DocumentReference,
+  PROTOCOL_VERSION,
+  arrayUnion,
+  type DownstreamMessage,
+} from "@brewvara/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
@@ -42,19 +48,29 @@ class Client {
     });
   }
 
-  static async open(store: StoreEngine, registry: LiveRegistry, token: string | null): Promise<Client> {
+  static async open(
+    store: StoreEngine,
+    registry: LiveRegistry,
+    token: string | null,
+  ): Promise<Client> {
     const c = new Client(store, registry);
-    c.conn.receive(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: token }));
+    c.conn.receive(
+      JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: token }),
+    );
     await c.waitFor((m) => m.type === "welcome" || m.type === "error");
     return c;
   }
 
-  async waitFor(pred: (m: DownstreamMessage) => boolean, timeoutMs = 2000): Promise<DownstreamMessage> {
+  async waitFor(
+    pred: (m: DownstreamMessage) => boolean,
+    timeoutMs = 2000,
+  ): Promise<DownstreamMessage> {
     const start = Date.now();
     for (;;) {
       const found = this.received.find(pred);
       if (found) return found;
-      if (Date.now() - start > timeoutMs) throw new Error(`no such message; got ${JSON.stringify(this.received)}`);
+      if (Date.now() - start > timeoutMs)
+        throw new Error(`no such message; got ${JSON.stringify(this.received)}`);
       await new Promise((r) => setTimeout(r, 2));
     }
   }
@@ -67,7 +83,10 @@ class Client {
   }
 
   snapshots(subscription: number) {
-    return this.received.filter((m): m is Extract<DownstreamMessage, { type: "snapshot" }> => m.type === "snapshot" && m.subscription === subscription);
+    return this.received.filter(
+      (m): m is Extract<DownstreamMessage, { type: "snapshot" }> =>
+        m.type === "snapshot" && m.subscription === subscription,
+    );
   }
 }
 
@@ -81,7 +100,10 @@ beforeEach(async () => {
   await store.set("Cities/vienna", { name: "Vienna" });
   await store.set("CoffeePlacezz/p1", { name: "Első", cityRef: budapest });
   await store.set("CoffeePlacezz/p2", { name: "Második", cityRef: budapest });
-  await store.set("CoffeePlacezz/w1", { name: "Wiener", cityRef: new DocumentReference("Cities/vienna") });
+  await store.set("CoffeePlacezz/w1", {
+    name: "Wiener",
+    cityRef: new DocumentReference("Cities/vienna"),
+  });
 });
 
 afterEach(async () => {
@@ -92,14 +114,28 @@ afterEach(async () => {
 describe("LiveConnection hello", () => {
   test("welcomes a signed-in and a signed-out client with their uid", async () => {
     const ann = await Client.open(store, registry, "token-ann");
-    expect(ann.received[0]).toEqual({ type: "welcome", protocolVersion: PROTOCOL_VERSION, uid: "ann" });
+    expect(ann.received[0]).toEqual({
+      type: "welcome",
+      protocolVersion: PROTOCOL_VERSION,
+      uid: "ann",
+    });
     const anon = await Client.open(store, registry, null);
     expect(anon.received[0]).toMatchObject({ type: "welcome", uid: null });
   });
 
   test.each([
-    { name: "a refused ID token", hello: { protocolVersion: PROTOCOL_VERSION, idToken: "forged" }, code: "unauthenticated", close: CLOSE_CODES.unauthenticated },
-    { name: "another protocol version", hello: { protocolVersion: PROTOCOL_VERSION + 1 }, code: "failed-precondition", close: CLOSE_CODES.protocolMismatch },
+    {
+      name: "a refused ID token",
+      hello: { protocolVersion: PROTOCOL_VERSION, idToken: "forged" },
+      code: "unauthenticated",
+      close: CLOSE_CODES.unauthenticated,
+    },
+    {
+      name: "another protocol version",
+      hello: { protocolVersion: PROTOCOL_VERSION + 1 },
+      code: "failed-precondition",
+      close: CLOSE_CODES.protocolMismatch,
+    },
   ])("closes the connection for $name", async ({ hello, code, close }) => {
     const c = new Client(store, registry);
     c.conn.receive(JSON.stringify({ type: "hello", ...hello }));
@@ -120,7 +156,9 @@ describe("LiveConnection hello", () => {
     c.conn.receive(JSON.stringify({ type: "get", id: 7, path: "Cities/budapest" }));
     await c.waitFor((m) => m.type === "error");
     expect(c.received[0]).toMatchObject({ type: "error", id: 7, code: "failed-precondition" });
-    c.conn.receive(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: "token-ann" }));
+    c.conn.receive(
+      JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: "token-ann" }),
+    );
     await c.waitFor((m) => m.type === "welcome");
     expect(c.closedWith).toBeNull();
   });
@@ -133,34 +171,108 @@ describe("LiveConnection requests", () => {
       type: "result",
       doc: { path: "Cities/budapest", exists: true, data: { name: "Budapest" } },
     });
-    expect(await ann.ask({ type: "set", path: "Users/ann", data: { uid: "ann", email: "ann@example.com", display_name: "Ann" } })).toMatchObject({
+    expect(
+      await ann.ask({
+        type: "set",
+        path: "Users/ann",
+        data: { uid: "ann", email: "ann@example.com", display_name: "Ann" },
+      }),
+    ).toMatchObject({
       type: "result",
       path: "Users/ann",
       version: 1,
     });
-    expect(await ann.ask({ type: "update", path: "CoffeePlacezz/p1", fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } } })).toMatchObject({
+    expect(
+      await ann.ask({
+        type: "update",
+        path: "CoffeePlacezz/p1",
+        fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
+      }),
+    ).toMatchObject({
       type: "result",
       version: 2,
     });
-    const added = await ann.ask({ type: "add", collection: "Sessions", data: { User_Ref: ref("Users/ann"), SessionCounter: 0 } });
-    expect(added).toMatchObject({ type: "result", path: expect.stringMatching(/^Sessions\/[A-Za-z0-9]{20}$/) });
+    const added = await ann.ask({
+      type: "add",
+      collection: "Sessions",
+      data: { User_Ref: ref("Users/ann"), SessionCounter: 0 },
+    });
+    expect(added).toMatchObject({
+      type: "result",
+      path: expect.stringMatching(/^Sessions\/[A-Za-z0-9]{20}$/),
+    });
     const path = (added as { path: string }).path;
     await ann.ask({ type: "update", path, fields: { SessionCounter: { $increment: 1 } } });
-    const sessions = await ann.ask({ type: "query", query: { collection: "Sessions", where: { field: "User_Ref", value: ref("Users/ann") } } });
-    expect(sessions).toMatchObject({ type: "result", docs: [{ path, data: { SessionCounter: 1 } }] });
-    const places = await ann.ask({ type: "query", query: { collection: "CoffeePlacezz", where: { field: "cityRef", value: ref("Cities/budapest") } } });
-    expect((places as { docs: { path: string }[] }).docs.map((d) => d.path)).toEqual(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
+    const sessions = await ann.ask({
+      type: "query",
+      query: { collection: "Sessions", where: { field: "User_Ref", value: ref("Users/ann") } },
+    });
+    expect(sessions).toMatchObject({
+      type: "result",
+      docs: [{ path, data: { SessionCounter: 1 } }],
+    });
+    const places = await ann.ask({
+      type: "query",
+      query: {
+        collection: "CoffeePlacezz",
+        where: { field: "cityRef", value: ref("Cities/budapest") },
+      },
+    });
+    expect((places as { docs: { path: string }[] }).docs.map((d) => d.path)).toEqual([
+      "CoffeePlacezz/p1",
+      "CoffeePlacezz/p2",
+    ]);
   });
 
   test.each([
-    { name: "signed out read", token: null, body: { type: "get", path: "Cities/budapest" }, code: "unauthenticated" },
-    { name: "another user's document", token: "token-bob", body: { type: "get", path: "Users/ann" }, code: "permission-denied" },
-    { name: "a private collection", token: "token-ann", body: { type: "get", path: "_accounts/ann" }, code: "permission-denied" },
-    { name: "renaming a place", token: "token-ann", body: { type: "update", path: "CoffeePlacezz/p1", fields: { name: "Mine" } }, code: "permission-denied" },
-    { name: "a field operation in set data", token: "token-ann", body: { type: "set", path: "Users/ann", data: { uid: "ann", n: { $increment: 1 } } }, code: "invalid-argument" },
-    { name: "an unknown value tag", token: "token-ann", body: { type: "set", path: "Users/ann", data: { uid: "ann", n: { $blob: "x" } } }, code: "invalid-argument" },
-    { name: "a bad path", token: "token-ann", body: { type: "get", path: "Cities/../_accounts" }, code: "invalid-argument" },
-    { name: "a missing document's update", token: "token-ann", body: { type: "update", path: "Users/ann", fields: { display_name: "A" } }, code: "not-found" },
+    {
+      name: "signed out read",
+      token: null,
+      body: { type: "get", path: "Cities/budapest" },
+      code: "unauthenticated",
+    },
+    {
+      name: "another user's document",
+      token: "token-bob",
+      body: { type: "get", path: "Users/ann" },
+      code: "permission-denied",
+    },
+    {
+      name: "a private collection",
+      token: "token-ann",
+      body: { type: "get", path: "_accounts/ann" },
+      code: "permission-denied",
+    },
+    {
+      name: "renaming a place",
+      token: "token-ann",
+      body: { type: "update", path: "CoffeePlacezz/p1", fields: { name: "Mine" } },
+      code: "permission-denied",
+    },
+    {
+      name: "a field operation in set data",
+      token: "token-ann",
+      body: { type: "set", path: "Users/ann", data: { uid: "ann", n: { $increment: 1 } } },
+      code: "invalid-argument",
+    },
+    {
+      name: "an unknown value tag",
+      token: "token-ann",
+      body: { type: "set", path: "Users/ann", data: { uid: "ann", n: { $blob: "x" } } },
+      code: "invalid-argument",
+    },
+    {
+      name: "a bad path",
+      token: "token-ann",
+      body: { type: "get", path: "Cities/../_accounts" },
+      code: "invalid-argument",
+    },
+    {
+      name: "a missing document's update",
+      token: "token-ann",
+      body: { type: "update", path: "Users/ann", fields: { display_name: "A" } },
+      code: "not-found",
+    },
   ])("refuses $name with its code and changes nothing", async ({ token, body, code }) => {
     const c = await Client.open(store, registry, token);
     const before = await store.get("CoffeePlacezz/p1");
@@ -189,7 +301,9 @@ describe("LiveConnection requests", () => {
       },
       close: () => {},
     });
-    flaky.receive(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: "token-ann" }));
+    flaky.receive(
+      JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: "token-ann" }),
+    );
     flaky.receive(JSON.stringify({ type: "get", id: 71, path: "Cities/budapest" }));
     flaky.receive(JSON.stringify({ type: "get", id: 72, path: "Cities/vienna" }));
     await ann.waitFor((m) => m.type === "result" && m.id === 72);
@@ -218,7 +332,11 @@ describe("LiveConnection requests", () => {
 });
 
 describe("LiveConnection subscriptions", () => {
-  const placesQuery = { collection: "CoffeePlacezz", where: { field: "cityRef", value: ref("Cities/budapest") }, limit: 100 };
+  const placesQuery = {
+    collection: "CoffeePlacezz",
+    where: { field: "cityRef", value: ref("Cities/budapest") },
+    limit: 100,
+  };
 
   test("pushes the current result, then a new one after each change that touches it", async () => {
     const ann = await Client.open(store, registry, "token-ann");
@@ -226,15 +344,24 @@ describe("LiveConnection subscriptions", () => {
     expect(sub).toMatchObject({ type: "result" });
     const id = (sub as { id: number }).id;
     await ann.waitFor((m) => m.type === "snapshot");
-    expect(ann.snapshots(id)[0].docs?.map((d) => d.path)).toEqual(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
+    expect(ann.snapshots(id)[0].docs?.map((d) => d.path)).toEqual([
+      "CoffeePlacezz/p1",
+      "CoffeePlacezz/p2",
+    ]);
 
-    await store.update("CoffeePlacezz/p2", { FilterCounter_Quiet: [new DocumentReference("Users/bob")] });
+    await store.update("CoffeePlacezz/p2", {
+      FilterCounter_Quiet: [new DocumentReference("Users/bob")],
+    });
     await settle();
     expect(ann.snapshots(id)).toHaveLength(2);
-    expect(ann.snapshots(id)[1].docs?.[1].data).toMatchObject({ FilterCounter_Quiet: [ref("Users/bob")] });
+    expect(ann.snapshots(id)[1].docs?.[1].data).toMatchObject({
+      FilterCounter_Quiet: [ref("Users/bob")],
+    });
 
     // A place of another city, and a city, do not touch the query.
-    await store.update("CoffeePlacezz/w1", { FilterCounter_Quiet: [new DocumentReference("Users/bob")] });
+    await store.update("CoffeePlacezz/w1", {
+      FilterCounter_Quiet: [new DocumentReference("Users/bob")],
+    });
     await store.update("Cities/budapest", { country: "Hungary" });
     // A place that moves into the city does.
     await store.update("CoffeePlacezz/w1", { cityRef: budapest });
@@ -251,7 +378,11 @@ describe("LiveConnection subscriptions", () => {
 
   test("a limited query follows documents leaving its result and ignores those beyond its limit", async () => {
     const ann = await Client.open(store, registry, "token-ann");
-    const id = ((await ann.ask({ type: "subscribe-query", query: { ...placesQuery, limit: 1 } })) as { id: number }).id;
+    const id = (
+      (await ann.ask({ type: "subscribe-query", query: { ...placesQuery, limit: 1 } })) as {
+        id: number;
+      }
+    ).id;
     await ann.waitFor((m) => m.type === "snapshot");
     const paths = () => ann.snapshots(id).map((s) => s.docs!.map((d) => d.path));
     expect(paths()).toEqual([["CoffeePlacezz/p1"]]);
@@ -269,10 +400,14 @@ describe("LiveConnection subscriptions", () => {
 
   test("a burst of likes ends in a snapshot holding all of them, without a push per like", async () => {
     const ann = await Client.open(store, registry, "token-ann");
-    const id = ((await ann.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" })) as { id: number }).id;
+    const id = (
+      (await ann.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" })) as { id: number }
+    ).id;
     await ann.waitFor((m) => m.type === "snapshot");
     const likes = Array.from({ length: 300 }, (_, i) =>
-      store.update("CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(new DocumentReference(`Users/u${i}`)) }),
+      store.update("CoffeePlacezz/p1", {
+        FilterCounter_Quiet: arrayUnion(new DocumentReference(`Users/u${i}`)),
+      }),
     );
     await Promise.all(likes);
     await settle();
@@ -285,7 +420,9 @@ describe("LiveConnection subscriptions", () => {
   });
 
   test("listeners of the same query share one entry and each gets its snapshots", async () => {
-    const clients = await Promise.all(["token-ann", "token-bob", "token-guest"].map((t) => Client.open(store, registry, t)));
+    const clients = await Promise.all(
+      ["token-ann", "token-bob", "token-guest"].map((t) => Client.open(store, registry, t)),
+    );
     for (const c of clients) await c.ask({ type: "subscribe-query", query: placesQuery });
     expect(registry.size).toBe(1);
     await store.update("CoffeePlacezz/p1", { name: "Renamed" });
@@ -298,27 +435,49 @@ describe("LiveConnection subscriptions", () => {
 
   test("refuses a subscription the user may not read, and ends those a new user may not read", async () => {
     await store.set("Users/ann", { uid: "ann" });
-    await store.set("Sessions/s1", { User_Ref: new DocumentReference("Users/ann"), SessionCounter: 1 });
+    await store.set("Sessions/s1", {
+      User_Ref: new DocumentReference("Users/ann"),
+      SessionCounter: 1,
+    });
     const bob = await Client.open(store, registry, "token-bob");
-    expect(await bob.ask({ type: "subscribe-doc", path: "Users/ann" })).toMatchObject({ type: "error", code: "permission-denied" });
+    expect(await bob.ask({ type: "subscribe-doc", path: "Users/ann" })).toMatchObject({
+      type: "error",
+      code: "permission-denied",
+    });
     // Someone else's session is refused once its content is known.
-    const s = ((await bob.ask({ type: "subscribe-doc", path: "Sessions/s1" })) as { id: number }).id;
-    expect(await bob.waitFor((m) => m.type === "subscription-error")).toMatchObject({ subscription: s, code: "permission-denied" });
+    const s = ((await bob.ask({ type: "subscribe-doc", path: "Sessions/s1" })) as { id: number })
+      .id;
+    expect(await bob.waitFor((m) => m.type === "subscription-error")).toMatchObject({
+      subscription: s,
+      code: "permission-denied",
+    });
     expect(bob.snapshots(s)).toHaveLength(0);
 
     const ann = await Client.open(store, registry, "token-ann");
-    const own = ((await ann.ask({ type: "subscribe-doc", path: "Users/ann" })) as { id: number }).id;
-    const places = ((await ann.ask({ type: "subscribe-query", query: placesQuery })) as { id: number }).id;
-    const session = ((await ann.ask({ type: "subscribe-doc", path: "Sessions/s1" })) as { id: number }).id;
+    const own = ((await ann.ask({ type: "subscribe-doc", path: "Users/ann" })) as { id: number })
+      .id;
+    const places = (
+      (await ann.ask({ type: "subscribe-query", query: placesQuery })) as { id: number }
+    ).id;
+    const session = (
+      (await ann.ask({ type: "subscribe-doc", path: "Sessions/s1" })) as { id: number }
+    ).id;
     await ann.waitFor((m) => m.type === "snapshot" && m.subscription === session);
-    expect(await ann.ask({ type: "auth", idToken: "token-bob" })).toMatchObject({ type: "result", uid: "bob" });
+    expect(await ann.ask({ type: "auth", idToken: "token-bob" })).toMatchObject({
+      type: "result",
+      uid: "bob",
+    });
     await settle();
-    const ended = ann.received.filter((m) => m.type === "subscription-error").map((m) => m.type === "subscription-error" && m.subscription);
+    const ended = ann.received
+      .filter((m) => m.type === "subscription-error")
+      .map((m) => m.type === "subscription-error" && m.subscription);
     expect(ended.sort()).toEqual([own, session].sort());
     await store.update("CoffeePlacezz/p1", { name: "Still live" });
     await store.update("Users/ann", { display_name: "Not for Bob" });
     await settle();
-    expect(ann.snapshots(places).at(-1)).toMatchObject({ docs: [{ data: { name: "Still live" } }, {}] });
+    expect(ann.snapshots(places).at(-1)).toMatchObject({
+      docs: [{ data: { name: "Still live" } }, {}],
+    });
     expect(JSON.stringify(ann.snapshots(own))).not.toContain("Not for Bob");
   });
 
@@ -340,8 +499,13 @@ describe("LiveConnection subscriptions", () => {
 
   test("a refused token in auth keeps the previous user", async () => {
     const ann = await Client.open(store, registry, "token-ann");
-    expect(await ann.ask({ type: "auth", idToken: "forged" })).toMatchObject({ type: "error", code: "unauthenticated" });
-    expect(await ann.ask({ type: "get", path: "Cities/budapest" })).toMatchObject({ type: "result" });
+    expect(await ann.ask({ type: "auth", idToken: "forged" })).toMatchObject({
+      type: "error",
+      code: "unauthenticated",
+    });
+    expect(await ann.ask({ type: "get", path: "Cities/budapest" })).toMatchObject({
+      type: "result",
+    });
     expect(ann.conn.uid).toBe("ann");
   });
 
@@ -355,7 +519,9 @@ describe("LiveConnection subscriptions", () => {
     });
     const reg = new LiveRegistry(deaf);
     const ann = await Client.open(deaf, reg, "token-ann");
-    const id = ((await ann.ask({ type: "subscribe-doc", path: "Cities/budapest" })) as { id: number }).id;
+    const id = (
+      (await ann.ask({ type: "subscribe-doc", path: "Cities/budapest" })) as { id: number }
+    ).id;
     await ann.waitFor((m) => m.type === "snapshot");
     await store.update("Cities/budapest", { country: "Hungary" });
     await settle();

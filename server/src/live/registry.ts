@@ -52,7 +52,8 @@ export function queryKey(q: Query): string {
 function fieldAt(data: { [key: string]: StoreValue } | null, path: string): StoreValue | undefined {
   let value: StoreValue | undefined = data ?? undefined;
   for (const part of path.split(".")) {
-    if (value === null || typeof value !== "object" || Array.isArray(value) || !(part in value)) return undefined;
+    if (value === null || typeof value !== "object" || Array.isArray(value) || !(part in value))
+      return undefined;
     value = (value as { [key: string]: StoreValue })[part];
   }
   return value;
@@ -94,7 +95,12 @@ export class LiveRegistry {
 
   /** Watches a query's result; the listener gets the current result soon, then every change. */
   watchQuery(query: Query, listener: LiveListener): () => void {
-    return this.watch(`query:${queryKey(query)}`, { kind: "query", query }, query.collection, listener);
+    return this.watch(
+      `query:${queryKey(query)}`,
+      { kind: "query", query },
+      query.collection,
+      listener,
+    );
   }
 
   /** Re-reads every entry, e.g. after the engine lost changes (a reconnect of its change feed). */
@@ -111,10 +117,27 @@ export class LiveRegistry {
     this.byCollection.clear();
   }
 
-  private watch(key: string, target: Target, collection: string, listener: LiveListener): () => void {
+  private watch(
+    key: string,
+    target: Target,
+    collection: string,
+    listener: LiveListener,
+  ): () => void {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, target, collection, listeners: new Map(), body: null, bodies: 0, reads: 0, versions: new Map(), paths: new Set(), stale: false, running: false };
+      entry = {
+        key,
+        target,
+        collection,
+        listeners: new Map(),
+        body: null,
+        bodies: 0,
+        reads: 0,
+        versions: new Map(),
+        paths: new Set(),
+        stale: false,
+        running: false,
+      };
       this.entries.set(key, entry);
       if (target.kind === "doc") this.byPath.set(target.path, entry);
       else {
@@ -157,7 +180,9 @@ export class LiveRegistry {
       // match before, or whose leaving changes nothing, only matters if it matches now. (This
       // spares decoding the earlier state of a hot document.)
       const touched = entry.running
-        ? change.beforeUnknown || this.matches(change.before, where) || this.matches(change.after, where)
+        ? change.beforeUnknown ||
+          this.matches(change.before, where) ||
+          this.matches(change.after, where)
         : this.matches(change.after, where);
       if (touched) this.markStale(entry);
     }
@@ -183,7 +208,10 @@ export class LiveRegistry {
         const read = ++entry.reads;
         let docs: DocSnapshot[];
         try {
-          docs = entry.target.kind === "doc" ? [await this.store.get(entry.target.path)] : await this.store.query(entry.target.query);
+          docs =
+            entry.target.kind === "doc"
+              ? [await this.store.get(entry.target.path)]
+              : await this.store.query(entry.target.query);
         } catch (err) {
           this.options.onError?.(err, entry.key);
           for (const listener of entry.listeners.keys()) listener.fail?.(err);
@@ -200,7 +228,8 @@ export class LiveRegistry {
       }
     } finally {
       entry.running = false;
-      if (entry.stale && !this.closed && this.entries.get(entry.key) === entry) this.markStale(entry);
+      if (entry.stale && !this.closed && this.entries.get(entry.key) === entry)
+        this.markStale(entry);
     }
   }
 
@@ -211,7 +240,10 @@ export class LiveRegistry {
   private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     entry.paths = new Set(docs.map((d) => d.path));
-    const body = entry.target.kind === "doc" ? JSON.stringify(wireDoc(docs[0])) : JSON.stringify(docs.map(wireDoc));
+    const body =
+      entry.target.kind === "doc"
+        ? JSON.stringify(wireDoc(docs[0]))
+        : JSON.stringify(docs.map(wireDoc));
     if (body !== entry.body) {
       entry.body = body;
       entry.bodies++;

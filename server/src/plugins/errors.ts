@@ -41,11 +41,18 @@ export function describeError(err: unknown): { status: number; code: ErrorCode; 
     message = err.message;
   } else {
     const e = err as Partial<FastifyError> | undefined;
-    const known = typeof e?.code === "string" && e.code in ERROR_STATUS ? (e.code as ErrorCode) : undefined;
-    status = e?.validation ? 400 : known ? ERROR_STATUS[known] : validStatus(e?.statusCode) ?? 500;
+    const known =
+      typeof e?.code === "string" && e.code in ERROR_STATUS ? (e.code as ErrorCode) : undefined;
+    status = e?.validation
+      ? 400
+      : known
+        ? ERROR_STATUS[known]
+        : (validStatus(e?.statusCode) ?? 500);
     code = known ?? CODE_BY_STATUS[status] ?? (status >= 500 ? "internal" : "invalid-argument");
-    message = typeof e?.message === "string" && e.message ? e.message : "The request could not be handled.";
-    if (e?.code === "FST_ERR_CTP_BODY_TOO_LARGE") message = "The request body is larger than this server accepts.";
+    message =
+      typeof e?.message === "string" && e.message ? e.message : "The request could not be handled.";
+    if (e?.code === "FST_ERR_CTP_BODY_TOO_LARGE")
+      message = "The request body is larger than this server accepts.";
   }
   if (status >= 500) message = HIDDEN_MESSAGE[code] ?? HIDDEN_MESSAGE.internal;
   return { status, code, message };

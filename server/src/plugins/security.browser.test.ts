@@ -8,8 +8,12 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Browser } from "playwright-core";
 import { makeTestApp, type TestApp } from "../../test/helpers";
 
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
-const SVG_ICON = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+const SVG_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
 
 // What the built app does at run time, reduced to one probe each.
 const MAIN = (tileOrigin: string, otherOrigin: string) => `
@@ -53,7 +57,11 @@ describe("content security policy in Chromium", () => {
   const appDir = mkdtempSync(join(tmpdir(), "brewvara-csp-"));
 
   beforeAll(async () => {
-    tiles = createServer((_req, res) => res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" }).end(PNG));
+    tiles = createServer((_req, res) =>
+      res
+        .writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" })
+        .end(PNG),
+    );
     await new Promise<void>((r) => tiles.listen(0, "127.0.0.1", r));
     const tilePort = (tiles.address() as AddressInfo).port;
     // The same tile server under another name stands for any host the policy does not name.
@@ -72,9 +80,13 @@ describe("content security policy in Chromium", () => {
     // PUBLIC_URL must name the real port: the WebSocket origin check compares with it.
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    t = await makeTestApp({ env: { APP_DIR: appDir, MAP_TILE_URL: `${tileOrigin}/{z}/{x}/{y}.png`, PUBLIC_URL: base } });
+    t = await makeTestApp({
+      env: { APP_DIR: appDir, MAP_TILE_URL: `${tileOrigin}/{z}/{x}/{y}.png`, PUBLIC_URL: base },
+    });
     await t.app.listen({ port, host: "127.0.0.1" });
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    });
   });
 
   afterAll(async () => {
@@ -88,8 +100,16 @@ describe("content security policy in Chromium", () => {
     const page = await browser.newPage();
     await page.goto(`${base}/homepage`);
     // The server's type check knows no DOM, hence globalThis and text.
-    await page.waitForFunction(() => (globalThis as { results?: { done?: boolean } }).results?.done === true, null, { timeout: 15_000 });
-    const { results, violations, inline } = await page.evaluate<{ results: object; violations: string[]; inline: object }>(
+    await page.waitForFunction(
+      () => (globalThis as { results?: { done?: boolean } }).results?.done === true,
+      null,
+      { timeout: 15_000 },
+    );
+    const { results, violations, inline } = await page.evaluate<{
+      results: object;
+      violations: string[];
+      inline: object;
+    }>(
       "({ results: window.results, violations: window.violations, inline: { script: window.inlineScriptRan ?? false, handler: window.inlineHandlerRan ?? false } })",
     );
     expect(results).toMatchObject({
@@ -105,8 +125,13 @@ describe("content security policy in Chromium", () => {
     expect(inline).toEqual({ script: false, handler: false });
     // Exactly the probes meant to be blocked were reported (the inline ones fire before the
     // listener exists; the flags above show they were blocked).
-    expect(violations.map((v) => v.replace(/:\d+\/.*$/, "")).sort()).toEqual(["connect-src http://localhost", "img-src http://localhost"]);
-    expect(await page.evaluate<string>('getComputedStyle(document.getElementById("probe")).height')).toBe("5px");
+    expect(violations.map((v) => v.replace(/:\d+\/.*$/, "")).sort()).toEqual([
+      "connect-src http://localhost",
+      "img-src http://localhost",
+    ]);
+    expect(
+      await page.evaluate<string>('getComputedStyle(document.getElementById("probe")).height'),
+    ).toBe("5px");
     await page.close();
   });
 });

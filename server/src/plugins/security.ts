@@ -27,7 +27,14 @@ export function cspDirectives(settings: Settings): { [directive: string]: string
     "script-src-attr": ["'none'"],
     // Ionic's components and Leaflet set inline styles at run time.
     "style-src": ["'self'", "'unsafe-inline'", ...(google ? [GOOGLE.style] : [])],
-    "img-src": ["'self'", "data:", "blob:", tileSource(settings.mapTileUrl), ...settings.imageOrigins, ...(google ? [GOOGLE.img] : [])],
+    "img-src": [
+      "'self'",
+      "data:",
+      "blob:",
+      tileSource(settings.mapTileUrl),
+      ...settings.imageOrigins,
+      ...(google ? [GOOGLE.img] : []),
+    ],
     // Ionicons reads its inline SVG icons (data: URLs) with fetch().
     "connect-src": ["'self'", wsSelf, "data:", ...(google ? [GOOGLE.connect] : [])],
     // Vite inlines very small font files as data: URLs.
@@ -52,7 +59,9 @@ export default fp(
       global: true,
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
       // The Google sign-in pop-up must be able to report back to its opener.
-      crossOriginOpenerPolicy: { policy: settings.googleClientId ? "same-origin-allow-popups" : "same-origin" },
+      crossOriginOpenerPolicy: {
+        policy: settings.googleClientId ? "same-origin-allow-popups" : "same-origin",
+      },
       // Tile servers ask for the page's origin as referrer; send no more than that.
       referrerPolicy: { policy: "strict-origin-when-cross-origin" },
       strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: false } : false,

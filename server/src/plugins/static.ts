@@ -18,7 +18,10 @@ const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 function appHeaders(reply: FastifyReply, path: string): void {
   // Vite puts content-hashed files under assets/; everything else may change with a new build.
-  reply.header("Cache-Control", HASHED.test(path.replace(/\\/g, "/")) ? "public, max-age=31536000, immutable" : "no-cache");
+  reply.header(
+    "Cache-Control",
+    HASHED.test(path.replace(/\\/g, "/")) ? "public, max-age=31536000, immutable" : "no-cache",
+  );
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -57,14 +60,23 @@ export default fp(
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split("?")[0];
       const isApi = path === "/api" || path.startsWith("/api/");
-      const isPage = (request.method === "GET" || request.method === "HEAD") && !isApi && !/\.[A-Za-z0-9]+$/.test(path);
+      const isPage =
+        (request.method === "GET" || request.method === "HEAD") &&
+        !isApi &&
+        !/\.[A-Za-z0-9]+$/.test(path);
       if (!isPage) {
         const what = isApi ? "endpoint" : "file";
-        const body: ErrorBody = { error: { code: "not-found", message: `No such ${what}: ${request.method} ${path}` } };
+        const body: ErrorBody = {
+          error: { code: "not-found", message: `No such ${what}: ${request.method} ${path}` },
+        };
         return reply.status(404).send(body);
       }
       if (!built) {
-        return reply.status(503).header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(NOT_BUILT);
+        return reply
+          .status(503)
+          .header("Cache-Control", "no-store")
+          .type("text/html; charset=utf-8")
+          .send(NOT_BUILT);
       }
       return reply.sendFile("index.html", opts.appDir);
     });

@@ -52,7 +52,10 @@ export function parseClientPath(path: string): { collection: ClientCollection; i
   try {
     ref = new DocumentReference(path);
   } catch (err) {
-    throw new AppError("invalid-argument", err instanceof ValueError ? err.message : "Not a document path.");
+    throw new AppError(
+      "invalid-argument",
+      err instanceof ValueError ? err.message : "Not a document path.",
+    );
   }
   const collection = clientCollection(ref.segments[0]);
   if (ref.segments.length !== 2) throw denied("Sub-collections cannot be accessed.");
@@ -81,7 +84,8 @@ export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
       return null;
     case "Sessions":
       return (doc) => {
-        if (doc.exists && !ownsSession(who, doc.data)) throw denied("Only your own sessions can be read.");
+        if (doc.exists && !ownsSession(who, doc.data))
+          throw denied("Only your own sessions can be read.");
       };
   }
 }
@@ -100,11 +104,14 @@ export function authorizeQuery(caller: Caller | null, query: Query): ReadFilter 
       }
       // A document whose "uid" names the caller but whose id does not is not the caller's.
       return (doc) => {
-        if (doc.path !== `Users/${who.uid}`) throw denied("Only your own user document can be read.");
+        if (doc.path !== `Users/${who.uid}`)
+          throw denied("Only your own user document can be read.");
       };
     case "Sessions":
       if (query.where?.field !== "User_Ref" || !valuesEqual(query.where.value, userRef(who))) {
-        throw denied('A query of sessions must be filtered on "User_Ref" equal to your own user reference.');
+        throw denied(
+          'A query of sessions must be filtered on "User_Ref" equal to your own user reference.',
+        );
       }
       return null;
   }
@@ -128,7 +135,8 @@ function userWriteCheck(who: Caller): WriteCheck {
 function sessionCreateCheck(who: Caller): WriteCheck {
   return (before, after) => {
     if (before.exists) throw denied("A stored session can only have its counter raised.");
-    if (!ownsSession(who, after)) throw denied('A new session must hold your user reference in "User_Ref".');
+    if (!ownsSession(who, after))
+      throw denied('A new session must hold your user reference in "User_Ref".');
   };
 }
 
@@ -150,7 +158,11 @@ export function authorizeSet(caller: Caller | null, path: string, data: Document
 }
 
 /** May `caller` create a document with a generated id in `collection`? */
-export function authorizeAdd(caller: Caller | null, collection: string, data: DocumentData): WriteCheck {
+export function authorizeAdd(
+  caller: Caller | null,
+  collection: string,
+  data: DocumentData,
+): WriteCheck {
   const name = clientCollection(collection);
   const who = requireCaller(caller);
   void data;
@@ -165,7 +177,11 @@ function isOnlyOwnRef(op: UpdateValue, who: Caller): boolean {
 }
 
 /** May `caller` change the named fields of the document at `path`? Undefined: no check of the stored document is needed. */
-export function authorizeUpdate(caller: Caller | null, path: string, fields: { [fieldPath: string]: UpdateValue }): WriteCheck | undefined {
+export function authorizeUpdate(
+  caller: Caller | null,
+  path: string,
+  fields: { [fieldPath: string]: UpdateValue },
+): WriteCheck | undefined {
   const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
   const entries = Object.entries(fields);
@@ -175,7 +191,8 @@ export function authorizeUpdate(caller: Caller | null, path: string, fields: { [
       return userWriteCheck(who);
     case "Sessions":
       for (const [field, value] of entries) {
-        if (field !== "SessionCounter") throw denied('Only "SessionCounter" of a session can be changed.');
+        if (field !== "SessionCounter")
+          throw denied('Only "SessionCounter" of a session can be changed.');
         if (!(value instanceof Increment) || !Number.isSafeInteger(value.by) || value.by < 1) {
           throw denied('"SessionCounter" can only be raised, by a whole number.');
         }
@@ -185,9 +202,12 @@ export function authorizeUpdate(caller: Caller | null, path: string, fields: { [
       };
     case "CoffeePlacezz":
       for (const [field, value] of entries) {
-        if (!LIKE_FIELDS.has(field)) throw denied("Only the like lists of a coffee place can be changed.");
+        if (!LIKE_FIELDS.has(field))
+          throw denied("Only the like lists of a coffee place can be changed.");
         if (!isOnlyOwnRef(value, who)) {
-          throw denied("A like list can only gain or lose your own user reference, by array-union or array-remove.");
+          throw denied(
+            "A like list can only gain or lose your own user reference, by array-union or array-remove.",
+          );
         }
       }
       // Nothing depends on the stored place; without a check the store need not decode it.

@@ -19,7 +19,15 @@ import {
   type UpdateValue,
 } from "@brewvara/protocol";
 import type { Query } from "./engine";
-import { compareIds, compareWire, getField, isWireMap, tagOf, wireEqual, type WireMap } from "./wire";
+import {
+  compareIds,
+  compareWire,
+  getField,
+  isWireMap,
+  tagOf,
+  wireEqual,
+  type WireMap,
+} from "./wire";
 
 export interface DocPath {
   /** "Collection/id" (or deeper, for nested collections). */
@@ -40,7 +48,9 @@ export function checkCollection(collection: string): string {
   if (typeof collection !== "string") throw new ValueError("a collection path must be a text");
   const segments = collection.split("/");
   if (segments.length % 2 !== 1) {
-    throw new ValueError(`a collection path needs an odd number of segments: ${JSON.stringify(collection)}`);
+    throw new ValueError(
+      `a collection path needs an odd number of segments: ${JSON.stringify(collection)}`,
+    );
   }
   segments.forEach((s) => assertSegment(s, "collection path segment"));
   return collection;
@@ -63,7 +73,8 @@ export function generateId(): string {
 
 /** Checks text that goes into the store: it must be valid Unicode without U+0000. */
 function checkText(s: string, what: string): void {
-  if (!(s as unknown as { isWellFormed(): boolean }).isWellFormed()) throw new ValueError(`${what} is not valid Unicode (it holds an unpaired surrogate)`);
+  if (!(s as unknown as { isWellFormed(): boolean }).isWellFormed())
+    throw new ValueError(`${what} is not valid Unicode (it holds an unpaired surrogate)`);
   if (s.includes("\u0000")) throw new ValueError(`${what} may not contain the character U+0000`);
 }
 
@@ -80,7 +91,8 @@ function checkWire(v: Json, depth: number): void {
   }
   const tag = tagOf(v);
   if (tag !== undefined) {
-    if (!TAGS.has(tag)) throw new ValueError(`${tag.slice(1)} is allowed only as a field value of an update`);
+    if (!TAGS.has(tag))
+      throw new ValueError(`${tag.slice(1)} is allowed only as a field value of an update`);
     return;
   }
   for (const k of Object.keys(v)) {
@@ -104,7 +116,8 @@ export interface PreparedUpdate {
 
 /** Checks the fields of an update: paths, values, and that no path lies inside another. */
 export function prepareUpdate(fields: { [fieldPath: string]: UpdateValue }): PreparedUpdate {
-  if (!isPlainMap(fields)) throw new ValueError("update fields must be a map of field paths to values");
+  if (!isPlainMap(fields))
+    throw new ValueError("update fields must be a map of field paths to values");
   const encoded = encodeUpdate(fields);
   const entries = Object.keys(encoded).map((path) => {
     const segments = path.split(".");
@@ -123,7 +136,9 @@ export function prepareUpdate(fields: { [fieldPath: string]: UpdateValue }): Pre
     if (sorted[i].startsWith(sorted[i - 1] + "\u0000")) {
       const outer = sorted[i - 1].split("\u0000").join(".");
       const inner = sorted[i].split("\u0000").join(".");
-      throw new ValueError(`field paths ${JSON.stringify(outer)} and ${JSON.stringify(inner)} overlap; name each field once`);
+      throw new ValueError(
+        `field paths ${JSON.stringify(outer)} and ${JSON.stringify(inner)} overlap; name each field once`,
+      );
     }
   }
   return { entries };
@@ -164,7 +179,8 @@ function applyValue(current: Json | undefined, value: Json): Json {
   }
   if (tag === "$increment") {
     const sum = (typeof current === "number" ? current : 0) + (value.$increment as number);
-    if (!Number.isFinite(sum)) throw new ValueError("increment would leave the range of finite numbers");
+    if (!Number.isFinite(sum))
+      throw new ValueError("increment would leave the range of finite numbers");
     return sum;
   }
   return value;
@@ -195,7 +211,8 @@ export function prepareQuery(q: Query): PreparedQuery {
   if (q.where !== undefined) {
     if (!isPlainMap(q.where)) throw new ValueError("a query filter needs a field and a value");
     assertFieldPath(q.where.field);
-    if (isFieldOperation(q.where.value)) throw new ValueError("a query filter cannot compare with a field operation");
+    if (isFieldOperation(q.where.value))
+      throw new ValueError("a query filter cannot compare with a field operation");
     if (q.where.value === undefined) throw new ValueError("a query filter needs a value");
     const value = encodeValue(q.where.value as StoreValue, 1);
     checkWire(value, 1);
@@ -206,7 +223,8 @@ export function prepareQuery(q: Query): PreparedQuery {
     out.orderBy = { field: q.orderBy, segments: q.orderBy.split(".") };
   }
   if (q.limit !== undefined) {
-    if (!Number.isSafeInteger(q.limit) || q.limit < 1) throw new ValueError("a query limit must be a whole number of at least 1");
+    if (!Number.isSafeInteger(q.limit) || q.limit < 1)
+      throw new ValueError("a query limit must be a whole number of at least 1");
     out.limit = q.limit;
   }
   return out;
@@ -232,7 +250,10 @@ export function runQuery(rows: Iterable<Row>, q: PreparedQuery): Row[] {
     if (q.orderBy && key === undefined) continue;
     out.push({ row, key });
   }
-  out.sort((a, b) => (q.orderBy ? compareWire(a.key as Json, b.key as Json) : 0) || compareIds(a.row.id, b.row.id));
+  out.sort(
+    (a, b) =>
+      (q.orderBy ? compareWire(a.key as Json, b.key as Json) : 0) || compareIds(a.row.id, b.row.id),
+  );
   if (q.limit !== undefined) out = out.slice(0, q.limit);
   return out.map((x) => x.row);
 }

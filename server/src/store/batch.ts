@@ -5,7 +5,15 @@
 import type { DocumentData, UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { ChangeEvent, WriteCheck, WriteResult } from "./engine";
-import { applyUpdate, checkCollection, generateId, parseDocPath, prepareSet, prepareUpdate, type DocPath } from "./apply";
+import {
+  applyUpdate,
+  checkCollection,
+  generateId,
+  parseDocPath,
+  prepareSet,
+  prepareUpdate,
+  type DocPath,
+} from "./apply";
 import { ChangeFeed, snapshot, type WireChange } from "./feed";
 import type { WireMap } from "./wire";
 
@@ -50,9 +58,19 @@ export function applyWrites(
         outcomes.push({ write, ok: true, result: { path: path.path, version: 0 } });
         continue;
       }
-      if (write.check && after !== null) write.check(snapshot(path.path, state.data, state.version), snapshot(path.path, after, 0).data!);
+      if (write.check && after !== null)
+        write.check(
+          snapshot(path.path, state.data, state.version),
+          snapshot(path.path, after, 0).data!,
+        );
       const version = state.version + 1;
-      const change: WireChange = { path: path.path, collection: path.collection, before: state.data, after, version };
+      const change: WireChange = {
+        path: path.path,
+        collection: path.collection,
+        before: state.data,
+        after,
+        version,
+      };
       state = { data: after, version };
       outcomes.push({ write, ok: true, result: { path: path.path, version }, change });
     } catch (error) {
@@ -89,7 +107,11 @@ export abstract class EngineBase {
   protected readonly feed = new ChangeFeed();
 
   /** Runs one write once the engine can take it (failing when closed); resolves with its result. */
-  protected abstract enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN>;
+  protected abstract enqueue(
+    path: DocPath,
+    compute: PendingWrite["compute"],
+    check?: WriteCheck,
+  ): Promise<WriteResult | typeof TAKEN>;
 
   async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
     const p = parseDocPath(path);
@@ -108,7 +130,11 @@ export abstract class EngineBase {
     }
   }
 
-  async update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult> {
+  async update(
+    path: string,
+    fields: { [fieldPath: string]: UpdateValue },
+    check?: WriteCheck,
+  ): Promise<WriteResult> {
     const p = parseDocPath(path);
     const prepared = prepareUpdate(fields);
     const compute = (before: WireMap | null) => {

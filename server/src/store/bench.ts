@@ -33,13 +33,19 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Runs the likes against a fresh place document and checks that every one of them was kept. */
-export async function runLikeBench(engine: StoreEngine, options: LikeBenchOptions = {}): Promise<LikeBenchResult> {
+export async function runLikeBench(
+  engine: StoreEngine,
+  options: LikeBenchOptions = {},
+): Promise<LikeBenchResult> {
   const writes = options.writes ?? 1000;
   const collection = options.collection ?? "CoffeePlacezz";
   const field = options.field ?? "FilterCounter_FastWifi";
   const placePath = `${collection}/bench_${generateId()}`;
   await engine.set(placePath, { name: "Bench place", [field]: [] });
-  const users = Array.from({ length: writes }, (_, i) => new DocumentReference(["Users", `bench_user_${i}`]));
+  const users = Array.from(
+    { length: writes },
+    (_, i) => new DocumentReference(["Users", `bench_user_${i}`]),
+  );
   const latencies: number[] = [];
   const start = performance.now();
   await Promise.all(

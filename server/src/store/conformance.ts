@@ -75,7 +75,9 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
     describe("set()", () => {
       test("stores every value kind and reads it back equal", async () => {
-        const data: DocumentData = Object.fromEntries(VALUES_IN_ORDER.map((v, i) => [`f${i}`, v.value]));
+        const data: DocumentData = Object.fromEntries(
+          VALUES_IN_ORDER.map((v, i) => [`f${i}`, v.value]),
+        );
         await store.set("Things/all", data);
         const snap = await store.get("Things/all");
         expect(snap.exists).toBe(true);
@@ -104,7 +106,9 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       });
 
       test("stores a Date as a timestamp", async () => {
-        await store.set("Things/date", { at: new Date(1_700_000_000_123) as unknown as StoreValue });
+        await store.set("Things/date", {
+          at: new Date(1_700_000_000_123) as unknown as StoreValue,
+        });
         const at = (await store.get("Things/date")).data!.at as Timestamp;
         expect(at).toBeInstanceOf(Timestamp);
         expect(at.toMillis()).toBe(1_700_000_000_123);
@@ -116,13 +120,17 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         expect((await store.get("Things/again")).exists).toBe(false);
         const again = await store.set("Things/again", { n: 2 });
         expect(again.version).toBe(3);
-        expect((await store.query({ collection: "Things" })).map((d) => d.data)).toEqual([{ n: 2 }]);
+        expect((await store.query({ collection: "Things" })).map((d) => d.data)).toEqual([
+          { n: 2 },
+        ]);
       });
     });
 
     describe("add()", () => {
       test("creates documents with distinct generated 20-character ids", async () => {
-        const results = await Promise.all(Array.from({ length: 50 }, (_, i) => store.add("Sessions", { n: i })));
+        const results = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => store.add("Sessions", { n: i })),
+        );
         const ids = results.map((r) => r.path.split("/")[1]);
         expect(new Set(ids).size).toBe(50);
         for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -136,7 +144,11 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         await store.set("Users/u1", { email: "a@example.com", display_name: "A", photo_url: "p" });
         const r = await store.update("Users/u1", { display_name: "B" });
         expect(r.version).toBe(2);
-        expect((await store.get("Users/u1")).data).toEqual({ email: "a@example.com", display_name: "B", photo_url: "p" });
+        expect((await store.get("Users/u1")).data).toEqual({
+          email: "a@example.com",
+          display_name: "B",
+          photo_url: "p",
+        });
       });
 
       test("dotted paths reach into nested maps, create missing ones and replace values in the way", async () => {
@@ -156,20 +168,73 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       });
 
       test.each([
-        { name: "union of a held reference leaves the list unchanged", start: [ref("Users/a")], op: arrayUnion(ref("Users/a")), end: [ref("Users/a")] },
-        { name: "union adds new values at the end, in order, once each", start: [1], op: arrayUnion(3, 2, 3, 1), end: [1, 3, 2] },
-        { name: "union compares deeply", start: [{ a: [1, ts(5)] }], op: arrayUnion({ a: [1, ts(5)] }, { a: [1] }), end: [{ a: [1, ts(5)] }, { a: [1] }] },
-        { name: "union onto a missing field makes the list", start: undefined, op: arrayUnion(ref("Users/a")), end: [ref("Users/a")] },
+        {
+          name: "union of a held reference leaves the list unchanged",
+          start: [ref("Users/a")],
+          op: arrayUnion(ref("Users/a")),
+          end: [ref("Users/a")],
+        },
+        {
+          name: "union adds new values at the end, in order, once each",
+          start: [1],
+          op: arrayUnion(3, 2, 3, 1),
+          end: [1, 3, 2],
+        },
+        {
+          name: "union compares deeply",
+          start: [{ a: [1, ts(5)] }],
+          op: arrayUnion({ a: [1, ts(5)] }, { a: [1] }),
+          end: [{ a: [1, ts(5)] }, { a: [1] }],
+        },
+        {
+          name: "union onto a missing field makes the list",
+          start: undefined,
+          op: arrayUnion(ref("Users/a")),
+          end: [ref("Users/a")],
+        },
         { name: "union onto a non-list replaces it", start: "text", op: arrayUnion(1), end: [1] },
-        { name: "remove of a value not held leaves the list unchanged", start: [ref("Users/a")], op: arrayRemove(ref("Users/b")), end: [ref("Users/a")] },
-        { name: "remove takes out every occurrence", start: [1, 2, 1, 3, 1], op: arrayRemove(1, 3), end: [2] },
-        { name: "remove from a non-list leaves an empty list", start: 5, op: arrayRemove(5), end: [] },
-        { name: "remove does not confuse a reference with its path text", start: ["Users/a", ref("Users/a")], op: arrayRemove(ref("Users/a")), end: ["Users/a"] },
+        {
+          name: "remove of a value not held leaves the list unchanged",
+          start: [ref("Users/a")],
+          op: arrayRemove(ref("Users/b")),
+          end: [ref("Users/a")],
+        },
+        {
+          name: "remove takes out every occurrence",
+          start: [1, 2, 1, 3, 1],
+          op: arrayRemove(1, 3),
+          end: [2],
+        },
+        {
+          name: "remove from a non-list leaves an empty list",
+          start: 5,
+          op: arrayRemove(5),
+          end: [],
+        },
+        {
+          name: "remove does not confuse a reference with its path text",
+          start: ["Users/a", ref("Users/a")],
+          op: arrayRemove(ref("Users/a")),
+          end: ["Users/a"],
+        },
         { name: "increment adds to a number", start: 2, op: increment(3), end: 5 },
-        { name: "increment of a missing field starts at 0", start: undefined, op: increment(1), end: 1 },
-        { name: "increment of a non-number starts at 0", start: "7", op: increment(-2.5), end: -2.5 },
+        {
+          name: "increment of a missing field starts at 0",
+          start: undefined,
+          op: increment(1),
+          end: 1,
+        },
+        {
+          name: "increment of a non-number starts at 0",
+          start: "7",
+          op: increment(-2.5),
+          end: -2.5,
+        },
       ])("$name", async ({ start, op, end }) => {
-        await store.set("Things/ops", start === undefined ? { other: true } : { f: start as StoreValue, other: true });
+        await store.set(
+          "Things/ops",
+          start === undefined ? { other: true } : { f: start as StoreValue, other: true },
+        );
         await store.update("Things/ops", { f: op });
         expect((await store.get("Things/ops")).data).toEqual({ f: end, other: true });
       });
@@ -188,7 +253,11 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       test("200 concurrent array-unions of distinct references are all kept", async () => {
         await store.set("CoffeePlacezz/p1", { name: "Café", FilterCounter_Quiet: [] });
         const users = Array.from({ length: 200 }, (_, i) => ref(`Users/u${i}`));
-        await Promise.all(users.map((u) => store.update("CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(u) })));
+        await Promise.all(
+          users.map((u) =>
+            store.update("CoffeePlacezz/p1", { FilterCounter_Quiet: arrayUnion(u) }),
+          ),
+        );
         const snap = await store.get("CoffeePlacezz/p1");
         const stored = snap.data!.FilterCounter_Quiet as DocumentReference[];
         expect(stored).toHaveLength(200);
@@ -219,7 +288,11 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
       test("filters on a reference and returns store order (by id)", async () => {
         await seed();
-        const docs = await store.query({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 });
+        const docs = await store.query({
+          collection: "CoffeePlacezz",
+          where: { field: "cityRef", value: budapest },
+          limit: 100,
+        });
         expect(ids(docs)).toEqual(["a", "c"]);
         expect(docs[0].data).toEqual({ name: "A", cityRef: budapest });
         expect(docs[0].version).toBe(1);
@@ -227,14 +300,27 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
       test("without a filter returns the whole collection by id, and honours the limit", async () => {
         await seed();
-        expect(ids(await store.query({ collection: "CoffeePlacezz" }))).toEqual(["a", "b", "c", "d", "e"]);
-        expect(ids(await store.query({ collection: "CoffeePlacezz", limit: 2 }))).toEqual(["a", "b"]);
+        expect(ids(await store.query({ collection: "CoffeePlacezz" }))).toEqual([
+          "a",
+          "b",
+          "c",
+          "d",
+          "e",
+        ]);
+        expect(ids(await store.query({ collection: "CoffeePlacezz", limit: 2 }))).toEqual([
+          "a",
+          "b",
+        ]);
         expect(await store.query({ collection: "Nothing" })).toEqual([]);
       });
 
       test("orders by a field ascending, ties by id, leaving out documents without it", async () => {
         await seed();
-        const docs = await store.query({ collection: "Sessions", where: { field: "User_Ref", value: alice }, orderBy: "Date" });
+        const docs = await store.query({
+          collection: "Sessions",
+          where: { field: "User_Ref", value: alice },
+          orderBy: "Date",
+        });
         expect(ids(docs)).toEqual(["s2", "s4", "s1"]);
         const limited = await store.query({ collection: "Sessions", orderBy: "Date", limit: 3 });
         expect(ids(limited)).toEqual(["s2", "s3", "s4"]);
@@ -242,24 +328,35 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
       test("orders values of mixed kinds by kind, then value", async () => {
         // Ids in the opposite order, so only the values can produce the expected order.
-        const shuffled = VALUES_IN_ORDER.map((v, i) => ({ ...v, id: `v${String(VALUES_IN_ORDER.length - i).padStart(2, "0")}` }));
+        const shuffled = VALUES_IN_ORDER.map((v, i) => ({
+          ...v,
+          id: `v${String(VALUES_IN_ORDER.length - i).padStart(2, "0")}`,
+        }));
         for (const v of shuffled) await store.set(`Mixed/${v.id}`, { k: v.value });
         await store.set("Mixed/none", { other: 1 });
         const docs = await store.query({ collection: "Mixed", orderBy: "k" });
         expect(docs.map((d) => d.data!.k)).toEqual(VALUES_IN_ORDER.map((v) => v.value));
       });
 
-      test.each(VALUES_IN_ORDER)("equality on $name matches only equal values", async ({ value }) => {
-        for (const [i, v] of VALUES_IN_ORDER.entries()) await store.set(`Eq/d${String(i).padStart(2, "0")}`, { k: v.value });
-        await store.set("Eq/twin", { k: value });
-        await store.set("Eq/missing", { other: value });
-        const docs = await store.query({ collection: "Eq", where: { field: "k", value } });
-        const i = VALUES_IN_ORDER.findIndex((v) => v.value === value);
-        expect(ids(docs)).toEqual([`d${String(i).padStart(2, "0")}`, "twin"]);
-      });
+      test.each(VALUES_IN_ORDER)(
+        "equality on $name matches only equal values",
+        async ({ value }) => {
+          for (const [i, v] of VALUES_IN_ORDER.entries())
+            await store.set(`Eq/d${String(i).padStart(2, "0")}`, { k: v.value });
+          await store.set("Eq/twin", { k: value });
+          await store.set("Eq/missing", { other: value });
+          const docs = await store.query({ collection: "Eq", where: { field: "k", value } });
+          const i = VALUES_IN_ORDER.findIndex((v) => v.value === value);
+          expect(ids(docs)).toEqual([`d${String(i).padStart(2, "0")}`, "twin"]);
+        },
+      );
 
       test.each([
-        { name: "a reference is not its path text", stored: "Cities/budapest", value: budapest as StoreValue },
+        {
+          name: "a reference is not its path text",
+          stored: "Cities/budapest",
+          value: budapest as StoreValue,
+        },
         { name: "true is not 1", stored: 1, value: true },
         { name: "0 is not false", stored: false, value: 0 },
         { name: "null is not a missing field", stored: undefined, value: null },
@@ -272,8 +369,15 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
       test("equality on maps ignores key order; integers equal the same float", async () => {
         await store.set("Eq/m", { k: { b: 2, a: [1, { y: 1, x: 0 }] }, n: 3 });
-        expect(await store.query({ collection: "Eq", where: { field: "k", value: { a: [1, { x: 0, y: 1 }], b: 2 } } })).toHaveLength(1);
-        expect(await store.query({ collection: "Eq", where: { field: "n", value: 3.0 } })).toHaveLength(1);
+        expect(
+          await store.query({
+            collection: "Eq",
+            where: { field: "k", value: { a: [1, { x: 0, y: 1 }], b: 2 } },
+          }),
+        ).toHaveLength(1);
+        expect(
+          await store.query({ collection: "Eq", where: { field: "n", value: 3.0 } }),
+        ).toHaveLength(1);
       });
 
       test("filters and orders on nested fields and on keys with unusual characters", async () => {
@@ -281,13 +385,27 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         await store.set("Odd/1", { m: { city: "X", rank: 2 }, [odd]: "v" });
         await store.set("Odd/2", { m: { city: "X", rank: 1 }, [odd]: "w" });
         await store.set("Odd/3", { m: { city: "Y", rank: 0, [odd]: true } });
-        expect(ids(await store.query({ collection: "Odd", where: { field: "m.city", value: "X" }, orderBy: "m.rank" }))).toEqual(["2", "1"]);
-        expect(ids(await store.query({ collection: "Odd", where: { field: odd, value: "w" } }))).toEqual(["2"]);
+        expect(
+          ids(
+            await store.query({
+              collection: "Odd",
+              where: { field: "m.city", value: "X" },
+              orderBy: "m.rank",
+            }),
+          ),
+        ).toEqual(["2", "1"]);
+        expect(
+          ids(await store.query({ collection: "Odd", where: { field: odd, value: "w" } })),
+        ).toEqual(["2"]);
         expect(ids(await store.query({ collection: "Odd", orderBy: odd }))).toEqual(["1", "2"]);
-        expect(ids(await store.query({ collection: "Odd", where: { field: `m.${odd}`, value: true } }))).toEqual(["3"]);
+        expect(
+          ids(await store.query({ collection: "Odd", where: { field: `m.${odd}`, value: true } })),
+        ).toEqual(["3"]);
         // A dotted path names map fields only; it never indexes into a list.
         await store.set("Odd/4", { m: ["X", { city: "X" }] });
-        expect(await store.query({ collection: "Odd", where: { field: "m.0", value: "X" } })).toEqual([]);
+        expect(
+          await store.query({ collection: "Odd", where: { field: "m.0", value: "X" } }),
+        ).toEqual([]);
         expect(await store.query({ collection: "Odd", orderBy: "m.1.city" })).toEqual([]);
       });
 
@@ -295,7 +413,10 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         await seed();
         await store.update("CoffeePlacezz/b", { cityRef: budapest });
         await store.delete("CoffeePlacezz/a");
-        const docs = await store.query({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest } });
+        const docs = await store.query({
+          collection: "CoffeePlacezz",
+          where: { field: "cityRef", value: budapest },
+        });
         expect(ids(docs)).toEqual(["b", "c"]);
         expect(docs[0].version).toBe(2);
       });
@@ -305,7 +426,10 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       test("delivers every committed change in commit order with before, after and version", async () => {
         const seen = await changesOf(async () => {
           await store.set("Users/u1", { n: 1 });
-          await Promise.all([store.update("Users/u1", { n: increment(1) }), store.update("Users/u1", { n: increment(1) })]);
+          await Promise.all([
+            store.update("Users/u1", { n: increment(1) }),
+            store.update("Users/u1", { n: increment(1) }),
+          ]);
           await store.delete("Users/u1");
           await store.delete("Users/u1"); // nothing left to delete: no change
         }, 4);
@@ -348,8 +472,12 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       test("sees the document before and after the write", async () => {
         await store.set("Users/u1", { n: 1, keep: "k" });
         const calls: unknown[] = [];
-        await store.update("Users/u1", { n: increment(2) }, (before, after) => calls.push([before.exists, before.data, before.version, after]));
-        await store.set("Users/u2", { fresh: true }, (before, after) => calls.push([before.exists, before.data, before.version, after]));
+        await store.update("Users/u1", { n: increment(2) }, (before, after) =>
+          calls.push([before.exists, before.data, before.version, after]),
+        );
+        await store.set("Users/u2", { fresh: true }, (before, after) =>
+          calls.push([before.exists, before.data, before.version, after]),
+        );
         expect(calls).toEqual([
           [true, { n: 1, keep: "k" }, 1, { n: 3, keep: "k" }],
           [false, null, 0, { fresh: true }],
@@ -357,14 +485,28 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       });
 
       test.each([
-        { name: "set", write: (s: StoreEngine, check: () => void) => s.set("Users/u1", { n: 9 }, check) },
-        { name: "update", write: (s: StoreEngine, check: () => void) => s.update("Users/u1", { n: increment(1) }, check) },
-        { name: "add", write: (s: StoreEngine, check: () => void) => s.add("Users", { n: 9 }, check) },
+        {
+          name: "set",
+          write: (s: StoreEngine, check: () => void) => s.set("Users/u1", { n: 9 }, check),
+        },
+        {
+          name: "update",
+          write: (s: StoreEngine, check: () => void) =>
+            s.update("Users/u1", { n: increment(1) }, check),
+        },
+        {
+          name: "add",
+          write: (s: StoreEngine, check: () => void) => s.add("Users", { n: 9 }, check),
+        },
       ])("a throwing check aborts $name and changes nothing", async ({ write }) => {
         await store.set("Users/u1", { n: 1 });
         const seen = await changesOf(async () => {
           const denied = new AppError("permission-denied", "not yours");
-          await expect(write(store, () => { throw denied; })).rejects.toBe(denied);
+          await expect(
+            write(store, () => {
+              throw denied;
+            }),
+          ).rejects.toBe(denied);
           // A later write still goes through: the failed one left no transaction behind.
           await store.set("Users/after", { ok: true });
         }, 1);
@@ -380,7 +522,15 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         await store.set("Sessions/s", { c: 0 });
         const results = await Promise.allSettled(
           Array.from({ length: 10 }, (_, i) =>
-            store.update("Sessions/s", { c: increment(1) }, i % 2 ? () => { throw new Error("no"); } : undefined),
+            store.update(
+              "Sessions/s",
+              { c: increment(1) },
+              i % 2
+                ? () => {
+                    throw new Error("no");
+                  }
+                : undefined,
+            ),
           ),
         );
         expect(results.filter((r) => r.status === "rejected")).toHaveLength(5);
@@ -394,34 +544,100 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       test.each([
         { name: "path with one segment", call: (s: StoreEngine) => s.get("Users") },
         { name: "path with an empty id", call: (s: StoreEngine) => s.set("Users/", { a: 1 }) },
-        { name: "path with odd characters", call: (s: StoreEngine) => s.set("Users/a b", { a: 1 }) },
+        {
+          name: "path with odd characters",
+          call: (s: StoreEngine) => s.set("Users/a b", { a: 1 }),
+        },
         { name: "path that climbs", call: (s: StoreEngine) => s.update("Users/../x", { a: 1 }) },
-        { name: "collection with an even number of segments", call: (s: StoreEngine) => s.add("Users/u1", { a: 1 }) },
+        {
+          name: "collection with an even number of segments",
+          call: (s: StoreEngine) => s.add("Users/u1", { a: 1 }),
+        },
         { name: "data that is not a map", call: (s: StoreEngine) => s.set("Users/u1", [1] as any) },
-        { name: "field key starting with $", call: (s: StoreEngine) => s.set("Users/u1", { $ref: "Users/x" }) },
+        {
+          name: "field key starting with $",
+          call: (s: StoreEngine) => s.set("Users/u1", { $ref: "Users/x" }),
+        },
         { name: "field key with a dot", call: (s: StoreEngine) => s.set("Users/u1", { "a.b": 1 }) },
-        { name: "field key __proto__", call: (s: StoreEngine) => s.set("Users/u1", JSON.parse('{"__proto__": {"x": 1}}')) },
-        { name: "undefined value", call: (s: StoreEngine) => s.set("Users/u1", { a: undefined as any }) },
-        { name: "function value", call: (s: StoreEngine) => s.set("Users/u1", { a: (() => 1) as any }) },
+        {
+          name: "field key __proto__",
+          call: (s: StoreEngine) => s.set("Users/u1", JSON.parse('{"__proto__": {"x": 1}}')),
+        },
+        {
+          name: "undefined value",
+          call: (s: StoreEngine) => s.set("Users/u1", { a: undefined as any }),
+        },
+        {
+          name: "function value",
+          call: (s: StoreEngine) => s.set("Users/u1", { a: (() => 1) as any }),
+        },
         { name: "not-a-number", call: (s: StoreEngine) => s.set("Users/u1", { a: NaN }) },
-        { name: "infinite number", call: (s: StoreEngine) => s.set("Users/u1", { a: { b: [Infinity] } }) },
-        { name: "unpaired surrogate", call: (s: StoreEngine) => s.set("Users/u1", { a: "x\ud800" }) },
+        {
+          name: "infinite number",
+          call: (s: StoreEngine) => s.set("Users/u1", { a: { b: [Infinity] } }),
+        },
+        {
+          name: "unpaired surrogate",
+          call: (s: StoreEngine) => s.set("Users/u1", { a: "x\ud800" }),
+        },
         { name: "NUL character", call: (s: StoreEngine) => s.set("Users/u1", { a: "x\u0000y" }) },
         { name: "nesting too deep", call: (s: StoreEngine) => s.set("Users/u1", { a: nest(40) }) },
         { name: "cyclic value", call: (s: StoreEngine) => s.set("Users/u1", cyclic) },
-        { name: "field operation inside set data", call: (s: StoreEngine) => s.set("Users/u1", { a: increment(1) as any }) },
-        { name: "field operation inside a map of an update", call: (s: StoreEngine) => s.update("Users/u1", { a: { b: arrayUnion(1) } as any }) },
-        { name: "field operation inside a union", call: (s: StoreEngine) => s.update("Users/u1", { a: arrayUnion(increment(1) as any) }) },
-        { name: "overlapping update paths", call: (s: StoreEngine) => s.update("Users/u1", { m: { x: 1 }, "m.y": 2 }) },
-        { name: "empty field path segment", call: (s: StoreEngine) => s.update("Users/u1", { "m..y": 2 }) },
-        { name: "update nesting too deep through a dotted path", call: (s: StoreEngine) => s.update("Users/u1", { [Array(30).fill("k").join(".")]: nest(5) }) },
-        { name: "increment beyond finite numbers", call: (s: StoreEngine) => s.update("Users/u1", { n: increment(Number.MAX_VALUE) }) },
-        { name: "query limit 0", call: (s: StoreEngine) => s.query({ collection: "Users", limit: 0 }) },
-        { name: "query limit not whole", call: (s: StoreEngine) => s.query({ collection: "Users", limit: 1.5 }) },
-        { name: "query on a bad field", call: (s: StoreEngine) => s.query({ collection: "Users", where: { field: "$x", value: 1 } }) },
-        { name: "query comparing with an operation", call: (s: StoreEngine) => s.query({ collection: "Users", where: { field: "n", value: increment(1) as any } }) },
-        { name: "query order on a bad field", call: (s: StoreEngine) => s.query({ collection: "Users", orderBy: "a..b" }) },
-        { name: "query on a bad collection", call: (s: StoreEngine) => s.query({ collection: "Users/u1" }) },
+        {
+          name: "field operation inside set data",
+          call: (s: StoreEngine) => s.set("Users/u1", { a: increment(1) as any }),
+        },
+        {
+          name: "field operation inside a map of an update",
+          call: (s: StoreEngine) => s.update("Users/u1", { a: { b: arrayUnion(1) } as any }),
+        },
+        {
+          name: "field operation inside a union",
+          call: (s: StoreEngine) => s.update("Users/u1", { a: arrayUnion(increment(1) as any) }),
+        },
+        {
+          name: "overlapping update paths",
+          call: (s: StoreEngine) => s.update("Users/u1", { m: { x: 1 }, "m.y": 2 }),
+        },
+        {
+          name: "empty field path segment",
+          call: (s: StoreEngine) => s.update("Users/u1", { "m..y": 2 }),
+        },
+        {
+          name: "update nesting too deep through a dotted path",
+          call: (s: StoreEngine) =>
+            s.update("Users/u1", { [Array(30).fill("k").join(".")]: nest(5) }),
+        },
+        {
+          name: "increment beyond finite numbers",
+          call: (s: StoreEngine) => s.update("Users/u1", { n: increment(Number.MAX_VALUE) }),
+        },
+        {
+          name: "query limit 0",
+          call: (s: StoreEngine) => s.query({ collection: "Users", limit: 0 }),
+        },
+        {
+          name: "query limit not whole",
+          call: (s: StoreEngine) => s.query({ collection: "Users", limit: 1.5 }),
+        },
+        {
+          name: "query on a bad field",
+          call: (s: StoreEngine) =>
+            s.query({ collection: "Users", where: { field: "$x", value: 1 } }),
+        },
+        {
+          name: "query comparing with an operation",
+          call: (s: StoreEngine) =>
+            s.query({ collection: "Users", where: { field: "n", value: increment(1) as any } }),
+        },
+        {
+          name: "query order on a bad field",
+          call: (s: StoreEngine) => s.query({ collection: "Users", orderBy: "a..b" }),
+        },
+        {
+          name: "query on a bad collection",
+          call: (s: StoreEngine) => s.query({ collection: "Users/u1" }),
+        },
       ])("$name is rejected with a ValueError and changes nothing", async ({ call }) => {
         await store.set("Users/u1", { n: Number.MAX_VALUE, m: { x: 0 } });
         const err = await Promise.resolve()
@@ -430,7 +646,9 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         expect(err).toBeInstanceOf(ValueError);
         expect((err as Error).message.length).toBeGreaterThan(10);
         const all = await store.query({ collection: "Users" });
-        expect(all.map((d) => [d.path, d.data, d.version])).toEqual([["Users/u1", { n: Number.MAX_VALUE, m: { x: 0 } }, 1]]);
+        expect(all.map((d) => [d.path, d.data, d.version])).toEqual([
+          ["Users/u1", { n: Number.MAX_VALUE, m: { x: 0 } }, 1],
+        ]);
       });
     });
   });

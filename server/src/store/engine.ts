@@ -65,7 +65,11 @@ export interface StoreEngine {
    * Changes the named fields (dotted paths reach into maps), applying field operations to the
    * stored values inside the transaction. Fails with code "not-found" for a missing document.
    */
-  update(path: string, fields: { [fieldPath: string]: UpdateValue }, check?: WriteCheck): Promise<WriteResult>;
+  update(
+    path: string,
+    fields: { [fieldPath: string]: UpdateValue },
+    check?: WriteCheck,
+  ): Promise<WriteResult>;
   /** Deletes a document (operators only; clients never delete). */
   delete(path: string): Promise<void>;
   query(q: Query): Promise<DocSnapshot[]>;

@@ -1,7 +1,15 @@
 // Snapshots and change events built from wire form, decoded only when a reader looks at the
 // data (a hot document with a thousand references need not be decoded for a write nobody
 // reads), and the listener lists of an engine.
-import { DocumentReference, GeoPoint, Timestamp, ValueError, type DocumentData, type Json, type StoreValue } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  ValueError,
+  type DocumentData,
+  type Json,
+  type StoreValue,
+} from "@brewvara/protocol";
 import type { ChangeEvent, DocSnapshot } from "./engine";
 import type { WireMap } from "./wire";
 
@@ -48,7 +56,8 @@ export function decodeStored(v: Json): StoreValue {
 function lazy(wire: WireMap | null): () => DocumentData | null {
   let decoded: DocumentData | null | undefined;
   return () => {
-    if (decoded === undefined) decoded = wire === null ? null : (decodeStored(wire) as DocumentData);
+    if (decoded === undefined)
+      decoded = wire === null ? null : (decodeStored(wire) as DocumentData);
     return decoded;
   };
 }

@@ -4,7 +4,14 @@ import type { StoreEngine } from "./engine";
 import { openPostgresEngine } from "./postgres";
 import { openSqliteEngine } from "./sqlite";
 
-export type { ChangeEvent, DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
+export type {
+  ChangeEvent,
+  DocSnapshot,
+  Query,
+  StoreEngine,
+  WriteCheck,
+  WriteResult,
+} from "./engine";
 export { MemoryEngine, openMemoryEngine } from "./memory";
 export { SQLITE_FILE, SqliteEngine, openSqliteEngine } from "./sqlite";
 export { PostgresEngine, openPostgresEngine } from "./postgres";

@@ -29,7 +29,10 @@ export function checkIndexSpec(spec: IndexSpec): IndexSpec {
   if (spec.orderBy !== undefined) parts.push(["ordering field", spec.orderBy]);
   for (const [what, name] of parts) {
     if (typeof name !== "string" || !IDENT.test(name)) {
-      throw new AppError("invalid-argument", `an index ${what} must be a plain identifier: ${JSON.stringify(name)}`);
+      throw new AppError(
+        "invalid-argument",
+        `an index ${what} must be a plain identifier: ${JSON.stringify(name)}`,
+      );
     }
   }
   return spec;
@@ -37,7 +40,9 @@ export function checkIndexSpec(spec: IndexSpec): IndexSpec {
 
 /** A stable name for the index, short enough for every database. */
 export function indexName(spec: IndexSpec): string {
-  const hash = createHash("sha256").update(`${spec.collection}\n${spec.field}\n${spec.orderBy ?? ""}`).digest("hex");
+  const hash = createHash("sha256")
+    .update(`${spec.collection}\n${spec.field}\n${spec.orderBy ?? ""}`)
+    .digest("hex");
   return `documents_by_${hash.slice(0, 16)}`;
 }
 
@@ -50,7 +55,12 @@ export class IndexRegistry {
   add(spec: IndexSpec): void {
     this.fields.add(`${spec.collection}\n${spec.field}`);
     if (spec.orderBy) this.orders.add(`${spec.collection}\n${spec.field}\n${spec.orderBy}`);
-    if (!this.specs.some((s) => s.collection === spec.collection && s.field === spec.field && s.orderBy === spec.orderBy)) {
+    if (
+      !this.specs.some(
+        (s) =>
+          s.collection === spec.collection && s.field === spec.field && s.orderBy === spec.orderBy,
+      )
+    ) {
       this.specs.push({ collection: spec.collection, field: spec.field, orderBy: spec.orderBy });
     }
   }
@@ -58,7 +68,9 @@ export class IndexRegistry {
   /** The index that best serves equality on `field` (ordered by `orderBy`, else by id). */
   find(collection: string, field: string, orderBy?: string): IndexSpec | undefined {
     const on = this.specs.filter((s) => s.collection === collection && s.field === field);
-    return on.find((s) => s.orderBy === orderBy) ?? on.find((s) => s.orderBy === undefined) ?? on[0];
+    return (
+      on.find((s) => s.orderBy === orderBy) ?? on.find((s) => s.orderBy === undefined) ?? on[0]
+    );
   }
 
   /** True when an index exists on this top-level field of the collection. */

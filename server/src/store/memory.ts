@@ -28,7 +28,11 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
   }
 
   /** Applies the write at once; the promise settles with it. */
-  protected async enqueue(p: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+  protected async enqueue(
+    p: DocPath,
+    compute: PendingWrite["compute"],
+    check?: WriteCheck,
+  ): Promise<WriteResult | typeof TAKEN> {
     this.open();
     const prev = this.entry(p);
     let outcome: WriteResult | typeof TAKEN | undefined;
@@ -40,7 +44,11 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
       resolve: (r) => (outcome = r),
       reject: (error) => (failure = { error }),
     };
-    const { outcomes, final, dirty } = applyWrites(p, { data: prev?.data ?? null, version: prev?.version ?? 0 }, [write]);
+    const { outcomes, final, dirty } = applyWrites(
+      p,
+      { data: prev?.data ?? null, version: prev?.version ?? 0 },
+      [write],
+    );
     if (dirty) {
       let docs = this.collections.get(p.collection);
       if (!docs) this.collections.set(p.collection, (docs = new Map()));

@@ -21,7 +21,13 @@ import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from ".
 import { generateId, parseDocPath, prepareQuery, type DocPath, type PreparedQuery } from "./apply";
 import { EngineBase, TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
 import { snapshot, type WireChange } from "./feed";
-import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
+import {
+  DEFAULT_INDEXES,
+  IndexRegistry,
+  checkIndexSpec,
+  indexName,
+  type IndexSpec,
+} from "./indexes";
 import type { WireMap } from "./wire";
 
 export interface PostgresOptions {
@@ -99,13 +105,18 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     this.channel = schema === "public" ? "brewvara_changes" : `brewvara_changes_${schema}`;
     this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
     // An idle connection that fails is dropped by the pool; without a handler it would crash the process.
-    this.pool.on("error", (err) => console.error("PostgreSQL pool connection failed:", err.message));
+    this.pool.on("error", (err) =>
+      console.error("PostgreSQL pool connection failed:", err.message),
+    );
   }
 
   static async open(options: PostgresOptions): Promise<PostgresEngine> {
     const schema = options.schema ?? "public";
     if (!SCHEMA_NAME.test(schema)) {
-      throw new AppError("invalid-argument", `a schema name must be lower-case letters, digits and "_": ${JSON.stringify(schema)}`);
+      throw new AppError(
+        "invalid-argument",
+        `a schema name must be lower-case letters, digits and "_": ${JSON.stringify(schema)}`,
+      );
     }
     const engine = new PostgresEngine(options, schema);
     try {
@@ -160,7 +171,11 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
   // ---- writes
 
   /** Queues a write; writes to one document that arrive together share one transaction. */
-  protected enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+  protected enqueue(
+    path: DocPath,
+    compute: PendingWrite["compute"],
+    check?: WriteCheck,
+  ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       let queue = this.pending.get(path.path);
@@ -201,10 +216,10 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
       client = await this.pool.connect();
       for (;;) {
         await client.query("BEGIN");
-        const found = await client.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2 FOR UPDATE`, [
-          p.collection,
-          p.id,
-        ]);
+        const found = await client.query(
+          `SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2 FOR UPDATE`,
+          [p.collection, p.id],
+        );
         const row = found.rows[0] as { data: WireMap | null; version: string } | undefined;
         const start = { data: row?.data ?? null, version: row ? Number(row.version) : 0 };
         const { outcomes, final, dirty } = applyWrites(p, start, batch);
@@ -278,8 +293,13 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     return snapshot(p.path, row?.data ?? null, row?.version ?? 0);
   }
 
-  private async readRow(p: DocPath): Promise<{ data: WireMap | null; version: number } | undefined> {
-    const r = await this.pool.query(`SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2`, [p.collection, p.id]);
+  private async readRow(
+    p: DocPath,
+  ): Promise<{ data: WireMap | null; version: number } | undefined> {
+    const r = await this.pool.query(
+      `SELECT data, version FROM ${this.table} WHERE collection = $1 AND id = $2`,
+      [p.collection, p.id],
+    );
     const row = r.rows[0] as { data: WireMap | null; version: string } | undefined;
     return row && { data: row.data, version: Number(row.version) };
   }
@@ -310,7 +330,10 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     };
     if (pq.where) {
       const { segments, value } = pq.where;
-      const x = field(segments, segments.length === 1 && this.indexes.hasField(pq.collection, segments[0]));
+      const x = field(
+        segments,
+        segments.length === 1 && this.indexes.hasField(pq.collection, segments[0]),
+      );
       where.push(`${x} = ${param(JSON.stringify(value))}::jsonb`);
     }
     if (pq.orderBy) {
@@ -346,13 +369,19 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
 
   // ---- change feed
 
-  private deliver(p: DocPath, version: number, before: WireMap | null | undefined, after: WireMap | null): void {
+  private deliver(
+    p: DocPath,
+    version: number,
+    before: WireMap | null | undefined,
+    after: WireMap | null,
+  ): void {
     if (this.closed) return;
     const last = this.delivered.get(p.path);
     if (last !== undefined && version <= last) return;
     this.delivered.delete(p.path);
     this.delivered.set(p.path, version);
-    if (this.delivered.size > MAX_REMEMBERED) this.delivered.delete(this.delivered.keys().next().value!);
+    if (this.delivered.size > MAX_REMEMBERED)
+      this.delivered.delete(this.delivered.keys().next().value!);
     this.feed.emit({ path: p.path, collection: p.collection, before, after, version });
   }
 

@@ -11,9 +11,23 @@ import { join } from "node:path";
 import { AppError } from "../errors";
 import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
 import { parseDocPath, prepareQuery, runQuery, type DocPath, type PreparedQuery } from "./apply";
-import { EngineBase, TAKEN, applyWrites, byDocument, settle, type Outcome, type PendingWrite } from "./batch";
+import {
+  EngineBase,
+  TAKEN,
+  applyWrites,
+  byDocument,
+  settle,
+  type Outcome,
+  type PendingWrite,
+} from "./batch";
 import { snapshot } from "./feed";
-import { DEFAULT_INDEXES, IndexRegistry, checkIndexSpec, indexName, type IndexSpec } from "./indexes";
+import {
+  DEFAULT_INDEXES,
+  IndexRegistry,
+  checkIndexSpec,
+  indexName,
+  type IndexSpec,
+} from "./indexes";
 import { KIND, kindOf, type WireMap } from "./wire";
 
 export const SQLITE_FILE = "brewvara.sqlite";
@@ -43,7 +57,8 @@ type PathSql = (suffix?: string[]) => string;
 const jsonPath = (segments: string[]) => "$" + segments.map((s) => `."${s}"`).join("");
 
 /** JSON path labels are quoted without escapes, so keys with quotes, backslashes or control characters are matched in JavaScript instead. */
-const sqlSafeKey = (key: string) => !/["\\]/.test(key) && ![...key].some((c) => c.charCodeAt(0) < 0x20);
+const sqlSafeKey = (key: string) =>
+  !/["\\]/.test(key) && ![...key].some((c) => c.charCodeAt(0) < 0x20);
 
 function literalPath(segments: string[]): PathSql {
   // Only called for registered index fields, which are plain identifiers.
@@ -112,7 +127,9 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private dataVersion: number;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
   private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
-  private readonly runBatch: Database.Transaction<(writes: PendingWrite[]) => Map<PendingWrite, Outcome>>;
+  private readonly runBatch: Database.Transaction<
+    (writes: PendingWrite[]) => Map<PendingWrite, Outcome>
+  >;
 
   constructor(options: SqliteOptions) {
     super();
@@ -137,7 +154,9 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
       this.db.close();
       throw err;
     }
-    this.selectRow = this.db.prepare("SELECT data, version FROM documents WHERE collection = ? AND id = ?");
+    this.selectRow = this.db.prepare(
+      "SELECT data, version FROM documents WHERE collection = ? AND id = ?",
+    );
     this.upsertRow = this.db.prepare(
       "INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, updated_at = excluded.updated_at",
@@ -156,7 +175,14 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
         const row = this.selectRow.get(p.collection, p.id);
         const start = { data: parseRow(row), version: row?.version ?? 0 };
         const { outcomes: done, final, dirty } = applyWrites(p, start, group);
-        if (dirty) this.upsertRow.run(p.collection, p.id, final.data === null ? null : JSON.stringify(final.data), final.version, now);
+        if (dirty)
+          this.upsertRow.run(
+            p.collection,
+            p.id,
+            final.data === null ? null : JSON.stringify(final.data),
+            final.version,
+            now,
+          );
         for (const o of done) outcomes.set(o.write, o);
       }
       return outcomes;
@@ -188,7 +214,11 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
 
   // ---- writes
 
-  protected enqueue(path: DocPath, compute: PendingWrite["compute"], check?: WriteCheck): Promise<WriteResult | typeof TAKEN> {
+  protected enqueue(
+    path: DocPath,
+    compute: PendingWrite["compute"],
+    check?: WriteCheck,
+  ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       this.queue.push({ path, compute, check, resolve, reject });
@@ -244,7 +274,11 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private runSql(pq: PreparedQuery) {
     const built = this.buildSql(pq);
     if (!built) return undefined;
-    const rows = this.statement(built.sql).all(built.binds) as { id: string; data: string; version: number }[];
+    const rows = this.statement(built.sql).all(built.binds) as {
+      id: string;
+      data: string;
+      version: number;
+    }[];
     return rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version }));
   }
 
@@ -260,7 +294,10 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
       // Maps are equal whatever their key order, which their JSON text cannot tell; such
       // (rare) filters are matched in JavaScript.
       if (kind === KIND.list || kind === KIND.map) return undefined;
-      const index = segments.length === 1 ? this.indexes.find(pq.collection, segments[0], pq.orderBy?.field) : undefined;
+      const index =
+        segments.length === 1
+          ? this.indexes.find(pq.collection, segments[0], pq.orderBy?.field)
+          : undefined;
       if (index) {
         // Without statistics the planner may prefer the primary key; the index is the better path.
         from = `documents INDEXED BY ${indexName(index)}_p`;
@@ -269,7 +306,8 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
       const p = index ? literalPath(segments) : paramPath(segments, binds, "w");
       const type = `json_type(data, ${p()})`;
       if (value === null) where.push(`${eqExpr(p)} IS NULL`, `${type} = 'null'`);
-      else if (typeof value === "boolean") where.push(`${eqExpr(p)} = ${value ? 1 : 0}`, `${type} = '${value}'`);
+      else if (typeof value === "boolean")
+        where.push(`${eqExpr(p)} = ${value ? 1 : 0}`, `${type} = '${value}'`);
       else if (typeof value === "number") {
         binds.value = value;
         where.push(`${eqExpr(p)} = @value`, `${type} IN ('integer', 'real')`);
@@ -302,9 +340,9 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   }
 
   private runInJs(pq: PreparedQuery) {
-    const rows = this.statement("SELECT id, data, version FROM documents WHERE collection = ? AND data IS NOT NULL").all(
-      pq.collection,
-    ) as { id: string; data: string; version: number }[];
+    const rows = this.statement(
+      "SELECT id, data, version FROM documents WHERE collection = ? AND data IS NOT NULL",
+    ).all(pq.collection) as { id: string; data: string; version: number }[];
     return runQuery(
       rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireMap, version: r.version })),
       pq,
@@ -315,7 +353,9 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   explain(q: Query): string[] {
     const built = this.buildSql(prepareQuery(q));
     if (!built) return [];
-    const plan = this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(built.binds) as { detail: string }[];
+    const plan = this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(built.binds) as {
+      detail: string;
+    }[];
     return plan.map((r) => r.detail);
   }
 

@@ -54,12 +54,18 @@ function record(engine: PostgresEngine): ChangeEvent[] {
 }
 
 describe.skipIf(!url)("postgres", () => {
-  runStoreTests("postgres", () => openPostgresEngine({ url: url!, schema: newSchema(), poolSize: 5 }));
+  runStoreTests("postgres", () =>
+    openPostgresEngine({ url: url!, schema: newSchema(), poolSize: 5 }),
+  );
 
   describe("openEngine()", () => {
     test("picks PostgreSQL for postgres:// and postgresql:// URLs", async () => {
       for (const scheme of ["postgres://", "postgresql://"]) {
-        const engine = await openEngine({ databaseUrl: url!.replace(/^postgres(ql)?:\/\//, scheme), dataDir: "/nonexistent", schema: newSchema() });
+        const engine = await openEngine({
+          databaseUrl: url!.replace(/^postgres(ql)?:\/\//, scheme),
+          dataDir: "/nonexistent",
+          schema: newSchema(),
+        });
         expect(engine.kind).toBe("postgres");
         await engine.close();
       }
@@ -69,7 +75,11 @@ describe.skipIf(!url)("postgres", () => {
   test("close() lets writes it has accepted finish", async () => {
     const schema = newSchema();
     const a = await openPostgresEngine({ url: url!, schema });
-    const writes = [a.set("Users/u1", { n: 1 }), a.update("Users/u1", { n: increment(1) }), a.set("Users/u2", { n: 1 })];
+    const writes = [
+      a.set("Users/u1", { n: 1 }),
+      a.update("Users/u1", { n: increment(1) }),
+      a.set("Users/u2", { n: 1 }),
+    ];
     await a.close();
     expect((await Promise.all(writes)).map((r) => r.version)).toEqual([1, 2, 1]);
     await expect(a.get("Users/u1")).rejects.toMatchObject({ code: "unavailable" });
@@ -81,7 +91,9 @@ describe.skipIf(!url)("postgres", () => {
   describe("two instances on one database", () => {
     test("start at the same time on a fresh schema without failing", async () => {
       const schema = newSchema();
-      const engines = await Promise.all(Array.from({ length: 4 }, () => openPostgresEngine({ url: url!, schema, poolSize: 2 })));
+      const engines = await Promise.all(
+        Array.from({ length: 4 }, () => openPostgresEngine({ url: url!, schema, poolSize: 2 })),
+      );
       await engines[0].set("Users/u1", { n: 1 });
       expect((await engines[3].get("Users/u1")).data).toEqual({ n: 1 });
       await Promise.all(engines.map((e) => e.close()));
@@ -98,7 +110,9 @@ describe.skipIf(!url)("postgres", () => {
         await b.update("Users/u1", { n: increment(1) });
         await until(() => onA.length === 2 && onB.length === 2);
         for (const seen of [onA, onB]) {
-          expect(seen.map((c) => [c.path, c.version, c.before, c.after, c.beforeUnknown ?? false])).toEqual([
+          expect(
+            seen.map((c) => [c.path, c.version, c.before, c.after, c.beforeUnknown ?? false]),
+          ).toEqual([
             ["Users/u1", 1, null, { n: 1 }, false],
             ["Users/u1", 2, { n: 1 }, { n: 2 }, false],
           ]);
@@ -115,8 +129,15 @@ describe.skipIf(!url)("postgres", () => {
       try {
         await a.set("CoffeePlacezz/p", { FilterCounter_Quiet: [] });
         const onB = record(b);
-        const users = Array.from({ length: 300 }, (_, i) => new DocumentReference(["Users", `u${i}`]));
-        await Promise.all(users.map((u, i) => (i % 2 ? a : b).update("CoffeePlacezz/p", { FilterCounter_Quiet: arrayUnion(u) })));
+        const users = Array.from(
+          { length: 300 },
+          (_, i) => new DocumentReference(["Users", `u${i}`]),
+        );
+        await Promise.all(
+          users.map((u, i) =>
+            (i % 2 ? a : b).update("CoffeePlacezz/p", { FilterCounter_Quiet: arrayUnion(u) }),
+          ),
+        );
         const snap = await b.get("CoffeePlacezz/p");
         expect(snap.data!.FilterCounter_Quiet).toHaveLength(300);
         expect(snap.version).toBe(301);
@@ -138,9 +159,13 @@ describe.skipIf(!url)("postgres", () => {
       const b = await openPostgresEngine({ url: url!, schema });
       try {
         const results = await Promise.all(
-          Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).set("Users/new", { writer: i % 2 ? "a" : "b", i })),
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 ? a : b).set("Users/new", { writer: i % 2 ? "a" : "b", i }),
+          ),
         );
-        expect(results.map((r) => r.version).sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+        expect(results.map((r) => r.version).sort((x, y) => x - y)).toEqual(
+          Array.from({ length: 40 }, (_, i) => i + 1),
+        );
         expect((await a.get("Users/new")).version).toBe(40);
       } finally {
         await Promise.all([a.close(), b.close()]);
@@ -163,7 +188,11 @@ describe.skipIf(!url)("postgres", () => {
         expect(onB[1]).toMatchObject({ version: 2, after: { big, n: 2 }, beforeUnknown: true });
         await a.set("Things/big", { big: big + big, n: 3 });
         await until(() => onB.length === 3);
-        expect(onB[2]).toMatchObject({ version: 3, after: { big: big + big, n: 3 }, beforeUnknown: true });
+        expect(onB[2]).toMatchObject({
+          version: 3,
+          after: { big: big + big, n: 3 },
+          beforeUnknown: true,
+        });
       } finally {
         await Promise.all([a.close(), b.close()]);
       }
@@ -178,8 +207,18 @@ describe.skipIf(!url)("postgres", () => {
         await a.set("Users/u1", { n: 2 });
         const channel = `brewvara_changes_${schema}`;
         const stale = JSON.stringify({ i: "elsewhere", p: "Users/u1", v: 1, a: { n: 1 }, b: null });
-        const fresh = JSON.stringify({ i: "elsewhere", p: "Users/u1", v: 3, a: { n: 3 }, b: { n: 2 } });
-        await sql("SELECT pg_notify($1, $2), pg_notify($1, $3), pg_notify($1, 'not json')", [channel, stale, fresh]);
+        const fresh = JSON.stringify({
+          i: "elsewhere",
+          p: "Users/u1",
+          v: 3,
+          a: { n: 3 },
+          b: { n: 2 },
+        });
+        await sql("SELECT pg_notify($1, $2), pg_notify($1, $3), pg_notify($1, 'not json')", [
+          channel,
+          stale,
+          fresh,
+        ]);
         await until(() => seen.length === 3);
         expect(seen.map((c) => c.version)).toEqual([1, 2, 3]);
       } finally {
@@ -210,8 +249,24 @@ describe.skipIf(!url)("postgres", () => {
 
   describe("query()", () => {
     test.each([
-      { name: "places of a city", q: { collection: "CoffeePlacezz", where: { field: "cityRef", value: new DocumentReference("Cities/x") }, limit: 100 }, uses: "Index" },
-      { name: "a user's sessions by date", q: { collection: "Sessions", where: { field: "User_Ref", value: new DocumentReference("Users/u") }, orderBy: "Date" }, uses: "Index" },
+      {
+        name: "places of a city",
+        q: {
+          collection: "CoffeePlacezz",
+          where: { field: "cityRef", value: new DocumentReference("Cities/x") },
+          limit: 100,
+        },
+        uses: "Index",
+      },
+      {
+        name: "a user's sessions by date",
+        q: {
+          collection: "Sessions",
+          where: { field: "User_Ref", value: new DocumentReference("Users/u") },
+          orderBy: "Date",
+        },
+        uses: "Index",
+      },
     ])("$name is served by an index", async ({ q }) => {
       const engine = await openPostgresEngine({ url: url!, schema: newSchema() });
       try {

@@ -57,14 +57,20 @@ describe("sqlite file", () => {
 
   test("every acknowledged write survives SIGKILL of the writing process", async () => {
     const dataDir = tempDir();
-    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "sqlite_writer.ts"), dataDir], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "fixtures", "sqlite_writer.ts"), dataDir],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     const acked: number[] = [];
     let buffered = "";
     await new Promise<void>((resolve, reject) => {
       child.on("error", reject);
-      child.on("exit", (code, signal) => (signal === "SIGKILL" ? resolve() : reject(new Error(`writer exited with ${code}`))));
+      child.on("exit", (code, signal) =>
+        signal === "SIGKILL" ? resolve() : reject(new Error(`writer exited with ${code}`)),
+      );
       child.stdout!.on("data", (chunk: Buffer) => {
         buffered += chunk.toString();
         const lines = buffered.split("\n");
@@ -88,13 +94,24 @@ describe("sqlite query plans", () => {
   test.each([
     {
       name: "places of a city",
-      q: { collection: "CoffeePlacezz", where: { field: "cityRef", value: new DocumentReference("Cities/x") }, limit: 100 },
+      q: {
+        collection: "CoffeePlacezz",
+        where: { field: "cityRef", value: new DocumentReference("Cities/x") },
+        limit: 100,
+      },
     },
     {
       name: "a user's sessions by date",
-      q: { collection: "Sessions", where: { field: "User_Ref", value: new DocumentReference("Users/u") }, orderBy: "Date" },
+      q: {
+        collection: "Sessions",
+        where: { field: "User_Ref", value: new DocumentReference("Users/u") },
+        orderBy: "Date",
+      },
     },
-    { name: "refresh tokens of a user", q: { collection: "_refresh", where: { field: "uid", value: "u1" } } },
+    {
+      name: "refresh tokens of a user",
+      q: { collection: "_refresh", where: { field: "uid", value: "u1" } },
+    },
   ])("$name is served by an index without sorting", async ({ q }) => {
     const store = openSqliteEngine({ dataDir: tempDir() });
     try {
@@ -115,7 +132,9 @@ describe("sqlite query plans", () => {
       await store.set("_accounts/u1", { email: "a@example.com" });
       expect(store.explain(q).join("\n")).toMatch(/USING INDEX documents_by_/);
       expect((await store.query(q)).map((d) => d.path)).toEqual(["_accounts/u1"]);
-      await expect(store.ensureIndex("_accounts", "e'mail")).rejects.toMatchObject({ code: "invalid-argument" });
+      await expect(store.ensureIndex("_accounts", "e'mail")).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
     } finally {
       await store.close();
     }

@@ -59,17 +59,23 @@ export async function initFirebase(): Promise<void> {
   );
   register("file storage", () => {
     // Uploads happen on the profile page only; their code arrives with the first one.
-    const storage = loadOnFirstUse(() => import("../../platform/storage/web").then((m) => new m.WebFileStorage()));
+    const storage = loadOnFirstUse(() =>
+      import("../../platform/storage/web").then((m) => new m.WebFileStorage()),
+    );
     const lazy: FileStorage = { upload: (...args) => storage().then((s) => s.upload(...args)) };
     setStorage(lazy);
   });
-  register("crash reporting", () => setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })));
+  register("crash reporting", () =>
+    setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })),
+  );
   register("analytics", () => setAnalytics(new WebAnalytics()));
   register("remote configuration", () => setRemoteConfig(new WebRemoteConfig()));
   register("preferences", () => setPreferences(new WebPreferences()));
   register("permissions", () => {
     // The camera and location plugins load with the first permission question.
-    const permissions = loadOnFirstUse(() => import("../../platform/permissions/web").then((m) => new m.WebPermissions()));
+    const permissions = loadOnFirstUse(() =>
+      import("../../platform/permissions/web").then((m) => new m.WebPermissions()),
+    );
     const lazy: Permissions = {
       status: (permission) => permissions().then((p) => p.status(permission)),
       request: (permission) => permissions().then((p) => p.request(permission)),

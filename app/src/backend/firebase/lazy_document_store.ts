@@ -1,7 +1,12 @@
 // The document store behind a loader: the WebSocket client and the message schemas it validates
 // with are fetched on the first call, so they stay out of the code the first screen waits for.
 import { DocumentReference } from "@brewvara/protocol";
-import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "../../platform/store/definitions";
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  StoreQuery,
+  WriteData,
+} from "../../platform/store/definitions";
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -51,19 +56,32 @@ export class LazyDocumentStore implements DocumentStore {
   }
 
   newDocument(collection: string): DocumentReference {
-    return this.loaded ? this.loaded.newDocument(collection) : new DocumentReference([collection, randomId()]);
+    return this.loaded
+      ? this.loaded.newDocument(collection)
+      : new DocumentReference([collection, randomId()]);
   }
 
-  watch(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError: (e: Error) => void): () => void {
+  watch(
+    ref: DocumentReference,
+    onNext: (s: DocumentSnapshot) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     return this.later((s) => s.watch(ref, onNext, onError), onError);
   }
 
-  watchQuery(query: StoreQuery, onNext: (s: DocumentSnapshot[]) => void, onError: (e: Error) => void): () => void {
+  watchQuery(
+    query: StoreQuery,
+    onNext: (s: DocumentSnapshot[]) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     return this.later((s) => s.watchQuery(query, onNext, onError), onError);
   }
 
   /** Subscribes once the store is there; an unsubscribe before that cancels the subscription. */
-  private later(subscribe: (s: DocumentStore) => () => void, onError: (e: Error) => void): () => void {
+  private later(
+    subscribe: (s: DocumentStore) => () => void,
+    onError: (e: Error) => void,
+  ): () => void {
     let stop: (() => void) | undefined;
     let cancelled = false;
     this.store().then(

@@ -18,7 +18,9 @@ const lastParams = () => analytics.events.at(-1)!.params;
 describe("logFirebaseEvent()", () => {
   test("an event without a signed-in user carries user = unset", () => {
     logFirebaseEvent("HOMEPAGE_PAGE_Homepage_ON_INIT_STATE");
-    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([["HOMEPAGE_PAGE_Homepage_ON_INIT_STATE", { user: "unset" }]]);
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+      ["HOMEPAGE_PAGE_Homepage_ON_INIT_STATE", { user: "unset" }],
+    ]);
   });
 
   test("carries the signed-in user's uid", () => {
@@ -78,7 +80,11 @@ describe("logFirebaseEvent()", () => {
 
 describe("eventName()", () => {
   test.each([
-    { name: "joins words with _", words: ["Row", "update_app_state"], event: "Row_update_app_state" },
+    {
+      name: "joins words with _",
+      words: ["Row", "update_app_state"],
+      event: "Row_update_app_state",
+    },
     {
       name: "cuts at 40 characters",
       words: ["COFFEE_PLACES_LIST_VIEW_PAGE", "Row_on142tb3", "ON_TAP"],
@@ -92,11 +98,18 @@ describe("eventName()", () => {
 
 describe("logFirebaseAuthEvent()", () => {
   test.each([
-    { name: "the sign-in that created the account is a sign-up", created: 1000, lastSignIn: 1000, event: "sign_up" },
+    {
+      name: "the sign-in that created the account is a sign-up",
+      created: 1000,
+      lastSignIn: 1000,
+      event: "sign_up",
+    },
     { name: "a later sign-in is a login", created: 1000, lastSignIn: 86_400_000, event: "login" },
   ])("$name", ({ created, lastSignIn, event }) => {
     auth.uid = "g-1";
     logFirebaseAuthEvent({ creationTime: created, lastSignInTime: lastSignIn }, "GOOGLE");
-    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([[event, { method: "GOOGLE", user: "g-1" }]]);
+    expect(analytics.events.map((e) => [e.name, e.params])).toEqual([
+      [event, { method: "GOOGLE", user: "g-1" }],
+    ]);
   });
 });

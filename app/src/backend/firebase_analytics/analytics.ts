@@ -26,7 +26,8 @@ export function cleanEventParameters(
 ): Record<string, AnalyticsParamValue> {
   const entries: [string | null | undefined, unknown][] =
     parameters instanceof Map ? [...parameters.entries()] : Object.entries(parameters ?? {});
-  if (!entries.some(([name]) => name === "user")) entries.push(["user", uid === "" ? "unset" : uid]);
+  if (!entries.some(([name]) => name === "user"))
+    entries.push(["user", uid === "" ? "unset" : uid]);
   const cleaned: Record<string, AnalyticsParamValue> = {};
   for (const [name, value] of entries) {
     if (name === null || name === undefined || value === null || value === undefined) continue;
@@ -35,7 +36,8 @@ export function cleanEventParameters(
       continue;
     }
     const text = valueText(value);
-    cleaned[name] = text.length > MAX_PARAM_TEXT_LENGTH ? text.slice(0, MAX_PARAM_TEXT_LENGTH) : text;
+    cleaned[name] =
+      text.length > MAX_PARAM_TEXT_LENGTH ? text.slice(0, MAX_PARAM_TEXT_LENGTH) : text;
   }
   return cleaned;
 }
@@ -59,7 +61,10 @@ export function logFirebaseEvent(
 }
 
 /** Sends "sign_up" for the sign-in that created the account, else "login", with the method. */
-export function logFirebaseAuthEvent(user: Pick<AuthUser, "creationTime" | "lastSignInTime"> | null | undefined, method: string): void {
+export function logFirebaseAuthEvent(
+  user: Pick<AuthUser, "creationTime" | "lastSignInTime"> | null | undefined,
+  method: string,
+): void {
   if (!user) return;
   const name = user.creationTime === user.lastSignInTime ? "sign_up" : "login";
   logFirebaseEvent(name, { method });

@@ -58,6 +58,9 @@ export function featureOf(filter: Filters): Feature | undefined {
 }
 
 /** One reference list per feature, keyed by its word; `key` names the field that holds it. */
-export function featureListsField(key: (feature: Feature) => string): FieldReader<ReadonlyMap<string, DocumentReference[]>> {
-  return (data, record) => new Map(FEATURES.map((f) => [f.word, readList(data, key(f), asReference, record)]));
+export function featureListsField(
+  key: (feature: Feature) => string,
+): FieldReader<ReadonlyMap<string, DocumentReference[]>> {
+  return (data, record) =>
+    new Map(FEATURES.map((f) => [f.word, readList(data, key(f), asReference, record)]));
 }

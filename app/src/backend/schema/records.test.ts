@@ -27,19 +27,31 @@ beforeEach(() => {
 describe("record building", () => {
   test("missing fields read as their defaults", () => {
     const user = UsersRecord.fromSnapshot(snap("Users/u1", {}));
-    expect([user.email, user.displayName, user.photoUrl, user.uid, user.phoneNumber]).toEqual(["", "", "", "", ""]);
+    expect([user.email, user.displayName, user.photoUrl, user.uid, user.phoneNumber]).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
     expect(user.createdTime).toBeUndefined();
     expect(user.favoriteCoffeePlaces).toEqual([]);
     expect(user.filterLikedQuiet).toEqual([]);
 
-    const place = CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p1", { address: "Király u. 1" }));
+    const place = CoffeePlacezzRecord.fromSnapshot(
+      snap("CoffeePlacezz/p1", { address: "Király u. 1" }),
+    );
     expect(place.name).toBe("");
     expect(place.coordinates).toBeUndefined();
     expect(place.cityRef).toBeUndefined();
     expect(place.address).toBe("Király u. 1");
 
     const session = SessionsRecord.fromSnapshot(snap("Sessions/s1", {}));
-    expect([session.sessionCounter, session.sessionDurationMs, session.coffeePlace]).toEqual([0, 0, ""]);
+    expect([session.sessionCounter, session.sessionDurationMs, session.coffeePlace]).toEqual([
+      0,
+      0,
+      "",
+    ]);
   });
 
   test("stored kinds arrive as the app's types", () => {
@@ -61,7 +73,11 @@ describe("record building", () => {
     expect(place.filterCounter(Filters.All)).toEqual([]);
 
     const session = SessionsRecord.fromSnapshot(
-      snap("Sessions/s1", { Date: Timestamp.fromMillis(1_700_000_000_000), SessionDurationMs: 90000.0, SessionCounter: 4 }),
+      snap("Sessions/s1", {
+        Date: Timestamp.fromMillis(1_700_000_000_000),
+        SessionDurationMs: 90000.0,
+        SessionCounter: 4,
+      }),
     );
     expect(session.date).toBeInstanceOf(Date);
     expect(session.date!.getTime()).toBe(1_700_000_000_000);
@@ -69,23 +85,69 @@ describe("record building", () => {
   });
 
   test("a list field holding another kind of value counts as empty", () => {
-    const place = CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p1", { FilterCounter_Quiet: "three" }));
+    const place = CoffeePlacezzRecord.fromSnapshot(
+      snap("CoffeePlacezz/p1", { FilterCounter_Quiet: "three" }),
+    );
     expect(place.filterCounterQuiet).toEqual([]);
     const user = UsersRecord.fromSnapshot(snap("Users/u1", { FavoriteCoffeePlaces: { a: 1 } }));
     expect(user.favoriteCoffeePlaces).toEqual([]);
   });
 
   test.each([
-    { name: "a number as a user's name", build: () => UsersRecord.fromSnapshot(snap("Users/u", { display_name: 5 })), field: "display_name" },
-    { name: "a text as a creation time", build: () => UsersRecord.fromSnapshot(snap("Users/u", { created_time: "yesterday" })), field: "created_time" },
-    { name: "an absent element in sessions", build: () => UsersRecord.fromSnapshot(snap("Users/u", { sessions: [ref("Sessions/s"), null] })), field: "sessions" },
-    { name: "a text among liked places", build: () => UsersRecord.fromSnapshot(snap("Users/u", { FilterLiked_Vegan: ["CoffeePlacezz/p"] })), field: "FilterLiked_Vegan" },
-    { name: "a number as a place name", build: () => CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { name: 42 })), field: "name" },
-    { name: "a text as coordinates", build: () => CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { coordinates: "47,19" })), field: "coordinates" },
-    { name: "a text as a city reference", build: () => CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { cityRef: "Cities/x" })), field: "cityRef" },
-    { name: "a point as a city's country", build: () => CitiesRecord.fromSnapshot(snap("Cities/c", { country: new GeoPoint(1, 2) })), field: "country" },
-    { name: "a fractional duration", build: () => SessionsRecord.fromSnapshot(snap("Sessions/s", { SessionDurationMs: 1.5 })), field: "SessionDurationMs" },
-    { name: "a text as a counter", build: () => SessionsRecord.fromSnapshot(snap("Sessions/s", { SessionCounter: "1" })), field: "SessionCounter" },
+    {
+      name: "a number as a user's name",
+      build: () => UsersRecord.fromSnapshot(snap("Users/u", { display_name: 5 })),
+      field: "display_name",
+    },
+    {
+      name: "a text as a creation time",
+      build: () => UsersRecord.fromSnapshot(snap("Users/u", { created_time: "yesterday" })),
+      field: "created_time",
+    },
+    {
+      name: "an absent element in sessions",
+      build: () =>
+        UsersRecord.fromSnapshot(snap("Users/u", { sessions: [ref("Sessions/s"), null] })),
+      field: "sessions",
+    },
+    {
+      name: "a text among liked places",
+      build: () =>
+        UsersRecord.fromSnapshot(snap("Users/u", { FilterLiked_Vegan: ["CoffeePlacezz/p"] })),
+      field: "FilterLiked_Vegan",
+    },
+    {
+      name: "a number as a place name",
+      build: () => CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { name: 42 })),
+      field: "name",
+    },
+    {
+      name: "a text as coordinates",
+      build: () =>
+        CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { coordinates: "47,19" })),
+      field: "coordinates",
+    },
+    {
+      name: "a text as a city reference",
+      build: () =>
+        CoffeePlacezzRecord.fromSnapshot(snap("CoffeePlacezz/p", { cityRef: "Cities/x" })),
+      field: "cityRef",
+    },
+    {
+      name: "a point as a city's country",
+      build: () => CitiesRecord.fromSnapshot(snap("Cities/c", { country: new GeoPoint(1, 2) })),
+      field: "country",
+    },
+    {
+      name: "a fractional duration",
+      build: () => SessionsRecord.fromSnapshot(snap("Sessions/s", { SessionDurationMs: 1.5 })),
+      field: "SessionDurationMs",
+    },
+    {
+      name: "a text as a counter",
+      build: () => SessionsRecord.fromSnapshot(snap("Sessions/s", { SessionCounter: "1" })),
+      field: "SessionCounter",
+    },
   ])("fails with a type error naming the field on $name", ({ build, field }) => {
     expect(build).toThrow(TypeError);
     expect(build).toThrow(`"${field}"`);
@@ -105,17 +167,28 @@ describe("record equality and text form", () => {
   });
 
   test("the text form names the class, the path and the converted data", () => {
-    const user = UsersRecord.fromSnapshot(snap("Users/u1", { email: "a@b.c", sessions: [ref("Sessions/s1")] }));
-    expect(user.toString()).toBe("UsersRecord(reference: Users/u1, data: {email: a@b.c, sessions: [DocumentReference(Sessions/s1)]})");
-    expect(CitiesRecord.fromSnapshot(snap("Cities/c", {})).toString()).toBe("CitiesRecord(reference: Cities/c, data: {})");
+    const user = UsersRecord.fromSnapshot(
+      snap("Users/u1", { email: "a@b.c", sessions: [ref("Sessions/s1")] }),
+    );
+    expect(user.toString()).toBe(
+      "UsersRecord(reference: Users/u1, data: {email: a@b.c, sessions: [DocumentReference(Sessions/s1)]})",
+    );
+    expect(CitiesRecord.fromSnapshot(snap("Cities/c", {})).toString()).toBe(
+      "CitiesRecord(reference: Cities/c, data: {})",
+    );
   });
 });
 
 describe("field-map builders", () => {
   test("leave absent values out and keep the key order", () => {
     const created = new Date(0);
-    expect(createUsersRecordData({ uid: "u1", createdTime: created })).toEqual({ uid: "u1", created_time: created });
-    expect(Object.keys(createUsersRecordData({ phoneNumber: "1", email: "e", displayName: null }))).toEqual(["email", "phone_number"]);
+    expect(createUsersRecordData({ uid: "u1", createdTime: created })).toEqual({
+      uid: "u1",
+      created_time: created,
+    });
+    expect(
+      Object.keys(createUsersRecordData({ phoneNumber: "1", email: "e", displayName: null })),
+    ).toEqual(["email", "phone_number"]);
     const data = createSessionsRecordData({
       sessionDurationMs: 5,
       coffeePlace: "X",
@@ -127,7 +200,10 @@ describe("field-map builders", () => {
 
   test("an update with only the photo changes only photo_url", async () => {
     const userRef = ref("Users/u1");
-    await store.set(userRef, { ...createUsersRecordData({ email: "a@b.c", displayName: "A", uid: "u1" }), FavoriteCoffeePlaces: [ref("CoffeePlacezz/p")] });
+    await store.set(userRef, {
+      ...createUsersRecordData({ email: "a@b.c", displayName: "A", uid: "u1" }),
+      FavoriteCoffeePlaces: [ref("CoffeePlacezz/p")],
+    });
     await store.update(userRef, createUsersRecordData({ photoUrl: "https://x/y.png" }));
     expect((await store.get(userRef)).data).toEqual({
       email: "a@b.c",
@@ -169,7 +245,10 @@ describe("getDocument() and getDocumentOnce()", () => {
   });
 
   test("a one-time read gives the record, or fails with the build error", async () => {
-    await store.set(ref("Cities/budapest"), { name: "Budapest", coordinates: new GeoPoint(47.5, 19.04) });
+    await store.set(ref("Cities/budapest"), {
+      name: "Budapest",
+      coordinates: new GeoPoint(47.5, 19.04),
+    });
     await store.set(ref("Cities/bad"), { name: ["not", "a", "name"] });
     const city = await CitiesRecord.getDocumentOnce(ref("Cities/budapest"));
     expect(city.name).toBe("Budapest");
@@ -192,7 +271,9 @@ describe("Top3FiltersStruct", () => {
     const same = new Top3FiltersStruct({ filterName: "Quiet", filterCounter: 3 });
     expect(quiet.equals(same)).toBe(true);
     expect(quiet.hashCode).toBe(same.hashCode);
-    expect(quiet.equals(new Top3FiltersStruct({ filterName: "Quiet", filterCounter: 2 }))).toBe(false);
+    expect(quiet.equals(new Top3FiltersStruct({ filterName: "Quiet", filterCounter: 2 }))).toBe(
+      false,
+    );
   });
 
   test("an absent value drops its entry", () => {
@@ -213,7 +294,11 @@ describe("enumerations", () => {
   });
 
   test("members keep their order, names and text forms", () => {
-    expect(Filters.values.map((f) => f.name).slice(0, 3)).toEqual(["All", "FastWifi", "GreatCoffee"]);
+    expect(Filters.values.map((f) => f.name).slice(0, 3)).toEqual([
+      "All",
+      "FastWifi",
+      "GreatCoffee",
+    ]);
     expect(Filters.values).toHaveLength(13);
     expect(Filters.values.map((f) => f.index)).toEqual([...Array(13).keys()]);
     expect(String(Filters.Quiet)).toBe("Filters.Quiet");

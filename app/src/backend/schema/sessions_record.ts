@@ -71,16 +71,18 @@ export class SessionsRecord extends FirestoreRecord {
 }
 
 /** The field map of a session for "set" or "update"; absent values are left out. */
-export function createSessionsRecordData(fields: {
-  coffeePlace?: string | null;
-  imageOfCoffeePlace?: string | null;
-  date?: Date | null;
-  city?: string | null;
-  coffeePlaceRef?: DocumentReference | null;
-  userRef?: DocumentReference | null;
-  sessionCounter?: number | null;
-  sessionDurationMs?: number | null;
-} = {}): FieldMap {
+export function createSessionsRecordData(
+  fields: {
+    coffeePlace?: string | null;
+    imageOfCoffeePlace?: string | null;
+    date?: Date | null;
+    city?: string | null;
+    coffeePlaceRef?: DocumentReference | null;
+    userRef?: DocumentReference | null;
+    sessionCounter?: number | null;
+    sessionDurationMs?: number | null;
+  } = {},
+): FieldMap {
   return mapToFirestore(
     withoutNulls({
       CoffeePlace: fields.coffeePlace,

@@ -126,14 +126,16 @@ export class UsersRecord extends FirestoreRecord {
 }
 
 /** The field map of a user for "set" or "update"; absent values are left out. */
-export function createUsersRecordData(fields: {
-  email?: string | null;
-  displayName?: string | null;
-  photoUrl?: string | null;
-  uid?: string | null;
-  createdTime?: Date | null;
-  phoneNumber?: string | null;
-} = {}): FieldMap {
+export function createUsersRecordData(
+  fields: {
+    email?: string | null;
+    displayName?: string | null;
+    photoUrl?: string | null;
+    uid?: string | null;
+    createdTime?: Date | null;
+    phoneNumber?: string | null;
+  } = {},
+): FieldMap {
   return mapToFirestore(
     withoutNulls({
       email: fields.email,

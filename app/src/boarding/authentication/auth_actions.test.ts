@@ -12,14 +12,19 @@ import {
 const someone = { uid: "u1", loggedIn: true } as unknown as BaseAuthUser;
 
 /** Records every step in order: events, alerts, auth calls, state changes and navigations. */
-function fakeDeps(options: { isNewUser?: boolean; signedIn?: BaseAuthUser | undefined; mounted?: boolean } = {}) {
+function fakeDeps(
+  options: { isNewUser?: boolean; signedIn?: BaseAuthUser | undefined; mounted?: boolean } = {},
+) {
   const steps: string[] = [];
   const state = { isNewUser: options.isNewUser ?? true, isGuestUser: false };
   const result = "signedIn" in options ? options.signedIn : someone;
   const deps: SignInActionDeps = {
     auth: {
       signInWithEmail: async (e, p) => (steps.push(`signInWithEmail(${e},${p})`), result),
-      createAccountWithEmail: async (e, p) => (steps.push(`createAccountWithEmail(${e},${p})`), result),
+      createAccountWithEmail: async (e, p) => (
+        steps.push(`createAccountWithEmail(${e},${p})`),
+        result
+      ),
       signInWithGoogle: async () => (steps.push("signInWithGoogle"), result),
       signInAnonymously: async () => (steps.push("signInAnonymously"), result),
     },
@@ -52,14 +57,38 @@ function fakeDeps(options: { isNewUser?: boolean; signedIn?: BaseAuthUser | unde
 
 describe("emailSignInAction()", () => {
   test.each([
-    { name: "log in, empty password", kind: "logIn", email: "a@b.co", password: "", alert: kEmptyLoginFields, first: "LOGIN_PAGE_LOG_IN_BTN_ON_TAP" },
-    { name: "log in, empty e-mail", kind: "logIn", email: "", password: "pw", alert: kEmptyLoginFields, first: "LOGIN_PAGE_LOG_IN_BTN_ON_TAP" },
-    { name: "sign up, both empty", kind: "signUp", email: "", password: "", alert: kEmptySignUpFields, first: "SIGN_UP_PAGE_SIGN_UP_BTN_ON_TAP" },
-  ] as const)("$name: the alert, and no request", async ({ kind, email, password, alert, first }) => {
-    const { deps, steps } = fakeDeps();
-    await emailSignInAction(kind, email, password, deps);
-    expect(steps).toEqual([first, "Button_alert_dialog", `alert(${alert})`]);
-  });
+    {
+      name: "log in, empty password",
+      kind: "logIn",
+      email: "a@b.co",
+      password: "",
+      alert: kEmptyLoginFields,
+      first: "LOGIN_PAGE_LOG_IN_BTN_ON_TAP",
+    },
+    {
+      name: "log in, empty e-mail",
+      kind: "logIn",
+      email: "",
+      password: "pw",
+      alert: kEmptyLoginFields,
+      first: "LOGIN_PAGE_LOG_IN_BTN_ON_TAP",
+    },
+    {
+      name: "sign up, both empty",
+      kind: "signUp",
+      email: "",
+      password: "",
+      alert: kEmptySignUpFields,
+      first: "SIGN_UP_PAGE_SIGN_UP_BTN_ON_TAP",
+    },
+  ] as const)(
+    "$name: the alert, and no request",
+    async ({ kind, email, password, alert, first }) => {
+      const { deps, steps } = fakeDeps();
+      await emailSignInAction(kind, email, password, deps);
+      expect(steps).toEqual([first, "Button_alert_dialog", `alert(${alert})`]);
+    },
+  );
 
   test.each([
     { name: "a new user goes to the introduction", isNewUser: true, target: "Onboarding01" },
@@ -103,7 +132,12 @@ describe("googleSignInAction()", () => {
   test("a cancelled chooser changes nothing", async () => {
     const { deps, steps } = fakeDeps({ signedIn: undefined });
     await googleSignInAction("LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps);
-    expect(steps).toEqual(["LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", "Button_auth", "prepareAuthEvent", "signInWithGoogle"]);
+    expect(steps).toEqual([
+      "LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP",
+      "Button_auth",
+      "prepareAuthEvent",
+      "signInWithGoogle",
+    ]);
   });
 });
 

@@ -21,8 +21,10 @@ export interface SignInActionDeps {
   log(eventName: string): void;
 }
 
-export const kEmptyLoginFields = "Empty text field. Please fill Email and Password before Logging in.";
-export const kEmptySignUpFields = "Empty text field. Please fill Email and Password before Signing up.";
+export const kEmptyLoginFields =
+  "Empty text field. Please fill Email and Password before Logging in.";
+export const kEmptySignUpFields =
+  "Empty text field. Please fill Email and Password before Signing up.";
 
 /** Where a signed-in user goes: the introduction for a new user, else the home page. */
 function goAfterSignIn(deps: SignInActionDeps): void {
@@ -54,7 +56,10 @@ export async function emailSignInAction(
 }
 
 /** "Continue with Google". */
-export async function googleSignInAction(triggerEvent: string, deps: SignInActionDeps): Promise<void> {
+export async function googleSignInAction(
+  triggerEvent: string,
+  deps: SignInActionDeps,
+): Promise<void> {
   deps.log(triggerEvent);
   deps.log("Button_auth");
   deps.router.prepareAuthEvent();
@@ -64,7 +69,10 @@ export async function googleSignInAction(triggerEvent: string, deps: SignInActio
 }
 
 /** "Continue as a Guest": always on to the introduction, remembering the guest. */
-export async function guestSignInAction(triggerEvent: string, deps: SignInActionDeps): Promise<void> {
+export async function guestSignInAction(
+  triggerEvent: string,
+  deps: SignInActionDeps,
+): Promise<void> {
   deps.log(triggerEvent);
   deps.log("Button_auth");
   deps.router.prepareAuthEvent();

@@ -4,13 +4,25 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { IonIcon, IonInput } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
-import { FocusNode, TextEditingController, type FWButtonOptions } from "../../formwright/formwright_widgets";
+import {
+  FocusNode,
+  TextEditingController,
+  type FWButtonOptions,
+} from "../../formwright/formwright_widgets";
 import "./auth.css";
 
 export const kImagesBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 /** The band at the top: a picture fading into the page, the title at its lower edge. */
-export function HeaderBand({ image, children, back }: { image: string; children: ReactNode; back?: ReactNode }) {
+export function HeaderBand({
+  image,
+  children,
+  back,
+}: {
+  image: string;
+  children: ReactNode;
+  back?: ReactNode;
+}) {
   return (
     <header className="fw-auth-band">
       <img className="fw-auth-band__image" src={`${kImagesBase}${image}`} alt="" />
@@ -129,7 +141,12 @@ export const kTextButton: FWButtonOptions = {
   width: "100%",
   height: 44,
   color: "transparent",
-  textStyle: { fontFamily: RALEWAY, fontSize: 14, fontWeight: 600, color: "var(--fw-primary-text)" },
+  textStyle: {
+    fontFamily: RALEWAY,
+    fontSize: 14,
+    fontWeight: 600,
+    color: "var(--fw-primary-text)",
+  },
   elevation: 0,
 };
 
@@ -151,10 +168,22 @@ export const kAltButton: FWButtonOptions = {
 export function GoogleLogo() {
   return (
     <svg viewBox="0 0 48 48" width="20" height="20" aria-hidden="true">
-      <path fill="#ea4335" d="M24 9.5c3.5 0 6.6 1.2 9.1 3.6l6.8-6.8C35.8 2.4 30.3 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.9 6.1C12.5 13.6 17.8 9.5 24 9.5z" />
-      <path fill="#4285f4" d="M46.5 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.7c-.6 3-2.3 5.5-4.8 7.2l7.7 6c4.5-4.2 6.9-10.3 6.9-17.7z" />
-      <path fill="#fbbc05" d="M10.6 28.6c-.5-1.4-.8-3-.8-4.6s.3-3.2.8-4.6l-7.9-6.1C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.9-6.1z" />
-      <path fill="#34a853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.7-6c-2.2 1.5-5 2.3-8.2 2.3-6.2 0-11.5-4.1-13.4-9.9l-7.9 6.1C6.6 42.6 14.6 48 24 48z" />
+      <path
+        fill="#ea4335"
+        d="M24 9.5c3.5 0 6.6 1.2 9.1 3.6l6.8-6.8C35.8 2.4 30.3 0 24 0 14.6 0 6.6 5.4 2.7 13.3l7.9 6.1C12.5 13.6 17.8 9.5 24 9.5z"
+      />
+      <path
+        fill="#4285f4"
+        d="M46.5 24.5c0-1.6-.1-3.1-.4-4.5H24v9h12.7c-.6 3-2.3 5.5-4.8 7.2l7.7 6c4.5-4.2 6.9-10.3 6.9-17.7z"
+      />
+      <path
+        fill="#fbbc05"
+        d="M10.6 28.6c-.5-1.4-.8-3-.8-4.6s.3-3.2.8-4.6l-7.9-6.1C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.9-6.1z"
+      />
+      <path
+        fill="#34a853"
+        d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.7-6c-2.2 1.5-5 2.3-8.2 2.3-6.2 0-11.5-4.1-13.4-9.9l-7.9 6.1C6.6 42.6 14.6 48 24 48z"
+      />
     </svg>
   );
 }

@@ -40,7 +40,9 @@ export function Onboarding01Widget() {
       routeName="Onboarding01"
       picture={<IntroPicture image="Onborading1_comp.jpg" />}
       title={"Welcome to \nBrewvara!"}
-      description={"Find a coffee place with \nfast and stable Wi-Fi near you, where you can work from your laptop."}
+      description={
+        "Find a coffee place with \nfast and stable Wi-Fi near you, where you can work from your laptop."
+      }
       onNext={() => {
         logFirebaseEvent("ONBOARDING01_PAGE_Next_ON_TAP");
         logFirebaseEvent("Next_navigate_to");
@@ -48,7 +50,9 @@ export function Onboarding01Widget() {
       }}
       footer={
         <p className="fw-intro__consent">
-          <span className="fw-intro__consent-lead">{'By tapping on the "Next" button, you accept our \n'}</span>
+          <span className="fw-intro__consent-lead">
+            {'By tapping on the "Next" button, you accept our \n'}
+          </span>
           <LinkSpan
             onTap={async () => {
               logFirebaseEvent("ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA");

@@ -17,7 +17,9 @@ export function Onboarding02Widget() {
       routeName="Onboarding02"
       picture={<IntroPicture image="Onboarding2_comp.jpg" />}
       title="Work for longer hours in silence."
-      description={"Find coffee places where you are allowed to stay for longer hours \nand can work in silence."}
+      description={
+        "Find coffee places where you are allowed to stay for longer hours \nand can work in silence."
+      }
       onNext={() => {
         logFirebaseEvent("ONBOARDING02_PAGE_Next_ON_TAP");
         logFirebaseEvent("Next_navigate_to");

@@ -3,7 +3,11 @@
  * so far (the leftmost on a tie), the way a masonry grid fills; returns the item indices per
  * column, top to bottom.
  */
-export function masonryColumns(heights: readonly number[], columns: number, spacing = 0): number[][] {
+export function masonryColumns(
+  heights: readonly number[],
+  columns: number,
+  spacing = 0,
+): number[][] {
   const cols: number[][] = Array.from({ length: columns }, () => []);
   const filled = new Array<number>(columns).fill(0);
   heights.forEach((h, i) => {

@@ -8,9 +8,16 @@ export function OnboardingDotsWidget({ activePage }: { activePage: OnboardingPag
   createModel(OnboardingDotsModel, () => new OnboardingDotsModel());
   const pages = OnboardingPageActive.values;
   return (
-    <div className="fw-dots" aria-label={`Page ${activePage.index + 1} of ${pages.length}`} role="img">
+    <div
+      className="fw-dots"
+      aria-label={`Page ${activePage.index + 1} of ${pages.length}`}
+      role="img"
+    >
       {pages.map((page) => (
-        <span key={page.name} className={page === activePage ? "fw-dots__bar fw-dots__bar--active" : "fw-dots__bar"} />
+        <span
+          key={page.name}
+          className={page === activePage ? "fw-dots__bar fw-dots__bar--active" : "fw-dots__bar"}
+        />
       ))}
     </div>
   );

@@ -5,19 +5,38 @@ import { FEATURES } from "../../backend/schema/features";
 import { Filters } from "../../backend/schema/enums/enums";
 import { MemoryUrlLauncher } from "../../platform/url_launcher/memory";
 import { setUrlLauncher } from "../../platform/url_launcher";
-import { getKeyByFilterName, getTopThreeFilters, launchGoogleMapsURL, sortByKeyDescending } from ".";
+import {
+  getKeyByFilterName,
+  getTopThreeFilters,
+  launchGoogleMapsURL,
+  sortByKeyDescending,
+} from ".";
 import { encodeQueryComponent } from "./launch_google_maps_u_r_l";
 
-const users = (n: number) => Array.from({ length: n }, (_, i) => new DocumentReference(`Users/u${i}`));
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => new DocumentReference(`Users/u${i}`));
 const place = (id: string, data: Record<string, unknown> = {}) =>
-  CoffeePlacezzRecord.fromSnapshot({ reference: new DocumentReference(`CoffeePlacezz/${id}`), exists: true, data: data as never });
+  CoffeePlacezzRecord.fromSnapshot({
+    reference: new DocumentReference(`CoffeePlacezz/${id}`),
+    exists: true,
+    data: data as never,
+  });
 
 describe("the feature catalogue", () => {
   test("follows the Filters order after All, with its two names for Wi-Fi", () => {
     expect(FEATURES.map((f) => f.filter)).toEqual(Filters.values.slice(1));
-    expect(FEATURES[0]).toMatchObject({ chipLabel: "Fast Wi-Fi", topThreeName: "Fast Wifi", counterField: "FilterCounter_FastWifi" });
-    expect(FEATURES[11]).toMatchObject({ sortKey: "filterCounterGreatAtmosphere", likedField: "FilterLiked_GreatAtmosphere" });
-    expect(FEATURES.every((f) => f.chipLabel === f.topThreeName || f.filter === Filters.FastWifi)).toBe(true);
+    expect(FEATURES[0]).toMatchObject({
+      chipLabel: "Fast Wi-Fi",
+      topThreeName: "Fast Wifi",
+      counterField: "FilterCounter_FastWifi",
+    });
+    expect(FEATURES[11]).toMatchObject({
+      sortKey: "filterCounterGreatAtmosphere",
+      likedField: "FilterLiked_GreatAtmosphere",
+    });
+    expect(
+      FEATURES.every((f) => f.chipLabel === f.topThreeName || f.filter === Filters.FastWifi),
+    ).toBe(true);
   });
 });
 
@@ -44,14 +63,23 @@ describe("sortByKeyDescending()", () => {
   });
 
   test("a feature key puts more likes first, a missing list counting 0, and sorts in place", async () => {
-    const list = [place("none"), place("three", { FilterCounter_Vegan: users(3) }), place("one", { FilterCounter_Vegan: users(1) })];
+    const list = [
+      place("none"),
+      place("three", { FilterCounter_Vegan: users(3) }),
+      place("one", { FilterCounter_Vegan: users(1) }),
+    ];
     const sorted = await sortByKeyDescending("filterCounterVegan", list);
     expect(sorted).toBe(list);
     expect(list.map((p) => p.reference.id)).toEqual(["three", "one", "none"]);
   });
 
   test("names sort by descending character codes, a missing name last", async () => {
-    const list = [place("upper", { name: "Bean" }), place("missing"), place("lower", { name: "aroma" }), place("a", { name: "Aroma" })];
+    const list = [
+      place("upper", { name: "Bean" }),
+      place("missing"),
+      place("lower", { name: "aroma" }),
+      place("a", { name: "Aroma" }),
+    ];
     await sortByKeyDescending("name", list);
     expect(list.map((p) => p.reference.id)).toEqual(["lower", "upper", "a", "missing"]);
   });
@@ -77,14 +105,34 @@ describe("getTopThreeFilters()", () => {
   test.each([
     {
       name: "ties keep catalogue order",
-      data: { FilterCounter_Quiet: users(2), FilterCounter_Vegan: users(2), FilterCounter_FastWifi: users(1) },
-      expected: [["Vegan", 2], ["Quiet", 2], ["Fast Wifi", 1]],
+      data: {
+        FilterCounter_Quiet: users(2),
+        FilterCounter_Vegan: users(2),
+        FilterCounter_FastWifi: users(1),
+      },
+      expected: [
+        ["Vegan", 2],
+        ["Quiet", 2],
+        ["Fast Wifi", 1],
+      ],
     },
-    { name: "no likes at all gives the first three with 0", data: {}, expected: [["Fast Wifi", 0], ["Great Coffee", 0], ["Great Food", 0]] },
+    {
+      name: "no likes at all gives the first three with 0",
+      data: {},
+      expected: [
+        ["Fast Wifi", 0],
+        ["Great Coffee", 0],
+        ["Great Food", 0],
+      ],
+    },
     {
       name: "a late feature with most likes leads",
       data: { FilterCounter_GreatAtmosphere: users(5), FilterCounter_GreatFood: users(1) },
-      expected: [["Great Atmosphere", 5], ["Great Food", 1], ["Fast Wifi", 0]],
+      expected: [
+        ["Great Atmosphere", 5],
+        ["Great Food", 1],
+        ["Fast Wifi", 0],
+      ],
     },
   ])("$name", async ({ data, expected }) => {
     expect(await top(data)).toEqual(expected);
@@ -102,7 +150,9 @@ describe("launchGoogleMapsURL()", () => {
     launcher = new MemoryUrlLauncher(new Set(["comgooglemaps", "https"]));
     setUrlLauncher(launcher);
     await launchGoogleMapsURL("Espresso Embassy", "Arany János u. 15");
-    expect(launcher.launched).toEqual(["comgooglemaps:///search?q=Espresso+Embassy%2C+Arany+J%C3%A1nos+u.+15"]);
+    expect(launcher.launched).toEqual([
+      "comgooglemaps:///search?q=Espresso+Embassy%2C+Arany+J%C3%A1nos+u.+15",
+    ]);
   });
 
   test("falls back to Apple Maps on the web", async () => {
@@ -121,6 +171,8 @@ describe("launchGoogleMapsURL()", () => {
   });
 
   test("form encoding keeps only unreserved characters", () => {
-    expect(encodeQueryComponent("a-b.c_d~e f*g!h'(i)&j=k/l")).toBe("a-b.c_d~e+f%2Ag%21h%27%28i%29%26j%3Dk%2Fl");
+    expect(encodeQueryComponent("a-b.c_d~e f*g!h'(i)&j=k/l")).toBe(
+      "a-b.c_d~e+f%2Ag%21h%27%28i%29%26j%3Dk%2Fl",
+    );
   });
 });

@@ -5,7 +5,11 @@ import { Top3FiltersStruct } from "../../backend/schema/structs/top3_filters_str
 /** The place's three most liked features; among equal counters the catalogue order holds. */
 export async function getTopThreeFilters(place: CoffeePlacezzRecord): Promise<Top3FiltersStruct[]> {
   const all = FEATURES.map(
-    (f) => new Top3FiltersStruct({ filterName: f.topThreeName, filterCounter: place.filterCounter(f.filter).length }),
+    (f) =>
+      new Top3FiltersStruct({
+        filterName: f.topThreeName,
+        filterCounter: place.filterCounter(f.filter).length,
+      }),
   );
   // Array.prototype.sort is stable, so ties keep the catalogue order.
   all.sort((a, b) => b.filterCounter! - a.filterCounter!);

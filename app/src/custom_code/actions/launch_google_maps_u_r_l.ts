@@ -14,9 +14,15 @@ export function encodeQueryComponent(text: string): string {
 }
 
 /** The Google Maps app address and the Apple Maps web address of a place. */
-export function mapsUrls(placeName: string, address: string): { googleMaps: string; appleMaps: string } {
+export function mapsUrls(
+  placeName: string,
+  address: string,
+): { googleMaps: string; appleMaps: string } {
   const q = encodeQueryComponent(`${placeName}, ${address}`);
-  return { googleMaps: `comgooglemaps:///search?q=${q}`, appleMaps: `https://${APPLE_MAPS_HOST}?q=${q}` };
+  return {
+    googleMaps: `comgooglemaps:///search?q=${q}`,
+    appleMaps: `https://${APPLE_MAPS_HOST}?q=${q}`,
+  };
 }
 
 /**

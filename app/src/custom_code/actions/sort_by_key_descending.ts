@@ -34,7 +34,8 @@ export async function sortByKeyDescending(
     const va = getPropertyValue(a, key);
     const vb = getPropertyValue(b, key);
     const comparable =
-      (typeof va === "number" && typeof vb === "number") || (typeof va === "string" && typeof vb === "string");
+      (typeof va === "number" && typeof vb === "number") ||
+      (typeof va === "string" && typeof vb === "string");
     if (!comparable) return 0;
     return vb < va ? -1 : vb > va ? 1 : 0;
   });

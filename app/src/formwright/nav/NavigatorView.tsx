@@ -66,7 +66,9 @@ export function enterKeyframes(info: TransitionInfo): Keyframe[] {
 function zIndexAboveOverlays(): number | undefined {
   if (typeof document === "undefined") return undefined;
   let max = 0;
-  for (const el of document.querySelectorAll<HTMLElement>("ion-modal, ion-popover, ion-action-sheet")) {
+  for (const el of document.querySelectorAll<HTMLElement>(
+    "ion-modal, ion-popover, ion-action-sheet",
+  )) {
     if (el.classList.contains("overlay-hidden")) continue;
     const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
     if (Number.isFinite(z)) max = Math.max(max, z);
@@ -94,17 +96,25 @@ function durationOf(entry: PageEntry): number {
 
 function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): ViewState {
   const now = Date.now();
-  const keep = prev.ghosts.filter((g) => g.until > now && !snapshot.pages.some((p) => p.key === g.entry.key));
+  const keep = prev.ghosts.filter(
+    (g) => g.until > now && !snapshot.pages.some((p) => p.key === g.entry.key),
+  );
   const { change } = snapshot;
   if (!animate) {
     // No motion, but a page whose code is still loading still waits with the page beneath in view.
-    const top = change.kind === "pop" ? undefined : snapshot.pages.find((p) => p.key === change.entering);
-    return { snapshot, ghosts: [], entering: top ? { key: top.key, until: now + kMaxCodeWaitMs } : undefined };
+    const top =
+      change.kind === "pop" ? undefined : snapshot.pages.find((p) => p.key === change.entering);
+    return {
+      snapshot,
+      ghosts: [],
+      entering: top ? { key: top.key, until: now + kMaxCodeWaitMs } : undefined,
+    };
   }
   const ghosts = [...keep];
   let entering: ViewState["entering"];
   if (change.kind === "pop") {
-    for (const entry of change.leaving) ghosts.push({ entry, where: "above", until: now + durationOf(entry) });
+    for (const entry of change.leaving)
+      ghosts.push({ entry, where: "above", until: now + durationOf(entry) });
   } else if (change.entering) {
     const top = snapshot.pages.find((p) => p.key === change.entering);
     if (top) {
@@ -112,7 +122,8 @@ function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): V
       const until = now + kMaxCodeWaitMs + durationOf(top);
       entering = { key: top.key, until };
       const oldTop = prev.snapshot.pages[prev.snapshot.pages.length - 1];
-      if (oldTop && change.leaving.some((p) => p.key === oldTop.key)) ghosts.push({ entry: oldTop, where: "below", until });
+      if (oldTop && change.leaving.some((p) => p.key === oldTop.key))
+        ghosts.push({ entry: oldTop, where: "below", until });
     }
   }
   return { snapshot, ghosts, entering };
@@ -122,7 +133,10 @@ function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
   const notifier = router.appStateNotifier;
   useSyncExternalStore(notifier.subscribe, notifier.getVersion);
   const route = router.routeOf(entry);
-  const params = useMemo(() => new FWParameters(new RouteState(entry), route.asyncParams), [entry, route]);
+  const params = useMemo(
+    () => new FWParameters(new RouteState(entry), route.asyncParams),
+    [entry, route],
+  );
   const [, setLoads] = useState(0);
   useEffect(() => {
     if (!params.hasFutures) return;
@@ -171,7 +185,10 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered 
       return;
     }
     const info = new RouteState(entry).transitionInfo;
-    const animation = el.animate(enterKeyframes(info), { duration: info.duration, easing: "ease-in-out" });
+    const animation = el.animate(enterKeyframes(info), {
+      duration: info.duration,
+      easing: "ease-in-out",
+    });
     animation.finished.then(
       () => onEntered(entry.key),
       () => onEntered(entry.key),
@@ -206,7 +223,11 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered 
     const el = ref.current;
     if (!animate || !exit || !el || typeof el.animate !== "function") return;
     const info = new RouteState(entry).transitionInfo;
-    el.animate([...enterKeyframes(info)].reverse(), { duration: info.duration, easing: "ease-in-out", fill: "forwards" });
+    el.animate([...enterKeyframes(info)].reverse(), {
+      duration: info.duration,
+      easing: "ease-in-out",
+      fill: "forwards",
+    });
   }, [exit, animate, entry]);
   const info = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   return (
@@ -248,12 +269,20 @@ export function NavigatorView({ router }: { router: FWRouter }) {
     );
   }, []);
 
-  const pendingUntil = Math.max(current.entering?.until ?? 0, ...current.ghosts.map((g) => g.until));
+  const pendingUntil = Math.max(
+    current.entering?.until ?? 0,
+    ...current.ghosts.map((g) => g.until),
+  );
   useEffect(() => {
     const wait = pendingUntil - Date.now();
     if (pendingUntil === 0) return;
     const timer = setTimeout(
-      () => setView((v) => ({ ...v, ghosts: v.ghosts.filter((g) => g.until > Date.now()), entering: undefined })),
+      () =>
+        setView((v) => ({
+          ...v,
+          ghosts: v.ghosts.filter((g) => g.until > Date.now()),
+          entering: undefined,
+        })),
       Math.max(0, wait) + 20,
     );
     return () => clearTimeout(timer);
@@ -271,13 +300,24 @@ export function NavigatorView({ router }: { router: FWRouter }) {
       <div className="fw-navigator">
         {[
           ...below.map((g) => (
-            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit={false} animate={animate} onEntered={onEntered} />
+            <Layer
+              key={g.entry.key}
+              router={router}
+              entry={g.entry}
+              visible
+              isTop={false}
+              exit={false}
+              animate={animate}
+              onEntered={onEntered}
+            />
           )),
           ...pages.map((entry, i) => {
             const isTop = i === topIndex;
             // The page beneath stays visible while the one above it animates in or out.
             const visible =
-              isTop || (i === topIndex - 1 && pages[topIndex].key === enteringKey) || (revealing && i === topIndex);
+              isTop ||
+              (i === topIndex - 1 && pages[topIndex].key === enteringKey) ||
+              (revealing && i === topIndex);
             return (
               <Layer
                 key={entry.key}
@@ -293,7 +333,16 @@ export function NavigatorView({ router }: { router: FWRouter }) {
             );
           }),
           ...above.map((g) => (
-            <Layer key={g.entry.key} router={router} entry={g.entry} visible isTop={false} exit animate={animate} onEntered={onEntered} />
+            <Layer
+              key={g.entry.key}
+              router={router}
+              entry={g.entry}
+              visible
+              isTop={false}
+              exit
+              animate={animate}
+              onEntered={onEntered}
+            />
           )),
         ]}
       </div>

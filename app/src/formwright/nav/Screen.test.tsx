@@ -36,7 +36,9 @@ describe("Screen", () => {
 
   test("lazy code shows the spinner first; later renders keep the same screen instance", async () => {
     registerScreen("CountingWidget", async () => ({ CountingWidget }));
-    const { rerender } = render(<Screen widget="CountingWidget" routeName="Login" props={{ label: "a" }} />);
+    const { rerender } = render(
+      <Screen widget="CountingWidget" routeName="Login" props={{ label: "a" }} />,
+    );
     expect(screen.getByRole("status")).toBeTruthy();
     await flush();
     act(() => screen.getByText("a 0").click());

@@ -1,5 +1,15 @@
 import { Component, Suspense, useContext, useState, type ErrorInfo, type ReactNode } from "react";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { getRouter, RouterContext } from "./nav";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
@@ -39,7 +49,9 @@ export function NotBuiltPage({ routeName }: { routeName: string }) {
       </IonHeader>
       <IonContent className="ion-padding">
         <h2 className="fw-headline-small">Not built yet</h2>
-        <p className="fw-body-medium">The screen “{routeName}” is not part of this version of the app yet.</p>
+        <p className="fw-body-medium">
+          The screen “{routeName}” is not part of this version of the app yet.
+        </p>
       </IonContent>
     </IonPage>
   );
@@ -76,7 +88,9 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
         </IonHeader>
         <IonContent className="ion-padding">
           <h2 className="fw-headline-small">Something went wrong</h2>
-          <p className="fw-body-medium">This screen could not be shown. Go back or reload the app to try again.</p>
+          <p className="fw-body-medium">
+            This screen could not be shown. Go back or reload the app to try again.
+          </p>
         </IonContent>
       </IonPage>
     );
@@ -84,9 +98,20 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
 }
 
 /** A route's screen by widget name: lazily loaded, or the not-built page when none exists. */
-export function Screen({ widget, routeName, props }: { widget: string; routeName: string; props?: ScreenProps }) {
+export function Screen({
+  widget,
+  routeName,
+  props,
+}: {
+  widget: string;
+  routeName: string;
+  props?: ScreenProps;
+}) {
   // Chosen once per widget: code that has arrived draws at once; otherwise the screen suspends.
-  const [chosen, setChosen] = useState(() => ({ widget, View: loadedScreen(widget) ?? screenComponent(widget) }));
+  const [chosen, setChosen] = useState(() => ({
+    widget,
+    View: loadedScreen(widget) ?? screenComponent(widget),
+  }));
   let View = chosen.View;
   if (chosen.widget !== widget) {
     View = loadedScreen(widget) ?? screenComponent(widget);

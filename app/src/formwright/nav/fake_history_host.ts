@@ -59,4 +59,3 @@ export class FakeHistoryHost implements HistoryHost {
     return this.entries[this.index].url;
   }
 }
-

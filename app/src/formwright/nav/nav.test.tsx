@@ -27,7 +27,13 @@ class TestUser extends BaseAuthUser {
 }
 
 function entry(query: Record<string, string>, extra?: unknown): PageEntry {
-  return { key: "k", name: "CoffeePlace_Page", path: "/coffeePlacePage", queryParameters: query, extra };
+  return {
+    key: "k",
+    name: "CoffeePlace_Page",
+    path: "/coffeePlacePage",
+    queryParameters: query,
+    extra,
+  };
 }
 
 describe("AppStateNotifier.update()", () => {
@@ -36,7 +42,12 @@ describe("AppStateNotifier.update()", () => {
     { name: "same uid again is silent", before: ["a"], next: "a", notifies: false },
     { name: "another uid notifies", before: ["a"], next: "b", notifies: true },
     { name: "sign-out notifies", before: ["a"], next: undefined, notifies: true },
-    { name: "signed-out again notifies (no uid to compare)", before: [undefined], next: undefined, notifies: true },
+    {
+      name: "signed-out again notifies (no uid to compare)",
+      before: [undefined],
+      next: undefined,
+      notifies: true,
+    },
   ])("$name", ({ before, next, notifies }) => {
     const notifier = new AppStateNotifier();
     for (const uid of before) notifier.update(new TestUser(uid));
@@ -73,18 +84,39 @@ describe("AppStateNotifier.update()", () => {
 describe("FWParameters", () => {
   test("the extra value wins over the query, and its objects come back unchanged", () => {
     const record = { id: "p1" };
-    const params = new FWParameters(new RouteState(entry({ coffeePlacePage: "p1", n: "7" }, { coffeePlacePage: record })), {
-      coffeePlacePage: vi.fn(),
-    });
+    const params = new FWParameters(
+      new RouteState(entry({ coffeePlacePage: "p1", n: "7" }, { coffeePlacePage: record })),
+      {
+        coffeePlacePage: vi.fn(),
+      },
+    );
     expect(params.hasFutures).toBe(false);
     expect(params.getParam("coffeePlacePage", ParamType.Document)).toBe(record);
     expect(params.getParam("n", ParamType.int)).toBe(7);
   });
 
-  test.each<{ name: string; query: Record<string, string>; param: string; type: ParamType; expected: unknown }>([
+  test.each<{
+    name: string;
+    query: Record<string, string>;
+    param: string;
+    type: ParamType;
+    expected: unknown;
+  }>([
     { name: "absent name", query: {}, param: "n", type: ParamType.int, expected: undefined },
-    { name: "malformed int", query: { n: "7x" }, param: "n", type: ParamType.int, expected: undefined },
-    { name: "bool other than true", query: { b: "yes" }, param: "b", type: ParamType.bool, expected: false },
+    {
+      name: "malformed int",
+      query: { n: "7x" },
+      param: "n",
+      type: ParamType.int,
+      expected: undefined,
+    },
+    {
+      name: "bool other than true",
+      query: { b: "yes" },
+      param: "b",
+      type: ParamType.bool,
+      expected: false,
+    },
   ])("$name", ({ query, param, type, expected }) => {
     const params = new FWParameters(new RouteState(entry(query)));
     expect(params.getParam(param, type)).toBe(expected);
@@ -92,13 +124,19 @@ describe("FWParameters", () => {
 
   test("completeFutures loads id texts; a failed load leaves the parameter absent", async () => {
     const record = { id: "p1" };
-    const load = vi.fn(async (id: string) => (id === "p1" ? record : Promise.reject(new Error("gone"))));
-    const ok = new FWParameters(new RouteState(entry({ coffeePlacePage: "p1" })), { coffeePlacePage: load });
+    const load = vi.fn(async (id: string) =>
+      id === "p1" ? record : Promise.reject(new Error("gone")),
+    );
+    const ok = new FWParameters(new RouteState(entry({ coffeePlacePage: "p1" })), {
+      coffeePlacePage: load,
+    });
     expect(ok.hasFutures).toBe(true);
     await expect(ok.completeFutures()).resolves.toBe(true);
     expect(ok.getParam("coffeePlacePage", ParamType.Document)).toBe(record);
 
-    const bad = new FWParameters(new RouteState(entry({ coffeePlacePage: "p2" })), { coffeePlacePage: load });
+    const bad = new FWParameters(new RouteState(entry({ coffeePlacePage: "p2" })), {
+      coffeePlacePage: load,
+    });
     await expect(bad.completeFutures()).resolves.toBe(false);
     expect(bad.getParam("coffeePlacePage", ParamType.Document)).toBeUndefined();
   });
@@ -107,7 +145,10 @@ describe("FWParameters", () => {
     const store = new MemoryDocumentStore();
     setDocumentStore(store);
     await store.set(new DocumentReference(["CoffeePlacezz", "p1"]), { name: "Kávé" });
-    const load = getDoc(["CoffeePlacezz"], (snap) => ({ path: snap.reference.path, name: snap.data.name }));
+    const load = getDoc(["CoffeePlacezz"], (snap) => ({
+      path: snap.reference.path,
+      name: snap.data.name,
+    }));
     await expect(load("p1")).resolves.toEqual({ path: "CoffeePlacezz/p1", name: "Kávé" });
     await expect(load("p1|ignored")).resolves.toEqual({ path: "CoffeePlacezz/p1", name: "Kávé" });
     await expect(load("nope")).resolves.toBeUndefined();
@@ -116,7 +157,11 @@ describe("FWParameters", () => {
   test.each([
     { name: "no extra", extra: undefined, has: false },
     { name: "extra that is not a map", extra: ["x"], has: false },
-    { name: "transition in the extra", extra: { [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.leftToRight) }, has: true },
+    {
+      name: "transition in the extra",
+      extra: { [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.leftToRight) },
+      has: true,
+    },
   ])("transitionInfo: $name", ({ extra, has }) => {
     const info = new RouteState(entry({}, extra)).transitionInfo;
     expect(info.hasTransition).toBe(has);
@@ -145,7 +190,12 @@ function PlacePage({ place }: { place?: { name: string } }) {
 }
 
 function makeRouter(url: string, loader = vi.fn(async (id: string) => ({ name: `loaded ${id}` }))) {
-  const route = (name: string, path: string, builder: FWRoute["builder"], asyncParams = {}): FWRoute => ({
+  const route = (
+    name: string,
+    path: string,
+    builder: FWRoute["builder"],
+    asyncParams = {},
+  ): FWRoute => ({
     name,
     path,
     requireAuth: false,
@@ -251,11 +301,12 @@ describe("NavigatorView", () => {
     const { router, notifier, loader, host } = makeRouter("/login");
     render(<NavigatorView router={router} />);
     ready(notifier, "u1");
-    act(() =>
-      void router.push("CoffeePlace_Page", {
-        queryParameters: { coffeePlacePage: "p8" },
-        extra: { coffeePlacePage: { name: "Kávé" } },
-      }),
+    act(
+      () =>
+        void router.push("CoffeePlace_Page", {
+          queryParameters: { coffeePlacePage: "p8" },
+          extra: { coffeePlacePage: { name: "Kávé" } },
+        }),
     );
     await wait(10);
     expect(screen.getByText("place Kávé")).toBeTruthy();

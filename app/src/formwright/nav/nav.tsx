@@ -6,7 +6,12 @@ import type { DocumentSnapshot } from "../../platform/store/definitions";
 import { AppStateNotifier } from "./app_state_notifier";
 import { ParamType, deserializeParam } from "./serialization_util";
 import { Screen } from "./Screen";
-import { StackRouter, type HistoryHost, type NavigateOptions, type PageEntry } from "./stack_router";
+import {
+  StackRouter,
+  type HistoryHost,
+  type NavigateOptions,
+  type PageEntry,
+} from "./stack_router";
 import { TransitionInfo, kTransitionInfoKey } from "./transition_info";
 
 export { AppStateNotifier } from "./app_state_notifier";
@@ -56,7 +61,12 @@ export class RouteState {
   /** The extra value when it is a text-keyed map, otherwise an empty map. */
   get extraMap(): Record<string, unknown> {
     const extra = this.entry.extra;
-    if (extra && typeof extra === "object" && !Array.isArray(extra) && Object.getPrototypeOf(extra) === Object.prototype) {
+    if (
+      extra &&
+      typeof extra === "object" &&
+      !Array.isArray(extra) &&
+      Object.getPrototypeOf(extra) === Object.prototype
+    ) {
       return extra as Record<string, unknown>;
     }
     return {};
@@ -68,7 +78,9 @@ export class RouteState {
   get transitionInfo(): TransitionInfo {
     const map = this.extraMap;
     const info = map[kTransitionInfoKey];
-    return kTransitionInfoKey in map && info instanceof TransitionInfo ? info : TransitionInfo.appDefault();
+    return kTransitionInfoKey in map && info instanceof TransitionInfo
+      ? info
+      : TransitionInfo.appDefault();
   }
 }
 
@@ -116,7 +128,11 @@ export class FWParameters {
   }
 
   /** One parameter's value: a loaded record, an object passed in the extra value, or the decoded text. */
-  getParam<T = unknown>(paramName: string, type: ParamType, collectionNamePath: string[] = []): T | undefined {
+  getParam<T = unknown>(
+    paramName: string,
+    type: ParamType,
+    collectionNamePath: string[] = [],
+  ): T | undefined {
     if (this.futureParamValues.has(paramName)) return this.futureParamValues.get(paramName) as T;
     const all = this.routeState.allParams;
     if (!(paramName in all)) return undefined;
@@ -135,8 +151,7 @@ export function getDoc<T>(
 ): AsyncParamLoader {
   return async (idText) => {
     const ref = deserializeParam(idText, ParamType.DocumentReference, collectionNamePath) as
-      | DocumentReference
-      | undefined;
+      DocumentReference | undefined;
     if (!ref) return undefined;
     const snapshot = await getDocumentStore().get(ref);
     return snapshot.exists ? recordMaker(snapshot) : undefined;
@@ -219,13 +234,22 @@ export const routes: readonly FWRoute[] = [
     { addSessionValues: loadCoffeePlace },
   ),
   plain("c_MySessions_List", "/cMySessionsList", "CMySessionsListWidget"),
-  route("CoffeePlaces_ListView", "/coffeePlacesListView", ["CoffeePlacesListViewWidget"], (_, params) => (
-    <Screen
-      widget="CoffeePlacesListViewWidget"
-      routeName="CoffeePlaces_ListView"
-      props={{ currentCityRef: params.getParam("currentCityRef", ParamType.DocumentReference, ["Cities"]) }}
-    />
-  )),
+  route(
+    "CoffeePlaces_ListView",
+    "/coffeePlacesListView",
+    ["CoffeePlacesListViewWidget"],
+    (_, params) => (
+      <Screen
+        widget="CoffeePlacesListViewWidget"
+        routeName="CoffeePlaces_ListView"
+        props={{
+          currentCityRef: params.getParam("currentCityRef", ParamType.DocumentReference, [
+            "Cities",
+          ]),
+        }}
+      />
+    ),
+  ),
 ];
 
 /** The app's router: the page stack plus the operations of the screens. */
@@ -274,7 +298,12 @@ export class FWRouter {
   }
 
   /** `go` for a screen that may have left the tree meanwhile; ignored when `mounted` is false. */
-  goNamedAuth(name: string, mounted: boolean, options?: NavigateOptions, ignoreRedirect = false): void {
+  goNamedAuth(
+    name: string,
+    mounted: boolean,
+    options?: NavigateOptions,
+    ignoreRedirect = false,
+  ): void {
     if (!mounted || this.shouldRedirect(ignoreRedirect)) return;
     this.go(name, options);
   }

@@ -22,4 +22,3 @@ export function ReadySignal(): null {
   useLayoutEffect(() => readiness?.ready(), [readiness]);
   return null;
 }
-

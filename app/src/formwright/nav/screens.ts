@@ -49,7 +49,9 @@ export function registerScreen(widgetName: string, load: Loader): void {
 }
 
 /** The lazily loaded component of a screen, or undefined when no module provides it. */
-export function screenComponent(widgetName: string): LazyExoticComponent<ScreenComponent> | undefined {
+export function screenComponent(
+  widgetName: string,
+): LazyExoticComponent<ScreenComponent> | undefined {
   const cached = cache.get(widgetName);
   if (cached) return cached;
   const load = loaderFor(widgetName);

@@ -7,7 +7,13 @@ import { Color } from "../formwright_theme";
 import { LatLng } from "../lat_lng";
 import { FWPlace } from "../place";
 import { FWUploadedFile } from "../uploaded_file";
-import { DateTimeRange, ParamType, deserializeParam, placeFromString, serializeParam } from "./serialization_util";
+import {
+  DateTimeRange,
+  ParamType,
+  deserializeParam,
+  placeFromString,
+  serializeParam,
+} from "./serialization_util";
 
 const RESET_INSTANT = Date.UTC(2024, 6, 11, 10, 0, 0);
 
@@ -19,7 +25,13 @@ afterEach(() => log.mockRestore());
 
 describe("ParamType", () => {
   test("keeps the order of the kinds as their index", () => {
-    expect([ParamType.int, ParamType.DateTime, ParamType.Color, ParamType.JSON, ParamType.Enum]).toEqual([0, 4, 7, 10, 14]);
+    expect([
+      ParamType.int,
+      ParamType.DateTime,
+      ParamType.Color,
+      ParamType.JSON,
+      ParamType.Enum,
+    ]).toEqual([0, 4, 7, 10, 14]);
   });
 });
 
@@ -29,19 +41,67 @@ describe("serializeParam()", () => {
     { name: "double", value: 47.4979, type: ParamType.double, text: "47.4979" },
     { name: "text", value: "Budapest", type: ParamType.String, text: "Budapest" },
     { name: "bool", value: false, type: ParamType.bool, text: "false" },
-    { name: "date-time as epoch milliseconds", value: new Date(RESET_INSTANT), type: ParamType.DateTime, text: "1720692000000" },
-    { name: "date-time range", value: new DateTimeRange(new Date(1000), new Date(2500)), type: ParamType.DateTimeRange, text: "1000|2500" },
-    { name: "position", value: new LatLng(47.5, -19.25), type: ParamType.LatLng, text: "47.5,-19.25" },
-    { name: "opaque colour", value: Color.fromHex("ff4b39ef"), type: ParamType.Color, text: "#4b39ef" },
-    { name: "doubled digits shorten", value: Color.fromHex("ffffffff"), type: ParamType.Color, text: "#fff" },
-    { name: "translucent colour keeps alpha last", value: Color.fromHex("80112233"), type: ParamType.Color, text: "#11223380" },
-    { name: "translucent doubled digits shorten", value: Color.fromHex("88112233"), type: ParamType.Color, text: "#1238" },
+    {
+      name: "date-time as epoch milliseconds",
+      value: new Date(RESET_INSTANT),
+      type: ParamType.DateTime,
+      text: "1720692000000",
+    },
+    {
+      name: "date-time range",
+      value: new DateTimeRange(new Date(1000), new Date(2500)),
+      type: ParamType.DateTimeRange,
+      text: "1000|2500",
+    },
+    {
+      name: "position",
+      value: new LatLng(47.5, -19.25),
+      type: ParamType.LatLng,
+      text: "47.5,-19.25",
+    },
+    {
+      name: "opaque colour",
+      value: Color.fromHex("ff4b39ef"),
+      type: ParamType.Color,
+      text: "#4b39ef",
+    },
+    {
+      name: "doubled digits shorten",
+      value: Color.fromHex("ffffffff"),
+      type: ParamType.Color,
+      text: "#fff",
+    },
+    {
+      name: "translucent colour keeps alpha last",
+      value: Color.fromHex("80112233"),
+      type: ParamType.Color,
+      text: "#11223380",
+    },
+    {
+      name: "translucent doubled digits shorten",
+      value: Color.fromHex("88112233"),
+      type: ParamType.Color,
+      text: "#1238",
+    },
     { name: "JSON", value: { a: [1, "x"] }, type: ParamType.JSON, text: '{"a":[1,"x"]}' },
-    { name: "top-level reference", value: new DocumentReference("Cities/bp"), type: ParamType.DocumentReference, text: "bp" },
-    { name: "nested reference", value: new DocumentReference("Users/u1/uploads/f1"), type: ParamType.DocumentReference, text: "u1|f1" },
+    {
+      name: "top-level reference",
+      value: new DocumentReference("Cities/bp"),
+      type: ParamType.DocumentReference,
+      text: "bp",
+    },
+    {
+      name: "nested reference",
+      value: new DocumentReference("Users/u1/uploads/f1"),
+      type: ParamType.DocumentReference,
+      text: "u1|f1",
+    },
     {
       name: "record by its reference",
-      value: CitiesRecord.getDocumentFromData({ name: "Budapest" }, new DocumentReference("Cities/bp")),
+      value: CitiesRecord.getDocumentFromData(
+        { name: "Budapest" },
+        new DocumentReference("Cities/bp"),
+      ),
       type: ParamType.Document,
       text: "bp",
     },
@@ -60,7 +120,11 @@ describe("serializeParam()", () => {
     { name: "absent value", value: undefined, type: ParamType.String },
     { name: "null value", value: null, type: ParamType.JSON },
     { name: "text as an enumeration", value: "Quiet", type: ParamType.Enum },
-    { name: "plain object as a structured value", value: { filterName: "Quiet" }, type: ParamType.DataStruct },
+    {
+      name: "plain object as a structured value",
+      value: { filterName: "Quiet" },
+      type: ParamType.DataStruct,
+    },
     { name: "fraction as an int", value: 1.5, type: ParamType.int },
     { name: "invalid date", value: new Date(Number.NaN), type: ParamType.DateTime },
   ])("$name gives no text", ({ value, type }) => {
@@ -90,8 +154,18 @@ describe("deserializeParam()", () => {
     { name: "bool of another word", text: "1", type: ParamType.bool, value: false },
     { name: "JSON", text: '[1,{"a":null}]', type: ParamType.JSON, value: [1, { a: null }] },
     { name: "malformed JSON", text: "{", type: ParamType.JSON, value: undefined },
-    { name: "document parameters are loaded, not read", text: "bp", type: ParamType.Document, value: undefined },
-    { name: "structured values have no maker", text: '{"filterName":"Quiet"}', type: ParamType.DataStruct, value: undefined },
+    {
+      name: "document parameters are loaded, not read",
+      text: "bp",
+      type: ParamType.Document,
+      value: undefined,
+    },
+    {
+      name: "structured values have no maker",
+      text: '{"filterName":"Quiet"}',
+      type: ParamType.DataStruct,
+      value: undefined,
+    },
     { name: "enumeration without its type", text: "Quiet", type: ParamType.Enum, value: undefined },
   ])("$name", ({ text, type, value }) => {
     expect(deserializeParam(text, type)).toEqual(value);
@@ -133,19 +207,36 @@ describe("deserializeParam()", () => {
 
   test.each([
     { name: "an id in a top-level collection", text: "bp", path: ["Cities"], ref: "Cities/bp" },
-    { name: "ids beyond the collection names are ignored", text: "bp|vienna", path: ["Cities"], ref: "Cities/bp" },
-    { name: "ids along a nested path", text: "u1|f1", path: ["Users", "uploads"], ref: "Users/u1/uploads/f1" },
+    {
+      name: "ids beyond the collection names are ignored",
+      text: "bp|vienna",
+      path: ["Cities"],
+      ref: "Cities/bp",
+    },
+    {
+      name: "ids along a nested path",
+      text: "u1|f1",
+      path: ["Users", "uploads"],
+      ref: "Users/u1/uploads/f1",
+    },
     { name: "no collection names", text: "bp", path: [], ref: undefined },
     { name: "an id that is no valid id", text: "a/b", path: ["Cities"], ref: undefined },
   ])("document reference: $name", ({ text, path, ref }) => {
-    expect(deserializeParam<DocumentReference>(text, ParamType.DocumentReference, path)?.path).toBe(ref);
+    expect(deserializeParam<DocumentReference>(text, ParamType.DocumentReference, path)?.path).toBe(
+      ref,
+    );
   });
 
   test.each([
     { name: "exact member name", text: "FastWifi", enumType: Filters, member: Filters.FastWifi },
     { name: "other letter case", text: "fastwifi", enumType: Filters, member: undefined },
     { name: "member of another enumeration", text: "Home", enumType: Filters, member: undefined },
-    { name: "member of the navigation bar", text: "Profile", enumType: NavBarActive, member: NavBarActive.Profile },
+    {
+      name: "member of the navigation bar",
+      text: "Profile",
+      enumType: NavBarActive,
+      member: NavBarActive.Profile,
+    },
   ])("enumeration: $name", ({ text, enumType, member }) => {
     expect(deserializeParam(text, ParamType.Enum, [], { enumType })).toBe(member);
   });
@@ -164,9 +255,12 @@ describe("deserializeParam()", () => {
     expect(deserializeParam<Color>(text, ParamType.Color)?.toHex()).toBe(argb);
   });
 
-  test.each(["#12345", "blurple", "rgb(1, 2)", ""])("colour %j that CSS does not name is absent", (text) => {
-    expect(deserializeParam(text, ParamType.Color)).toBeUndefined();
-  });
+  test.each(["#12345", "blurple", "rgb(1, 2)", ""])(
+    "colour %j that CSS does not name is absent",
+    (text) => {
+      expect(deserializeParam(text, ParamType.Color)).toBeUndefined();
+    },
+  );
 
   test("a malformed text is logged and gives no value", () => {
     expect(deserializeParam("{not json", ParamType.FWPlace)).toBeUndefined();
@@ -178,7 +272,11 @@ describe("text forms round trip", () => {
   test.each([
     { name: "colour", value: Color.fromHex("c8254c80"), type: ParamType.Color },
     { name: "position", value: new LatLng(47.497913, 19.040236), type: ParamType.LatLng },
-    { name: "date-time range", value: new DateTimeRange(new Date(0), new Date(RESET_INSTANT)), type: ParamType.DateTimeRange },
+    {
+      name: "date-time range",
+      value: new DateTimeRange(new Date(0), new Date(RESET_INSTANT)),
+      type: ParamType.DateTimeRange,
+    },
     {
       name: "place",
       value: new FWPlace({
@@ -193,13 +291,24 @@ describe("text forms round trip", () => {
       type: ParamType.FWPlace,
     },
   ])("$name", ({ value, type }) => {
-    const back = deserializeParam<{ equals(other: unknown): boolean }>(serializeParam(value, type), type);
+    const back = deserializeParam<{ equals(other: unknown): boolean }>(
+      serializeParam(value, type),
+      type,
+    );
     expect(back?.equals(value)).toBe(true);
   });
 
   test("uploaded file keeps its name, bytes and sizes", () => {
-    const file = new FWUploadedFile({ name: "me.png", bytes: Uint8Array.of(137, 80, 78, 71), height: 120.5, width: 80 });
-    const back = deserializeParam<FWUploadedFile>(serializeParam(file, ParamType.FWUploadedFile), ParamType.FWUploadedFile)!;
+    const file = new FWUploadedFile({
+      name: "me.png",
+      bytes: Uint8Array.of(137, 80, 78, 71),
+      height: 120.5,
+      width: 80,
+    });
+    const back = deserializeParam<FWUploadedFile>(
+      serializeParam(file, ParamType.FWUploadedFile),
+      ParamType.FWUploadedFile,
+    )!;
     expect([back.name, Array.from(back.bytes!), back.height, back.width, back.blurHash]).toEqual([
       "me.png",
       [137, 80, 78, 71],
@@ -214,7 +323,14 @@ describe("placeFromString()", () => {
   test("missing members read as the position (0, 0) and empty texts", () => {
     const place = placeFromString('{"name":"Kontakt"}');
     expect(place.latLng.equals(new LatLng(0, 0))).toBe(true);
-    expect([place.name, place.address, place.city, place.state, place.country, place.zipCode]).toEqual(["Kontakt", "", "", "", "", ""]);
+    expect([
+      place.name,
+      place.address,
+      place.city,
+      place.state,
+      place.country,
+      place.zipCode,
+    ]).toEqual(["Kontakt", "", "", "", "", ""]);
   });
 
   test("a member that is not a text is refused", () => {

@@ -4,7 +4,12 @@ import { DocumentReference } from "@brewvara/protocol";
 import { BaseStruct } from "../../backend/schema/structs/base_struct";
 import { FirestoreRecord } from "../../backend/schema/util/firestore_record";
 import { cssHex } from "../../backend/schema/util/firestore_util";
-import { deserializeEnum, serializeEnum, type FWEnum, type FWEnumType } from "../../backend/schema/enums/enums";
+import {
+  deserializeEnum,
+  serializeEnum,
+  type FWEnum,
+  type FWEnumType,
+} from "../../backend/schema/enums/enums";
 import { Color, parseCssColor } from "../formwright_theme";
 import { LatLng } from "../lat_lng";
 import { FWPlace } from "../place";
@@ -114,7 +119,8 @@ export function placeToString(place: FWPlace): string {
 /** Reads a place; a missing "latLng" gives (0, 0), a missing text member "". Throws on a malformed text. */
 export function placeFromString(text: string): FWPlace {
   const data: unknown = JSON.parse(text);
-  if (data === null || typeof data !== "object" || Array.isArray(data)) throw new TypeError("a place is a JSON object");
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    throw new TypeError("a place is a JSON object");
   const record = data as Record<string, unknown>;
   const member = (key: string): string => {
     const value = record[key];
@@ -149,7 +155,10 @@ export function documentReferenceToString(reference: DocumentReference): string 
 }
 
 /** The reference that "|"-separated ids name along the collection path; extra ids are ignored. */
-export function documentReferenceFromString(text: string, collectionNamePath: readonly string[]): DocumentReference {
+export function documentReferenceFromString(
+  text: string,
+  collectionNamePath: readonly string[],
+): DocumentReference {
   const pieces = text.split("|");
   const segments: string[] = [];
   for (let i = 0; i < pieces.length && i < collectionNamePath.length; i++) {
@@ -169,7 +178,9 @@ function serialize(param: unknown, paramType: ParamType): string | undefined {
     case ParamType.bool:
       return typeof param === "boolean" ? String(param) : undefined;
     case ParamType.DateTime:
-      return param instanceof Date && !Number.isNaN(param.getTime()) ? String(param.getTime()) : undefined;
+      return param instanceof Date && !Number.isNaN(param.getTime())
+        ? String(param.getTime())
+        : undefined;
     case ParamType.DateTimeRange:
       return param instanceof DateTimeRange ? dateTimeRangeToString(param) : undefined;
     case ParamType.LatLng:
@@ -183,7 +194,9 @@ function serialize(param: unknown, paramType: ParamType): string | undefined {
     case ParamType.JSON:
       return JSON.stringify(param);
     case ParamType.Document:
-      return param instanceof FirestoreRecord ? documentReferenceToString(param.reference) : undefined;
+      return param instanceof FirestoreRecord
+        ? documentReferenceToString(param.reference)
+        : undefined;
     case ParamType.DocumentReference:
       return param instanceof DocumentReference ? documentReferenceToString(param) : undefined;
     case ParamType.DataStruct:
@@ -251,7 +264,9 @@ function deserialize(
     case ParamType.DataStruct: {
       const data: unknown = JSON.parse(param);
       if (data === null || typeof data !== "object" || Array.isArray(data)) return undefined;
-      return options.structBuilder ? options.structBuilder(data as Record<string, unknown>) : undefined;
+      return options.structBuilder
+        ? options.structBuilder(data as Record<string, unknown>)
+        : undefined;
     }
     case ParamType.Enum:
       return options.enumType ? deserializeEnum(options.enumType, param) : undefined;

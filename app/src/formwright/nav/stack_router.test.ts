@@ -21,9 +21,19 @@ function started(host = new FakeHistoryHost()) {
 
 describe("StackRouter start()", () => {
   test.each([
-    { name: "known path with query", url: "/coffeePlacePage?coffeePlacePage=abc", route: "CoffeePlace_Page", query: { coffeePlacePage: "abc" } },
+    {
+      name: "known path with query",
+      url: "/coffeePlacePage?coffeePlacePage=abc",
+      route: "CoffeePlace_Page",
+      query: { coffeePlacePage: "abc" },
+    },
     { name: "root", url: "/", route: "_initialize", query: {} },
-    { name: "unknown path shows the start route", url: "/nowhere?x=1", route: "_initialize", query: { x: "1" } },
+    {
+      name: "unknown path shows the start route",
+      url: "/nowhere?x=1",
+      route: "_initialize",
+      query: { x: "1" },
+    },
     { name: "trailing slash", url: "/login/", route: "Login", query: {} },
   ])("$name", ({ url, route, query }) => {
     const { router, host } = started(new FakeHistoryHost(url));
@@ -34,7 +44,10 @@ describe("StackRouter start()", () => {
 
   test("a reload rebuilds the whole stack from the history entry, without the in-memory extras", async () => {
     const { router, host } = started(new FakeHistoryHost("/login"));
-    void router.push("CoffeePlace_Page", { queryParameters: { coffeePlacePage: "p1" }, extra: { coffeePlacePage: { id: "p1" } } });
+    void router.push("CoffeePlace_Page", {
+      queryParameters: { coffeePlacePage: "p1" },
+      extra: { coffeePlacePage: { id: "p1" } },
+    });
     const before = router.pages.map((p) => p.key);
 
     const reloaded = new StackRouter(routes, "_initialize", host);
@@ -55,7 +68,10 @@ describe("StackRouter push() and pop()", () => {
       load = () => this.id;
     }
     // A function-bearing object would make pushState throw if it reached history state.
-    void router.push("CoffeePlace_Page", { queryParameters: { coffeePlacePage: "p 1", absent: null }, extra: { coffeePlacePage: new Record("p 1") } });
+    void router.push("CoffeePlace_Page", {
+      queryParameters: { coffeePlacePage: "p 1", absent: null },
+      extra: { coffeePlacePage: new Record("p 1") },
+    });
     expect(host.url).toBe("/coffeePlacePage?coffeePlacePage=p+1");
     expect(router.top?.extra).toEqual({ coffeePlacePage: expect.any(Record) });
     expect(JSON.stringify(host.history.state)).not.toContain("load");
@@ -77,7 +93,10 @@ describe("StackRouter push() and pop()", () => {
   test("the browser's back button pops like the app's back; forward brings the page and its extra back", async () => {
     const { router, host } = started(new FakeHistoryHost("/login"));
     const extra = { coffeePlacePage: { id: "p9" } };
-    const result = router.push("CoffeePlace_Page", { queryParameters: { coffeePlacePage: "p9" }, extra });
+    const result = router.push("CoffeePlace_Page", {
+      queryParameters: { coffeePlacePage: "p9" },
+      extra,
+    });
     const key = router.top!.key;
     host.back();
     await settle();

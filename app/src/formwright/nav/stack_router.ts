@@ -270,8 +270,7 @@ export class StackRouter {
     if (same) return;
     const nextKeys = new Set(next.map((p) => p.key));
     const leaving = current.filter((p) => !nextKeys.has(p.key));
-    const isPop =
-      next.length < current.length && next.every((p, i) => p.key === current[i]?.key);
+    const isPop = next.length < current.length && next.every((p, i) => p.key === current[i]?.key);
     const top = next[next.length - 1];
     this.set(next, {
       kind: isPop ? "pop" : "restore",
@@ -371,7 +370,12 @@ export class StackRouter {
   private stateOf(pages: readonly PageEntry[]): HistoryState {
     return {
       fwNav: 1,
-      stack: pages.map((p) => ({ key: p.key, name: p.name, path: p.path, query: { ...p.queryParameters } })),
+      stack: pages.map((p) => ({
+        key: p.key,
+        name: p.name,
+        path: p.path,
+        query: { ...p.queryParameters },
+      })),
     };
   }
 }

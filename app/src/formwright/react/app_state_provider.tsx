@@ -4,7 +4,13 @@ import { FWAppState } from "../../app_state";
 const AppStateContext = createContext<FWAppState | undefined>(undefined);
 
 /** Publishes the application state store to every screen beneath. */
-export function FWAppStateProvider({ appState, children }: { appState: FWAppState; children: ReactNode }) {
+export function FWAppStateProvider({
+  appState,
+  children,
+}: {
+  appState: FWAppState;
+  children: ReactNode;
+}) {
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 

@@ -53,7 +53,8 @@ function Page({ showDots }: { showDots: boolean }) {
       <button type="button" onClick={() => rebuild(() => (model.dotsModel.active += 1))}>
         next
       </button>
-      {showDots && wrapWithModel({ model: model.dotsModel, child: <Dots />, updateCallback: rebuild })}
+      {showDots &&
+        wrapWithModel({ model: model.dotsModel, child: <Dots />, updateCallback: rebuild })}
     </div>
   );
 }

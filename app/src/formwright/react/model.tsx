@@ -35,7 +35,11 @@ const PublishedModels = createContext<ReadonlyMap<ModelClass, ScreenModel>>(new 
 const onUpdateCallbacks = new WeakMap<ScreenModel, () => void>();
 
 /** Records the page's rebuild callback and whether a change of the component rebuilds the page. */
-export function setOnUpdate<T extends ScreenModel>(model: T, onUpdate: () => void, updateOnChange = false): T {
+export function setOnUpdate<T extends ScreenModel>(
+  model: T,
+  onUpdate: () => void,
+  updateOnChange = false,
+): T {
   const own = (model as { setOnUpdate?: (cb: () => void, flag?: boolean) => T }).setOnUpdate;
   if (typeof own === "function") return own.call(model, onUpdate, updateOnChange);
   onUpdateCallbacks.set(model, onUpdate);
@@ -97,7 +101,10 @@ export function useSafeRebuild(): (change?: () => void) => void {
  * The view's model: the one a surrounding `wrapWithModel` published for this class, otherwise
  * a new one from `builder`. Initialised once; on unmount disposed unless a page owns it.
  */
-export function useModel<T extends ScreenModel>(modelClass: abstract new (...args: any[]) => T, builder: () => T): T {
+export function useModel<T extends ScreenModel>(
+  modelClass: abstract new (...args: any[]) => T,
+  builder: () => T,
+): T {
   const published = useContext(PublishedModels).get(modelClass) as T | undefined;
   const rebuild = useSafeRebuild();
   const ref = useRef<T | null>(null);

@@ -26,7 +26,9 @@ export function HomepageWidget() {
         <p className="fw-title-medium" data-testid="homepage-email">
           {email === "" ? "Guest" : email}
         </p>
-        <p className="fw-body-small">The map and the coffee places of your city are not built yet.</p>
+        <p className="fw-body-small">
+          The map and the coffee places of your city are not built yet.
+        </p>
       </IonContent>
     </IonPage>
   );

@@ -5,7 +5,11 @@ import { useScreenView } from "../../boarding/page_hooks";
 import { InfoPage } from "../info_page";
 import { BuyUsCoffeeModel } from "./BuyUsCoffeeModel";
 
-const PRICES = ["Cappuccino - 950,00 Ft", "Pistachio Latte - 1590,00 Ft", "Breakfast with coffee - 2690,00 Ft"];
+const PRICES = [
+  "Cappuccino - 950,00 Ft",
+  "Pistachio Latte - 1590,00 Ft",
+  "Breakfast with coffee - 2690,00 Ft",
+];
 
 /** A donation note; the price boxes take no input and there is no payment. */
 export function BuyUsCoffeeWidget() {
@@ -18,7 +22,9 @@ export function BuyUsCoffeeWidget() {
         <IonIcon icon={cafeOutline} aria-hidden="true" />
       </h1>
       <p className="fw-info__text">
-        {"If you like our App, consider buying us a virtual coffee. It will help us stay vigilant and keep the App udated. "}
+        {
+          "If you like our App, consider buying us a virtual coffee. It will help us stay vigilant and keep the App udated. "
+        }
       </p>
       <div className="fw-info__prices">
         {PRICES.map((label) => (

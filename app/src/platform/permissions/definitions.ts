@@ -5,7 +5,8 @@ export type PermissionName = "camera" | "location";
  * The state of a permission: `denied` also covers "not asked yet" (asking is still possible);
  * `permanentlyDenied` means the system will not ask again.
  */
-export type PermissionStatus = "granted" | "limited" | "denied" | "restricted" | "permanentlyDenied";
+export type PermissionStatus =
+  "granted" | "limited" | "denied" | "restricted" | "permanentlyDenied";
 
 /** The device permission service. */
 export interface Permissions {

@@ -3,13 +3,24 @@ import { WebPermissions } from "./web";
 
 type State = "granted" | "denied" | "prompt";
 
-function stubBrowser({ query, position, camera }: { query?: Record<string, State>; position?: "allow" | "refuse" | "unavailable"; camera?: string }) {
+function stubBrowser({
+  query,
+  position,
+  camera,
+}: {
+  query?: Record<string, State>;
+  position?: "allow" | "refuse" | "unavailable";
+  camera?: string;
+}) {
   vi.stubGlobal("navigator", {
     permissions: query
       ? { query: async ({ name }: { name: string }) => ({ state: query[name] ?? "prompt" }) }
       : undefined,
     geolocation: {
-      getCurrentPosition(ok: () => void, fail: (e: { code: number; PERMISSION_DENIED: number }) => void) {
+      getCurrentPosition(
+        ok: () => void,
+        fail: (e: { code: number; PERMISSION_DENIED: number }) => void,
+      ) {
         if (position === "allow") ok();
         else fail({ code: position === "refuse" ? 1 : 2, PERMISSION_DENIED: 1 });
       },
@@ -29,7 +40,11 @@ describe("WebPermissions", () => {
   test.each([
     { name: "granted", state: "granted" as State, status: "granted" },
     { name: "not asked yet can still be asked", state: "prompt" as State, status: "denied" },
-    { name: "refused is remembered by the browser", state: "denied" as State, status: "permanentlyDenied" },
+    {
+      name: "refused is remembered by the browser",
+      state: "denied" as State,
+      status: "permanentlyDenied",
+    },
   ])("status: $name", async ({ state, status }) => {
     stubBrowser({ query: { geolocation: state } });
     expect(await new WebPermissions().status("location")).toBe(status);

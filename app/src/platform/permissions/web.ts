@@ -72,7 +72,8 @@ export class WebPermissions implements Permissions {
 
   async status(permission: PermissionName): Promise<PermissionStatus> {
     if (Capacitor.isNativePlatform()) {
-      if (permission === "location") return fromPluginState((await Geolocation.checkPermissions()).location);
+      if (permission === "location")
+        return fromPluginState((await Geolocation.checkPermissions()).location);
       return fromPluginState((await Camera.checkPermissions()).camera);
     }
     const state = await queryBrowser(permission);
@@ -82,7 +83,8 @@ export class WebPermissions implements Permissions {
 
   async request(permission: PermissionName): Promise<PermissionStatus> {
     if (Capacitor.isNativePlatform()) {
-      if (permission === "location") return fromPluginState((await Geolocation.requestPermissions()).location);
+      if (permission === "location")
+        return fromPluginState((await Geolocation.requestPermissions()).location);
       return fromPluginState((await Camera.requestPermissions({ permissions: ["camera"] })).camera);
     }
     const current = await queryBrowser(permission);

@@ -44,7 +44,12 @@ describe("PreferencesStore typed reads", () => {
 
   test("a missing key reads as null", async () => {
     const store = await new MemoryPreferences().getInstance();
-    expect([store.getBool("k"), store.getInt("k"), store.getString("k"), store.containsKey("k")]).toEqual([null, null, null, false]);
+    expect([
+      store.getBool("k"),
+      store.getInt("k"),
+      store.getString("k"),
+      store.containsKey("k"),
+    ]).toEqual([null, null, null, false]);
   });
 
   test("an integer beyond the safe range is refused and not kept", async () => {

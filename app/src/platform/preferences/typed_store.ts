@@ -1,4 +1,9 @@
-import { PreferenceTypeError, type PreferenceKind, type PreferencesStore, type PreferenceValue } from "./definitions";
+import {
+  PreferenceTypeError,
+  type PreferenceKind,
+  type PreferencesStore,
+  type PreferenceValue,
+} from "./definitions";
 
 function kindOf(value: PreferenceValue): PreferenceKind {
   if (typeof value === "boolean") return "bool";

@@ -42,6 +42,7 @@ export function remoteValueAsString(value: RemoteConfigValue | undefined): strin
 export function remoteValueAsBool(value: RemoteConfigValue | undefined): boolean {
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return value === 1;
-  if (typeof value === "string") return ["true", "1", "yes", "on"].includes(value.trim().toLowerCase());
+  if (typeof value === "string")
+    return ["true", "1", "yes", "on"].includes(value.trim().toLowerCase());
   return false;
 }

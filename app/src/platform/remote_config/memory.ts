@@ -9,7 +9,10 @@ import {
 
 /** Remote configuration over a map of "served" values, for unit tests. */
 export class MemoryRemoteConfig implements RemoteConfig {
-  settings: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 12 * 3600_000 };
+  settings: RemoteConfigSettings = {
+    fetchTimeoutMs: 60_000,
+    minimumFetchIntervalMs: 12 * 3600_000,
+  };
   defaults: Record<string, RemoteConfigValue> = {};
   active: Record<string, RemoteConfigValue> = {};
   /** When set, `fetchAndActivate` rejects with it. */

@@ -28,7 +28,11 @@ export interface DocumentStore {
   /** Reads a document once; a missing document gives `exists: false`. */
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** Delivers the document now and after every change of it; errors arrive on `onError`. */
-  watch(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: Error) => void): () => void;
+  watch(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): () => void;
   /** Replaces the whole document, creating it when missing. */
   set(ref: DocumentReference, data: WriteData): Promise<void>;
   /** Changes only the named fields (dotted paths reach into maps); field operations act atomically. */
@@ -38,5 +42,9 @@ export interface DocumentStore {
   /** The matching documents once. */
   query(query: StoreQuery): Promise<DocumentSnapshot[]>;
   /** The matching documents now and after every change of the result. */
-  watchQuery(query: StoreQuery, onNext: (snapshots: DocumentSnapshot[]) => void, onError: (error: Error) => void): () => void;
+  watchQuery(
+    query: StoreQuery,
+    onNext: (snapshots: DocumentSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }

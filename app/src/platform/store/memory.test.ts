@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { DocumentReference, GeoPoint, Timestamp, arrayRemove, arrayUnion, increment } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  increment,
+} from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import { MemoryDocumentStore } from "./memory";
 import type { DocumentSnapshot } from "./definitions";
@@ -70,8 +77,18 @@ describe("MemoryDocumentStore.set()", () => {
 describe("MemoryDocumentStore.update()", () => {
   test("changes only the named fields, dotted paths reaching into maps", async () => {
     const store = new MemoryDocumentStore();
-    await store.set(user("u1"), { email: "a@b.c", photo_url: "", prefs: { dark: false, lang: "en" }, scalar: 5 });
-    await store.update(user("u1"), { photo_url: "https://x/p.png", "prefs.dark": true, "scalar.inner": 1, "fresh.a.b": 2 });
+    await store.set(user("u1"), {
+      email: "a@b.c",
+      photo_url: "",
+      prefs: { dark: false, lang: "en" },
+      scalar: 5,
+    });
+    await store.update(user("u1"), {
+      photo_url: "https://x/p.png",
+      "prefs.dark": true,
+      "scalar.inner": 1,
+      "fresh.a.b": 2,
+    });
     expect((await store.get(user("u1"))).data).toEqual({
       email: "a@b.c",
       photo_url: "https://x/p.png",
@@ -94,7 +111,12 @@ describe("MemoryDocumentStore.update()", () => {
     const place = ref("CoffeePlacezz/p1");
     await store.set(place, { FilterCounter_Quiet: [user("a"), user("b"), user("a")] });
     await store.update(place, { FilterCounter_Quiet: arrayUnion(user("b"), user("c")) });
-    expect((await store.get(place)).data.FilterCounter_Quiet).toEqual([user("a"), user("b"), user("a"), user("c")]);
+    expect((await store.get(place)).data.FilterCounter_Quiet).toEqual([
+      user("a"),
+      user("b"),
+      user("a"),
+      user("c"),
+    ]);
     await store.update(place, { FilterCounter_Quiet: arrayRemove(user("a"), user("zzz")) });
     expect((await store.get(place)).data.FilterCounter_Quiet).toEqual([user("b"), user("c")]);
   });
@@ -102,15 +124,28 @@ describe("MemoryDocumentStore.update()", () => {
   test("field operations on missing or other-kind fields start from empty or zero", async () => {
     const store = new MemoryDocumentStore();
     await store.set(user("u1"), { text: "x" });
-    await store.update(user("u1"), { list: arrayUnion(1, 1, 2), gone: arrayRemove(1), text: arrayUnion("y"), n: increment(2) });
-    expect((await store.get(user("u1"))).data).toEqual({ text: ["y"], list: [1, 2], gone: [], n: 2 });
+    await store.update(user("u1"), {
+      list: arrayUnion(1, 1, 2),
+      gone: arrayRemove(1),
+      text: arrayUnion("y"),
+      n: increment(2),
+    });
+    expect((await store.get(user("u1"))).data).toEqual({
+      text: ["y"],
+      list: [1, 2],
+      gone: [],
+      n: 2,
+    });
   });
 
   test("two increments of a counter raise it by two, whatever their order", async () => {
     const store = new MemoryDocumentStore();
     const session = ref("Sessions/s1");
     await store.set(session, { SessionCounter: 3 });
-    await Promise.all([store.update(session, { SessionCounter: increment(1) }), store.update(session, { SessionCounter: increment(1) })]);
+    await Promise.all([
+      store.update(session, { SessionCounter: increment(1) }),
+      store.update(session, { SessionCounter: increment(1) }),
+    ]);
     expect((await store.get(session)).data.SessionCounter).toBe(5);
   });
 
@@ -149,19 +184,34 @@ describe("MemoryDocumentStore.query()", () => {
 
   test.each([
     { name: "no filter: the whole collection by id", query: {}, expected: ["a", "b", "c", "d"] },
-    { name: "equality on a reference", query: { where: { field: "cityRef", value: new DocumentReference("Cities/budapest") } }, expected: ["a", "c"] },
-    { name: "ascending ordering, ties by id", query: { orderBy: "rank" }, expected: ["b", "d", "c", "a"] },
+    {
+      name: "equality on a reference",
+      query: { where: { field: "cityRef", value: new DocumentReference("Cities/budapest") } },
+      expected: ["a", "c"],
+    },
+    {
+      name: "ascending ordering, ties by id",
+      query: { orderBy: "rank" },
+      expected: ["b", "d", "c", "a"],
+    },
     { name: "limit", query: { limit: 2 }, expected: ["a", "b"] },
-    { name: "ordering leaves out documents without the field", query: { orderBy: "cityRef" }, expected: ["a", "c", "b"] },
+    {
+      name: "ordering leaves out documents without the field",
+      query: { orderBy: "cityRef" },
+      expected: ["a", "c", "b"],
+    },
   ])("$name", async ({ query, expected }) => {
     const { store } = await seeded();
     expect(ids(await store.query({ collection: "CoffeePlacezz", ...query }))).toEqual(expected);
   });
 
-  test.each([{ limit: 0 }, { limit: -1 }, { limit: 1.5 }])("rejects limit $limit as the server does", async ({ limit }) => {
-    const { store } = await seeded();
-    await expect(store.query({ collection: "CoffeePlacezz", limit })).rejects.toThrow("limit");
-  });
+  test.each([{ limit: 0 }, { limit: -1 }, { limit: 1.5 }])(
+    "rejects limit $limit as the server does",
+    async ({ limit }) => {
+      const { store } = await seeded();
+      await expect(store.query({ collection: "CoffeePlacezz", limit })).rejects.toThrow("limit");
+    },
+  );
 
   test("texts order by code point, so characters beyond U+FFFF come after U+E000–U+FFFF", async () => {
     const store = new MemoryDocumentStore();
@@ -169,7 +219,12 @@ describe("MemoryDocumentStore.query()", () => {
     await store.set(ref("Cities/b"), { name: "\uFFFD" });
     await store.set(ref("Cities/c"), { name: "Z" });
     await store.set(ref("Cities/d"), { name: "a" });
-    expect(ids(await store.query({ collection: "Cities", orderBy: "name" }))).toEqual(["c", "d", "b", "a"]);
+    expect(ids(await store.query({ collection: "Cities", orderBy: "name" }))).toEqual([
+      "c",
+      "d",
+      "b",
+      "a",
+    ]);
   });
 
   test("filter and ordering by time stamp together", async () => {
@@ -178,7 +233,11 @@ describe("MemoryDocumentStore.query()", () => {
     await store.set(ref("Sessions/x"), { User_Ref: owner, Date: new Date(3000) });
     await store.set(ref("Sessions/y"), { User_Ref: owner, Date: new Date(1000) });
     await store.set(ref("Sessions/z"), { User_Ref: user("u2"), Date: new Date(2000) });
-    const found = await store.query({ collection: "Sessions", where: { field: "User_Ref", value: owner }, orderBy: "Date" });
+    const found = await store.query({
+      collection: "Sessions",
+      where: { field: "User_Ref", value: owner },
+      orderBy: "Date",
+    });
     expect(ids(found)).toEqual(["y", "x"]);
   });
 });
@@ -187,7 +246,11 @@ describe("MemoryDocumentStore.watch()", () => {
   test("delivers the document now, after each write, and nothing after unsubscribe", async () => {
     const store = new MemoryDocumentStore();
     const seen: DocumentSnapshot[] = [];
-    const off = store.watch(user("u1"), (s) => seen.push(s), () => {});
+    const off = store.watch(
+      user("u1"),
+      (s) => seen.push(s),
+      () => {},
+    );
     await flush();
     expect(seen.map((s) => s.exists)).toEqual([false]);
     await store.set(user("u1"), { n: 1 });
@@ -223,10 +286,18 @@ describe("MemoryDocumentStore.watchQuery()", () => {
   test("a failure reaches the error callback of reads and live queries", async () => {
     const store = new MemoryDocumentStore();
     const errors: Error[] = [];
-    store.watchQuery({ collection: "Cities" }, () => {}, (e) => errors.push(e));
+    store.watchQuery(
+      { collection: "Cities" },
+      () => {},
+      (e) => errors.push(e),
+    );
     await flush();
     store.setFailure(new Error("offline"));
-    store.watch(user("u1"), () => {}, (e) => errors.push(e));
+    store.watch(
+      user("u1"),
+      () => {},
+      (e) => errors.push(e),
+    );
     await flush();
     expect(errors.map((e) => e.message)).toEqual(["offline", "offline"]);
     await expect(store.query({ collection: "Cities" })).rejects.toThrow("offline");

@@ -21,7 +21,11 @@ import {
 import { ClientError } from "../errors";
 import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "./definitions";
 
-type Watcher<T> = { onNext: (value: T) => void; onError: (error: Error) => void; delivered: boolean };
+type Watcher<T> = {
+  onNext: (value: T) => void;
+  onError: (error: Error) => void;
+  delivered: boolean;
+};
 
 interface QueryWatcher extends Watcher<DocumentSnapshot[]> {
   query: StoreQuery;
@@ -49,7 +53,8 @@ export class MemoryDocumentStore implements DocumentStore {
     this.failure = error;
     if (!error) return;
     // Watchers still waiting for their first delivery get the error then.
-    for (const set of this.docWatchers.values()) for (const w of set) if (w.delivered) w.onError(error);
+    for (const set of this.docWatchers.values())
+      for (const w of set) if (w.delivered) w.onError(error);
     for (const w of this.queryWatchers) if (w.delivered) w.onError(error);
   }
 
@@ -59,7 +64,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.snapshot(ref.path);
   }
 
-  watch(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError: (e: Error) => void): () => void {
+  watch(
+    ref: DocumentReference,
+    onNext: (s: DocumentSnapshot) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     const watcher: Watcher<DocumentSnapshot> = { onNext, onError, delivered: false };
     const path = ref.path;
     let set = this.docWatchers.get(path);
@@ -90,7 +99,8 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async update(ref: DocumentReference, fields: WriteData): Promise<void> {
     const stored = this.docs.get(ref.path);
-    if (!isPlainMap(fields)) throw new ValueError("update fields must be a map of field paths to values");
+    if (!isPlainMap(fields))
+      throw new ValueError("update fields must be a map of field paths to values");
     const encoded = encodeUpdate(fields as { [path: string]: UpdateValue });
     checkTexts(encoded);
     checkOverlap(Object.keys(encoded));
@@ -116,7 +126,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.run(query);
   }
 
-  watchQuery(query: StoreQuery, onNext: (s: DocumentSnapshot[]) => void, onError: (e: Error) => void): () => void {
+  watchQuery(
+    query: StoreQuery,
+    onNext: (s: DocumentSnapshot[]) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     assertSegment(query.collection, "collection name");
     const watcher: QueryWatcher = { query, onNext, onError, delivered: false };
     this.queryWatchers.add(watcher);
@@ -142,7 +156,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private snapshot(path: string): DocumentSnapshot {
     const stored = this.docs.get(path);
-    return { reference: new DocumentReference(path), exists: stored !== undefined, data: stored ? decodeData(stored) : {} };
+    return {
+      reference: new DocumentReference(path),
+      exists: stored !== undefined,
+      data: stored ? decodeData(stored) : {},
+    };
   }
 
   private run(query: StoreQuery): DocumentSnapshot[] {
@@ -151,7 +169,9 @@ export class MemoryDocumentStore implements DocumentStore {
       throw new ValueError("a query limit must be a whole number of at least 1");
     }
     const where = query.where;
-    const whereValue = where ? (decodeData(encodeData({ v: where.value })).v as StoreValue) : undefined;
+    const whereValue = where
+      ? (decodeData(encodeData({ v: where.value })).v as StoreValue)
+      : undefined;
     let docs: { id: string; path: string; data: DocumentData }[] = [];
     for (const [path, stored] of this.docs) {
       const segments = path.split("/");
@@ -168,11 +188,16 @@ export class MemoryDocumentStore implements DocumentStore {
     const orderBy = query.orderBy;
     docs.sort(
       orderBy
-        ? (a, b) => compareValues(getPath(a.data, orderBy)!, getPath(b.data, orderBy)!) || byId(a, b)
+        ? (a, b) =>
+            compareValues(getPath(a.data, orderBy)!, getPath(b.data, orderBy)!) || byId(a, b)
         : byId,
     );
     if (query.limit !== undefined) docs = docs.slice(0, query.limit);
-    return docs.map((d) => ({ reference: new DocumentReference(d.path), exists: true, data: d.data }));
+    return docs.map((d) => ({
+      reference: new DocumentReference(d.path),
+      exists: true,
+      data: d.data,
+    }));
   }
 
   private deliverQuery(watcher: QueryWatcher, initial: boolean): void {
@@ -239,7 +264,17 @@ function applyOperation(current: StoreValue | undefined, value: UpdateValue): St
 }
 
 // Values of different kinds sort by kind, in this order; within a kind by value.
-const KIND_ORDER = ["null", "boolean", "number", "timestamp", "string", "reference", "geopoint", "list", "map"];
+const KIND_ORDER = [
+  "null",
+  "boolean",
+  "number",
+  "timestamp",
+  "string",
+  "reference",
+  "geopoint",
+  "list",
+  "map",
+];
 
 function kindOf(v: StoreValue): string {
   if (v === null) return "null";
@@ -282,7 +317,8 @@ function compareValues(a: StoreValue, b: StoreValue): number {
 /** Text by Unicode code points, the byte order of UTF-8 that the databases use. */
 function compareText(a: string, b: string): number {
   // Surrogates stand for code points above U+FFFF, so they rank after U+E000–U+FFFF.
-  const rank = (u: number) => (u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u);
+  const rank = (u: number) =>
+    u >= 0xd800 && u <= 0xdfff ? u + 0x2000 : u >= 0xe000 ? u - 0x800 : u;
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
     const d = rank(a.charCodeAt(i)) - rank(b.charCodeAt(i));
     if (d) return Math.sign(d);
@@ -295,8 +331,10 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** Rejects what the server rejects in stored text: unpaired surrogates and U+0000. */
 function checkTexts(value: Json, what = "text"): void {
   if (typeof value === "string") {
-    if (LONE_SURROGATE.test(value)) throw new ValueError(`${what} is not valid Unicode (it holds an unpaired surrogate)`);
-    if (value.includes("\u0000")) throw new ValueError(`${what} may not contain the character U+0000`);
+    if (LONE_SURROGATE.test(value))
+      throw new ValueError(`${what} is not valid Unicode (it holds an unpaired surrogate)`);
+    if (value.includes("\u0000"))
+      throw new ValueError(`${what} may not contain the character U+0000`);
   } else if (Array.isArray(value)) {
     value.forEach((v) => checkTexts(v));
   } else if (value !== null && typeof value === "object") {
@@ -313,7 +351,9 @@ function checkOverlap(paths: string[]): void {
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i].startsWith(sorted[i - 1] + "\u0000")) {
       const [outer, inner] = [sorted[i - 1], sorted[i]].map((p) => p.split("\u0000").join("."));
-      throw new ValueError(`field paths ${JSON.stringify(outer)} and ${JSON.stringify(inner)} overlap; name each field once`);
+      throw new ValueError(
+        `field paths ${JSON.stringify(outer)} and ${JSON.stringify(inner)} overlap; name each field once`,
+      );
     }
   }
 }

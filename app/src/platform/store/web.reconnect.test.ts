@@ -31,7 +31,10 @@ class ScriptedSocket implements SocketLike {
     this.onclose?.({ code, reason: "" });
   }
   last(type: string) {
-    return [...this.sent].reverse().find((m) => m.type === type) as { id: number; [k: string]: unknown };
+    return [...this.sent].reverse().find((m) => m.type === type) as {
+      id: number;
+      [k: string]: unknown;
+    };
   }
 }
 
@@ -91,7 +94,10 @@ describe("WebDocumentStore reconnect", () => {
     await welcome(sockets[0]);
     expect(sockets[0].sent.map((m) => m.type)).toEqual(["hello", "get", "update"]);
     sockets[0].drop();
-    await expect(write).rejects.toMatchObject({ code: "unavailable", message: expect.stringContaining("Check your internet connection") });
+    await expect(write).rejects.toMatchObject({
+      code: "unavailable",
+      message: expect.stringContaining("Check your internet connection"),
+    });
     expect(store.state).toBe(ConnectionState.Waiting);
 
     await vi.advanceTimersByTimeAsync(250);
@@ -99,7 +105,11 @@ describe("WebDocumentStore reconnect", () => {
     const resent = sockets[1].last("get");
     expect(resent).toMatchObject({ type: "get", path: "Sessions/s1" });
     expect(sockets[1].sent.filter((m) => m.type === "update")).toEqual([]);
-    sockets[1].reply({ type: "result", id: resent.id, doc: { path: "Sessions/s1", exists: false, data: null, version: 0 } });
+    sockets[1].reply({
+      type: "result",
+      id: resent.id,
+      doc: { path: "Sessions/s1", exists: false, data: null, version: 0 },
+    });
     await expect(read).resolves.toMatchObject({ exists: false });
     store.close();
   });
@@ -107,13 +117,21 @@ describe("WebDocumentStore reconnect", () => {
   test("watches are opened again on every new connection and keep their listener", async () => {
     const store = make();
     const seen: unknown[] = [];
-    const stop = store.watch(new DocumentReference("Cities/x"), (s) => seen.push(s.data.name), () => {});
+    const stop = store.watch(
+      new DocumentReference("Cities/x"),
+      (s) => seen.push(s.data.name),
+      () => {},
+    );
     for (let round = 0; round < 2; round++) {
       const s = sockets[round];
       await welcome(s);
       const sub = s.last("subscribe-doc");
       s.reply({ type: "result", id: sub.id });
-      s.reply({ type: "snapshot", subscription: sub.id, doc: { path: "Cities/x", exists: true, data: { name: `v${round}` }, version: round + 1 } });
+      s.reply({
+        type: "snapshot",
+        subscription: sub.id,
+        doc: { path: "Cities/x", exists: true, data: { name: `v${round}` }, version: round + 1 },
+      });
       s.drop();
       await vi.advanceTimersByTimeAsync(250);
     }
@@ -127,13 +145,25 @@ describe("WebDocumentStore reconnect", () => {
   test("a server of another protocol version ends everything with a message to update", async () => {
     const store = make();
     const errors: Error[] = [];
-    store.watch(new DocumentReference("Cities/x"), () => {}, (e) => errors.push(e));
+    store.watch(
+      new DocumentReference("Cities/x"),
+      () => {},
+      (e) => errors.push(e),
+    );
     const read = store.get(new DocumentReference("Cities/x"));
     sockets[0].open();
     await vi.advanceTimersByTimeAsync(0);
-    sockets[0].reply({ type: "error", id: null, code: "failed-precondition", message: "other version" });
+    sockets[0].reply({
+      type: "error",
+      id: null,
+      code: "failed-precondition",
+      message: "other version",
+    });
     sockets[0].drop(4400);
-    await expect(read).rejects.toMatchObject({ code: "failed-precondition", message: expect.stringContaining("Update the app") });
+    await expect(read).rejects.toMatchObject({
+      code: "failed-precondition",
+      message: expect.stringContaining("Update the app"),
+    });
     expect(errors[0]).toMatchObject({ code: "failed-precondition" });
     expect(store.state).toBe(ConnectionState.Closed);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -9,7 +9,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { DocumentReference, Timestamp, arrayRemove, arrayUnion, increment } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  increment,
+} from "@brewvara/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
 import type { DocumentSnapshot } from "./definitions";
@@ -35,7 +41,16 @@ function freePort(): Promise<number> {
 async function startServer(): Promise<void> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn", AUTH_RATE_LIMIT: "100000", APP_DIR: join(dataDir, "none"), DATABASE_URL: "" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      LOG_LEVEL: "warn",
+      AUTH_RATE_LIMIT: "100000",
+      APP_DIR: join(dataDir, "none"),
+      DATABASE_URL: "",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -88,9 +103,18 @@ function tokenSource(initial: string | null) {
 
 const openSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 const stores: WebDocumentStore[] = [];
-function makeStore(token: string | null, options: { requestTimeoutMs?: number; url?: string } = {}) {
+function makeStore(
+  token: string | null,
+  options: { requestTimeoutMs?: number; url?: string } = {},
+) {
   const source = tokenSource(token);
-  const store = new WebDocumentStore({ url: options.url ?? `ws://127.0.0.1:${port}/api/live`, auth: source.auth, openSocket, backoffMs: [50, 100, 200], ...options });
+  const store = new WebDocumentStore({
+    url: options.url ?? `ws://127.0.0.1:${port}/api/live`,
+    auth: source.auth,
+    openSocket,
+    backoffMs: [50, 100, 200],
+    ...options,
+  });
   stores.push(store);
   return { store, source };
 }
@@ -133,10 +157,21 @@ describe("WebDocumentStore", () => {
     const { store } = makeStore(me.idToken);
     const userRef = new DocumentReference(["Users", me.uid]);
     const created = new Date("2026-03-01T10:20:30.456Z");
-    await store.set(userRef, { uid: me.uid, email: "", display_name: "Guest", created_time: created, sessions: [] });
+    await store.set(userRef, {
+      uid: me.uid,
+      email: "",
+      display_name: "Guest",
+      created_time: created,
+      sessions: [],
+    });
     const session = store.newDocument("Sessions");
     expect(session.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    await store.set(session, { User_Ref: userRef, SessionCounter: 4, Date: created, City: "Budapest" });
+    await store.set(session, {
+      User_Ref: userRef,
+      SessionCounter: 4,
+      Date: created,
+      City: "Budapest",
+    });
     await store.update(session, { SessionCounter: increment(1) });
     await store.update(userRef, { sessions: arrayUnion(session), "prefs.theme": "dark" });
 
@@ -145,18 +180,43 @@ describe("WebDocumentStore", () => {
     expect(user.data.created_time).toEqual(Timestamp.fromDate(created));
     expect(user.data.sessions).toEqual([session]);
     expect(user.data.prefs).toEqual({ theme: "dark" });
-    const mine = await store.query({ collection: "Sessions", where: { field: "User_Ref", value: userRef }, orderBy: "Date" });
+    const mine = await store.query({
+      collection: "Sessions",
+      where: { field: "User_Ref", value: userRef },
+      orderBy: "Date",
+    });
     expect(mine.map((s) => [s.reference.path, s.data.SessionCounter])).toEqual([[session.path, 5]]);
-    expect((await store.get(new DocumentReference("Sessions/nothere12345678901234"))).exists).toBe(false);
+    expect((await store.get(new DocumentReference("Sessions/nothere12345678901234"))).exists).toBe(
+      false,
+    );
   });
 
   test.each([
-    { name: "another user's document", act: (s: WebDocumentStore) => s.get(new DocumentReference("Users/someone-else")), code: "permission-denied", status: 403 },
-    { name: "renaming a place", act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { name: "Mine" }), code: "permission-denied", status: 403 },
-    { name: "a value the store cannot hold", act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { x: Symbol("no") }), code: "invalid-argument", status: 400 },
+    {
+      name: "another user's document",
+      act: (s: WebDocumentStore) => s.get(new DocumentReference("Users/someone-else")),
+      code: "permission-denied",
+      status: 403,
+    },
+    {
+      name: "renaming a place",
+      act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { name: "Mine" }),
+      code: "permission-denied",
+      status: 403,
+    },
+    {
+      name: "a value the store cannot hold",
+      act: (s: WebDocumentStore, place: DocumentReference) => s.update(place, { x: Symbol("no") }),
+      code: "invalid-argument",
+      status: 400,
+    },
   ])("refuses $name with a ClientError carrying the code", async ({ act, code, status }) => {
     const { store } = makeStore((await guest()).idToken);
-    const [place] = await store.query({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 1 });
+    const [place] = await store.query({
+      collection: "CoffeePlacezz",
+      where: { field: "cityRef", value: budapest },
+      limit: 1,
+    });
     const err = await act(store, place.reference).then(
       () => null,
       (e: unknown) => e,
@@ -169,15 +229,31 @@ describe("WebDocumentStore", () => {
     const me = await guest();
     const { store } = makeStore(me.idToken);
     const places = collect<DocumentSnapshot[]>();
-    const stop = store.watchQuery({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 }, places.next, places.error);
+    const stop = store.watchQuery(
+      { collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 },
+      places.next,
+      places.error,
+    );
     await until(() => places.values.length > 0, "the first snapshot");
     expect(places.values[0].length).toBeGreaterThan(5);
     const place = places.values[0][0].reference;
     const mine = new DocumentReference(["Users", me.uid]);
     await store.update(place, { FilterCounter_Quiet: arrayUnion(mine) });
-    await until(() => (places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[] | undefined)?.some((r) => mine.isEqual(r)) === true, "the like");
+    await until(
+      () =>
+        (places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[] | undefined)?.some((r) =>
+          mine.isEqual(r),
+        ) === true,
+      "the like",
+    );
     await store.update(place, { FilterCounter_Quiet: arrayRemove(mine) });
-    await until(() => !(places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[]).some((r) => mine.isEqual(r)), "the unlike");
+    await until(
+      () =>
+        !(places.values.at(-1)![0].data.FilterCounter_Quiet as unknown[]).some((r) =>
+          mine.isEqual(r),
+        ),
+      "the unlike",
+    );
     stop();
     const count = places.values.length;
     await store.update(place, { FilterCounter_Vegan: arrayUnion(mine) });
@@ -217,32 +293,61 @@ describe("WebDocumentStore", () => {
     const states: string[] = [];
     store.onStateChange((s) => states.push(s));
     const places = collect<DocumentSnapshot[]>();
-    store.watchQuery({ collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 }, places.next, places.error);
+    store.watchQuery(
+      { collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 },
+      places.next,
+      places.error,
+    );
     await until(() => places.values.length > 0, "the first snapshot");
     const place = places.values[0][1].reference;
 
     await stopServer("SIGKILL");
-    await until(() => store.state === ConnectionState.Waiting || store.state === ConnectionState.Connecting, "the store notices");
+    await until(
+      () => store.state === ConnectionState.Waiting || store.state === ConnectionState.Connecting,
+      "the store notices",
+    );
     const failed = await store.get(place).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(ClientError);
-    expect(failed).toMatchObject({ code: "unavailable", status: 0, message: expect.stringContaining("Check your internet connection") });
+    expect(failed).toMatchObject({
+      code: "unavailable",
+      status: 0,
+      message: expect.stringContaining("Check your internet connection"),
+    });
 
     await startServer();
     const theirs = new DocumentReference(["Users", other.uid]);
     await writer.update(place, { FilterCounter_PetFriendly: arrayUnion(theirs) });
-    await until(() => (places.values.at(-1)![1].data.FilterCounter_PetFriendly as unknown[] | undefined)?.some((r) => theirs.isEqual(r)) === true, "the watch converges");
+    await until(
+      () =>
+        (places.values.at(-1)![1].data.FilterCounter_PetFriendly as unknown[] | undefined)?.some(
+          (r) => theirs.isEqual(r),
+        ) === true,
+      "the watch converges",
+    );
     expect(store.state).toBe(ConnectionState.Open);
-    expect(states).toEqual(expect.arrayContaining([ConnectionState.Open, ConnectionState.Waiting, ConnectionState.Connecting]));
+    expect(states).toEqual(
+      expect.arrayContaining([
+        ConnectionState.Open,
+        ConnectionState.Waiting,
+        ConnectionState.Connecting,
+      ]),
+    );
     expect(places.errors).toEqual([]);
     expect(await writer.get(place)).toMatchObject({ exists: true });
   }, 60_000);
 
   test("a server that cannot be reached fails requests in time with a message that says what to do", async () => {
-    const { store } = makeStore(null, { url: `ws://127.0.0.1:${await freePort()}/api/live`, requestTimeoutMs: 800 });
+    const { store } = makeStore(null, {
+      url: `ws://127.0.0.1:${await freePort()}/api/live`,
+      requestTimeoutMs: 800,
+    });
     const started = Date.now();
     const err = await store.get(new DocumentReference("Cities/x")).catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(err).toMatchObject({ code: "unavailable", message: expect.stringContaining("Check your internet connection") });
+    expect(err).toMatchObject({
+      code: "unavailable",
+      message: expect.stringContaining("Check your internet connection"),
+    });
   });
 });
 

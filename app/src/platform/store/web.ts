@@ -41,9 +41,12 @@ export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionSt
 /** Waits before reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS: readonly number[] = [250, 500, 1000, 2000, 5000];
 
-const UNREACHABLE = "Cannot reach the Brewvara server. Check your internet connection and try again.";
-const LOST = "The connection to the Brewvara server was lost before it answered. Check your internet connection and try again.";
-const OUTDATED = "This version of the app can no longer talk to the server. Update the app and try again.";
+const UNREACHABLE =
+  "Cannot reach the Brewvara server. Check your internet connection and try again.";
+const LOST =
+  "The connection to the Brewvara server was lost before it answered. Check your internet connection and try again.";
+const OUTDATED =
+  "This version of the app can no longer talk to the server. Update the app and try again.";
 
 const STATUS: { [code: string]: number } = {
   "invalid-argument": 400,
@@ -101,7 +104,8 @@ interface Watch {
 
 function defaultUrl(): string {
   const loc = globalThis.location;
-  if (!loc) throw new ClientError("unavailable", "No server address is known; the store needs a URL here.");
+  if (!loc)
+    throw new ClientError("unavailable", "No server address is known; the store needs a URL here.");
   return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}/api/live`;
 }
 
@@ -122,7 +126,11 @@ export function newDocumentId(): string {
 }
 
 function snapshotOf(doc: WireDoc): DocumentSnapshot {
-  return { reference: new DocumentReference(doc.path), exists: doc.exists, data: doc.exists && doc.data ? decodeData(doc.data) : {} };
+  return {
+    reference: new DocumentReference(doc.path),
+    exists: doc.exists,
+    data: doc.exists && doc.data ? decodeData(doc.data) : {},
+  };
 }
 
 function wireQuery(q: StoreQuery): WireQuery {
@@ -153,7 +161,8 @@ export class WebDocumentStore implements DocumentStore {
   private readonly watches = new Set<Watch>();
   private readonly byServerId = new Map<number, Watch>();
   private readonly stopTokenListener: () => void;
-  private readonly options: Required<Omit<WebDocumentStoreOptions, "auth" | "url">> & Pick<WebDocumentStoreOptions, "auth" | "url">;
+  private readonly options: Required<Omit<WebDocumentStoreOptions, "auth" | "url">> &
+    Pick<WebDocumentStoreOptions, "auth" | "url">;
 
   constructor(options: WebDocumentStoreOptions = {}) {
     this.options = {
@@ -215,11 +224,23 @@ export class WebDocumentStore implements DocumentStore {
     return new DocumentReference([collection, newDocumentId()]);
   }
 
-  watch(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError: (error: Error) => void): () => void {
-    return this.addWatch({ type: "subscribe-doc", path: ref.path }, (doc) => onNext(snapshotOf(doc as WireDoc)), onError);
+  watch(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return this.addWatch(
+      { type: "subscribe-doc", path: ref.path },
+      (doc) => onNext(snapshotOf(doc as WireDoc)),
+      onError,
+    );
   }
 
-  watchQuery(query: StoreQuery, onNext: (snapshots: DocumentSnapshot[]) => void, onError: (error: Error) => void): () => void {
+  watchQuery(
+    query: StoreQuery,
+    onNext: (snapshots: DocumentSnapshot[]) => void,
+    onError: (error: Error) => void,
+  ): () => void {
     let body: Body;
     try {
       body = { type: "subscribe-query", query: wireQuery(query) };
@@ -244,7 +265,11 @@ export class WebDocumentStore implements DocumentStore {
     for (const l of [...this.stateListeners]) l(state);
   }
 
-  private addWatch(body: Body, deliver: (d: WireDoc[] | WireDoc) => void, onError: (e: Error) => void): () => void {
+  private addWatch(
+    body: Body,
+    deliver: (d: WireDoc[] | WireDoc) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     const watch: Watch = {
       body,
       onNext: (d) => {
@@ -259,14 +284,17 @@ export class WebDocumentStore implements DocumentStore {
     };
     this.watches.add(watch);
     if (this.stateValue === ConnectionState.Closed) {
-      queueMicrotask(() => this.endWatch(watch, new ClientError("unavailable", "The document store was closed.")));
+      queueMicrotask(() =>
+        this.endWatch(watch, new ClientError("unavailable", "The document store was closed.")),
+      );
     } else if (this.stateValue === ConnectionState.Open) this.subscribe(watch);
     else this.ensureConnection();
     return () => {
       if (!this.watches.delete(watch)) return;
       if (watch.serverId !== null) {
         this.byServerId.delete(watch.serverId);
-        if (this.stateValue === ConnectionState.Open) this.transmit({ type: "unsubscribe", id: this.nextId++, subscription: watch.serverId });
+        if (this.stateValue === ConnectionState.Open)
+          this.transmit({ type: "unsubscribe", id: this.nextId++, subscription: watch.serverId });
       }
     };
   }
@@ -284,13 +312,23 @@ export class WebDocumentStore implements DocumentStore {
     watch.onError(error);
   }
 
-  private request(body: Body, retry: boolean): Promise<Extract<DownstreamMessage, { type: "result" }>> {
-    if (this.stateValue === ConnectionState.Closed) return Promise.reject(new ClientError("unavailable", "The document store was closed."));
+  private request(
+    body: Body,
+    retry: boolean,
+  ): Promise<Extract<DownstreamMessage, { type: "result" }>> {
+    if (this.stateValue === ConnectionState.Closed)
+      return Promise.reject(new ClientError("unavailable", "The document store was closed."));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const text = JSON.stringify({ ...body, id });
       if (utf8Length(text) > MAX_MESSAGE_BYTES) {
-        reject(new ClientError("payload-too-large", "This data is too large to store. Use less of it and try again.", 413));
+        reject(
+          new ClientError(
+            "payload-too-large",
+            "This data is too large to store. Use less of it and try again.",
+            413,
+          ),
+        );
         return;
       }
       const timer = setTimeout(() => {

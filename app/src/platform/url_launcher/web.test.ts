@@ -24,10 +24,14 @@ describe("WebUrlLauncher", () => {
 
   test("a blocked window is a failure, not a silent success", async () => {
     vi.spyOn(window, "open").mockReturnValue(null);
-    await expect(new WebUrlLauncher().launch("https://example.com")).rejects.toBeInstanceOf(ClientError);
+    await expect(new WebUrlLauncher().launch("https://example.com")).rejects.toBeInstanceOf(
+      ClientError,
+    );
   });
 
   test("a scheme the browser cannot open is refused", async () => {
-    await expect(new WebUrlLauncher().launch("comgooglemaps://?q=x")).rejects.toMatchObject({ code: "unsupported-url" });
+    await expect(new WebUrlLauncher().launch("comgooglemaps://?q=x")).rejects.toMatchObject({
+      code: "unsupported-url",
+    });
   });
 });

@@ -25,7 +25,8 @@ export class WebUrlLauncher implements UrlLauncher {
     const protocol = protocolOf(url);
     if (protocol !== undefined && WEB.has(protocol)) {
       const opened = window.open(url, "_blank");
-      if (!opened) throw new ClientError("launch-blocked", "The browser blocked opening a new window.");
+      if (!opened)
+        throw new ClientError("launch-blocked", "The browser blocked opening a new window.");
       opened.opener = null;
       return;
     }

@@ -53,7 +53,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   if (!app.hasDecorator("websocketServer")) {
     // Frames a little over the limit still reach us, so they get a clear error instead of a
     // dropped connection; far larger ones end the connection before they fill memory.
-    await app.register(websocket, { options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) } });
+    await app.register(websocket, {
+      options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) },
+    });
   }
 
   const registry = new LiveRegistry(app.store, {
@@ -63,14 +65,21 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
 
   const byUser = new Map<string, Set<LiveConnection>>();
   const verify = async (token: string): Promise<LiveUser> => {
-    if (!app.hasDecorator("accounts")) throw new AppError("unauthenticated", "Sign-in is not available on this server.");
+    if (!app.hasDecorator("accounts"))
+      throw new AppError("unauthenticated", "Sign-in is not available on this server.");
     const user = await app.accounts.verifyIdToken(token);
     const { exp } = decodeJwt(token);
-    return { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous, expiresAt: typeof exp === "number" ? exp * 1000 : undefined };
+    return {
+      uid: user.uid,
+      email: user.email,
+      isAnonymous: user.isAnonymous,
+      expiresAt: typeof exp === "number" ? exp * 1000 : undefined,
+    };
   };
   const stopRevoked = app.hasDecorator("accounts")
     ? app.accounts.onRevoked((uid) => {
-        for (const conn of [...(byUser.get(uid) ?? [])]) conn.end(CLOSE_CODES.revoked, "Signed out: sign in again.");
+        for (const conn of [...(byUser.get(uid) ?? [])])
+          conn.end(CLOSE_CODES.revoked, "Signed out: sign in again.");
       })
     : () => {};
 
@@ -117,7 +126,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     // A page served by this server under the name it was reached by (a phone on the LAN using
     // the machine's address, say) is same-origin whatever PUBLIC_URL says.
     if (hostOf(origin) === request.headers.host) return;
-    if (!allowed.has(origin)) throw new AppError("permission-denied", `Connections from ${origin} are not allowed.`);
+    if (!allowed.has(origin))
+      throw new AppError("permission-denied", `Connections from ${origin} are not allowed.`);
   };
 
   app.get("/api/live", { websocket: true, preValidation: checkOrigin }, (socket, request) => {
@@ -135,7 +145,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         if (socket.readyState !== socket.OPEN) return;
         const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
         raw?.cork();
-        parts.forEach((part, i) => socket.send(part, { binary: false, fin: i === parts.length - 1 }));
+        parts.forEach((part, i) =>
+          socket.send(part, { binary: false, fin: i === parts.length - 1 }),
+        );
         raw?.uncork();
       },
       close: (code, reason) => socket.close(code, reason),
@@ -148,7 +160,10 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     socket.on("pong", () => alive.add(socket));
     socket.on("message", (data, isBinary) => {
       if (isBinary) c.receiveBinary();
-      else c.receive(Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"));
+      else
+        c.receive(
+          Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"),
+        );
     });
     socket.on("close", () => {
       open.delete(socket);

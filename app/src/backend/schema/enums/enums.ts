@@ -71,7 +71,10 @@ export class NavBarActive extends FWEnum {
   }
   static readonly Home = new NavBarActive("Home", 0);
   static readonly Profile = new NavBarActive("Profile", 1);
-  static readonly values: readonly NavBarActive[] = Object.freeze([NavBarActive.Home, NavBarActive.Profile]);
+  static readonly values: readonly NavBarActive[] = Object.freeze([
+    NavBarActive.Home,
+    NavBarActive.Profile,
+  ]);
 }
 
 /** Which dot of the onboarding pages is filled. */
@@ -92,13 +95,20 @@ export class OnboardingPageActive extends FWEnum {
 }
 
 /** The app's enumerations, the only ones that can be read back from a name. */
-export const enumerations: readonly FWEnumType<FWEnum>[] = [NavBarActive, OnboardingPageActive, Filters];
+export const enumerations: readonly FWEnumType<FWEnum>[] = [
+  NavBarActive,
+  OnboardingPageActive,
+  Filters,
+];
 
 /**
  * The first member of `enumeration` whose name equals `text` exactly (case-sensitive);
  * undefined for any other text, no text, or an enumeration that is not the app's.
  */
-export function deserializeEnum<T extends FWEnum>(enumeration: FWEnumType<T>, text: string | null | undefined): T | undefined {
+export function deserializeEnum<T extends FWEnum>(
+  enumeration: FWEnumType<T>,
+  text: string | null | undefined,
+): T | undefined {
   if (text == null || !enumerations.includes(enumeration as FWEnumType<FWEnum>)) return undefined;
   return enumeration.values.find((member) => member.name === text);
 }

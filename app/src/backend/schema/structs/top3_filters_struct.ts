@@ -32,7 +32,11 @@ export class Top3FiltersStruct extends BaseStruct {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Top3FiltersStruct && other.filterName === this.filterName && other.filterCounter === this.filterCounter;
+    return (
+      other instanceof Top3FiltersStruct &&
+      other.filterName === this.filterName &&
+      other.filterCounter === this.filterCounter
+    );
   }
 
   get hashCode(): number {
@@ -48,6 +52,8 @@ export class Top3FiltersStruct extends BaseStruct {
 }
 
 /** A new `Top3FiltersStruct`; absent values stay absent. */
-export function createTop3FiltersStruct(fields: { filterName?: string | null; filterCounter?: number | null } = {}): Top3FiltersStruct {
+export function createTop3FiltersStruct(
+  fields: { filterName?: string | null; filterCounter?: number | null } = {},
+): Top3FiltersStruct {
   return new Top3FiltersStruct(fields);
 }

@@ -15,7 +15,9 @@ export class CollectionReference {
 
   /** The document with the given id, or a new one with a generated id. */
   doc(id?: string): DocumentReference {
-    return id === undefined ? getDocumentStore().newDocument(this.path) : new DocumentReference([this.path, id]);
+    return id === undefined
+      ? getDocumentStore().newDocument(this.path)
+      : new DocumentReference([this.path, id]);
   }
 
   toString(): string {
@@ -43,7 +45,9 @@ export abstract class FirestoreRecord {
   /** Equal to a record of the same class read from the same document, whatever their data. */
   equals(other: unknown): boolean {
     return (
-      other instanceof FirestoreRecord && other.constructor === this.constructor && other.reference.path === this.reference.path
+      other instanceof FirestoreRecord &&
+      other.constructor === this.constructor &&
+      other.reference.path === this.reference.path
     );
   }
 
@@ -61,7 +65,10 @@ export function recordFromSnapshot<R>(snapshot: DocumentSnapshot, build: RecordF
 }
 
 /** One record per snapshot of the document; a record that cannot be built is an error on the stream. */
-export function documentStream<R>(reference: DocumentReference, fromSnapshot: (s: DocumentSnapshot) => R): Stream<R> {
+export function documentStream<R>(
+  reference: DocumentReference,
+  fromSnapshot: (s: DocumentSnapshot) => R,
+): Stream<R> {
   return {
     listen(onData, onError) {
       return getDocumentStore().watch(
@@ -83,7 +90,10 @@ export function documentStream<R>(reference: DocumentReference, fromSnapshot: (s
 }
 
 /** One read of the document as a record; fails with the read's or the build's error. */
-export async function documentOnce<R>(reference: DocumentReference, fromSnapshot: (s: DocumentSnapshot) => R): Promise<R> {
+export async function documentOnce<R>(
+  reference: DocumentReference,
+  fromSnapshot: (s: DocumentSnapshot) => R,
+): Promise<R> {
   return fromSnapshot(await getDocumentStore().get(reference));
 }
 

@@ -3,7 +3,16 @@ import { DocumentReference, GeoPoint, Timestamp, arrayUnion, increment } from "@
 import { LatLng } from "../../../formwright/lat_lng";
 import { Color } from "../../../formwright/formwright_theme";
 import { Filters, NavBarActive } from "../enums/enums";
-import { cssHex, mapFromFirestore, mapToFirestore, mergeNestedFields, safeGet, toGeoPoint, toLatLng, where } from "./firestore_util";
+import {
+  cssHex,
+  mapFromFirestore,
+  mapToFirestore,
+  mergeNestedFields,
+  safeGet,
+  toGeoPoint,
+  toLatLng,
+  where,
+} from "./firestore_util";
 import { asInt, asReference, getDataList } from "./schema_util";
 
 const ref = new DocumentReference("Users/u1");
@@ -13,21 +22,57 @@ const when = new Date(Date.UTC(2024, 4, 1, 8, 30));
 
 describe("mapToFirestore()", () => {
   test.each([
-    { name: "a LatLng becomes a geo point", input: new LatLng(47.5, 19.04), output: new GeoPoint(47.5, 19.04) },
-    { name: "a list of LatLngs becomes geo points", input: [new LatLng(1, 2), new LatLng(3, 4)], output: [new GeoPoint(1, 2), new GeoPoint(3, 4)] },
-    { name: "an opaque colour becomes its CSS hex", input: new Color(0xff4b39ef), output: "#4b39ef" },
-    { name: "a list of colours becomes CSS hex texts", input: [new Color(0xffffffff), new Color(0x804b39ef)], output: ["#fff", "#4b39ef80"] },
+    {
+      name: "a LatLng becomes a geo point",
+      input: new LatLng(47.5, 19.04),
+      output: new GeoPoint(47.5, 19.04),
+    },
+    {
+      name: "a list of LatLngs becomes geo points",
+      input: [new LatLng(1, 2), new LatLng(3, 4)],
+      output: [new GeoPoint(1, 2), new GeoPoint(3, 4)],
+    },
+    {
+      name: "an opaque colour becomes its CSS hex",
+      input: new Color(0xff4b39ef),
+      output: "#4b39ef",
+    },
+    {
+      name: "a list of colours becomes CSS hex texts",
+      input: [new Color(0xffffffff), new Color(0x804b39ef)],
+      output: ["#fff", "#4b39ef80"],
+    },
     { name: "an enumeration member becomes its name", input: Filters.Quiet, output: "Quiet" },
-    { name: "a list of members becomes their names", input: [NavBarActive.Home, NavBarActive.Profile], output: ["Home", "Profile"] },
-    { name: "a nested map is converted too", input: { at: new LatLng(1, 2), firestoreUtilData: 1 }, output: { at: new GeoPoint(1, 2) } },
-    { name: "a list of maps converts each map", input: [{ f: Filters.Vegan }, { f: Filters.All }], output: [{ f: "Vegan" }, { f: "All" }] },
+    {
+      name: "a list of members becomes their names",
+      input: [NavBarActive.Home, NavBarActive.Profile],
+      output: ["Home", "Profile"],
+    },
+    {
+      name: "a nested map is converted too",
+      input: { at: new LatLng(1, 2), firestoreUtilData: 1 },
+      output: { at: new GeoPoint(1, 2) },
+    },
+    {
+      name: "a list of maps converts each map",
+      input: [{ f: Filters.Vegan }, { f: Filters.All }],
+      output: [{ f: "Vegan" }, { f: "All" }],
+    },
     { name: "an empty list passes", input: [], output: [] },
-    { name: "a list led by a text passes unchanged", input: ["x", new LatLng(1, 2)], output: ["x", new LatLng(1, 2)] },
+    {
+      name: "a list led by a text passes unchanged",
+      input: ["x", new LatLng(1, 2)],
+      output: ["x", new LatLng(1, 2)],
+    },
     { name: "a date-time passes for the store to encode", input: when, output: when },
     { name: "a reference passes", input: ref, output: ref },
     { name: "an array-union passes", input: union, output: union },
     { name: "an increment passes", input: inc, output: inc },
-    { name: "plain texts, numbers and truth values pass", input: ["a", 1.5, true], output: ["a", 1.5, true] },
+    {
+      name: "plain texts, numbers and truth values pass",
+      input: ["a", 1.5, true],
+      output: ["a", 1.5, true],
+    },
   ])("$name", ({ input, output }) => {
     expect(mapToFirestore({ v: input })).toStrictEqual({ v: output });
   });
@@ -42,7 +87,11 @@ describe("mapToFirestore()", () => {
   });
 
   test("drops the reserved key at every level and keeps entry order", () => {
-    const out = mapToFirestore({ b: 1, firestoreUtilData: { x: 1 }, a: { firestoreUtilData: 2, c: 3 } });
+    const out = mapToFirestore({
+      b: 1,
+      firestoreUtilData: { x: 1 },
+      a: { firestoreUtilData: 2, c: 3 },
+    });
     expect(out).toEqual({ b: 1, a: { c: 3 } });
     expect(Object.keys(out)).toEqual(["b", "a"]);
   });
@@ -56,17 +105,53 @@ describe("mapToFirestore()", () => {
 
 describe("mapFromFirestore()", () => {
   test.each([
-    { name: "a.b joins an existing map under a", input: { "a.b": 1, a: { c: 2 } }, output: { a: { c: 2, b: 1 } } },
-    { name: "a.b replaces a value under a that is not a map", input: { "a.b": 1, a: 5 }, output: { a: { b: 1 } } },
+    {
+      name: "a.b joins an existing map under a",
+      input: { "a.b": 1, a: { c: 2 } },
+      output: { a: { c: 2, b: 1 } },
+    },
+    {
+      name: "a.b replaces a value under a that is not a map",
+      input: { "a.b": 1, a: 5 },
+      output: { a: { b: 1 } },
+    },
     { name: "a.b.c folds two levels", input: { "a.b.c": 1 }, output: { a: { b: { c: 1 } } } },
-    { name: "dotted keys inside a nested map fold too", input: { m: { "x.y": 1 } }, output: { m: { x: { y: 1 } } } },
-    { name: "a folded entry replaces an old one of the same key", input: { a: { b: 0, c: 2 }, "a.b": 1 }, output: { a: { b: 1, c: 2 } } },
-    { name: "the reserved key is dropped, also nested", input: { firestoreUtilData: 1, m: { firestoreUtilData: 2, k: 3 } }, output: { m: { k: 3 } } },
-    { name: "a geo point becomes a LatLng", input: { p: new GeoPoint(1, 2) }, output: { p: new LatLng(1, 2) } },
-    { name: "a list of geo points becomes LatLngs", input: { p: [new GeoPoint(1, 2)] }, output: { p: [new LatLng(1, 2)] } },
-    { name: "a list of maps converts each", input: { l: [{ "a.b": 1 }] }, output: { l: [{ a: { b: 1 } }] } },
+    {
+      name: "dotted keys inside a nested map fold too",
+      input: { m: { "x.y": 1 } },
+      output: { m: { x: { y: 1 } } },
+    },
+    {
+      name: "a folded entry replaces an old one of the same key",
+      input: { a: { b: 0, c: 2 }, "a.b": 1 },
+      output: { a: { b: 1, c: 2 } },
+    },
+    {
+      name: "the reserved key is dropped, also nested",
+      input: { firestoreUtilData: 1, m: { firestoreUtilData: 2, k: 3 } },
+      output: { m: { k: 3 } },
+    },
+    {
+      name: "a geo point becomes a LatLng",
+      input: { p: new GeoPoint(1, 2) },
+      output: { p: new LatLng(1, 2) },
+    },
+    {
+      name: "a list of geo points becomes LatLngs",
+      input: { p: [new GeoPoint(1, 2)] },
+      output: { p: [new LatLng(1, 2)] },
+    },
+    {
+      name: "a list of maps converts each",
+      input: { l: [{ "a.b": 1 }] },
+      output: { l: [{ a: { b: 1 } }] },
+    },
     { name: "an empty list passes", input: { l: [] }, output: { l: [] } },
-    { name: "a list led by a text passes", input: { l: ["x", new GeoPoint(1, 2)] }, output: { l: ["x", new GeoPoint(1, 2)] } },
+    {
+      name: "a list led by a text passes",
+      input: { l: ["x", new GeoPoint(1, 2)] },
+      output: { l: ["x", new GeoPoint(1, 2)] },
+    },
   ])("$name", ({ input, output }) => {
     expect(mapFromFirestore(input)).toStrictEqual(output);
   });
@@ -139,11 +224,8 @@ describe("where() and the geo point conversions", () => {
   });
 
   test("cssHex shortens only when every pair is doubled", () => {
-    expect([0xffffffff, 0xff4b39ef, 0x88aabbcc, 0xffaabbcd].map((v) => cssHex(new Color(v)))).toEqual([
-      "#fff",
-      "#4b39ef",
-      "#abc8",
-      "#aabbcd",
-    ]);
+    expect(
+      [0xffffffff, 0xff4b39ef, 0x88aabbcc, 0xffaabbcd].map((v) => cssHex(new Color(v))),
+    ).toEqual(["#fff", "#4b39ef", "#abc8", "#aabbcd"]);
   });
 });

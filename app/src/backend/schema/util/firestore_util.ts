@@ -40,9 +40,17 @@ export function safeGet<T>(fn: () => T, reportError?: (error: unknown) => void):
 }
 
 /** Converts every element of a list whose first element passed `is`, failing on any other. */
-function convertList<T>(list: unknown[], is: (v: unknown) => v is T, convert: (v: T) => unknown, what: string): unknown[] {
+function convertList<T>(
+  list: unknown[],
+  is: (v: unknown) => v is T,
+  convert: (v: T) => unknown,
+  what: string,
+): unknown[] {
   return list.map((element, i) => {
-    if (!is(element)) throw new TypeError(`list element ${i} is not a ${what} like the first: ${describe(element)}`);
+    if (!is(element))
+      throw new TypeError(
+        `list element ${i} is not a ${what} like the first: ${describe(element)}`,
+      );
     return convert(element);
   });
 }
@@ -74,7 +82,8 @@ function toStoreValue(input: unknown): unknown {
   if (isColor(value)) value = cssHex(value);
   if (isColor(first())) value = convertList(value as unknown[], isColor, cssHex, "colour");
   if (isEnum(value)) value = value.name;
-  if (isEnum(first())) value = convertList(value as unknown[], isEnum, (e) => e.name, "enumeration member");
+  if (isEnum(first()))
+    value = convertList(value as unknown[], isEnum, (e) => e.name, "enumeration member");
   if (isMap(value)) value = mapToFirestore(value);
   if (isMap(first())) value = convertList(value as unknown[], isMap, mapToFirestore, "map");
   return value;
@@ -94,9 +103,11 @@ function fromStoreValue(input: unknown): unknown {
   let value = input;
   const first = () => (Array.isArray(value) && value.length > 0 ? value[0] : undefined);
   if (isTimestamp(value)) value = value.toDate();
-  if (isTimestamp(first())) value = convertList(value as unknown[], isTimestamp, (t) => t.toDate(), "time stamp");
+  if (isTimestamp(first()))
+    value = convertList(value as unknown[], isTimestamp, (t) => t.toDate(), "time stamp");
   if (isGeoPoint(value)) value = toLatLng(value);
-  if (isGeoPoint(first())) value = convertList(value as unknown[], isGeoPoint, toLatLng, "geo point");
+  if (isGeoPoint(first()))
+    value = convertList(value as unknown[], isGeoPoint, toLatLng, "geo point");
   if (isMap(value)) value = mapFromFirestore(value);
   if (isMap(first())) value = convertList(value as unknown[], isMap, mapFromFirestore, "map");
   return value;
@@ -147,6 +158,7 @@ export function describe(value: unknown): string {
   if (value === null) return "null";
   if (value === undefined) return "nothing";
   if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return isPlainMap(value) ? "a map" : `a ${value.constructor?.name ?? "object"}`;
+  if (typeof value === "object")
+    return isPlainMap(value) ? "a map" : `a ${value.constructor?.name ?? "object"}`;
   return `a ${typeof value === "string" ? "text" : typeof value} (${String(value)})`;
 }

@@ -41,7 +41,8 @@ export const asLatLng: Cast<LatLng> = (value) => {
 export function getDataList<T>(value: unknown, cast: Cast<T>): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.map((element, i) => {
-    if (element === null || element === undefined) throw new TypeError(`list element ${i} is absent`);
+    if (element === null || element === undefined)
+      throw new TypeError(`list element ${i} is absent`);
     try {
       return cast(element);
     } catch (error) {
@@ -54,7 +55,12 @@ export function getDataList<T>(value: unknown, cast: Cast<T>): T[] | undefined {
  * Reads one field of a record: undefined when the key or its value is absent, otherwise the
  * value cast to the field's type; a value of another type throws a TypeError naming the field.
  */
-export function readField<T>(data: FieldMap, key: string, cast: Cast<T>, record: string): T | undefined {
+export function readField<T>(
+  data: FieldMap,
+  key: string,
+  cast: Cast<T>,
+  record: string,
+): T | undefined {
   const value = data[key];
   if (value === null || value === undefined) return undefined;
   try {
@@ -93,7 +99,11 @@ export type FieldTable = { readonly [name: string]: FieldReader<unknown> };
 export type FieldValues<T extends FieldTable> = { readonly [K in keyof T]: ReturnType<T[K]> };
 
 /** Reads every field of the table, in table order; the first value of a wrong type throws. */
-export function readFields<T extends FieldTable>(data: FieldMap, table: T, record: string): FieldValues<T> {
+export function readFields<T extends FieldTable>(
+  data: FieldMap,
+  table: T,
+  record: string,
+): FieldValues<T> {
   const values: { [name: string]: unknown } = {};
   for (const [name, read] of Object.entries(table)) values[name] = read(data, record);
   return values as FieldValues<T>;

@@ -2,7 +2,11 @@ import { useEffect } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
-import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../formwright/formwright_animations";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { useRouter } from "../../../formwright/nav/nav";
 import { showSnackBar } from "../../../formwright/react/snack_bar";
@@ -50,18 +54,27 @@ export function ForgotPasswordWidget() {
               />
             }
           >
-            {animateOnPageLoad(<h1 className="fw-auth-title fw-auth-title--centre">{"Reset Your \nPassword"}</h1>, animations.textOnPageLoadAnimation)}
+            {animateOnPageLoad(
+              <h1 className="fw-auth-title fw-auth-title--centre">{"Reset Your \nPassword"}</h1>,
+              animations.textOnPageLoadAnimation,
+            )}
           </HeaderBand>
           {animateOnPageLoad(
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
-              <p className="fw-auth-text">Enter your email below in order be sent a reset password link.</p>
+              <p className="fw-auth-text">
+                Enter your email below in order be sent a reset password link.
+              </p>
               <EmailField
                 label="Your Email Address..."
                 controller={model.emailAddressTextController}
                 focusNode={model.emailAddressFocusNode}
                 testId="email"
               />
-              <FWButtonWidget text="Send Reset Link" options={kWideButton} onPressed={sendResetLink} />
+              <FWButtonWidget
+                text="Send Reset Link"
+                options={kWideButton}
+                onPressed={sendResetLink}
+              />
             </form>,
             animations.columnOnPageLoadAnimation,
           )}

@@ -3,14 +3,37 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { mailOutline } from "ionicons/icons";
 import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
-import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../formwright/formwright_animations";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
-import { PageTransitionType, TransitionInfo, kTransitionInfoKey, useRouter } from "../../../formwright/nav/nav";
+import {
+  PageTransitionType,
+  TransitionInfo,
+  kTransitionInfoKey,
+  useRouter,
+} from "../../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
 import { showOkayAlert, useScreenView } from "../../page_hooks";
 import { useFWAppState } from "../../use_app_state";
-import { emailSignInAction, googleSignInAction, guestSignInAction, type SignInActionDeps } from "../auth_actions";
-import { BackCircle, EmailField, GoogleLogo, HeaderBand, PasswordField, kAltButton, kTextButton, kWideButton } from "../auth_parts";
+import {
+  emailSignInAction,
+  googleSignInAction,
+  guestSignInAction,
+  type SignInActionDeps,
+} from "../auth_actions";
+import {
+  BackCircle,
+  EmailField,
+  GoogleLogo,
+  HeaderBand,
+  PasswordField,
+  kAltButton,
+  kTextButton,
+  kWideButton,
+} from "../auth_parts";
 import { LoginModel } from "./LoginModel";
 
 export function LoginWidget() {
@@ -26,7 +49,14 @@ export function LoginWidget() {
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
   }));
   const deps = useMemo<SignInActionDeps>(
-    () => ({ auth: authManager, router, appState, isMounted, showAlert: showOkayAlert, log: (name) => logFirebaseEvent(name) }),
+    () => ({
+      auth: authManager,
+      router,
+      appState,
+      isMounted,
+      showAlert: showOkayAlert,
+      log: (name) => logFirebaseEvent(name),
+    }),
     [router, appState, isMounted],
   );
 
@@ -48,25 +78,43 @@ export function LoginWidget() {
               )
             }
           >
-            {animateOnPageLoad(<h1 className="fw-auth-title">Log In</h1>, animations.textOnPageLoadAnimation1)}
-            {animateOnPageLoad(<p className="fw-auth-subtitle">Already have an account? Log In below.</p>, animations.textOnPageLoadAnimation2)}
+            {animateOnPageLoad(
+              <h1 className="fw-auth-title">Log In</h1>,
+              animations.textOnPageLoadAnimation1,
+            )}
+            {animateOnPageLoad(
+              <p className="fw-auth-subtitle">Already have an account? Log In below.</p>,
+              animations.textOnPageLoadAnimation2,
+            )}
           </HeaderBand>
           {animateOnPageLoad(
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
-              <EmailField label="Email" controller={model.emailAddressTextController} focusNode={model.emailAddressFocusNode} testId="email" />
+              <EmailField
+                label="Email"
+                controller={model.emailAddressTextController}
+                focusNode={model.emailAddressFocusNode}
+                testId="email"
+              />
               <PasswordField
                 label="Password"
                 controller={model.passwordTextController}
                 focusNode={model.passwordFocusNode}
                 visible={model.passwordVisibility}
-                onToggle={() => safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))}
+                onToggle={() =>
+                  safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))
+                }
                 testId="password"
               />
               <FWButtonWidget
                 text="Log In"
                 options={kWideButton}
                 onPressed={() =>
-                  emailSignInAction("logIn", model.emailAddressTextController.text, model.passwordTextController.text, deps)
+                  emailSignInAction(
+                    "logIn",
+                    model.emailAddressTextController.text,
+                    model.passwordTextController.text,
+                    deps,
+                  )
                 }
               />
               <FWButtonWidget
@@ -85,7 +133,9 @@ export function LoginWidget() {
                   text="Continue with Google"
                   icon={<GoogleLogo />}
                   options={kAltButton}
-                  onPressed={() => googleSignInAction("LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)}
+                  onPressed={() =>
+                    googleSignInAction("LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)
+                  }
                 />
                 <FWButtonWidget
                   text="Continue with E-mail"
@@ -95,7 +145,13 @@ export function LoginWidget() {
                     logFirebaseEvent("LOGIN_CONTINUE_WITH_E_MAIL_BTN_ON_TAP");
                     logFirebaseEvent("Button_navigate_to");
                     void router.push("SignUp", {
-                      extra: { [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.leftToRight, 300) },
+                      extra: {
+                        [kTransitionInfoKey]: new TransitionInfo(
+                          true,
+                          PageTransitionType.leftToRight,
+                          300,
+                        ),
+                      },
                     });
                   }}
                 />

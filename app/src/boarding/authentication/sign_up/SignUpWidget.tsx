@@ -2,14 +2,32 @@ import { useMemo } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
-import { AnimationInfo, animateOnPageLoad, useAnimationMap } from "../../../formwright/formwright_animations";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { useRouter } from "../../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
 import { showOkayAlert, useScreenView } from "../../page_hooks";
 import { useFWAppState } from "../../use_app_state";
-import { emailSignInAction, googleSignInAction, guestSignInAction, type SignInActionDeps } from "../auth_actions";
-import { BackCircle, EmailField, GoogleLogo, HeaderBand, PasswordField, kAltButton, kTextButton, kWideButton } from "../auth_parts";
+import {
+  emailSignInAction,
+  googleSignInAction,
+  guestSignInAction,
+  type SignInActionDeps,
+} from "../auth_actions";
+import {
+  BackCircle,
+  EmailField,
+  GoogleLogo,
+  HeaderBand,
+  PasswordField,
+  kAltButton,
+  kTextButton,
+  kWideButton,
+} from "../auth_parts";
 import { SignUpModel } from "./SignUpModel";
 
 export function SignUpWidget() {
@@ -25,7 +43,14 @@ export function SignUpWidget() {
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
   }));
   const deps = useMemo<SignInActionDeps>(
-    () => ({ auth: authManager, router, appState, isMounted, showAlert: showOkayAlert, log: (name) => logFirebaseEvent(name) }),
+    () => ({
+      auth: authManager,
+      router,
+      appState,
+      isMounted,
+      showAlert: showOkayAlert,
+      log: (name) => logFirebaseEvent(name),
+    }),
     [router, appState, isMounted],
   );
 
@@ -45,18 +70,31 @@ export function SignUpWidget() {
               />
             }
           >
-            {animateOnPageLoad(<h1 className="fw-auth-title">Sign Up</h1>, animations.textOnPageLoadAnimation1)}
-            {animateOnPageLoad(<p className="fw-auth-subtitle">with your e-mail address</p>, animations.textOnPageLoadAnimation2)}
+            {animateOnPageLoad(
+              <h1 className="fw-auth-title">Sign Up</h1>,
+              animations.textOnPageLoadAnimation1,
+            )}
+            {animateOnPageLoad(
+              <p className="fw-auth-subtitle">with your e-mail address</p>,
+              animations.textOnPageLoadAnimation2,
+            )}
           </HeaderBand>
           {animateOnPageLoad(
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
-              <EmailField label="Email" controller={model.emailAddressTextController} focusNode={model.emailAddressFocusNode} testId="email" />
+              <EmailField
+                label="Email"
+                controller={model.emailAddressTextController}
+                focusNode={model.emailAddressFocusNode}
+                testId="email"
+              />
               <PasswordField
                 label="Password"
                 controller={model.passwordTextController}
                 focusNode={model.passwordFocusNode}
                 visible={model.passwordVisibility}
-                onToggle={() => safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))}
+                onToggle={() =>
+                  safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))
+                }
                 testId="password"
                 newPassword
               />
@@ -64,7 +102,12 @@ export function SignUpWidget() {
                 text="Sign Up"
                 options={kWideButton}
                 onPressed={() =>
-                  emailSignInAction("signUp", model.emailAddressTextController.text, model.passwordTextController.text, deps)
+                  emailSignInAction(
+                    "signUp",
+                    model.emailAddressTextController.text,
+                    model.passwordTextController.text,
+                    deps,
+                  )
                 }
               />
               <FWButtonWidget
@@ -83,12 +126,16 @@ export function SignUpWidget() {
                   text="Continue with Google"
                   icon={<GoogleLogo />}
                   options={kAltButton}
-                  onPressed={() => googleSignInAction("SIGN_UP_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)}
+                  onPressed={() =>
+                    googleSignInAction("SIGN_UP_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)
+                  }
                 />
                 <FWButtonWidget
                   text="Continue as a Guest"
                   options={kAltButton}
-                  onPressed={() => guestSignInAction("SIGN_UP_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)}
+                  onPressed={() =>
+                    guestSignInAction("SIGN_UP_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)
+                  }
                 />
               </div>
             </form>,
