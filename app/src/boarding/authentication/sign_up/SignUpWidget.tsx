@@ -1,23 +1,10 @@
-import { useMemo } from "react";
 import { IonContent, IonPage } from "@ionic/react";
-import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
-import {
-  AnimationInfo,
-  animateOnPageLoad,
-  useAnimationMap,
-} from "../../../formwright/formwright_animations";
+import { animateOnPageLoad } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
-import { useRouter } from "../../../formwright/nav/nav";
-import { createModel, useIsMounted, useSafeRebuild } from "../../../formwright/react/model";
-import { showOkayAlert, useScreenView } from "../../page_hooks";
-import { useFWAppState } from "../../use_app_state";
-import {
-  emailSignInAction,
-  googleSignInAction,
-  guestSignInAction,
-  type SignInActionDeps,
-} from "../auth_actions";
+import { createModel } from "../../../formwright/react/model";
+import { useScreenView } from "../../page_hooks";
+import { emailSignInAction, googleSignInAction, guestSignInAction } from "../auth_actions";
 import {
   BackCircle,
   EmailField,
@@ -28,31 +15,13 @@ import {
   kTextButton,
   kWideButton,
 } from "../auth_parts";
+import { useSignInPage } from "../use_sign_in_page";
 import { SignUpModel } from "./SignUpModel";
 
 export function SignUpWidget() {
   const model = createModel(SignUpModel, () => new SignUpModel());
   useScreenView("SignUp");
-  const router = useRouter();
-  const appState = useFWAppState();
-  const isMounted = useIsMounted();
-  const safeRebuild = useSafeRebuild();
-  const animations = useAnimationMap(() => ({
-    textOnPageLoadAnimation1: AnimationInfo.onPageLoad("signInTextFirst"),
-    textOnPageLoadAnimation2: AnimationInfo.onPageLoad("signInTextSecond"),
-    columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
-  }));
-  const deps = useMemo<SignInActionDeps>(
-    () => ({
-      auth: authManager,
-      router,
-      appState,
-      isMounted,
-      showAlert: showOkayAlert,
-      log: (name) => logFirebaseEvent(name),
-    }),
-    [router, appState, isMounted],
-  );
+  const { router, safeRebuild, animations, deps } = useSignInPage();
 
   return (
     <IonPage data-route="SignUp">
