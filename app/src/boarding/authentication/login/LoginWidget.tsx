@@ -13,14 +13,13 @@ import { useScreenView } from "../../page_hooks";
 import { emailSignInAction, googleSignInAction, guestSignInAction } from "../auth_actions";
 import {
   BackCircle,
-  EmailField,
   GoogleLogo,
   HeaderBand,
-  PasswordField,
   kAltButton,
   kTextButton,
   kWideButton,
 } from "../auth_parts";
+import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
 
@@ -58,21 +57,11 @@ export function LoginWidget() {
           </HeaderBand>
           {animateOnPageLoad(
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
-              <EmailField
-                label="Email"
-                controller={model.emailAddressTextController}
-                focusNode={model.emailAddressFocusNode}
-                testId="email"
-              />
-              <PasswordField
-                label="Password"
-                controller={model.passwordTextController}
-                focusNode={model.passwordFocusNode}
-                visible={model.passwordVisibility}
-                onToggle={() =>
+              <CredentialFields
+                model={model}
+                onTogglePassword={() =>
                   safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))
                 }
-                testId="password"
               />
               <FWButtonWidget
                 text="Log In"
