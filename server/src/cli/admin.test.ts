@@ -228,7 +228,8 @@ describe("admin CLI", () => {
         (await t.app.inject({ url: "/api/auth/me", headers: user.headers })).statusCode,
       ).not.toBe(200);
 
-      expect((await admin(["accounts", "enable", user.uid], env)).code).toBe(0);
+      // "--" ends the options, so even an id that began with "-" would be taken as an id.
+      expect((await admin(["accounts", "enable", "--", user.uid], env)).code).toBe(0);
       await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
     } finally {
       await t.close();

@@ -43,6 +43,8 @@ Commands:
 
 Options:
   -h, --help                      Show this help.
+  --                              Ends the options: what follows is taken as it is, e.g.
+                                  accounts enable -- -Xy3 for an id that starts with "-".
 
 The commands use the server's settings (DATA_DIR, DATABASE_URL); see docs/OPERATIONS.md.
 `;

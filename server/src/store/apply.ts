@@ -59,13 +59,13 @@ export function checkCollection(collection: string): string {
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 export const ID_LENGTH = 20;
 
-/** A new document id: 20 letters and digits from a cryptographic source, without modulo bias. */
-export function generateId(): string {
+/** A new id of letters and digits from a cryptographic source, without modulo bias. */
+export function generateId(length = ID_LENGTH): string {
   let id = "";
-  while (id.length < ID_LENGTH) {
+  while (id.length < length) {
     for (const b of randomBytes(32)) {
       // 248 is the largest multiple of 62 below 256; bytes above it would favour some letters.
-      if (b < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[b % 62];
+      if (b < 248 && id.length < length) id += ID_ALPHABET[b % 62];
     }
   }
   return id;
