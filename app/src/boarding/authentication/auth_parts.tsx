@@ -3,12 +3,14 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { IonIcon, IonInput } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
 import {
   FocusNode,
   TextEditingController,
   type FWButtonOptions,
 } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
 import "./auth.css";
 
 export const kImagesBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -33,8 +35,14 @@ export function HeaderBand({
   );
 }
 
-/** The circular back button with an arrow. */
-export function BackCircle({ onPressed }: { onPressed: () => void | Promise<void> }) {
+/** The circular back button with an arrow: logs its tap as `tapEvent`, then goes back. */
+export function BackCircle({ tapEvent }: { tapEvent: string }) {
+  const router = useRouter();
+  const onPressed = () => {
+    logFirebaseEvent(tapEvent);
+    logFirebaseEvent("Container_navigate_back");
+    router.safePop();
+  };
   return (
     <FormwrightIconButton
       className="fw-auth-back"
@@ -48,8 +56,22 @@ export function BackCircle({ onPressed }: { onPressed: () => void | Promise<void
   );
 }
 
-function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(controller.subscribe, () => controller.text);
+/** What every sign-in field shares: the look, the label, and the two-way binding to its controller. */
+function useFieldBinding({ label, controller, focusNode, testId }: FieldProps) {
+  const value = useSyncExternalStore(controller.subscribe, () => controller.text);
+  return {
+    ref: (el: HTMLIonInputElement | null) => focusNode.attach(el),
+    className: "fw-auth-field",
+    "data-testid": testId,
+    label,
+    labelPlacement: "floating" as const,
+    fill: "solid" as const,
+    autocapitalize: "off",
+    spellcheck: false,
+    value,
+    onIonInput: (e: CustomEvent<{ value?: string | null }>) =>
+      (controller.text = String(e.detail.value ?? "")),
+  };
 }
 
 interface FieldProps {
@@ -60,54 +82,31 @@ interface FieldProps {
 }
 
 /** An e-mail field: the e-mail keyboard and the autofill hint for addresses, text kept as typed. */
-export function EmailField({ label, controller, focusNode, testId }: FieldProps) {
-  const value = useText(controller);
+export function EmailField(props: FieldProps) {
   return (
     <IonInput
-      ref={(el) => focusNode.attach(el)}
-      className="fw-auth-field"
-      data-testid={testId}
-      label={label}
-      labelPlacement="floating"
-      fill="solid"
+      {...useFieldBinding(props)}
       // A text input with the e-mail keyboard: type="email" would strip blanks the user typed,
       // and the address must go to the service exactly as typed.
       type="text"
       inputmode="email"
       autocomplete="email"
-      autocapitalize="off"
-      spellcheck={false}
-      value={value}
-      onIonInput={(e) => (controller.text = String(e.detail.value ?? ""))}
     />
   );
 }
 
 /** A password field whose text shows only while `visible`, with the eye button at its end. */
 export function PasswordField({
-  label,
-  controller,
-  focusNode,
   visible,
   onToggle,
-  testId,
   newPassword,
+  ...field
 }: FieldProps & { visible: boolean; onToggle: () => void; newPassword?: boolean }) {
-  const value = useText(controller);
   return (
     <IonInput
-      ref={(el) => focusNode.attach(el)}
-      className="fw-auth-field"
-      data-testid={testId}
-      label={label}
-      labelPlacement="floating"
-      fill="solid"
+      {...useFieldBinding(field)}
       type={visible ? "text" : "password"}
       autocomplete={newPassword ? "new-password" : "current-password"}
-      autocapitalize="off"
-      spellcheck={false}
-      value={value}
-      onIonInput={(e) => (controller.text = String(e.detail.value ?? ""))}
     >
       <button
         slot="end"

@@ -1,16 +1,30 @@
-import { EmailField, PasswordField } from "./auth_parts";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FWButtonWidget } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
+import { emailSignInAction, type SignInActionDeps } from "./auth_actions";
+import { EmailField, kTextButton, kWideButton, PasswordField } from "./auth_parts";
 import type { CredentialsModel } from "./credentials_model";
 
-/** The e-mail and password fields of the Login and SignUp pages, bound to their model. */
+/**
+ * The e-mail and password fields of the Login and SignUp pages, bound to their model, with the
+ * button that sends them and the way to the ForgotPassword page.
+ */
 export function CredentialFields({
   model,
-  onTogglePassword,
-  newPassword,
+  kind,
+  submitText,
+  forgotPasswordEvent,
+  safeRebuild,
+  deps,
 }: {
   model: CredentialsModel;
-  onTogglePassword: () => void;
-  newPassword?: boolean;
+  kind: "logIn" | "signUp";
+  submitText: string;
+  forgotPasswordEvent: string;
+  safeRebuild: (change: () => void) => void;
+  deps: SignInActionDeps;
 }) {
+  const router = useRouter();
   return (
     <>
       <EmailField
@@ -24,9 +38,30 @@ export function CredentialFields({
         controller={model.passwordTextController}
         focusNode={model.passwordFocusNode}
         visible={model.passwordVisibility}
-        onToggle={onTogglePassword}
+        onToggle={() => safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))}
         testId="password"
-        newPassword={newPassword}
+        newPassword={kind === "signUp"}
+      />
+      <FWButtonWidget
+        text={submitText}
+        options={kWideButton}
+        onPressed={() =>
+          emailSignInAction(
+            kind,
+            model.emailAddressTextController.text,
+            model.passwordTextController.text,
+            deps,
+          )
+        }
+      />
+      <FWButtonWidget
+        text="Forgot Password?"
+        options={kTextButton}
+        onPressed={() => {
+          logFirebaseEvent(forgotPasswordEvent);
+          logFirebaseEvent("Button_navigate_to");
+          void router.push("ForgotPassword");
+        }}
       />
     </>
   );

@@ -8,7 +8,6 @@ import {
   useAnimationMap,
 } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
-import { useRouter } from "../../../formwright/nav/nav";
 import { showSnackBar } from "../../../formwright/react/snack_bar";
 import { createModel } from "../../../formwright/react/model";
 import { useScreenView } from "../../page_hooks";
@@ -18,7 +17,6 @@ import { ForgotPasswordModel } from "./ForgotPasswordModel";
 export function ForgotPasswordWidget() {
   const model = createModel(ForgotPasswordModel, () => new ForgotPasswordModel());
   useScreenView("ForgotPassword");
-  const router = useRouter();
   const animations = useAnimationMap(() => ({
     textOnPageLoadAnimation: AnimationInfo.onPageLoad("signInTextFirst"),
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("signInForm"),
@@ -44,15 +42,7 @@ export function ForgotPasswordWidget() {
         <div className="fw-auth-page">
           <HeaderBand
             image="Initial_splash_image.jpg"
-            back={
-              <BackCircle
-                onPressed={() => {
-                  logFirebaseEvent("FORGOT_PASSWORD_Container_vtlrg9up_ON_TA");
-                  logFirebaseEvent("Container_navigate_back");
-                  router.safePop();
-                }}
-              />
-            }
+            back={<BackCircle tapEvent="FORGOT_PASSWORD_Container_vtlrg9up_ON_TA" />}
           >
             {animateOnPageLoad(
               <h1 className="fw-auth-title fw-auth-title--centre">{"Reset Your \nPassword"}</h1>,

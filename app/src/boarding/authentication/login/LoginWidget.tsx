@@ -10,15 +10,8 @@ import {
 } from "../../../formwright/nav/nav";
 import { createModel } from "../../../formwright/react/model";
 import { useScreenView } from "../../page_hooks";
-import { emailSignInAction, googleSignInAction, guestSignInAction } from "../auth_actions";
-import {
-  BackCircle,
-  GoogleLogo,
-  HeaderBand,
-  kAltButton,
-  kTextButton,
-  kWideButton,
-} from "../auth_parts";
+import { googleSignInAction, guestSignInAction } from "../auth_actions";
+import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
@@ -35,15 +28,7 @@ export function LoginWidget() {
           <HeaderBand
             image="Login_image_comp.jpg"
             back={
-              appState.isGuestUser && (
-                <BackCircle
-                  onPressed={() => {
-                    logFirebaseEvent("LOGIN_PAGE_Container_u5zhp9g2_ON_TAP");
-                    logFirebaseEvent("Container_navigate_back");
-                    router.safePop();
-                  }}
-                />
-              )
+              appState.isGuestUser && <BackCircle tapEvent="LOGIN_PAGE_Container_u5zhp9g2_ON_TAP" />
             }
           >
             {animateOnPageLoad(
@@ -59,30 +44,11 @@ export function LoginWidget() {
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
               <CredentialFields
                 model={model}
-                onTogglePassword={() =>
-                  safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))
-                }
-              />
-              <FWButtonWidget
-                text="Log In"
-                options={kWideButton}
-                onPressed={() =>
-                  emailSignInAction(
-                    "logIn",
-                    model.emailAddressTextController.text,
-                    model.passwordTextController.text,
-                    deps,
-                  )
-                }
-              />
-              <FWButtonWidget
-                text="Forgot Password?"
-                options={kTextButton}
-                onPressed={() => {
-                  logFirebaseEvent("LOGIN_PAGE_FORGOT_PASSWORD_BTN_ON_TAP");
-                  logFirebaseEvent("Button_navigate_to");
-                  void router.push("ForgotPassword");
-                }}
+                kind="logIn"
+                submitText="Log In"
+                forgotPasswordEvent="LOGIN_PAGE_FORGOT_PASSWORD_BTN_ON_TAP"
+                safeRebuild={safeRebuild}
+                deps={deps}
               />
               <hr className="fw-auth-divider" />
               <p className="fw-auth-or">Are you a new user? Sign Up with:</p>

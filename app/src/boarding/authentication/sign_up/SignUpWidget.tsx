@@ -1,18 +1,10 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
 import { animateOnPageLoad } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { createModel } from "../../../formwright/react/model";
 import { useScreenView } from "../../page_hooks";
-import { emailSignInAction, googleSignInAction, guestSignInAction } from "../auth_actions";
-import {
-  BackCircle,
-  GoogleLogo,
-  HeaderBand,
-  kAltButton,
-  kTextButton,
-  kWideButton,
-} from "../auth_parts";
+import { googleSignInAction, guestSignInAction } from "../auth_actions";
+import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { SignUpModel } from "./SignUpModel";
@@ -20,7 +12,7 @@ import { SignUpModel } from "./SignUpModel";
 export function SignUpWidget() {
   const model = createModel(SignUpModel, () => new SignUpModel());
   useScreenView("SignUp");
-  const { router, safeRebuild, animations, deps } = useSignInPage();
+  const { safeRebuild, animations, deps } = useSignInPage();
 
   return (
     <IonPage data-route="SignUp">
@@ -28,15 +20,7 @@ export function SignUpWidget() {
         <div className="fw-auth-page">
           <HeaderBand
             image="Initial_splash_image.jpg"
-            back={
-              <BackCircle
-                onPressed={() => {
-                  logFirebaseEvent("SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP");
-                  logFirebaseEvent("Container_navigate_back");
-                  router.safePop();
-                }}
-              />
-            }
+            back={<BackCircle tapEvent="SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP" />}
           >
             {animateOnPageLoad(
               <h1 className="fw-auth-title">Sign Up</h1>,
@@ -51,31 +35,11 @@ export function SignUpWidget() {
             <form className="fw-auth-form" onSubmit={(e) => e.preventDefault()} noValidate>
               <CredentialFields
                 model={model}
-                onTogglePassword={() =>
-                  safeRebuild(() => (model.passwordVisibility = !model.passwordVisibility))
-                }
-                newPassword
-              />
-              <FWButtonWidget
-                text="Sign Up"
-                options={kWideButton}
-                onPressed={() =>
-                  emailSignInAction(
-                    "signUp",
-                    model.emailAddressTextController.text,
-                    model.passwordTextController.text,
-                    deps,
-                  )
-                }
-              />
-              <FWButtonWidget
-                text="Forgot Password?"
-                options={kTextButton}
-                onPressed={() => {
-                  logFirebaseEvent("SIGN_UP_PAGE_FORGOT_PASSWORD_BTN_ON_TAP");
-                  logFirebaseEvent("Button_navigate_to");
-                  void router.push("ForgotPassword");
-                }}
+                kind="signUp"
+                submitText="Sign Up"
+                forgotPasswordEvent="SIGN_UP_PAGE_FORGOT_PASSWORD_BTN_ON_TAP"
+                safeRebuild={safeRebuild}
+                deps={deps}
               />
               <hr className="fw-auth-divider" />
               <p className="fw-auth-or">Or Sign Up with:</p>
