@@ -1,15 +1,3 @@
-import { FormwrightModel, type ModelContext } from "../../formwright/formwright_model";
-import { OnboardingDotsModel } from "../onboarding_dots/OnboardingDotsModel";
+import { OnboardingPageModel } from "../onboarding_dots/onboarding_page_model";
 
-export class Onboarding02Model extends FormwrightModel {
-  onboardingDotsModel!: OnboardingDotsModel;
-
-  initModel(context: ModelContext): void {
-    this.onboardingDotsModel = new OnboardingDotsModel();
-    this.onboardingDotsModel._init(context);
-  }
-
-  dispose(): void {
-    this.onboardingDotsModel.dispose();
-  }
-}
+export class Onboarding02Model extends OnboardingPageModel {}
