@@ -1,33 +1,15 @@
 // What a phone's browser gets from the server on its first visit: the app's scripts, styles
 // and page compressed, hashed files cached for good, the page itself revalidated.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Response } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expect, test } from "vitest";
+import type { Response } from "playwright-core";
+import { ensureAppBuilt, launchBrowser, openPhone, startServer } from "./harness";
 import { applyPhoneProfile } from "./phone_profile";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer({ DEMO_DATA: "false" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
-
 test("a phone on a slow network gets the first route compressed and cacheable", async () => {
-  const { context, page } = await openPhone(browser);
+  ensureAppBuilt();
+  const server = await startServer({ DEMO_DATA: "false" });
+  const browser = await launchBrowser();
+  const { page } = await openPhone(browser);
   try {
     await applyPhoneProfile(page);
     const responses: Response[] = [];
@@ -68,6 +50,8 @@ test("a phone on a slow network gets the first route compressed and cacheable", 
     );
     expect(map.status()).toBe(404);
   } finally {
-    await context.close();
+    await browser.close();
+    await server.stop();
+    server.remove();
   }
 });
