@@ -10,7 +10,6 @@ import {
   launchBrowser,
   location,
   readFirstPlace,
-  readStore,
   root,
   screenshot,
   startServer,
