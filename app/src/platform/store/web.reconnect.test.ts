@@ -187,23 +187,26 @@ describe("WebDocumentStore reconnect", () => {
 function signInSource(uid: string) {
   let user = { uid } as AuthUser;
   const accountListeners = new Set<() => void>();
-  const tokenListeners = new Set<() => void>();
+  const tokenListeners = new Set<(u: AuthUser | null) => void>();
   return {
     auth: {
       get currentUser() {
         return user;
       },
       getIdToken: async () => `token-of-${user.uid}`,
-      onIdTokenChanged: (l: () => void) => (tokenListeners.add(l), () => tokenListeners.delete(l)),
+      onIdTokenChanged: (l: (u: AuthUser | null) => void) => {
+        tokenListeners.add(l);
+        return () => void tokenListeners.delete(l);
+      },
     },
     onAccount: (l: () => void) => accountListeners.add(l),
     signIn(next: string) {
       user = { uid: next } as AuthUser;
       for (const l of accountListeners) l();
-      for (const l of tokenListeners) l();
+      for (const l of tokenListeners) l(user);
     },
     renew() {
-      for (const l of tokenListeners) l();
+      for (const l of tokenListeners) l(user);
     },
   };
 }
