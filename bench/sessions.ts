@@ -16,6 +16,19 @@ import {
 import { onRoute, signedInPhone, type PhoneUser } from "../e2e/phone_user";
 import type { BenchContext, BenchTable } from "./harness";
 
+// The functions handed to the page run in the browser; these are the few browser names they use.
+interface PageElement {
+  textContent: string | null;
+  scrollTop: number;
+  scrollHeight: number;
+  getBoundingClientRect(): { height: number };
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): { length: number };
+  getScrollElement(): Promise<PageElement>;
+}
+declare const document: PageElement;
+declare const requestAnimationFrame: (callback: (now: number) => void) => number;
+
 const HISTORY = '.ion-page[data-route="c_MySessions_List"]';
 
 const median = (xs: number[]) => quantile(xs, 0.5);
@@ -83,9 +96,7 @@ interface ScrollFigures {
 /** Scrolls the history's list at a steady 3,000 px/s for 3 s, then jumps to its end. */
 async function scrollFigures(page: Page): Promise<ScrollFigures> {
   return page.evaluate(async (sel) => {
-    const content = document.querySelector(`${sel} ion-content`) as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
+    const content = document.querySelector(`${sel} ion-content`)!;
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

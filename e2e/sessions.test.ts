@@ -16,7 +16,8 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { onRoute, routePage, screenSettled, signedInPhone, type PhoneUser } from "./phone_user";
+import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 
 let server: RunningServer;

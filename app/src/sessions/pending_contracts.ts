@@ -1,11 +1,6 @@
-// Found by name at run time until their modules are part of the app: the dialog layer and the
+// Found by name at run time until their modules are part of the app: the sign-up alert and the
 // counter of session starts.
-import type { ReactNode } from "react";
-
-const modules = import.meta.glob<Record<string, unknown>>([
-  "/src/notifications/**/*.ts",
-  "/src/formwright/nav/dialogs.tsx",
-]);
+const modules = import.meta.glob<Record<string, unknown>>(["/src/notifications/**/*.ts"]);
 
 async function named<T>(name: string): Promise<T | undefined> {
   for (const load of Object.values(modules)) {
@@ -20,11 +15,6 @@ export async function increaseOrResetStartSessionCounter(): Promise<void> {
   await (
     await named<() => Promise<void>>("increaseOrResetStartSessionCounter")
   )?.();
-}
-
-export async function showDialog<T>(content: ReactNode, options?: object): Promise<T | undefined> {
-  const show = await named<(c: ReactNode, o?: object) => Promise<T | undefined>>("showDialog");
-  return show?.(content, options);
 }
 
 export async function showSignUpAlert(): Promise<void> {

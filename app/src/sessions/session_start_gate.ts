@@ -7,7 +7,8 @@ import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_recor
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { secondsSinceEpoch } from "../formwright/formwright_util";
 import { screenComponent } from "../formwright/nav/screens";
-import { showDialog, showSignUpAlert } from "./pending_contracts";
+import { showDialog } from "../formwright/nav/dialogs";
+import { showSignUpAlert } from "./pending_contracts";
 import { AStartSessionConfirmWidget } from "./a_start_session_confirm/AStartSessionConfirmWidget";
 
 /** Session starts a window allows before the limit notice: the 12th start is refused. */

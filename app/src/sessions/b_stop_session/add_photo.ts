@@ -2,7 +2,7 @@
 // carry its code until it is opened.
 import { createElement } from "react";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
-import { showDialog } from "../pending_contracts";
+import { showDialog } from "../../formwright/nav/dialogs";
 import { screenComponent } from "../../formwright/nav/screens";
 
 /** Shows the add-photo form for the place in a dialog; resolves when it has closed. */
