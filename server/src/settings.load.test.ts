@@ -41,6 +41,7 @@ describe("loadSettings()", () => {
       GOOGLE_ISSUERS: "https://issuer.test",
       LOG_LEVEL: "WARN",
       MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
+      MAP_TILE_ATTRIBUTION: "© Example Tiles",
       DATA_DIR: "/tmp/brewvara-x",
     });
     expect(s).toMatchObject({
@@ -52,6 +53,7 @@ describe("loadSettings()", () => {
       googleIssuers: ["https://issuer.test"],
       logLevel: "warn",
       dataDir: "/tmp/brewvara-x",
+      mapTileAttribution: "© Example Tiles",
     });
     expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");
     // PUBLIC_URL follows PORT when it is not set.
