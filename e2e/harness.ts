@@ -155,7 +155,7 @@ function readStore<T>(dataDir: string, what: "events" | "place"): T {
   return JSON.parse(r.stdout) as T;
 }
 
-/** The analytics events a stopped server stored in its data folder. */
+/** The analytics events a server stored in its data folder (readable while it runs). */
 export function readStoredEvents(dataDir: string): StoredAnalyticsEvent[] {
   return readStore(dataDir, "events");
 }
