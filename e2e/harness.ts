@@ -142,7 +142,7 @@ export interface StoredAnalyticsEvent {
   time: number;
 }
 
-function readStore<T>(dataDir: string, what: "events" | "place"): T {
+function readStore<T>(dataDir: string, what: "events" | "place" | "places-per-city"): T {
   const r = spawnSync(
     process.execPath,
     ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what],
@@ -163,6 +163,11 @@ export function readStoredEvents(dataDir: string): StoredAnalyticsEvent[] {
 /** The id and name of a coffee place in a server's store (readable while it runs). */
 export function readFirstPlace(dataDir: string): { id: string; name: string | null } {
   return readStore(dataDir, "place");
+}
+
+/** How many coffee places each city has in a server's store, by city name. */
+export function readPlacesPerCity(dataDir: string): Record<string, number> {
+  return readStore(dataDir, "places-per-city");
 }
 
 /** Waits until `check` gives a value (not undefined), polling. */

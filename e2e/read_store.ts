@@ -2,6 +2,8 @@
 // driver loads outside the test runner. Prints JSON.
 //   read_store.ts <data dir> events        the stored analytics events
 //   read_store.ts <data dir> place         the first coffee place: { id, name }
+//   read_store.ts <data dir> places-per-city  { city name: number of places }
+import { DocumentReference } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
@@ -20,6 +22,17 @@ try {
         name: typeof first.data?.name === "string" ? first.data.name : null,
       }),
     );
+  } else if (what === "places-per-city") {
+    const cities = await store.query({ collection: "Cities" });
+    const counts: Record<string, number> = {};
+    for (const city of cities) {
+      const places = await store.query({
+        collection: "CoffeePlacezz",
+        where: { field: "cityRef", value: new DocumentReference(city.path.split("/")) },
+      });
+      counts[String(city.data?.name ?? "")] = places.length;
+    }
+    process.stdout.write(JSON.stringify(counts));
   } else {
     throw new Error(`unknown: ${what}`);
   }
