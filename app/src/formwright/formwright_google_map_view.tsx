@@ -69,6 +69,11 @@ async function loadMarkerBitmap(image: MarkerImage): Promise<L.Icon | undefined>
   });
 }
 
+/** Names the marker's element by its id (a new icon brings a new element). */
+function tagMarker(marker: L.Marker, id: string): void {
+  marker.getElement()?.setAttribute("data-marker-id", id);
+}
+
 function waitForMoveEnd(map: L.Map, start: () => void): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -266,7 +271,10 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
       void loadMarkerBitmap(image).then((icon) => {
         if (!icon || !mounted) return;
         iconRef.current = icon;
-        for (const { marker } of drawnMarkers.values()) marker.setIcon(icon);
+        for (const [id, { marker }] of drawnMarkers) {
+          marker.setIcon(icon);
+          tagMarker(marker, id);
+        }
       });
     });
 
@@ -333,7 +341,7 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
       const id = data.markerId;
       marker.on("click", () => tapRef.current(id));
       marker.addTo(map);
-      marker.getElement()?.setAttribute("data-marker-id", id);
+      tagMarker(marker, id);
       drawn.set(id, { marker, data });
     }
     for (const [id, { marker }] of drawn) {

@@ -63,21 +63,28 @@ export function CitySelector(props: CitySelectorProps) {
       data-testid="city-selector"
       aria-label="City selector"
     >
-      <div
-        className="homepage-selector-row"
-        role="button"
-        tabIndex={0}
-        aria-expanded={!collapsed}
-        data-testid="city-selector-toggle"
-        onClick={(event) => {
-          // Taps inside the search field edit it; the rest of the row folds the selector.
-          if ((event.target as Element).closest(".homepage-city-search")) return;
-          props.onToggle("title");
-        }}
-      >
-        {collapsed ? (
+      {collapsed ? (
+        <div
+          className="homepage-selector-row"
+          role="button"
+          tabIndex={0}
+          aria-expanded={false}
+          data-testid="city-selector-toggle"
+          onClick={() => props.onToggle("title")}
+        >
           <span className="fw-title-medium">Select a City</span>
-        ) : (
+          <IonIcon className="homepage-selector-arrow" icon={chevronDown} aria-hidden="true" />
+        </div>
+      ) : (
+        <div
+          className="homepage-selector-row"
+          data-testid="city-selector-toggle"
+          onClick={(event) => {
+            // Taps inside the search field edit it; the rest of the row folds the selector.
+            if ((event.target as Element).closest(".homepage-city-search")) return;
+            props.onToggle("title");
+          }}
+        >
           <label className="homepage-city-search">
             <IonIcon icon={search} aria-hidden="true" />
             <input
@@ -102,17 +109,16 @@ export function CitySelector(props: CitySelectorProps) {
               </button>
             )}
           </label>
-        )}
-        <IonIcon
-          className="homepage-selector-arrow"
-          icon={collapsed ? chevronDown : chevronUp}
-          aria-hidden="true"
-        />
-      </div>
+          <button type="button" className="homepage-selector-fold" aria-label="Fold the city list">
+            <IonIcon className="homepage-selector-arrow" icon={chevronUp} aria-hidden="true" />
+          </button>
+        </div>
+      )}
       <div
         className="homepage-selector-row homepage-selected-city"
         role="button"
         tabIndex={0}
+        aria-expanded={!collapsed}
         data-testid="selected-city"
         onClick={() => props.onToggle("city")}
       >
