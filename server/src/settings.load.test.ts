@@ -26,6 +26,7 @@ describe("loadSettings()", () => {
       logLevel: "info",
       allowedOrigins: [],
       trustProxy: false,
+      serveSourceMaps: false,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);
@@ -43,6 +44,7 @@ describe("loadSettings()", () => {
       MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
       MAP_TILE_ATTRIBUTION: "© Example Tiles",
       DATA_DIR: "/tmp/brewvara-x",
+      SERVE_SOURCE_MAPS: "yes",
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -54,6 +56,7 @@ describe("loadSettings()", () => {
       logLevel: "warn",
       dataDir: "/tmp/brewvara-x",
       mapTileAttribution: "© Example Tiles",
+      serveSourceMaps: true,
     });
     expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");
     // PUBLIC_URL follows PORT when it is not set.
