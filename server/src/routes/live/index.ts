@@ -55,6 +55,14 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     // dropped connection; far larger ones end the connection before they fill memory.
     await app.register(websocket, {
       options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) },
+      // The plugin's own shutdown closes sockets without a code (1005); clients must see 1001
+      // to tell a shutdown from a dropped link.
+      preClose(done) {
+        const server = app.websocketServer;
+        for (const client of server.clients) client.close(1001, "Server shutting down.");
+        server.close();
+        done();
+      },
     });
   }
 
