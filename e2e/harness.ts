@@ -150,7 +150,7 @@ export interface StoredAnalyticsEvent {
 
 export function readStore<T>(
   dataDir: string,
-  what: "events" | "place" | "sessions" | "user",
+  what: "events" | "place" | "sessions" | "user" | "places-per-city",
   ...args: string[]
 ): T {
   const r = spawnSync(
@@ -177,6 +177,11 @@ export function readFirstPlace(dataDir: string): {
   image: string | null;
 } {
   return readStore(dataDir, "place");
+}
+
+/** How many coffee places each city has in a server's store, by city name. */
+export function readPlacesPerCity(dataDir: string): Record<string, number> {
+  return readStore(dataDir, "places-per-city");
 }
 
 /** Waits until `check` gives a value (not undefined), polling. */
