@@ -4,15 +4,8 @@
 // then the median of the timed rounds.
 import { DocumentReference } from "@brewvara/protocol";
 import { runLikeBench } from "../server/src/store/bench";
-import {
-  mintUsers,
-  ms,
-  percentile,
-  startServer,
-  type BenchContext,
-  type BenchTable,
-  type EngineName,
-} from "./harness";
+import { mintUsers, ms, percentile, startServer } from "./harness";
+import type { BenchContext, BenchTable, EngineName } from "./harness";
 import { connectAll, median, verdict, withLoaders } from "./load";
 
 const LOADERS = 4;

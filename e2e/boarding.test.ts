@@ -17,6 +17,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
+import { fill, onRoute, route } from "./pages";
 import { animationsSettled, expectSoon } from "./wait";
 
 let server: RunningServer;
@@ -37,27 +38,24 @@ afterAll(async () => {
 const phone = (options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> =>
   openPhone(browser, options);
 
-/** The page of a route when it is the one on screen. */
-function route(page: Page, name: string): Locator {
-  // The screen's own page element (its layer shows a spinner until the screen's code is in).
-  return page
-    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
-    .first();
-}
-
-async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
-  const locator = route(page, name);
-  await locator.waitFor({ state: "visible", timeout });
-  return locator;
-}
-
-async function fill(scope: Locator, testId: string, text: string): Promise<void> {
-  const input = scope.locator(`[data-testid="${testId}"] input`);
-  await input.fill(text);
-}
-
 /** Waits for the page-load animations to settle before a screenshot. */
 const settle = animationsSettled;
+
+/** The e-mail address of the session the app keeps ("" for a guest), or null when signed out. */
+const signedInEmail = (page: Page) =>
+  page.evaluate(() => {
+    const text = localStorage.getItem("brewvara.auth.session");
+    if (!text) return null;
+    return (JSON.parse(text) as { user: { email?: string | null } }).user.email ?? "";
+  });
+
+/** The home page is on screen (its map and city selector), for the expected account. */
+async function atHome(page: Page, email: string): Promise<Locator> {
+  const home = await onRoute(page, "Homepage");
+  await home.getByText("Select a City").waitFor({ state: "visible" });
+  await expectSoon(() => signedInEmail(page)).toBe(email);
+  return home;
+}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -171,9 +169,8 @@ describe("signing up and the introduction", () => {
     await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
     await intro3.getByRole("button", { name: "Next" }).click();
 
-    const home = await onRoute(s.page, "Homepage");
+    await atHome(s.page, user.email);
     await expectSoon(() => location(s.page)).toBe("/homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
     await expectSoon(() => stored(s.page, "fw_isNewUser")).toBe("false");
     await settle(s.page);
     await screenshot(s.page, "07-homepage");
@@ -181,8 +178,7 @@ describe("signing up and the introduction", () => {
 
   test("a reload keeps the session", async () => {
     await s.page.reload();
-    const home = await onRoute(s.page, "Homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
+    await atHome(s.page, user.email);
   });
 
   test("signed out after the introduction: the start route goes home, and a log-in skips the introduction", async () => {
@@ -196,8 +192,7 @@ describe("signing up and the introduction", () => {
     await fill(login, "email", `  ${user.email} `); // blanks around the address are dropped
     await fill(login, "password", user.password);
     await login.getByRole("button", { name: "Log In", exact: true }).click();
-    const home = await onRoute(s.page, "Homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
+    await atHome(s.page, user.email);
   });
 });
 
@@ -263,10 +258,7 @@ describe("continuing as a guest", () => {
     await screenshot(s.page, "10-login-as-guest");
     await again.getByRole("button", { name: "Back" }).click();
     // Nothing beneath: the safe pop goes to the start route, which shows a signed-in guest home.
-    await onRoute(s.page, "Homepage");
-    await route(s.page, "Homepage")
-      .getByText("Guest", { exact: true })
-      .waitFor({ state: "visible" });
+    await atHome(s.page, "");
   });
 });
 

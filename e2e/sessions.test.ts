@@ -1,0 +1,325 @@
+// Work sessions in a real browser against a real server: the history with its totals and
+// cards, starting, resuming and stopping a session, a stop that fails while the server is
+// down, and the daily limit of session starts.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  location,
+  readFirstPlace,
+  readStore,
+  root,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from "./harness";
+import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { screenSettled } from "./settle";
+import { expectSoon } from "./wait";
+
+let server: RunningServer;
+let browser: Browser;
+const phones: PhoneUser[] = [];
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.context.close().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+  server?.remove();
+});
+
+async function user(options: Parameters<typeof signedInPhone>[2] = {}): Promise<PhoneUser> {
+  const p = await signedInPhone(browser, server, options);
+  phones.push(p);
+  return p;
+}
+
+interface SeedSession {
+  city?: string;
+  place?: string;
+  name?: string;
+  image?: string;
+  startMs: number;
+  durationMs: number;
+}
+
+function seedSessions(uid: string, sessions: SeedSession[]): void {
+  const r = spawnSync(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(root, "e2e", "seed_sessions.ts"),
+      server.dataDir,
+      uid,
+      JSON.stringify(sessions),
+    ],
+    { cwd: root, encoding: "utf8" },
+  );
+  if (r.status !== 0) throw new Error(`seeding sessions failed:\n${r.stderr}`);
+}
+
+const totals = (page: Page) =>
+  Promise.all(
+    ["total-sessions", "total-cities", "total-hours"].map((id) => page.getByTestId(id).innerText()),
+  );
+
+const cardTexts = (page: Page) =>
+  page
+    .locator('.ion-page[data-route="c_MySessions_List"] [data-testid="session-card"]')
+    .evaluateAll((cards) =>
+      cards.map((c) => (c as HTMLElement).innerText.replace(/\s+/g, " ").trim()),
+    );
+
+const MIN = 60_000;
+
+describe("session history", () => {
+  test("a user without sessions sees zero totals and the empty-state panel", async () => {
+    for (const colorScheme of ["light", "dark"] as const) {
+      const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
+      await u.page.goto(`${server.url}/cMySessionsList`);
+      const history = await onRoute(u.page, "c_MySessions_List");
+      await expectSoon(() => totals(u.page)).toEqual(["0", "0", "0"]);
+      const empty = history.getByTestId("empty-session-list");
+      await empty.getByText("No sessions yet...").waitFor();
+      await expectSoon(() =>
+        empty.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      await expect(history.getByTestId("session-card").count()).resolves.toBe(0);
+      await screenSettled(u.page);
+      await screenshot(u.page, `sessions-01-history-empty-${colorScheme}`);
+    }
+  });
+
+  test("totals, card texts and order of stored sessions; a card opens its place", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const start = Date.UTC(2026, 6, 20, 13, 10); // shown in the phone's zone
+    seedSessions(u.uid, [
+      {
+        city: "Budapest",
+        place: place.id,
+        name: place.name ?? "",
+        startMs: start,
+        durationMs: 40 * MIN,
+      },
+      {
+        city: "Budapest",
+        place: place.id,
+        name: "",
+        startMs: start + 86_400_000,
+        durationMs: 30 * MIN,
+      },
+      { city: "", startMs: start + 2 * 86_400_000, durationMs: 20 * MIN + 5_500 },
+    ]);
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    const history = await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["3", "2", "1"]);
+    const dateOf = (ms: number) =>
+      u.page.evaluate((t) => {
+        const d = new Date(t);
+        const month = d.toLocaleString("en", { month: "short" });
+        const day = String(d.getDate()).padStart(2, "0");
+        const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+        const minute = String(d.getMinutes()).padStart(2, "0");
+        return `${month}. ${day}, ${hour}:${minute} ${d.getHours() < 12 ? "AM" : "PM"}`;
+      }, ms);
+    await expectSoon(() => cardTexts(u.page)).toEqual([
+      `#1 Session ${place.name} Budapest 00:40:00 ${await dateOf(start)}`,
+      `#2 Session Coffee Place Budapest 00:30:00 ${await dateOf(start + 86_400_000)}`,
+      `#3 Session Coffee Place City 00:20:05 ${await dateOf(start + 2 * 86_400_000)}`,
+    ]);
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-02-history-three");
+
+    // A session stored without its place: the tap does nothing.
+    await history.getByTestId("session-card").nth(2).click();
+    await u.page.waitForTimeout(300); // a tap that does nothing has no state to wait for
+    expect(location(u.page)).toBe("/cMySessionsList");
+
+    await history.getByTestId("session-card").first().click();
+    await onRoute(u.page, "CoffeePlace_Page");
+    await expectSoon(() => location(u.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
+  });
+
+  test("a 25-hour session shows 25:00:00 and adds its whole hours", async () => {
+    const u = await user();
+    seedSessions(u.uid, [
+      { city: "Wien", startMs: Date.now() - 90_000_000, durationMs: 25 * 3_600_000 },
+    ]);
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    const history = await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["1", "1", "25"]);
+    await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe("25:00:00");
+  });
+
+  test("the back control: home after a stopped session (clearing the flag), else back to the start route", async () => {
+    const u = await user({ prefs: { fw_navFromASession: true } });
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    let history = await onRoute(u.page, "c_MySessions_List");
+    await history.getByRole("button", { name: "Back" }).click();
+    await onRoute(u.page, "Homepage");
+    await expectSoon(() =>
+      u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_navFromASession")),
+    ).toBe("false");
+
+    // Without the flag it closes the page; opened first, that leaves the start route.
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    history = await onRoute(u.page, "c_MySessions_List");
+    await history.getByRole("button", { name: "Back" }).click();
+    await onRoute(u.page, "Homepage");
+    await expectSoon(() => location(u.page)).toBe("/");
+  });
+});
+
+interface StoredSession {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+const storedSessions = (uid: string) => readStore<StoredSession[]>(server.dataDir, "sessions", uid);
+const storedUser = (uid: string) =>
+  readStore<{ sessions?: { $ref: string }[] } | null>(server.dataDir, "user", uid);
+
+const timerText = (page: Page) => routePage(page, "b_StopSession").getByRole("timer").innerText();
+
+/** "HH:MM:SS" as seconds. */
+const seconds = (text: string) =>
+  text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+
+/** Opens the session page as the confirmation does, with the place and the start time. */
+async function openSessionPage(page: Page, placeId: string, startMs: number) {
+  await page.goto(
+    `${server.url}/bStopSession?addSessionValues=${placeId}&startOfSession=${startMs}`,
+  );
+  return onRoute(page, "b_StopSession");
+}
+
+describe("the session page", () => {
+  test("runs the timer from the start, stops, stores every field and shows the history", async () => {
+    const place = readFirstPlace(server.dataDir);
+    for (const colorScheme of ["light", "dark"] as const) {
+      const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
+      const startMs = Date.now();
+      const session = await openSessionPage(u.page, place.id, startMs);
+      await session.getByText(place.name!).waitFor();
+      await session.getByText("Ongoing session...").waitFor();
+      await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#1");
+      await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
+      await screenSettled(u.page);
+      await screenshot(u.page, `sessions-03-running-${colorScheme}`);
+
+      await session.getByRole("button", { name: "Stop Session" }).click();
+      const stoppedAt = Date.now();
+      const history = await onRoute(u.page, "c_MySessions_List");
+      await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
+      await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
+      await expectSoon(() => location(u.page)).toBe("/cMySessionsList");
+
+      const [stored] = storedSessions(u.uid);
+      const { SessionDurationMs, ...rest } = stored.data;
+      expect(rest).toEqual({
+        City: "Budapest",
+        CoffeePlace: place.name,
+        CoffeePlace_Ref: { $ref: `CoffeePlacezz/${place.id}` },
+        Date: {
+          $timestamp: { seconds: Math.floor(startMs / 1000), nanoseconds: (startMs % 1000) * 1e6 },
+        },
+        ImageOfCoffeePlace: place.image ?? "",
+        SessionCounter: 1,
+        User_Ref: { $ref: `Users/${u.uid}` },
+      });
+      expect(SessionDurationMs).toBeGreaterThanOrEqual(2000);
+      expect(SessionDurationMs).toBeLessThanOrEqual(stoppedAt - startMs);
+      expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored.path }]);
+      await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe(
+        `00:00:${String(Math.floor((SessionDurationMs as number) / 1000)).padStart(2, "0")}`,
+      );
+      await expectSoon(() =>
+        u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_runningSession")),
+      ).toBeNull();
+      await screenSettled(u.page);
+      await screenshot(u.page, `sessions-04-history-after-stop-${colorScheme}`);
+    }
+  });
+
+  test("a reload, or opening the app, finds the session running with the time since its start", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    seedSessions(u.uid, [{ city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 }]);
+    const startMs = Date.now() - 65_000;
+    const session = await openSessionPage(u.page, place.id, startMs);
+    await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#2");
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(65);
+
+    await u.page.reload();
+    await onRoute(u.page, "b_StopSession");
+    const sinceStart = () => Math.floor((Date.now() - startMs) / 1000);
+    await expectSoon(async () =>
+      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
+    ).toBeLessThanOrEqual(1);
+
+    // The app opened at its start route returns to the running session.
+    await u.page.goto(`${server.url}/`);
+    const resumed = await onRoute(u.page, "b_StopSession");
+    await expectSoon(() => location(u.page)).toBe(
+      `/bStopSession?addSessionValues=${place.id}&startOfSession=${startMs}`,
+    );
+    await expectSoon(async () =>
+      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
+    ).toBeLessThanOrEqual(1);
+    await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
+
+    await resumed.getByRole("button", { name: "Stop Session" }).click();
+    await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["2", "2", "0"]);
+    const sessions = storedSessions(u.uid);
+    const last = sessions.find((s) => s.data.SessionCounter === 2)!;
+    expect(last.data.SessionDurationMs).toBeGreaterThanOrEqual(65_000);
+    expect(sessions).toHaveLength(2);
+
+    // Stopped and stored: the app opens at home again.
+    await u.page.goto(`${server.url}/`);
+    await onRoute(u.page, "Homepage");
+  });
+});
+
+describe("a stop while the server is down", () => {
+  test("keeps the page with the timer stopped, says so, and Try again stores one session", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const session = await openSessionPage(u.page, place.id, Date.now() - 3_000);
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(3);
+
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await session.getByRole("button", { name: "Stop Session" }).click();
+    const error = session.getByRole("alert");
+    await error.waitFor({ timeout: 30_000 });
+    await expect(error.innerText()).resolves.toContain("could not be saved");
+    const frozen = await timerText(u.page);
+    await session.getByRole("button", { name: "Try again" }).waitFor();
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-05-stop-failed");
+    await u.page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
+    expect(await timerText(u.page)).toBe(frozen);
+
+    server = await startServer({}, { port, dataDir: server.dataDir });
+    await session.getByRole("button", { name: "Try again" }).click();
+    await onRoute(u.page, "c_MySessions_List", 40_000);
+    await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
+    const stored = storedSessions(u.uid);
+    expect(stored).toHaveLength(1);
+    expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored[0].path }]);
+    expect(Math.floor((stored[0].data.SessionDurationMs as number) / 1000)).toBe(seconds(frozen));
+  });
+});
