@@ -56,7 +56,7 @@ describe("runMapLoadGate()", () => {
 });
 
 describe("runVersionGate()", () => {
-  test.each([
+  test.each<{ name: string; served: Record<string, number>; shown: boolean }>([
     { name: "nothing fetched: default 1", served: {}, shown: false },
     { name: "minSupportedVersion 1", served: { minSupportedVersion: 1 }, shown: false },
     { name: "minSupportedVersion 2", served: { minSupportedVersion: 2 }, shown: true },
