@@ -11,11 +11,16 @@ export function useScreenView(routeName: string): void {
   }, [routeName]);
 }
 
+/** Shows an alert with the title and one "Okay" button; resolves when it has closed. */
+export function showOkayAlert(title: string): Promise<void> {
+  return showAlert(title, "Okay");
+}
+
 /**
- * Shows an alert with the title and one "Okay" button; resolves when it has closed. The alert's
- * code loads on first use, so pages that may never show one do not carry it.
+ * Shows an alert with the title and one button that closes it; resolves when it has closed. The
+ * alert's code loads on first use, so pages that may never show one do not carry it.
  */
-export async function showOkayAlert(title: string): Promise<void> {
+export async function showAlert(title: string, buttonText: string): Promise<void> {
   const [{ defineCustomElement }, { alertController }] = await Promise.all([
     import("@ionic/core/components/ion-alert.js"),
     import("@ionic/core/components"),
@@ -24,7 +29,7 @@ export async function showOkayAlert(title: string): Promise<void> {
   const alert = await alertController.create({
     header: title,
     cssClass: "fw-okay-alert",
-    buttons: [{ text: "Okay", role: "cancel" }],
+    buttons: [{ text: buttonText, role: "cancel" }],
   });
   // Listened for before presenting: a quick tap may close it while it still animates in.
   const closed = alert.onDidDismiss();
