@@ -2,7 +2,7 @@
 // introduction, guest access, password reset through the mail outbox, and the analytics the
 // pages leave on the server.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import {
   ensureAppBuilt,
   eventually,
@@ -17,11 +17,12 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
-import { fill, onRoute, route } from "./screens";
+import { onRoute, routePage as route } from "./phone_user";
+import { fill } from "./screens";
+import { animationsSettled, expectSoon } from "./wait";
 
 let server: RunningServer;
 let browser: Browser;
-const sessions: PhoneSession[] = [];
 
 beforeAll(async () => {
   ensureAppBuilt();
@@ -35,17 +36,26 @@ afterAll(async () => {
   server?.remove();
 });
 
-async function phone(options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> {
-  const s = await openPhone(browser, options);
-  sessions.push(s);
-  return s;
-}
+const phone = (options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> =>
+  openPhone(browser, options);
 
 /** Waits for the page-load animations to settle before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(900);
+const settle = animationsSettled;
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+/** Which bars of the introduction's page dots are the active one. */
+const activeDots = (page: Locator) =>
+  page
+    .locator(".fw-dots__bar")
+    .evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active")));
+
+/** The checked state of each checkbox on a page. */
+const checkedBoxes = (page: Locator) =>
+  page
+    .locator("ion-checkbox")
+    .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
 
 /** Signs out by dropping the stored session, keeping the device's preferences. */
 async function dropSession(page: Page): Promise<void> {
@@ -72,9 +82,11 @@ describe("signing up and the introduction", () => {
     await s.page.getByTestId("splash").waitFor({ state: "visible" });
     await screenshot(s.page, "00-splash");
     const login = await onRoute(s.page, "Login");
-    expect(location(s.page)).toBe("/login");
-    await expect(login.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
+    await expectSoon(() => location(s.page)).toBe("/login");
     await login.getByRole("heading", { name: "Log In" }).waitFor({ state: "visible" });
+    await login.getByRole("button", { name: "Log In", exact: true }).waitFor({ state: "visible" });
+    // The page is drawn in full: a back button would be there by now.
+    await expect(login.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
     await settle(s.page);
     await screenshot(s.page, "01-login");
   });
@@ -87,34 +99,36 @@ describe("signing up and the introduction", () => {
     await alert
       .getByText("Empty text field. Please fill Email and Password before Logging in.")
       .waitFor();
-    await s.page.waitForTimeout(400);
+    await settle(s.page);
     await screenshot(s.page, "02-login-empty-alert");
     // innerText follows CSS text-transform: the label on screen, not only the accessible name.
-    expect(await alert.locator("button.alert-button").innerText()).toBe("Okay");
+    await expectSoon(() => alert.locator("button.alert-button").innerText()).toBe("Okay");
     await alert.getByRole("button", { name: "Okay" }).click();
     await alert.waitFor({ state: "detached" });
     await fill(login, "email", user.email); // the password is still empty
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     await alert.getByRole("button", { name: "Okay" }).click();
+    await alert.waitFor({ state: "detached" });
+    // Refused in the page itself: the alert came and went without a request.
     expect(authRequests()).toBe(0);
-    await expect(onRoute(s.page, "Login")).resolves.toBeTruthy();
+    await onRoute(s.page, "Login");
   });
 
   test("the eye button shows and hides the password", async () => {
     const login = route(s.page, "Login");
     await fill(login, "password", "secret-123");
     const input = login.locator('[data-testid="password"] input');
-    await expect(input.getAttribute("type")).resolves.toBe("password");
+    await expectSoon(() => input.getAttribute("type")).toBe("password");
     await login.getByRole("button", { name: "Show password" }).click();
-    await expect(input.getAttribute("type")).resolves.toBe("text");
+    await expectSoon(() => input.getAttribute("type")).toBe("text");
     await login.getByRole("button", { name: "Hide password" }).click();
-    await expect(input.getAttribute("type")).resolves.toBe("password");
+    await expectSoon(() => input.getAttribute("type")).toBe("password");
   });
 
   test("sign up by e-mail, walk the three introduction pages, land on Homepage", async () => {
     await route(s.page, "Login").getByRole("button", { name: "Continue with E-mail" }).click();
     const signUp = await onRoute(s.page, "SignUp");
-    expect(location(s.page)).toBe("/signUp");
+    await expectSoon(() => location(s.page)).toBe("/signUp");
     await settle(s.page);
     await screenshot(s.page, "03-sign-up");
     await fill(signUp, "email", user.email);
@@ -124,11 +138,7 @@ describe("signing up and the introduction", () => {
     const intro1 = await onRoute(s.page, "Onboarding01");
     await settle(s.page);
     await screenshot(s.page, "04-onboarding01");
-    expect(
-      await intro1
-        .locator(".fw-dots__bar")
-        .evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active"))),
-    ).toEqual([true, false, false]);
+    await expectSoon(() => activeDots(intro1)).toEqual([true, false, false]);
     await intro1.getByRole("button", { name: "Next" }).click();
 
     const intro2 = await onRoute(s.page, "Onboarding02");
@@ -139,19 +149,15 @@ describe("signing up and the introduction", () => {
     const intro3 = await onRoute(s.page, "Onboarding03");
     await settle(s.page);
     await screenshot(s.page, "06-onboarding03");
-    expect(
-      await intro3
-        .locator(".fw-dots__bar")
-        .evaluateAll((bars) => bars.map((b) => b.classList.contains("fw-dots__bar--active"))),
-    ).toEqual([false, false, true]);
-    await expect(intro3.locator(".fw-masonry__photo").count()).resolves.toBe(6);
+    await expectSoon(() => activeDots(intro3)).toEqual([false, false, true]);
+    await expectSoon(() => intro3.locator(".fw-masonry__photo").count()).toBe(6);
     await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
     await intro3.getByRole("button", { name: "Next" }).click();
 
     const home = await onRoute(s.page, "Homepage");
-    expect(location(s.page)).toBe("/homepage");
+    await expectSoon(() => location(s.page)).toBe("/homepage");
     await home.getByText(user.email).waitFor({ state: "visible" });
-    await expect(stored(s.page, "fw_isNewUser")).resolves.toBe("false");
+    await expectSoon(() => stored(s.page, "fw_isNewUser")).toBe("false");
     await settle(s.page);
     await screenshot(s.page, "07-homepage");
   });
@@ -166,7 +172,7 @@ describe("signing up and the introduction", () => {
     await dropSession(s.page);
     await s.page.goto(`${server.url}/`);
     await onRoute(s.page, "Homepage");
-    expect(location(s.page)).toBe("/homepage");
+    await expectSoon(() => location(s.page)).toBe("/homepage");
 
     await s.page.goto(`${server.url}/login`);
     const login = await onRoute(s.page, "Login");
@@ -217,8 +223,8 @@ describe("refused sign-ins", () => {
     await s.page.getByText(message, { exact: true }).waitFor({ state: "visible" });
     await screenshot(s.page, shot);
     // The page stays, with its fields filled.
-    expect(location(s.page)).toBe(path);
-    await expect(form.locator('[data-testid="email"] input').inputValue()).resolves.toBe(
+    await expectSoon(() => location(s.page)).toBe(path);
+    await expectSoon(() => form.locator('[data-testid="email"] input').inputValue()).toBe(
       user.email,
     );
   });
@@ -231,7 +237,7 @@ describe("continuing as a guest", () => {
     const login = await onRoute(s.page, "Login");
     await login.getByRole("button", { name: "Continue as a Guest" }).click();
     await onRoute(s.page, "Onboarding01");
-    await expect(stored(s.page, "fw_isGuestUser")).resolves.toBe("true");
+    await expectSoon(() => stored(s.page, "fw_isGuestUser")).toBe("true");
 
     await s.page.goto(`${server.url}/login`);
     const again = await onRoute(s.page, "Login");
@@ -256,15 +262,13 @@ describe("forgot password", () => {
     const login = await onRoute(s.page, "Login");
     await login.getByRole("button", { name: "Forgot Password?" }).click();
     const reset = await onRoute(s.page, "ForgotPassword");
-    expect(location(s.page)).toBe("/forgotPassword");
+    await expectSoon(() => location(s.page)).toBe("/forgotPassword");
     // The e-mail field has the focus when the page opens.
-    await eventually(
+    await expectSoon(
       () =>
-        s.page.evaluate(() =>
-          document.activeElement?.closest('[data-testid="email"]') ? true : undefined,
-        ),
+        s.page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="email"]'))),
       "the focus in the e-mail field",
-    );
+    ).toBe(true);
     await settle(s.page);
     await screenshot(s.page, "11-forgot-password");
 
@@ -280,7 +284,7 @@ describe("forgot password", () => {
       .getByText("Password reset email sent", { exact: true })
       .waitFor({ state: "visible" });
     await screenshot(s.page, "12-forgot-password-sent");
-    expect(location(s.page)).toBe("/forgotPassword");
+    await expectSoon(() => location(s.page)).toBe("/forgotPassword");
 
     const mail = await eventually(
       () => readOutbox(server.dataDir).find((m) => m.to === user.email),
@@ -336,17 +340,12 @@ describe("information pages", () => {
       await onRoute(s.page, name);
       await screenshot(s.page, shot);
     }
-    const consent = route(s.page, "Consent");
-    expect(
-      await consent
-        .locator("ion-checkbox")
-        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked)),
-    ).toEqual([true, true]);
+    await expectSoon(() => checkedBoxes(route(s.page, "Consent"))).toEqual([true, true]);
 
     await s.page.goto(`${server.url}/buyUsCoffee`);
     const page = await onRoute(s.page, "BuyUsCoffee");
     await page.getByText("Cappuccino - 950,00 Ft").click(); // does nothing
-    expect(location(s.page)).toBe("/buyUsCoffee");
+    await expectSoon(() => location(s.page)).toBe("/buyUsCoffee");
     await page.getByRole("button", { name: "Back" }).click();
     await onRoute(s.page, "Login"); // "/" for a signed-out new user: dispatcher, then Login
   });
@@ -355,21 +354,14 @@ describe("information pages", () => {
     const s = await phone();
     await s.page.goto(`${server.url}/consent`);
     const consent = await onRoute(s.page, "Consent");
+    await expectSoon(() => checkedBoxes(consent)).toEqual([true, true]);
     await consent.locator("ion-checkbox").first().click();
-    expect(
-      await consent
-        .locator("ion-checkbox")
-        .evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked)),
-    ).toEqual([false, true]);
+    await expectSoon(() => checkedBoxes(consent)).toEqual([false, true]);
     await s.page.goto(`${server.url}/languages`);
     await onRoute(s.page, "Languages");
     await s.page.goto(`${server.url}/consent`);
     const again = await onRoute(s.page, "Consent");
-    expect(
-      await again
-        .locator("ion-checkbox")
-        .evaluateAll((b) => b.map((x) => (x as HTMLInputElement).checked)),
-    ).toEqual([true, true]);
+    await expectSoon(() => checkedBoxes(again)).toEqual([true, true]);
   });
 });
 
@@ -383,19 +375,19 @@ describe("button labels", () => {
       .locator(".fw-autosize");
     const size = () => label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const fits = () => label.evaluate((el) => el.scrollWidth <= el.clientWidth);
-    await expect(size()).resolves.toBe(15);
+    await expectSoon(size).toBe(15);
     await s.page.setViewportSize({ width: 200, height: 844 });
-    await eventually(async () => ((await size()) < 15 ? true : undefined), "a smaller label");
+    // Shrunk in whole pixels until it fits, or down to 12 px at the least.
+    await expectSoon(async () => (await size()) === 12 || (await fits()), "a label that fits").toBe(
+      true,
+    );
     const narrow = await size();
+    expect(narrow).toBeLessThan(15);
     expect(narrow).toBeGreaterThanOrEqual(12);
     expect(Number.isInteger(narrow)).toBe(true);
-    if (narrow > 12) await expect(fits()).resolves.toBe(true);
     await screenshot(s.page, "18-login-narrow");
     await s.page.setViewportSize({ width: 390, height: 844 });
-    await eventually(
-      async () => ((await size()) === 15 ? true : undefined),
-      "the label back at its size",
-    );
+    await expectSoon(size, "the label back at its size").toBe(15);
   });
 });
 
@@ -410,13 +402,12 @@ describe("dark mode", () => {
     await onRoute(s.page, "Onboarding01");
     await settle(s.page);
     await screenshot(s.page, "17-onboarding01-dark");
-    const [bg, fg] = await route(s.page, "Onboarding01")
-      .locator(".fw-intro__title")
-      .evaluate((el) => [
-        getComputedStyle(document.body).backgroundColor,
-        getComputedStyle(el).color,
-      ]);
-    expect(fg).not.toBe(bg);
+    const title = route(s.page, "Onboarding01").locator(".fw-intro__title");
+    await expectSoon(() =>
+      title.evaluate(
+        (el) => getComputedStyle(el).color !== getComputedStyle(document.body).backgroundColor,
+      ),
+    ).toBe(true);
   });
 });
 
@@ -455,7 +446,7 @@ describe("a bare URL with a document parameter", () => {
           : undefined,
       "the place's document",
     );
-    expect(location(s.page)).toBe(
+    await expectSoon(() => location(s.page)).toBe(
       `/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`,
     );
   });
@@ -463,13 +454,9 @@ describe("a bare URL with a document parameter", () => {
 
 describe("analytics", () => {
   test("every page logged its screen_view on the server", async () => {
-    // Batches leave the app every few seconds and when a page is hidden.
-    await new Promise((r) => setTimeout(r, 3500));
-    for (const s of sessions) await s.context.close();
-    await server.stop();
-    const views = readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");
-    const names = new Set(views.map((e) => e.params.screen_name));
-    for (const name of [
+    // Batches leave the app every few seconds: wait until the last of them is stored.
+    const views = () => readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");
+    const expected = [
       "Onboarding00_Dummy",
       "Login",
       "SignUp",
@@ -481,10 +468,12 @@ describe("analytics", () => {
       "BuyUsCoffee",
       "Consent",
       "Languages",
-    ]) {
-      expect(names, `screen_view of ${name}`).toContain(name);
-    }
-    const signedIn = views.find((e) => e.params.screen_name === "Onboarding03");
+    ];
+    await expectSoon(() => {
+      const names = new Set(views().map((e) => String(e.params.screen_name)));
+      return expected.filter((name) => !names.has(name));
+    }, "a screen_view of every page").toEqual([]);
+    const signedIn = views().find((e) => e.params.screen_name === "Onboarding03");
     expect(signedIn?.uid).not.toBe("unset");
   });
 });

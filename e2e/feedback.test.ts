@@ -10,14 +10,8 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import {
-  captureMailLinks,
-  continueAsGuest,
-  fill,
-  onRoute,
-  returningDevice,
-  route,
-} from "./screens";
+import { onRoute, presetPreferences, routePage as route, screenSettled } from "./phone_user";
+import { captureMailLinks, continueAsGuest, fill } from "./screens";
 
 const SUPPORT = "support@brewvara.app";
 
@@ -31,7 +25,7 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ page } = await openPhone(browser));
-  await returningDevice(page);
+  await presetPreferences(page, { fw_isNewUser: false });
   mails = captureMailLinks(page);
   await continueAsGuest(page, server.url);
 });
@@ -64,7 +58,7 @@ describe("Contact us", () => {
   test("a message with line breaks and accents is mailed as typed, then the page closes", async () => {
     const contact = route(page, "X_Contact");
     await fill(contact, "message", "Szia! Győr & Pécs?\n2\n3\n4\n5\n6\n7\nÜdv: Ádám ☕");
-    await page.waitForTimeout(900); // page-load animations, for the picture only
+    await screenSettled(page);
     await screenshot(page, "feedback-contact");
     await contact.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => mails.length).toBe(1);
@@ -87,7 +81,7 @@ describe("Suggest a Coffee Place", () => {
     expect(mails).toEqual([]);
 
     await fill(suggest, "place-address", "Fő utca 1, Budapest");
-    await page.waitForTimeout(900);
+    await screenSettled(page);
     await screenshot(page, "feedback-suggest-place");
     await suggest.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => mails.length).toBe(1);

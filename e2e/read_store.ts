@@ -2,11 +2,15 @@
 // driver loads outside the test runner. Prints JSON.
 //   read_store.ts <data dir> events        the stored analytics events
 //   read_store.ts <data dir> place         the first coffee place: { id, name }
+//   read_store.ts <data dir> sessions <uid> the user's session documents: [{ path, data }] (wire form)
+//   read_store.ts <data dir> user <uid>     the user document's data (wire form), or null
+import { DocumentReference, encodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
-const [dataDir, what] = process.argv.slice(2);
-if (!dataDir || !what) throw new Error("usage: read_store.ts <data dir> events|place");
+const [dataDir, what, uid] = process.argv.slice(2);
+if (!dataDir || !what)
+  throw new Error("usage: read_store.ts <data dir> events|place|sessions|user");
 const store = await openEngine({ dataDir });
 try {
   if (what === "events") {
@@ -20,6 +24,17 @@ try {
         name: typeof first.data?.name === "string" ? first.data.name : null,
       }),
     );
+  } else if (what === "sessions") {
+    const docs = await store.query({
+      collection: "Sessions",
+      where: { field: "User_Ref", value: new DocumentReference(["Users", uid!]) },
+    });
+    process.stdout.write(
+      JSON.stringify(docs.map((d) => ({ path: d.path, data: d.data && encodeData(d.data) }))),
+    );
+  } else if (what === "user") {
+    const doc = await store.get(`Users/${uid}`);
+    process.stdout.write(JSON.stringify(doc.data && encodeData(doc.data)));
   } else {
     throw new Error(`unknown: ${what}`);
   }
