@@ -1,54 +1,20 @@
-// Pieces the feedback forms share: the page frame with its back arrow, the text fields bound to
-// their model's controller and focus node, the submit button and the note shown when the mail
-// app could not be opened.
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { IonContent, IonIcon, IonPage, IonTextarea } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+// Pieces the feedback forms share: the text fields bound to their model's controller and focus
+// node, the submit button, the empty-field alert, sending the mail, and the note shown when the
+// mail app could not be opened.
+import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { IonTextarea } from "@ionic/react";
+import { showAlert } from "../../boarding/page_hooks";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
   FWButtonWidget,
   FocusNode,
   TextEditingController,
-  unfocusOnTapOutside,
   type FWButtonOptions,
 } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
-import { mailNotOpenedMessage } from "./feedback_mail";
+import { useSafeRebuild } from "../../formwright/react/model";
+import { mailNotOpenedMessage, openFeedbackMail, type FeedbackMail } from "./feedback_mail";
 import "./feedback.css";
-
-/** A feedback page: the back arrow (logging `backEvent`), then the page's content. */
-export function FeedbackPage({
-  routeName,
-  backEvent,
-  children,
-}: {
-  routeName: string;
-  backEvent: string;
-  children: ReactNode;
-}) {
-  const router = useRouter();
-  return (
-    <IonPage data-route={routeName}>
-      <IonContent className="fw-feedback-content" onClick={unfocusOnTapOutside}>
-        <div className="fw-feedback">
-          <button
-            type="button"
-            className="fw-feedback__back"
-            aria-label="Back"
-            onClick={() => {
-              logFirebaseEvent(backEvent);
-              logFirebaseEvent("Container_navigate_back");
-              router.safePop();
-            }}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          {children}
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** A multi-line text field bound to its controller; `autofocus` gives it the focus when shown. */
 export function FeedbackField({
@@ -108,5 +74,43 @@ export function MailNotOpened({ shown }: { shown: boolean }) {
     <p className="fw-feedback__error" role="alert">
       {mailNotOpenedMessage()}
     </p>
+  );
+}
+
+/** Answers a form sent with an empty required field: the alert with its "Ok" button. */
+export async function emptyFieldAlert(title: string): Promise<void> {
+  logFirebaseEvent("Container_alert_dialog");
+  await showAlert(title, "Ok");
+}
+
+/**
+ * Sending a form's mail: logs the step, opens the mail app, and runs `afterSent` once it has the
+ * message; when it could not be opened the form's model records it (`MailNotOpened` shows it),
+ * and the form stays as it is.
+ */
+export function useSendFeedbackMail(model: { mailNotOpened: boolean }) {
+  const safeRebuild = useSafeRebuild();
+  return useCallback(
+    async (mail: FeedbackMail, afterSent: () => void) => {
+      logFirebaseEvent("Container_send_email");
+      const opened = await openFeedbackMail(mail);
+      safeRebuild(() => (model.mailNotOpened = !opened));
+      if (opened) afterSent();
+    },
+    [model, safeRebuild],
+  );
+}
+
+/** `useSendFeedbackMail` for a page or dialog that closes itself (safe pop) once the mail is out. */
+export function useSendAndClose(model: { mailNotOpened: boolean }) {
+  const router = useRouter();
+  const send = useSendFeedbackMail(model);
+  return useCallback(
+    (mail: FeedbackMail) =>
+      send(mail, () => {
+        logFirebaseEvent("Container_navigate_back");
+        router.safePop();
+      }),
+    [router, send],
   );
 }

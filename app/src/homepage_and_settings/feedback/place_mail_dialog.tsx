@@ -8,11 +8,8 @@ import {
   useAnimationMap,
 } from "../../formwright/formwright_animations";
 import { FWButtonWidget } from "../../formwright/formwright_widgets";
-import { useRouter } from "../../formwright/nav/nav";
-import { useIsMounted } from "../../formwright/react/model";
-import { openFeedbackMail, type FeedbackMail } from "./feedback_mail";
-import { MailNotOpened, kSubmitButton } from "./feedback_form";
-import "./feedback.css";
+import { type FeedbackMail } from "./feedback_mail";
+import { MailNotOpened, kSubmitButton, useSendAndClose } from "./feedback_form";
 
 export function PlaceMailDialog({
   question,
@@ -27,29 +24,22 @@ export function PlaceMailDialog({
   mail: () => FeedbackMail;
   testId: string;
 }) {
-  const router = useRouter();
-  const isMounted = useIsMounted();
-  const [mailNotOpened, setMailNotOpened] = useState(false);
+  const [state] = useState(() => ({ mailNotOpened: false }));
+  const sendAndClose = useSendAndClose(state);
   const animations = useAnimationMap(() => ({
     containerOnPageLoadAnimation: AnimationInfo.onPageLoad("dialogRise"),
   }));
 
-  const send = async () => {
+  const onPressed = async () => {
     logFirebaseEvent(tapEvent);
-    logFirebaseEvent("Container_send_email");
-    const opened = await openFeedbackMail(mail());
-    if (!isMounted()) return;
-    setMailNotOpened(!opened);
-    if (!opened) return;
-    logFirebaseEvent("Container_navigate_back");
-    router.safePop();
+    await sendAndClose(mail());
   };
 
   return animateOnPageLoad(
     <div className="fw-feedback-panel" data-testid={testId}>
       <p className="fw-feedback-panel__text">{question}</p>
-      <MailNotOpened shown={mailNotOpened} />
-      <FWButtonWidget text={buttonText} options={kSubmitButton} onPressed={send} />
+      <MailNotOpened shown={state.mailNotOpened} />
+      <FWButtonWidget text={buttonText} options={kSubmitButton} onPressed={onPressed} />
     </div>,
     animations.containerOnPageLoadAnimation,
   );

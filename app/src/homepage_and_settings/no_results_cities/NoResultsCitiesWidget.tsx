@@ -1,19 +1,22 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { IonInput } from "@ionic/react";
 import { FWAppState } from "../../app_state";
-import { showAlert } from "../../boarding/page_hooks";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { MailNotOpened, kSubmitButton } from "../feedback/feedback_form";
-import { feedbackMails, openFeedbackMail } from "../feedback/feedback_mail";
-import "../feedback/feedback.css";
+import {
+  MailNotOpened,
+  SubmitButton,
+  emptyFieldAlert,
+  useSendFeedbackMail,
+} from "../feedback/feedback_form";
+import { feedbackMails } from "../feedback/feedback_mail";
 import { NoResultsCitiesModel } from "./NoResultsCitiesModel";
 
 /** The city picker's panel when a search finds no city: suggest one by mail. */
 export function NoResultsCitiesWidget() {
   const model = createModel(NoResultsCitiesModel, () => new NoResultsCitiesModel());
   const safeRebuild = useSafeRebuild();
+  const send = useSendFeedbackMail(model);
   const controller = model.cityController;
   const value = useSyncExternalStore(controller.subscribe, () => controller.text);
   useEffect(() => model.cityFocusNode.requestFocus(), [model]);
@@ -22,17 +25,14 @@ export function NoResultsCitiesWidget() {
     logFirebaseEvent("NO_RESULTS_CITIES_Container_r9e0l8jj_ON_");
     const city = controller.text;
     if (city === "") {
-      logFirebaseEvent("Container_alert_dialog");
-      await showAlert("Text field is empty. Please enter suggested city before submitting.", "Ok");
+      await emptyFieldAlert("Text field is empty. Please enter suggested city before submitting.");
       return;
     }
-    logFirebaseEvent("Container_send_email");
-    const opened = await openFeedbackMail(feedbackMails.suggestCity(city));
-    safeRebuild(() => (model.mailNotOpened = !opened));
-    if (!opened) return;
-    logFirebaseEvent("Container_update_app_state");
-    FWAppState.instance.update((s) => (s.isCityListCollapsed = !s.isCityListCollapsed));
-    safeRebuild();
+    await send(feedbackMails.suggestCity(city), () => {
+      logFirebaseEvent("Container_update_app_state");
+      FWAppState.instance.update((s) => (s.isCityListCollapsed = !s.isCityListCollapsed));
+      safeRebuild();
+    });
   };
 
   return (
@@ -51,7 +51,7 @@ export function NoResultsCitiesWidget() {
         onIonInput={(e) => (controller.text = String(e.detail.value ?? ""))}
       />
       <MailNotOpened shown={model.mailNotOpened} />
-      <FWButtonWidget text="Submit" options={kSubmitButton} onPressed={submit} />
+      <SubmitButton onPressed={submit} />
     </div>
   );
 }

@@ -1,27 +1,27 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { useScreenView } from "../../boarding/page_hooks";
 import {
   AnimationInfo,
   animateOnPageLoad,
   useAnimationMap,
 } from "../../formwright/formwright_animations";
-import { useRouter } from "../../formwright/nav/nav";
-import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { showAlert, useScreenView } from "../../boarding/page_hooks";
-import { feedbackMails, openFeedbackMail } from "../feedback/feedback_mail";
+import { createModel } from "../../formwright/react/model";
+import { InfoPage } from "../../later/info_page";
 import {
   FeedbackField,
-  FeedbackPage,
   MailNotOpened,
   SubmitButton,
+  emptyFieldAlert,
+  useSendAndClose,
 } from "../feedback/feedback_form";
+import { feedbackMails } from "../feedback/feedback_mail";
 import { XContactModel } from "./XContactModel";
 
 /** "Contact us": a free message to the makers, sent from the mail app. */
 export function XContactWidget() {
   const model = createModel(XContactModel, () => new XContactModel());
   useScreenView("X_Contact");
-  const router = useRouter();
-  const safeRebuild = useSafeRebuild();
+  const sendAndClose = useSendAndClose(model);
   const animations = useAnimationMap(() => ({
     textOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
     textOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
@@ -32,22 +32,20 @@ export function XContactWidget() {
     logFirebaseEvent("X_CONTACT_PAGE_Container_9i2mwj5p_ON_TAP");
     const message = model.messageController.text;
     if (message === "") {
-      logFirebaseEvent("Container_alert_dialog");
-      await showAlert("Text field is empty. Please enter your message before submitting.", "Ok");
+      await emptyFieldAlert("Text field is empty. Please enter your message before submitting.");
       return;
     }
-    logFirebaseEvent("Container_send_email");
-    const opened = await openFeedbackMail(feedbackMails.contact(message));
-    safeRebuild(() => (model.mailNotOpened = !opened));
-    if (!opened) return;
-    logFirebaseEvent("Container_navigate_back");
-    router.safePop();
+    await sendAndClose(feedbackMails.contact(message));
   };
 
   return (
-    <FeedbackPage routeName="X_Contact" backEvent="X_CONTACT_PAGE_Container_h8abkff7_ON_TAP">
+    <InfoPage
+      routeName="X_Contact"
+      backEvent="X_CONTACT_PAGE_Container_h8abkff7_ON_TAP"
+      backStep="Container_navigate_back"
+    >
       {animateOnPageLoad(
-        <h1 className="fw-feedback__title">Contact us</h1>,
+        <h1 className="fw-info__title">Contact us</h1>,
         animations.textOnPageLoadAnimation1,
       )}
       {animateOnPageLoad(
@@ -73,6 +71,6 @@ export function XContactWidget() {
         </div>,
         animations.columnOnPageLoadAnimation,
       )}
-    </FeedbackPage>
+    </InfoPage>
   );
 }

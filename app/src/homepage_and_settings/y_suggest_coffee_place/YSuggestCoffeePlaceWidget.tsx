@@ -1,27 +1,27 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { useScreenView } from "../../boarding/page_hooks";
 import {
   AnimationInfo,
   animateOnPageLoad,
   useAnimationMap,
 } from "../../formwright/formwright_animations";
-import { useRouter } from "../../formwright/nav/nav";
-import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { showAlert, useScreenView } from "../../boarding/page_hooks";
-import { feedbackMails, openFeedbackMail } from "../feedback/feedback_mail";
+import { createModel } from "../../formwright/react/model";
+import { InfoPage } from "../../later/info_page";
 import {
   FeedbackField,
-  FeedbackPage,
   MailNotOpened,
   SubmitButton,
+  emptyFieldAlert,
+  useSendAndClose,
 } from "../feedback/feedback_form";
+import { feedbackMails } from "../feedback/feedback_mail";
 import { YSuggestCoffeePlaceModel } from "./YSuggestCoffeePlaceModel";
 
 /** "Suggest a Coffee Place": the name and address of a place we should add, sent by mail. */
 export function YSuggestCoffeePlaceWidget() {
   const model = createModel(YSuggestCoffeePlaceModel, () => new YSuggestCoffeePlaceModel());
   useScreenView("Y_SuggestCoffeePlace");
-  const router = useRouter();
-  const safeRebuild = useSafeRebuild();
+  const sendAndClose = useSendAndClose(model);
   const animations = useAnimationMap(() => ({
     textOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
     textOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
@@ -35,25 +35,20 @@ export function YSuggestCoffeePlaceWidget() {
     const address = model.placeAddressController.text;
     const name = model.placeNameController.text;
     if (address === "" || name === "") {
-      logFirebaseEvent("Container_alert_dialog");
-      await showAlert("Text field is empty. Please fill each text field before submitting.", "Ok");
+      await emptyFieldAlert("Text field is empty. Please fill each text field before submitting.");
       return;
     }
-    logFirebaseEvent("Container_send_email");
-    const opened = await openFeedbackMail(feedbackMails.suggestCoffeePlace(name, address));
-    safeRebuild(() => (model.mailNotOpened = !opened));
-    if (!opened) return;
-    logFirebaseEvent("Container_navigate_back");
-    router.safePop();
+    await sendAndClose(feedbackMails.suggestCoffeePlace(name, address));
   };
 
   return (
-    <FeedbackPage
+    <InfoPage
       routeName="Y_SuggestCoffeePlace"
       backEvent="Y_SUGGEST_COFFEE_PLACE_Container_6pvkezt"
+      backStep="Container_navigate_back"
     >
       {animateOnPageLoad(
-        <h1 className="fw-feedback__title">Suggest a Coffee Place</h1>,
+        <h1 className="fw-info__title">Suggest a Coffee Place</h1>,
         animations.textOnPageLoadAnimation1,
       )}
       {animateOnPageLoad(
@@ -91,6 +86,6 @@ export function YSuggestCoffeePlaceWidget() {
         </div>,
         animations.containerOnPageLoadAnimation,
       )}
-    </FeedbackPage>
+    </InfoPage>
   );
 }
