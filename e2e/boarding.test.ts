@@ -17,8 +17,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
-import { onRoute, routePage as route } from "./phone_user";
-import { fill } from "./screens";
+import { fill, onRoute, route } from "./pages";
 import { animationsSettled, expectSoon } from "./wait";
 
 let server: RunningServer;

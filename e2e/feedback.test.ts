@@ -10,8 +10,9 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { onRoute, presetPreferences, routePage as route, screenSettled } from "./phone_user";
-import { captureMailLinks, continueAsGuest, fill } from "./screens";
+import { captureMailLinks, continueAsGuest } from "./guest_and_mail";
+import { fill, onRoute, route } from "./pages";
+import { presetPreferences, screenSettled } from "./phone_user";
 
 const SUPPORT = "support@brewvara.app";
 

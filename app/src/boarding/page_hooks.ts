@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { showAlert } from "../formwright/nav/dialogs";
 
 /** Logs "screen_view" for the page once, when it is first shown. */
 export function useScreenView(routeName: string): void {
@@ -12,27 +13,10 @@ export function useScreenView(routeName: string): void {
 }
 
 /** Shows an alert with the title and one "Okay" button; resolves when it has closed. */
-export function showOkayAlert(title: string): Promise<void> {
-  return showAlert(title, "Okay");
-}
-
-/**
- * Shows an alert with the title and one button that closes it; resolves when it has closed. The
- * alert's code loads on first use, so pages that may never show one do not carry it.
- */
-export async function showAlert(title: string, buttonText: string): Promise<void> {
-  const [{ defineCustomElement }, { alertController }] = await Promise.all([
-    import("@ionic/core/components/ion-alert.js"),
-    import("@ionic/core/components"),
-  ]);
-  defineCustomElement();
-  const alert = await alertController.create({
+export async function showOkayAlert(title: string): Promise<void> {
+  await showAlert({
     header: title,
     cssClass: "fw-okay-alert",
-    buttons: [{ text: buttonText, role: "cancel" }],
+    buttons: [{ text: "Okay", role: "cancel" }],
   });
-  // Listened for before presenting: a quick tap may close it while it still animates in.
-  const closed = alert.onDidDismiss();
-  await alert.present();
-  await closed;
 }

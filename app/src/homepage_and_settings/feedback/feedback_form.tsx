@@ -3,7 +3,6 @@
 // mail app could not be opened.
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { IonTextarea } from "@ionic/react";
-import { showAlert } from "../../boarding/page_hooks";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
   FWButtonWidget,
@@ -11,6 +10,7 @@ import {
   TextEditingController,
   type FWButtonOptions,
 } from "../../formwright/formwright_widgets";
+import { showAlert } from "../../formwright/nav/dialogs";
 import { useRouter } from "../../formwright/nav/nav";
 import { useSafeRebuild } from "../../formwright/react/model";
 import { mailNotOpenedMessage, openFeedbackMail, type FeedbackMail } from "./feedback_mail";
@@ -80,7 +80,11 @@ export function MailNotOpened({ shown }: { shown: boolean }) {
 /** Answers a form sent with an empty required field: the alert with its "Ok" button. */
 export async function emptyFieldAlert(title: string): Promise<void> {
   logFirebaseEvent("Container_alert_dialog");
-  await showAlert(title, "Ok");
+  await showAlert({
+    header: title,
+    cssClass: "fw-okay-alert",
+    buttons: [{ text: "Ok", role: "cancel" }],
+  });
 }
 
 /**

@@ -22,6 +22,10 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
   const blobs =
     opts.blobs ?? openBlobStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   if (!opts.blobs) app.addHook("onClose", async () => blobs.close());
+  if (app.hasDecorator("accounts")) {
+    const stop = app.accounts.service.onDeleteFiles((uid) => blobs.deleteFolder(`users/${uid}/`));
+    app.addHook("onClose", async () => stop());
+  }
 
   const tooLarge = () =>
     new AppError(
@@ -76,7 +80,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
       );
     }
     const declared = baseContentType(request.headers["content-type"]);
-    if (declared !== null && declared !== type && declared !== "application/octet-stream") {
+    if (declared === null) {
+      throw new AppError(
+        "unsupported-media-type",
+        `Send the file's type in Content-Type (${type} for this file name).`,
+      );
+    }
+    if (declared !== type && declared !== "application/octet-stream") {
       throw new AppError(
         "unsupported-media-type",
         `The content type ${declared} does not match the file name, which says ${type}.`,

@@ -1,11 +1,6 @@
-// Filling Ionic fields, continuing as a guest and catching mail links, for the browser tests.
-import type { Locator, Page } from "playwright-core";
-import { onRoute } from "./phone_user";
-
-/** Types into the Ionic field (single or multi-line) with the test id inside `scope`. */
-export async function fill(scope: Locator, testId: string, text: string): Promise<void> {
-  await scope.locator(`[data-testid="${testId}"] :is(input, textarea)`).fill(text);
-}
+// Continuing as a guest and catching the mail links a page opens, for the browser tests.
+import type { Page } from "playwright-core";
+import { onRoute } from "./pages";
 
 /** Continues as a guest from the Login page (which always shows the introduction), then home. */
 export async function continueAsGuest(page: Page, serverUrl: string): Promise<void> {
