@@ -4,13 +4,14 @@
 //   read_store.ts <data dir> place         the first coffee place: { id, name }
 //   read_store.ts <data dir> sessions <uid> the user's session documents: [{ path, data }] (wire form)
 //   read_store.ts <data dir> user <uid>     the user document's data (wire form), or null
+//   read_store.ts <data dir> places-per-city  { city name: number of places }
 import { DocumentReference, encodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
 const [dataDir, what, uid] = process.argv.slice(2);
 if (!dataDir || !what)
-  throw new Error("usage: read_store.ts <data dir> events|place|sessions|user");
+  throw new Error("usage: read_store.ts <data dir> events|place|sessions|user|places-per-city");
 const store = await openEngine({ dataDir });
 try {
   if (what === "events") {
@@ -24,6 +25,17 @@ try {
         name: typeof first.data?.name === "string" ? first.data.name : null,
       }),
     );
+  } else if (what === "places-per-city") {
+    const cities = await store.query({ collection: "Cities" });
+    const counts: Record<string, number> = {};
+    for (const city of cities) {
+      const places = await store.query({
+        collection: "CoffeePlacezz",
+        where: { field: "cityRef", value: new DocumentReference(city.path.split("/")) },
+      });
+      counts[String(city.data?.name ?? "")] = places.length;
+    }
+    process.stdout.write(JSON.stringify(counts));
   } else if (what === "sessions") {
     const docs = await store.query({
       collection: "Sessions",
