@@ -12,7 +12,8 @@ import {
 } from "./harness";
 import { captureMailLinks, continueAsGuest } from "./guest_and_mail";
 import { fill, onRoute, route } from "./pages";
-import { presetPreferences, screenSettled } from "./phone_user";
+import { presetPreferences } from "./phone_user";
+import { screenSettled } from "./settle";
 
 const SUPPORT = "support@brewvara.app";
 
