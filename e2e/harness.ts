@@ -142,10 +142,12 @@ export interface StoredAnalyticsEvent {
   time: number;
 }
 
-function readStore<T>(dataDir: string, what: "events" | "place"): T {
+/** Runs read_store.ts on a server's data folder with the given command and parses its answer. */
+export function readStore<T>(dataDir: string, ...command: string[]): T {
+  const what = command.join(" ");
   const r = spawnSync(
     process.execPath,
-    ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what],
+    ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, ...command],
     {
       cwd: root,
       encoding: "utf8",

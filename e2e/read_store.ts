@@ -2,11 +2,14 @@
 // driver loads outside the test runner. Prints JSON.
 //   read_store.ts <data dir> events        the stored analytics events
 //   read_store.ts <data dir> place         the first coffee place: { id, name }
+//   read_store.ts <data dir> doc <path>    one document's fields in wire form, or null
+//   read_store.ts <data dir> docs <name>   every document of a collection: [{ id, data }]
+import { encodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
-const [dataDir, what] = process.argv.slice(2);
-if (!dataDir || !what) throw new Error("usage: read_store.ts <data dir> events|place");
+const [dataDir, what, arg] = process.argv.slice(2);
+if (!dataDir || !what) throw new Error("usage: read_store.ts <data dir> events|place|doc|docs");
 const store = await openEngine({ dataDir });
 try {
   if (what === "events") {
@@ -19,6 +22,16 @@ try {
         id: first.path.split("/")[1],
         name: typeof first.data?.name === "string" ? first.data.name : null,
       }),
+    );
+  } else if (what === "doc" && arg) {
+    const doc = await store.get(arg);
+    process.stdout.write(JSON.stringify(doc.data ? encodeData(doc.data) : null));
+  } else if (what === "docs" && arg) {
+    const docs = await store.query({ collection: arg });
+    process.stdout.write(
+      JSON.stringify(
+        docs.map((d) => ({ id: d.path.split("/")[1], data: d.data ? encodeData(d.data) : null })),
+      ),
     );
   } else {
     throw new Error(`unknown: ${what}`);
