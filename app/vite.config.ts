@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build/precompress.ts";
 
 // The server serves the built app from dist/ at its own origin; in development the dev server
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: "/",
   build: {
     outDir: "dist",

@@ -11,6 +11,7 @@ const SOURCES = [
   "app/public",
   "app/index.html",
   "app/vite.config.ts",
+  "app/build",
   "app/package.json",
   "protocol/src",
 ];

@@ -42,6 +42,10 @@ export const ResultMessage = z
     version: z.number().int().min(0).optional(),
     /** auth */
     uid: z.string().nullable().optional(),
+    /** batch: one per write, in order */
+    results: z
+      .array(z.object({ path: DocPath, version: z.number().int().min(0) }).strict())
+      .optional(),
   })
   .strict();
 

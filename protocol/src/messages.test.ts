@@ -46,6 +46,10 @@ describe("parseUpstream()", () => {
     },
     { name: "unsubscribe", text: '{"type":"unsubscribe","id":8,"subscription":7}' },
     { name: "auth", text: '{"type":"auth","id":9,"idToken":"abc"}' },
+    {
+      name: "batch of a set and an update",
+      text: '{"type":"batch","id":10,"writes":[{"op":"set","path":"Sessions/s","data":{"n":1}},{"op":"update","path":"Users/u","fields":{"sessions":{"$arrayUnion":[{"$ref":"Sessions/s"}]}}}]}',
+    },
   ])("accepts $name", ({ text }) => {
     const parsed = parseUpstream(text);
     expect(parsed.ok, JSON.stringify(parsed)).toBe(true);
@@ -89,6 +93,27 @@ describe("parseUpstream()", () => {
       says: "limit",
     },
     { name: "a JSON array", text: "[1,2]", id: null, code: "invalid-argument", says: "Malformed" },
+    {
+      name: "empty batch",
+      text: '{"type":"batch","id":6,"writes":[]}',
+      id: 6,
+      code: "invalid-argument",
+      says: "writes",
+    },
+    {
+      name: "batch with a delete",
+      text: '{"type":"batch","id":7,"writes":[{"op":"delete","path":"Users/u"}]}',
+      id: 7,
+      code: "invalid-argument",
+      says: "writes.0",
+    },
+    {
+      name: "batch write with an extra member",
+      text: '{"type":"batch","id":8,"writes":[{"op":"set","path":"Users/u","data":{},"x":1}]}',
+      id: 8,
+      code: "invalid-argument",
+      says: "x",
+    },
   ])("refuses $name with a clear error", ({ text, id, code, says }) => {
     const parsed = parseUpstream(text);
     expect(parsed.ok).toBe(false);

@@ -16,12 +16,14 @@ export * from "./messages.downstream";
  *
  * 1 — hello/welcome, auth, get, set, update, add, query, subscribe-doc, subscribe-query,
  *     unsubscribe, result, error, snapshot, subscription-error.
+ * 2 — batch: set and update writes to several documents in one transaction, all or none;
+ *     its result carries `results`.
  */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 /** SHA-256 of the JSON Schemas of both message unions at PROTOCOL_VERSION. */
 export const PROTOCOL_SCHEMA_HASH =
-  "efff63fcd26eab8ab64d1de2158ea87d85cb9a72420ccff573d98602e7d20d90";
+  "62272fb76f7f6777b6d9c755ed8b5d36bdc2241e9e768c445be94a162c64d024";
 
 /** WebSocket close codes the server uses, and what the client should do about them. */
 export const CLOSE_CODES = {

@@ -45,6 +45,24 @@ export const AddMessage = z
   .object({ type: z.literal("add"), id: RequestId, collection: CollectionName, data: WireData })
   .strict();
 
+/** Most writes in one batch. */
+export const MAX_BATCH_WRITES = 500;
+
+/** One write of a batch: a whole document, or named fields (field operations allowed). */
+export const BatchWrite = z.discriminatedUnion("op", [
+  z.object({ op: z.literal("set"), path: DocPath, data: WireData }).strict(),
+  z.object({ op: z.literal("update"), path: DocPath, fields: WireFields }).strict(),
+]);
+
+/** Writes to several documents applied in one transaction: all of them or, if one fails, none. */
+export const BatchMessage = z
+  .object({
+    type: z.literal("batch"),
+    id: RequestId,
+    writes: z.array(BatchWrite).min(1).max(MAX_BATCH_WRITES),
+  })
+  .strict();
+
 export const QueryMessage = z
   .object({ type: z.literal("query"), id: RequestId, query: WireQuery })
   .strict();
@@ -68,6 +86,7 @@ export const UpstreamMessage = z.discriminatedUnion("type", [
   SetMessage,
   UpdateMessage,
   AddMessage,
+  BatchMessage,
   QueryMessage,
   SubscribeDocMessage,
   SubscribeQueryMessage,
@@ -75,6 +94,7 @@ export const UpstreamMessage = z.discriminatedUnion("type", [
 ]);
 
 export type HelloMessage = z.infer<typeof HelloMessage>;
+export type BatchWrite = z.infer<typeof BatchWrite>;
 export type UpstreamMessage = z.infer<typeof UpstreamMessage>;
 /** Every upstream message but "hello": the requests. */
 export type RequestMessage = Exclude<UpstreamMessage, HelloMessage>;

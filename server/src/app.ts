@@ -9,6 +9,7 @@ import errorsPlugin from "./plugins/errors";
 import securityPlugin from "./plugins/security";
 import storePlugin from "./plugins/store";
 import staticPlugin from "./plugins/static";
+import compressionPlugin from "./plugins/compression";
 import authPlugin from "./plugins/auth";
 import authRoutes from "./routes/auth/index";
 import filesRoutes from "./routes/files/index";
@@ -56,6 +57,8 @@ export async function buildApp(
 
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { settings });
+  // Before every route, so that its hook sees all their answers.
+  await app.register(compressionPlugin);
   await app.register(storePlugin, {
     store: options.store,
     open: () => openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }),
@@ -83,6 +86,10 @@ export async function buildApp(
   await app.register(telemetryRoutes, { settings });
   await app.register(liveRoutes, { settings });
 
-  await app.register(staticPlugin, { appDir: settings.appDir, demoImagesDir: DEMO_IMAGES_DIR });
+  await app.register(staticPlugin, {
+    appDir: settings.appDir,
+    demoImagesDir: DEMO_IMAGES_DIR,
+    serveSourceMaps: settings.serveSourceMaps,
+  });
   return app;
 }

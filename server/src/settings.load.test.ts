@@ -26,6 +26,7 @@ describe("loadSettings()", () => {
       logLevel: "info",
       allowedOrigins: [],
       trustProxy: false,
+      serveSourceMaps: false,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);
@@ -42,6 +43,7 @@ describe("loadSettings()", () => {
       LOG_LEVEL: "WARN",
       MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
       DATA_DIR: "/tmp/brewvara-x",
+      SERVE_SOURCE_MAPS: "yes",
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -52,6 +54,7 @@ describe("loadSettings()", () => {
       googleIssuers: ["https://issuer.test"],
       logLevel: "warn",
       dataDir: "/tmp/brewvara-x",
+      serveSourceMaps: true,
     });
     expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");
     // PUBLIC_URL follows PORT when it is not set.

@@ -163,6 +163,7 @@ export function loadSettings(env: Env): Settings {
   const authRateLimit = int("AUTH_RATE_LIMIT", DEFAULTS.authRateLimit, 1, 100000);
 
   const demoData = bool("DEMO_DATA", true);
+  const serveSourceMaps = bool("SERVE_SOURCE_MAPS", false);
   const trustProxy = bool("TRUST_PROXY", false);
 
   const logLevel = (raw("LOG_LEVEL") ?? DEFAULTS.logLevel).toLowerCase();
@@ -206,6 +207,7 @@ export function loadSettings(env: Env): Settings {
     maxMessageBytes,
     authRateLimit,
     appDir,
+    serveSourceMaps,
     demoData,
     logLevel,
     mapTileUrl,

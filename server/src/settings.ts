@@ -40,6 +40,8 @@ export interface Settings {
   authRateLimit: number;
   /** APP_DIR: the built app to serve (default app/dist). */
   appDir: string;
+  /** SERVE_SOURCE_MAPS: "true" serves the app's source maps (default false: they answer 404). */
+  serveSourceMaps: boolean;
   /** DEMO_DATA: "false" keeps an empty database empty (default true). */
   demoData: boolean;
   /** LOG_LEVEL: fatal, error, warn, info, debug (default info). */

@@ -7,6 +7,7 @@ import {
   decodeData,
   decodeUpdate,
   parseUpstream,
+  type BatchWrite,
   type DownstreamMessage,
   type RequestMessage,
   type UpstreamMessage,
@@ -21,7 +22,8 @@ import {
   type Caller,
   type ReadFilter,
 } from "../rules/index";
-import type { DocSnapshot, StoreEngine } from "../store/engine";
+import { batchWriteError } from "../store/batch";
+import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import type { LiveRegistry } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -294,6 +296,12 @@ export class LiveConnection {
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
+      case "batch": {
+        const ops = m.writes.map((w, i) => this.authorizeBatchWrite(w, i));
+        const results = await store.batch(ops);
+        this.send({ type: "result", id: m.id, results });
+        return;
+      }
       case "subscribe-doc":
       case "subscribe-query": {
         if (this.subscriptions.has(m.id))
@@ -312,6 +320,25 @@ export class LiveConnection {
         this.send({ type: "result", id: m.id });
         return;
       }
+    }
+  }
+
+  /** Decodes one write of a batch and attaches its rule check; a refusal names the write. */
+  private authorizeBatchWrite(w: BatchWrite, index: number): BatchOp {
+    try {
+      if (w.op === "set") {
+        const data = decodeData(w.data);
+        return { op: "set", path: w.path, data, check: authorizeSet(this.user, w.path, data) };
+      }
+      const fields = decodeUpdate(w.fields);
+      return {
+        op: "update",
+        path: w.path,
+        fields,
+        check: authorizeUpdate(this.user, w.path, fields),
+      };
+    } catch (err) {
+      throw batchWriteError(err, index, w.path);
     }
   }
 

@@ -331,6 +331,128 @@ describe("LiveConnection requests", () => {
   });
 });
 
+describe("LiveConnection batch", () => {
+  const like = (uid: string, place = "CoffeePlacezz/p1") => [
+    {
+      op: "update",
+      path: `Users/${uid}`,
+      fields: { FilterLiked_Quiet: { $arrayUnion: [ref(place)] } },
+    },
+    {
+      op: "update",
+      path: place,
+      fields: { FilterCounter_Quiet: { $arrayUnion: [ref(`Users/${uid}`)] } },
+    },
+  ];
+
+  test("a vote changes both documents at once, and subscribers see both", async () => {
+    await store.set("Users/ann", { uid: "ann" });
+    const ann = await Client.open(store, registry, "token-ann");
+    await ann.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" });
+    expect(await ann.ask({ type: "batch", writes: like("ann") })).toEqual({
+      type: "result",
+      id: 2,
+      results: [
+        { path: "Users/ann", version: 2 },
+        { path: "CoffeePlacezz/p1", version: 2 },
+      ],
+    });
+    await ann.waitFor((m) => m.type === "snapshot" && m.subscription === 1 && m.doc?.version === 2);
+    expect((await store.get("Users/ann")).data?.FilterLiked_Quiet).toEqual([
+      new DocumentReference("CoffeePlacezz/p1"),
+    ]);
+  });
+
+  test("a session stop sent again after a lost answer stores it once", async () => {
+    await store.set("Users/ann", { uid: "ann", sessions: [] });
+    const ann = await Client.open(store, registry, "token-ann");
+    const stop = {
+      type: "batch",
+      writes: [
+        {
+          op: "set",
+          path: "Sessions/s1",
+          data: { User_Ref: ref("Users/ann"), SessionCounter: 1, SessionDurationMs: 60000 },
+        },
+        {
+          op: "update",
+          path: "Users/ann",
+          fields: { sessions: { $arrayUnion: [ref("Sessions/s1")] } },
+        },
+      ],
+    };
+    expect(await ann.ask(stop)).toMatchObject({ type: "result" });
+    expect(await ann.ask(stop)).toMatchObject({ type: "result" });
+    expect((await store.get("Users/ann")).data?.sessions).toEqual([
+      new DocumentReference("Sessions/s1"),
+    ]);
+    // Changing a stored session is still refused.
+    const changed = structuredClone(stop);
+    changed.writes[0].data!.SessionDurationMs = 1;
+    expect(await ann.ask(changed)).toMatchObject({ type: "error", code: "permission-denied" });
+    expect((await store.get("Sessions/s1")).data?.SessionDurationMs).toBe(60000);
+  });
+
+  test.each([
+    {
+      name: "another user's reference in a like list",
+      writes: [like("ann")[0], like("bob")[1]],
+      code: "permission-denied",
+      says: "write 2 of the batch (CoffeePlacezz/p1)",
+    },
+    {
+      name: "another user's document",
+      writes: [like("ann")[1], like("bob")[0]],
+      code: "permission-denied",
+      says: "write 2 of the batch (Users/bob)",
+    },
+    {
+      name: "a session of another owner",
+      writes: [
+        ...like("ann"),
+        { op: "set", path: "Sessions/x", data: { User_Ref: ref("Users/bob") } },
+      ],
+      code: "permission-denied",
+      says: "write 3",
+    },
+    {
+      name: "a bad value",
+      writes: [...like("ann"), { op: "set", path: "Sessions/x", data: { n: { $blob: 1 } } }],
+      code: "invalid-argument",
+      says: "write 3",
+    },
+    {
+      name: "an update of a missing document",
+      writes: [...like("ann"), like("ann", "CoffeePlacezz/gone")[1]],
+      code: "not-found",
+      says: "write 3",
+    },
+  ])("refuses a batch with $name and changes nothing", async ({ writes, code, says }) => {
+    await store.set("Users/ann", { uid: "ann" });
+    await store.set("Users/bob", { uid: "bob" });
+    const ann = await Client.open(store, registry, "token-ann");
+    const before = await Promise.all(
+      ["Users/ann", "Users/bob", "CoffeePlacezz/p1"].map((p) => store.get(p)),
+    );
+    const answer = await ann.ask({ type: "batch", writes });
+    expect(answer).toMatchObject({ type: "error", code });
+    expect((answer as { message: string }).message).toContain(says);
+    const after = await Promise.all(
+      ["Users/ann", "Users/bob", "CoffeePlacezz/p1"].map((p) => store.get(p)),
+    );
+    expect(after.map((d) => [d.data, d.version])).toEqual(before.map((d) => [d.data, d.version]));
+    expect((await store.get("Sessions/x")).exists).toBe(false);
+  });
+
+  test("a signed-out batch is refused", async () => {
+    const anon = await Client.open(store, registry, null);
+    expect(await anon.ask({ type: "batch", writes: like("ann") })).toMatchObject({
+      type: "error",
+      code: "unauthenticated",
+    });
+  });
+});
+
 describe("LiveConnection subscriptions", () => {
   const placesQuery = {
     collection: "CoffeePlacezz",

@@ -1,5 +1,7 @@
 // Serves the built app and the demo pictures. Unknown paths outside /api get the app's
 // index.html so that deep links open the right page; unknown /api paths get a JSON 404.
+// The build leaves a brotli and a gzip copy beside each text file; a client that accepts one
+// gets it, any other the plain file.
 import fp from "fastify-plugin";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
@@ -12,15 +14,21 @@ export interface StaticOptions {
   appDir: string;
   /** Folder of the demo pictures, served under /demo/images/. */
   demoImagesDir: string;
+  /** Whether the build's source maps are served (they answer 404 otherwise). */
+  serveSourceMaps?: boolean;
 }
 
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+const SOURCE_MAP = /\.map$/i;
 
 function appHeaders(reply: FastifyReply, path: string): void {
-  // Vite puts content-hashed files under assets/; everything else may change with a new build.
+  // Vite puts content-hashed files under assets/; everything else (index.html, the manifest,
+  // icons) may change with a new build and is revalidated.
+  const served = path.replace(/\\/g, "/").replace(COMPRESSED_COPY, "");
   reply.header(
     "Cache-Control",
-    HASHED.test(path.replace(/\\/g, "/")) ? "public, max-age=31536000, immutable" : "no-cache",
+    HASHED.test(served) ? "public, max-age=31536000, immutable" : "no-cache",
   );
 }
 
@@ -47,6 +55,8 @@ export default fp(
         // Directory requests other than "/" fall through to the deep-link fallback.
         index: ["index.html"],
         redirect: false,
+        preCompressed: true,
+        allowedPath: (path: string) => opts.serveSourceMaps === true || !SOURCE_MAP.test(path),
       });
     }
     await app.register(fastifyStatic, {

@@ -134,6 +134,9 @@ function userWriteCheck(who: Caller): WriteCheck {
 
 function sessionCreateCheck(who: Caller): WriteCheck {
   return (before, after) => {
+    // Writing a stored session again with exactly what it holds changes nothing, so the retry
+    // of a stop whose answer was lost succeeds instead of failing.
+    if (before.exists && ownsSession(who, before.data) && valuesEqual(before.data!, after)) return;
     if (before.exists) throw denied("A stored session can only have its counter raised.");
     if (!ownsSession(who, after))
       throw denied('A new session must hold your user reference in "User_Ref".');

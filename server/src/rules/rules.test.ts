@@ -151,6 +151,14 @@ const ops: Operation[] = [
   {
     name: "replace a stored session of the owner",
     run: (c, o) =>
+      authorizeSet(c, "Sessions/s1", { ...sessionDoc(o), City: "elsewhere" })(
+        snap("Sessions/s1", sessionDoc(o)),
+        { ...sessionDoc(o), City: "elsewhere" },
+      ),
+  },
+  {
+    name: "write a stored session of the owner again unchanged (a retried stop)",
+    run: (c, o) =>
       authorizeSet(
         c,
         "Sessions/s1",
@@ -294,6 +302,7 @@ const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "create a session of the owner": [U, A, A, D],
   "create a session without an owner": [U, D, D, D],
   "replace a stored session of the owner": [U, D, D, D],
+  "write a stored session of the owner again unchanged (a retried stop)": [U, A, A, D],
   "add a session of the owner": [U, A, A, D],
   "add a user document": [U, D, D, D],
   "add a place": [U, D, D, D],

@@ -2,9 +2,9 @@
 // them inside a transaction. Each write computes its new fields from the state the previous one
 // left, runs its check, and either takes effect (raising the version by one) or fails alone;
 // the engine then stores only the final state, once.
-import type { DocumentData, UpdateValue } from "@brewvara/protocol";
+import { ValueError, type DocumentData, type UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
-import type { ChangeEvent, WriteCheck, WriteResult } from "./engine";
+import type { BatchOp, ChangeEvent, WriteCheck, WriteResult } from "./engine";
 import {
   applyUpdate,
   checkCollection,
@@ -99,6 +99,65 @@ export function byDocument(writes: readonly PendingWrite[]): Map<string, Pending
   return groups;
 }
 
+/** One write of an atomic batch, checked and ready to apply. */
+export interface AtomicWrite {
+  path: DocPath;
+  compute: (before: WireMap | null) => WireMap | null;
+  check?: WriteCheck;
+}
+
+/** A document an atomic batch changed: its state before and after. */
+export interface AtomicDoc {
+  path: DocPath;
+  start: DocState;
+  final: DocState;
+}
+
+export interface AtomicOutcome {
+  results: WriteResult[];
+  /** The documents whose state changed, in the order they were first written. */
+  docs: AtomicDoc[];
+  /** Every change, in write order. */
+  changes: WireChange[];
+}
+
+/** Names the failing write, so a client can tell which of its writes was refused. */
+export function batchWriteError(err: unknown, index: number, path: string): unknown {
+  const where = `write ${index + 1} of the batch (${path})`;
+  if (err instanceof AppError) return new AppError(err.code, `${where}: ${err.message}`);
+  if (err instanceof ValueError) return new ValueError(`${where}: ${err.message}`);
+  return err;
+}
+
+/**
+ * Applies the writes of an atomic batch in order, each to the state the ones before it left;
+ * `read` gives a document's stored state (asked once per document). Throws the first failure,
+ * so the caller's transaction stores nothing.
+ */
+export function applyAtomic(
+  writes: readonly AtomicWrite[],
+  read: (p: DocPath) => DocState,
+): AtomicOutcome {
+  const docs = new Map<string, AtomicDoc>();
+  const results: WriteResult[] = [];
+  const changes: WireChange[] = [];
+  writes.forEach((w, i) => {
+    let doc = docs.get(w.path.path);
+    if (!doc) {
+      const start = read(w.path);
+      docs.set(w.path.path, (doc = { path: w.path, start, final: start }));
+    }
+    const pending: PendingWrite = { ...w, resolve: () => {}, reject: () => {} };
+    const { outcomes, final } = applyWrites(w.path, doc.final, [pending]);
+    const o = outcomes[0];
+    if (!o.ok) throw batchWriteError(o.error, i, w.path.path);
+    doc.final = final;
+    results.push(o.result as WriteResult);
+    if (o.change) changes.push(o.change);
+  });
+  return { results, docs: [...docs.values()].filter((d) => d.final !== d.start), changes };
+}
+
 /**
  * What every engine does alike: turning set, add, update and delete into writes of one document
  * for its `enqueue`, and handing out its change feed.
@@ -144,6 +203,23 @@ export abstract class EngineBase {
     return (await this.enqueue(p, compute, check)) as WriteResult;
   }
 
+  /** Runs checked writes of an atomic batch in one transaction of the engine. */
+  protected abstract commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]>;
+
+  async batch(ops: readonly BatchOp[]): Promise<WriteResult[]> {
+    if (!Array.isArray(ops)) throw new ValueError("a batch must be a list of writes");
+    // Every write is checked before any runs, so malformed input never reaches a transaction.
+    const writes = ops.map((op, i): AtomicWrite => {
+      try {
+        return prepareBatchOp(op);
+      } catch (err) {
+        throw batchWriteError(err, i, typeof op?.path === "string" ? op.path : "?");
+      }
+    });
+    if (writes.length === 0) return [];
+    return this.commitAtomic(writes);
+  }
+
   async delete(path: string): Promise<void> {
     const p = parseDocPath(path);
     // The engine keeps a tombstone, so that a document created again gets a higher version.
@@ -156,5 +232,29 @@ export abstract class EngineBase {
 
   onResync(listener: () => void): () => void {
     return this.feed.subscribeResync(listener);
+  }
+}
+
+function prepareBatchOp(op: BatchOp): AtomicWrite {
+  if (typeof op !== "object" || op === null)
+    throw new ValueError("a batch write must be an object");
+  const p = parseDocPath(op.path);
+  switch (op.op) {
+    case "set": {
+      const after = prepareSet(op.data);
+      return { path: p, compute: () => after, check: op.check };
+    }
+    case "update": {
+      const prepared = prepareUpdate(op.fields);
+      const compute = (before: WireMap | null) => {
+        if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
+        return applyUpdate(before, prepared);
+      };
+      return { path: p, compute, check: op.check };
+    }
+    case "delete":
+      return { path: p, compute: () => null };
+    default:
+      throw new ValueError(`unknown batch write ${JSON.stringify((op as { op?: unknown }).op)}`);
   }
 }

@@ -538,6 +538,194 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
       });
     });
 
+    describe("batch()", () => {
+      const place = ref("CoffeePlacezz/p1");
+      const user = ref("Users/u1");
+      const vote = (s: StoreEngine) =>
+        s.batch([
+          { op: "update", path: "Users/u1", fields: { FilterLiked_Quiet: arrayUnion(place) } },
+          {
+            op: "update",
+            path: "CoffeePlacezz/p1",
+            fields: { FilterCounter_Quiet: arrayUnion(user) },
+          },
+        ]);
+      const contents = async () =>
+        (
+          await Promise.all(
+            ["Users/u1", "CoffeePlacezz/p1", "Sessions/s1"].map((p) => store.get(p)),
+          )
+        ).map((d) => [d.path, d.data, d.version]);
+
+      test("applies writes to several documents together, each raising its version once", async () => {
+        await store.set("Users/u1", { name: "A" });
+        await store.set("CoffeePlacezz/p1", { name: "P" });
+        const seen = await changesOf(async () => {
+          const results = await vote(store);
+          expect(results).toEqual([
+            { path: "Users/u1", version: 2 },
+            { path: "CoffeePlacezz/p1", version: 2 },
+          ]);
+        }, 2);
+        expect(seen.map((c) => [c.path, c.version, c.after])).toEqual([
+          ["Users/u1", 2, { name: "A", FilterLiked_Quiet: [place] }],
+          ["CoffeePlacezz/p1", 2, { name: "P", FilterCounter_Quiet: [user] }],
+        ]);
+      });
+
+      test("writes to one document apply in order, each to the state the one before left", async () => {
+        const results = await store.batch([
+          { op: "set", path: "Sessions/s1", data: { SessionCounter: 4, tags: ["a"] } },
+          { op: "update", path: "Sessions/s1", fields: { SessionCounter: increment(1) } },
+          { op: "update", path: "Sessions/s1", fields: { tags: arrayUnion("a", "b") } },
+        ]);
+        expect(results.map((r) => r.version)).toEqual([1, 2, 3]);
+        const doc = await store.get("Sessions/s1");
+        expect([doc.data, doc.version]).toEqual([{ SessionCounter: 5, tags: ["a", "b"] }, 3]);
+      });
+
+      test("deletes, and an empty batch does nothing", async () => {
+        await store.set("Users/u1", { n: 1 });
+        expect(await store.batch([])).toEqual([]);
+        await store.batch([
+          { op: "delete", path: "Users/u1" },
+          { op: "delete", path: "Users/never" },
+        ]);
+        expect((await store.get("Users/u1")).exists).toBe(false);
+        await store.set("Users/u1", { n: 2 });
+        expect((await store.get("Users/u1")).version).toBe(3);
+      });
+
+      const refusals: {
+        name: string;
+        last: (s: StoreEngine) => Parameters<StoreEngine["batch"]>[0][number];
+        error: (e: unknown) => void;
+      }[] = [
+        {
+          name: "a refused write (its check throws)",
+          last: () => ({
+            op: "set",
+            path: "Sessions/s1",
+            data: { n: 1 },
+            check: () => {
+              throw new AppError("permission-denied", "not yours");
+            },
+          }),
+          error: (e) => {
+            expect(e).toBeInstanceOf(AppError);
+            expect((e as AppError).code).toBe("permission-denied");
+            expect((e as Error).message).toContain("write 3 of the batch (Sessions/s1)");
+          },
+        },
+        {
+          name: "an update of a missing document",
+          last: () => ({ op: "update", path: "Sessions/s1", fields: { n: increment(1) } }),
+          error: (e) => expect((e as AppError).code).toBe("not-found"),
+        },
+        {
+          name: "an invalid value",
+          last: () => ({ op: "set", path: "Sessions/s1", data: { n: NaN } }),
+          error: (e) => expect(e).toBeInstanceOf(ValueError),
+        },
+        {
+          name: "an increment beyond finite numbers",
+          last: () => ({
+            op: "update",
+            path: "Users/u1",
+            fields: { big: increment(Number.MAX_VALUE) },
+          }),
+          error: (e) => expect(e).toBeInstanceOf(ValueError),
+        },
+      ];
+      test.each(refusals)("$name changes nothing at all", async ({ last, error }) => {
+        await store.set("Users/u1", { big: Number.MAX_VALUE });
+        await store.set("CoffeePlacezz/p1", { name: "P" });
+        const before = await contents();
+        const seen: ChangeEvent[] = [];
+        const off = store.onChange((c) => seen.push(c));
+        const err = await store
+          .batch([
+            { op: "update", path: "Users/u1", fields: { FilterLiked_Quiet: arrayUnion(place) } },
+            {
+              op: "update",
+              path: "CoffeePlacezz/p1",
+              fields: { FilterCounter_Quiet: arrayUnion(user) },
+            },
+            last(store),
+          ])
+          .catch((e: unknown) => e);
+        error(err);
+        // A later write goes through, and is the only change anyone hears of.
+        await store.set("Users/after", { ok: true });
+        await until(() => seen.length >= 1);
+        off();
+        expect(seen.map((c) => c.path)).toEqual(["Users/after"]);
+        expect(await contents()).toEqual(before);
+      });
+
+      test("a batch repeated after a lost answer stores nothing twice", async () => {
+        await store.set("Users/u1", { sessions: [] });
+        const stop = () =>
+          store.batch([
+            { op: "set", path: "Sessions/s1", data: { User_Ref: user, SessionCounter: 1 } },
+            {
+              op: "update",
+              path: "Users/u1",
+              fields: { sessions: arrayUnion(ref("Sessions/s1")) },
+            },
+          ]);
+        await stop();
+        await stop();
+        expect((await store.get("Users/u1")).data).toEqual({ sessions: [ref("Sessions/s1")] });
+        expect((await store.get("Sessions/s1")).data).toEqual({
+          User_Ref: user,
+          SessionCounter: 1,
+        });
+        expect(await store.query({ collection: "Sessions" })).toHaveLength(1);
+      });
+
+      test("concurrent batches and single writes over the same documents lose nothing", async () => {
+        await store.set("Users/a", { n: 0, l: [] });
+        await store.set("Users/b", { n: 0, l: [] });
+        // Batches name the two documents in both orders, so an engine that locks rows one by one
+        // in the order given would deadlock.
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) => {
+            const [x, y] = i % 2 ? ["Users/a", "Users/b"] : ["Users/b", "Users/a"];
+            const fields = { n: increment(1), l: arrayUnion(i) };
+            return i % 3 === 0
+              ? store.update(x, fields)
+              : store.batch([
+                  { op: "update", path: x, fields },
+                  { op: "update", path: y, fields },
+                ]);
+          }),
+        );
+        const a = (await store.get("Users/a")).data!;
+        const b = (await store.get("Users/b")).data!;
+        const batches = Array.from({ length: 20 }, (_, i) => i).filter((i) => i % 3 !== 0);
+        const singlesA = [3, 9, 15];
+        const singlesB = [0, 6, 12, 18];
+        expect(a.n).toBe(batches.length + singlesA.length);
+        expect(b.n).toBe(batches.length + singlesB.length);
+        expect([...(a.l as number[])].sort((p, q) => p - q)).toEqual(
+          [...batches, ...singlesA].sort((p, q) => p - q),
+        );
+        expect([...(b.l as number[])].sort((p, q) => p - q)).toEqual(
+          [...batches, ...singlesB].sort((p, q) => p - q),
+        );
+      });
+
+      test("a write that is not a set, update or delete is refused before anything runs", async () => {
+        await expect(store.batch([{ op: "add", path: "Users/u1" } as any])).rejects.toBeInstanceOf(
+          ValueError,
+        );
+        await expect(store.batch([{ op: "set", path: "Users", data: {} }])).rejects.toBeInstanceOf(
+          ValueError,
+        );
+      });
+    });
+
     describe("bad input", () => {
       const cyclic: any = { a: 1 };
       cyclic.self = cyclic;

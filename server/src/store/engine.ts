@@ -33,6 +33,20 @@ export interface Query {
  */
 export type WriteCheck = (before: DocSnapshot, after: DocumentData) => void;
 
+/**
+ * One write of an atomic batch. Each client write carries its rule check; deletes are for
+ * operators only (clients never delete).
+ */
+export type BatchOp =
+  | { op: "set"; path: string; data: DocumentData; check?: WriteCheck }
+  | {
+      op: "update";
+      path: string;
+      fields: { [fieldPath: string]: UpdateValue };
+      check?: WriteCheck;
+    }
+  | { op: "delete"; path: string };
+
 export interface WriteResult {
   path: string;
   version: number;
@@ -70,6 +84,13 @@ export interface StoreEngine {
     fields: { [fieldPath: string]: UpdateValue },
     check?: WriteCheck,
   ): Promise<WriteResult>;
+  /**
+   * Applies the writes in order, each to the state the ones before it left, in one transaction:
+   * all take effect or, when one fails (its check included), none. Each write raises its
+   * document's version by one; listeners hear of the changes after the commit. Resolves with
+   * one result per write.
+   */
+  batch(ops: readonly BatchOp[]): Promise<WriteResult[]>;
   /** Deletes a document (operators only; clients never delete). */
   delete(path: string): Promise<void>;
   query(q: Query): Promise<DocSnapshot[]>;

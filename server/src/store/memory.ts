@@ -3,7 +3,15 @@
 import { AppError } from "../errors";
 import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
 import { parseDocPath, prepareQuery, runQuery, type DocPath, type Row } from "./apply";
-import { EngineBase, TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
+import {
+  EngineBase,
+  TAKEN,
+  applyAtomic,
+  applyWrites,
+  settle,
+  type AtomicWrite,
+  type PendingWrite,
+} from "./batch";
 import { snapshot } from "./feed";
 import { checkIndexSpec } from "./indexes";
 import type { WireMap } from "./wire";
@@ -59,6 +67,21 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
     settle(outcomes);
     if (failure) throw failure.error;
     return outcome!;
+  }
+
+  protected async commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]> {
+    this.open();
+    const out = applyAtomic(writes, (p) => {
+      const e = this.entry(p);
+      return { data: e?.data ?? null, version: e?.version ?? 0 };
+    });
+    for (const d of out.docs) {
+      let docs = this.collections.get(d.path.collection);
+      if (!docs) this.collections.set(d.path.collection, (docs = new Map()));
+      docs.set(d.path.id, d.final);
+    }
+    for (const c of out.changes) this.feed.emit(c);
+    return out.results;
   }
 
   async get(path: string): Promise<DocSnapshot> {

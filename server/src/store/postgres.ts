@@ -19,7 +19,16 @@ import pg from "pg";
 import { AppError } from "../errors";
 import type { DocSnapshot, Query, StoreEngine, WriteCheck, WriteResult } from "./engine";
 import { generateId, parseDocPath, prepareQuery, type DocPath, type PreparedQuery } from "./apply";
-import { EngineBase, TAKEN, applyWrites, settle, type PendingWrite } from "./batch";
+import {
+  EngineBase,
+  TAKEN,
+  applyAtomic,
+  applyWrites,
+  settle,
+  type AtomicWrite,
+  type DocState,
+  type PendingWrite,
+} from "./batch";
 import { snapshot, type WireChange } from "./feed";
 import {
   DEFAULT_INDEXES,
@@ -260,6 +269,96 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
       for (const w of batch) w.reject(err);
     } finally {
       client?.release(broken);
+    }
+  }
+
+  /**
+   * One transaction for an atomic batch: lock every row it names (in key order, so two batches
+   * never wait for each other in a cycle), apply the writes, store each changed row, notify.
+   */
+  protected async commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]> {
+    this.assertOpen();
+    const keys = [...new Map(writes.map((w) => [w.path.path, w.path])).values()];
+    const done = this.atomicTransaction(writes, keys);
+    const tracked: Promise<void> = done
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => this.draining.delete(tracked));
+    this.draining.add(tracked);
+    return done;
+  }
+
+  private async atomicTransaction(writes: AtomicWrite[], keys: DocPath[]): Promise<WriteResult[]> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      for (;;) {
+        await client.query("BEGIN");
+        const found = await client.query(
+          `SELECT t.collection, t.id, t.data, t.version FROM ${this.table} t ` +
+            "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
+            "ORDER BY t.collection, t.id FOR UPDATE OF t",
+          [keys.map((k) => k.collection), keys.map((k) => k.id)],
+        );
+        const rows = new Map<string, DocState>();
+        for (const r of found.rows as {
+          collection: string;
+          id: string;
+          data: WireMap | null;
+          version: string;
+        }[])
+          rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
+        const out = applyAtomic(writes, (p) => rows.get(p.path) ?? { data: null, version: 0 });
+        let raced = false;
+        const notices: string[] = [];
+        for (const d of out.docs) {
+          const text = d.final.data === null ? null : JSON.stringify(d.final.data);
+          const params = [d.path.collection, d.path.id, text, d.final.version];
+          if (rows.has(d.path.path)) {
+            await client.query(
+              `UPDATE ${this.table} SET data = $3::jsonb, version = $4, updated_at = now() WHERE collection = $1 AND id = $2`,
+              params,
+            );
+          } else {
+            const inserted = await client.query(
+              `INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4) ` +
+                "ON CONFLICT (collection, id) DO NOTHING",
+              params,
+            );
+            if (inserted.rowCount === 0) {
+              raced = true;
+              break;
+            }
+          }
+          notices.push(
+            ...this.notices(
+              out.changes.filter((c) => c.path === d.path.path),
+              text,
+            ),
+          );
+        }
+        if (raced) {
+          // A document was created by another writer meanwhile: start over with its row locked.
+          await client.query("ROLLBACK");
+          continue;
+        }
+        if (notices.length > 0)
+          await client.query(
+            "SELECT pg_notify($1, n) FROM unnest($2::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i",
+            [this.channel, notices],
+          );
+        await client.query("COMMIT");
+        for (const c of out.changes)
+          this.deliver(parseDocPath(c.path), c.version, c.before, c.after);
+        return out.results;
+      }
+    } catch (err) {
+      await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      client.release(broken);
     }
   }
 

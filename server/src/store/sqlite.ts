@@ -14,9 +14,12 @@ import { parseDocPath, prepareQuery, runQuery, type DocPath, type PreparedQuery 
 import {
   EngineBase,
   TAKEN,
+  applyAtomic,
   applyWrites,
   byDocument,
   settle,
+  type AtomicOutcome,
+  type AtomicWrite,
   type Outcome,
   type PendingWrite,
 } from "./batch";
@@ -43,6 +46,16 @@ export interface SqliteOptions {
   /** How often to look for commits by other processes, e.g. the admin CLI (default 1000 ms). */
   watchIntervalMs?: number;
 }
+
+/** An atomic batch waiting in the write queue; it commits alone, in its place in the queue. */
+interface QueuedAtomic {
+  atomic: AtomicWrite[];
+  resolve: (results: WriteResult[]) => void;
+  reject: (err: unknown) => void;
+}
+
+type Queued = PendingWrite | QueuedAtomic;
+const isAtomic = (q: Queued): q is QueuedAtomic => "atomic" in q;
 
 interface StoredRow {
   data: string | null;
@@ -119,7 +132,7 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private readonly db: Database.Database;
   private readonly indexes = new IndexRegistry();
   private readonly statements = new Map<string, Database.Statement>();
-  private queue: PendingWrite[] = [];
+  private queue: Queued[] = [];
   private scheduled = false;
   private lastFlush = 0;
   private closed = false;
@@ -130,6 +143,7 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private readonly runBatch: Database.Transaction<
     (writes: PendingWrite[]) => Map<PendingWrite, Outcome>
   >;
+  private readonly runAtomic: Database.Transaction<(writes: AtomicWrite[]) => AtomicOutcome>;
 
   constructor(options: SqliteOptions) {
     super();
@@ -187,6 +201,22 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
       }
       return outcomes;
     });
+    this.runAtomic = this.db.transaction((writes: AtomicWrite[]) => {
+      const out = applyAtomic(writes, (p) => {
+        const row = this.selectRow.get(p.collection, p.id);
+        return { data: parseRow(row), version: row?.version ?? 0 };
+      });
+      const now = Date.now();
+      for (const d of out.docs)
+        this.upsertRow.run(
+          d.path.collection,
+          d.path.id,
+          d.final.data === null ? null : JSON.stringify(d.final.data),
+          d.final.version,
+          now,
+        );
+      return out;
+    });
   }
 
   private watchOthers(): void {
@@ -221,24 +251,62 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
-      this.queue.push({ path, compute, check, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        // Right after a commit, wait a moment so that a stream of writes shares the next one;
-        // a write after a quiet spell goes at once.
-        if (performance.now() - this.lastFlush < 2) setTimeout(() => this.flush(), 1);
-        else setImmediate(() => this.flush());
-      }
+      this.push({ path, compute, check, resolve, reject });
     });
+  }
+
+  protected commitAtomic(atomic: AtomicWrite[]): Promise<WriteResult[]> {
+    this.assertOpen();
+    return new Promise((resolve, reject) => this.push({ atomic, resolve, reject }));
+  }
+
+  private push(item: Queued): void {
+    this.queue.push(item);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      // Right after a commit, wait a moment so that a stream of writes shares the next one;
+      // a write after a quiet spell goes at once.
+      if (performance.now() - this.lastFlush < 2) setTimeout(() => this.flush(), 1);
+      else setImmediate(() => this.flush());
+    }
   }
 
   private flush(): void {
     this.scheduled = false;
-    const batch = this.queue.splice(0, MAX_BATCH);
+    const items = this.queue.splice(0, MAX_BATCH);
     if (this.queue.length > 0) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
+    // Single writes around an atomic batch commit together; the batch keeps its place between them.
+    let singles: PendingWrite[] = [];
+    for (const item of items) {
+      if (!isAtomic(item)) {
+        singles.push(item);
+        continue;
+      }
+      this.commitSingles(singles);
+      singles = [];
+      this.commitQueuedAtomic(item);
+    }
+    this.commitSingles(singles);
+  }
+
+  private commitQueuedAtomic(item: QueuedAtomic): void {
+    let out: AtomicOutcome;
+    try {
+      out = this.runAtomic.immediate(item.atomic);
+    } catch (err) {
+      item.reject(err);
+      return;
+    } finally {
+      this.lastFlush = performance.now();
+    }
+    for (const c of out.changes) this.feed.emit(c);
+    item.resolve(out.results);
+  }
+
+  private commitSingles(batch: PendingWrite[]): void {
     if (batch.length === 0) return;
     let outcomes: Map<PendingWrite, Outcome>;
     try {

@@ -2,6 +2,7 @@
 // with are fetched on the first call, so they stay out of the code the first screen waits for.
 import { DocumentReference } from "@brewvara/protocol";
 import type {
+  BatchWrite,
   DocumentSnapshot,
   DocumentStore,
   StoreQuery,
@@ -49,6 +50,10 @@ export class LazyDocumentStore implements DocumentStore {
 
   update(ref: DocumentReference, fields: WriteData): Promise<void> {
     return this.store().then((s) => s.update(ref, fields));
+  }
+
+  batch(writes: BatchWrite[]): Promise<void> {
+    return this.store().then((s) => s.batch(writes));
   }
 
   query(query: StoreQuery): Promise<DocumentSnapshot[]> {

@@ -23,6 +23,11 @@ export interface StoreQuery {
  */
 export type WriteData = { [key: string]: unknown };
 
+/** One write of a batch: a whole document (`set`) or named fields (`update`). */
+export type BatchWrite =
+  | { op: "set"; ref: DocumentReference; data: WriteData }
+  | { op: "update"; ref: DocumentReference; fields: WriteData };
+
 /** The document store. Every subscribe returns its unsubscribe. */
 export interface DocumentStore {
   /** Reads a document once; a missing document gives `exists: false`. */
@@ -37,6 +42,13 @@ export interface DocumentStore {
   set(ref: DocumentReference, data: WriteData): Promise<void>;
   /** Changes only the named fields (dotted paths reach into maps); field operations act atomically. */
   update(ref: DocumentReference, fields: WriteData): Promise<void>;
+  /**
+   * Applies the writes in order in one transaction: all of them, or none when one is refused
+   * (each is checked by the access rules) or invalid. A repeated batch of `set`s under fixed
+   * ids and array operations leaves the same state, so a batch whose answer was lost can be
+   * sent again.
+   */
+  batch(writes: BatchWrite[]): Promise<void>;
   /** A new reference with a generated id in a top-level collection. */
   newDocument(collection: string): DocumentReference;
   /** The matching documents once. */

@@ -314,3 +314,45 @@ describe("MemoryDocumentStore.newDocument()", () => {
     expect(a.id).not.toBe(b.id);
   });
 });
+
+describe("MemoryDocumentStore.batch()", () => {
+  test("applies every write in order, or none when one fails", async () => {
+    const store = new MemoryDocumentStore();
+    const a = new DocumentReference("Users/a");
+    const b = new DocumentReference("Sessions/b");
+    await store.set(a, { n: 1 });
+    const seen: unknown[] = [];
+    store.watch(
+      a,
+      (s) => seen.push(s.data.n),
+      () => {},
+    );
+    await Promise.resolve();
+    await expect(
+      store.batch([
+        { op: "update", ref: a, fields: { n: increment(1) } },
+        { op: "update", ref: b, fields: { n: 1 } },
+      ]),
+    ).rejects.toMatchObject({ code: "not-found" });
+    expect((await store.get(a)).data).toEqual({ n: 1 });
+    await store.batch([
+      { op: "set", ref: b, data: { n: 5 } },
+      { op: "update", ref: b, fields: { n: increment(1) } },
+      { op: "update", ref: a, fields: { l: arrayUnion(b) } },
+    ]);
+    expect((await store.get(b)).data).toEqual({ n: 6 });
+    expect((await store.get(a)).data).toEqual({ n: 1, l: [b] });
+    expect(seen).toEqual([1, 1]);
+  });
+
+  test("a write failure set by a test refuses writes and batches", async () => {
+    const store = new MemoryDocumentStore();
+    const a = new DocumentReference("Users/a");
+    store.setWriteFailure(new Error("offline"));
+    await expect(store.batch([{ op: "set", ref: a, data: {} }])).rejects.toThrow("offline");
+    await expect(store.set(a, {})).rejects.toThrow("offline");
+    store.setWriteFailure(undefined);
+    await store.set(a, {});
+    expect((await store.get(a)).exists).toBe(true);
+  });
+});

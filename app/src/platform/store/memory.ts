@@ -19,7 +19,13 @@ import {
   type UpdateValue,
 } from "@brewvara/protocol";
 import { ClientError } from "../errors";
-import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "./definitions";
+import type {
+  BatchWrite,
+  DocumentSnapshot,
+  DocumentStore,
+  StoreQuery,
+  WriteData,
+} from "./definitions";
 
 type Watcher<T> = {
   onNext: (value: T) => void;
@@ -45,6 +51,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private docWatchers = new Map<string, Set<Watcher<DocumentSnapshot>>>();
   private queryWatchers = new Set<QueryWatcher>();
   private failure: Error | undefined;
+  private writeFailure: Error | undefined;
   /** How many reads (get, query, each watch start) have been served; tests count requests by it. */
   reads = 0;
 
@@ -88,29 +95,34 @@ export class MemoryDocumentStore implements DocumentStore {
     };
   }
 
+  /** Makes every later write (set, update, batch) fail with `error`; undefined ends that. */
+  setWriteFailure(error: Error | undefined): void {
+    this.writeFailure = error;
+  }
+
   async set(ref: DocumentReference, data: WriteData): Promise<void> {
-    if (!isPlainMap(data)) throw new ValueError("document data must be a map");
-    const encoded = encodeData(data as DocumentData);
-    decodeData(encoded); // rejects field operations and malformed values before anything changes
-    checkTexts(encoded);
-    this.docs.set(ref.path, encoded);
+    if (this.writeFailure) throw this.writeFailure;
+    this.docs.set(ref.path, setResult(data));
     this.changed(ref);
   }
 
   async update(ref: DocumentReference, fields: WriteData): Promise<void> {
-    const stored = this.docs.get(ref.path);
-    if (!isPlainMap(fields))
-      throw new ValueError("update fields must be a map of field paths to values");
-    const encoded = encodeUpdate(fields as { [path: string]: UpdateValue });
-    checkTexts(encoded);
-    checkOverlap(Object.keys(encoded));
-    const updates = decodeUpdate(encoded);
-    if (!stored) throw new ClientError("not-found", `No document to update: ${ref.path}`, 404);
-    const data = decodeData(stored);
-    for (const [path, value] of Object.entries(updates)) setPath(data, path.split("."), value);
-    const after = encodeData(data); // also rejects an increment that leaves the finite numbers
-    this.docs.set(ref.path, after);
+    if (this.writeFailure) throw this.writeFailure;
+    this.docs.set(ref.path, updateResult(ref, fields, this.docs.get(ref.path)));
     this.changed(ref);
+  }
+
+  async batch(writes: BatchWrite[]): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    // Every write is applied to a staged copy first, so one that fails leaves nothing changed.
+    const staged = new Map<string, { [key: string]: Json }>();
+    for (const w of writes) {
+      const path = w.ref.path;
+      const current = staged.has(path) ? staged.get(path) : this.docs.get(path);
+      staged.set(path, w.op === "set" ? setResult(w.data) : updateResult(w.ref, w.fields, current));
+    }
+    for (const [path, doc] of staged) this.docs.set(path, doc);
+    for (const path of staged.keys()) this.changed(new DocumentReference(path));
   }
 
   newDocument(collection: string): DocumentReference {
@@ -226,6 +238,33 @@ export class MemoryDocumentStore implements DocumentStore {
       if (w.query.collection === collection) this.deliverQuery(w, false);
     }
   }
+}
+
+/** The stored form of a whole document written with `data`. */
+function setResult(data: WriteData): { [key: string]: Json } {
+  if (!isPlainMap(data)) throw new ValueError("document data must be a map");
+  const encoded = encodeData(data as DocumentData);
+  decodeData(encoded); // rejects field operations and malformed values before anything changes
+  checkTexts(encoded);
+  return encoded;
+}
+
+/** The stored form of `stored` after an update of `fields`. */
+function updateResult(
+  ref: DocumentReference,
+  fields: WriteData,
+  stored: { [key: string]: Json } | undefined,
+): { [key: string]: Json } {
+  if (!isPlainMap(fields))
+    throw new ValueError("update fields must be a map of field paths to values");
+  const encoded = encodeUpdate(fields as { [path: string]: UpdateValue });
+  checkTexts(encoded);
+  checkOverlap(Object.keys(encoded));
+  const updates = decodeUpdate(encoded);
+  if (!stored) throw new ClientError("not-found", `No document to update: ${ref.path}`, 404);
+  const data = decodeData(stored);
+  for (const [path, value] of Object.entries(updates)) setPath(data, path.split("."), value);
+  return encodeData(data); // also rejects an increment that leaves the finite numbers
 }
 
 function getPath(data: DocumentData, path: string): StoreValue | undefined {

@@ -225,6 +225,69 @@ describe("WebDocumentStore", () => {
     expect(err).toMatchObject({ code, status, message: expect.any(String) });
   });
 
+  test("a batch applies all its writes, or none when one is refused, and repeats safely", async () => {
+    const me = await guest();
+    const { store } = makeStore(me.idToken);
+    const userRef = new DocumentReference(["Users", me.uid]);
+    await store.set(userRef, { uid: me.uid, email: "", sessions: [] });
+    const [place] = await store.query({
+      collection: "CoffeePlacezz",
+      where: { field: "cityRef", value: budapest },
+      limit: 1,
+    });
+    const likesBefore = (place.data.FilterCounter_Quiet as DocumentReference[] | undefined) ?? [];
+    const vote = [
+      {
+        op: "update" as const,
+        ref: userRef,
+        fields: { FilterLiked_Quiet: arrayUnion(place.reference) },
+      },
+      {
+        op: "update" as const,
+        ref: place.reference,
+        fields: { FilterCounter_Quiet: arrayUnion(userRef) },
+      },
+    ];
+    const refused = store.batch([
+      ...vote,
+      { op: "update", ref: place.reference, fields: { name: "Mine" } },
+    ]);
+    await expect(refused).rejects.toMatchObject({ code: "permission-denied", status: 403 });
+    expect((await store.get(userRef)).data.FilterLiked_Quiet).toBeUndefined();
+    expect((await store.get(place.reference)).data.FilterCounter_Quiet ?? []).toEqual(likesBefore);
+
+    await store.batch(vote);
+    expect((await store.get(userRef)).data.FilterLiked_Quiet).toEqual([place.reference]);
+    expect((await store.get(place.reference)).data.FilterCounter_Quiet).toEqual([
+      ...likesBefore,
+      userRef,
+    ]);
+
+    // A stop under an id chosen before the first attempt, sent twice: one session, listed once.
+    const session = store.newDocument("Sessions");
+    const stop = [
+      {
+        op: "set" as const,
+        ref: session,
+        data: { User_Ref: userRef, SessionCounter: 1, Date: new Date(1_700_000_000_000) },
+      },
+      { op: "update" as const, ref: userRef, fields: { sessions: arrayUnion(session) } },
+    ];
+    await store.batch(stop);
+    await store.batch(stop);
+    expect((await store.get(userRef)).data.sessions).toEqual([session]);
+    const mine = await store.query({
+      collection: "Sessions",
+      where: { field: "User_Ref", value: userRef },
+    });
+    expect(mine.map((s) => s.data.SessionCounter)).toEqual([1]);
+    await store.batch([
+      { op: "update", ref: userRef, fields: { FilterLiked_Quiet: arrayRemove(place.reference) } },
+      { op: "update", ref: place.reference, fields: { FilterCounter_Quiet: arrayRemove(userRef) } },
+    ]);
+    expect((await store.get(place.reference)).data.FilterCounter_Quiet).toEqual(likesBefore);
+  });
+
   test("a watched query sees a like at once, and a watched document sees a user's change", async () => {
     const me = await guest();
     const { store } = makeStore(me.idToken);

@@ -4,6 +4,7 @@
 import {
   CLOSE_CODES,
   DocumentReference,
+  MAX_BATCH_WRITES,
   MAX_MESSAGE_BYTES,
   PROTOCOL_VERSION,
   ValueError,
@@ -21,7 +22,13 @@ import {
 } from "@brewvara/protocol";
 import type { Auth } from "../auth/definitions";
 import { ClientError } from "../errors";
-import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "./definitions";
+import type {
+  BatchWrite,
+  DocumentSnapshot,
+  DocumentStore,
+  StoreQuery,
+  WriteData,
+} from "./definitions";
 
 /** The states of the connection to the server. */
 export const ConnectionState = {
@@ -218,6 +225,29 @@ export class WebDocumentStore implements DocumentStore {
   async update(ref: DocumentReference, fields: WriteData): Promise<void> {
     const encoded = this.encode(() => encodeUpdate(fields as { [path: string]: UpdateValue }));
     await this.request({ type: "update", path: ref.path, fields: encoded }, false);
+  }
+
+  async batch(writes: BatchWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new ClientError(
+        "invalid-argument",
+        `A batch holds at most ${MAX_BATCH_WRITES} writes, not ${writes.length}.`,
+        400,
+      );
+    const encoded = this.encode(() =>
+      writes.map((w) =>
+        w.op === "set"
+          ? { op: "set", path: w.ref.path, data: encodeData(w.data as DocumentData) }
+          : {
+              op: "update",
+              path: w.ref.path,
+              fields: encodeUpdate(w.fields as { [path: string]: UpdateValue }),
+            },
+      ),
+    );
+    // Like every write, not sent again after a reconnect; the caller may repeat the batch.
+    await this.request({ type: "batch", writes: encoded }, false);
   }
 
   newDocument(collection: string): DocumentReference {
