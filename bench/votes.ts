@@ -57,8 +57,7 @@ const tapTimes = (page: Page) =>
     return { tapAt: w.__tapAt!, busyAt: await w.__busyAt! };
   });
 
-const countNow = (page: Page) =>
-  page.locator(`${chipSelector} [data-testid="count"]`).innerText();
+const countNow = (page: Page) => page.locator(`${chipSelector} [data-testid="count"]`).innerText();
 
 /** The chip takes taps again once its vote has settled. */
 const settled = (page: Page) =>

@@ -54,7 +54,8 @@ function onRoute(page: Page, name: string): Promise<Locator> {
   return locator.waitFor({ state: "visible", timeout: 20_000 }).then(() => locator);
 }
 
-const chip = (scope: Locator, word: string) => scope.locator(`button.fw-chip[data-feature="${word}"]`);
+const chip = (scope: Locator, word: string) =>
+  scope.locator(`button.fw-chip[data-feature="${word}"]`);
 const countOf = (scope: Locator, word: string) =>
   chip(scope, word).locator('[data-testid="count"]').innerText();
 const placeDoc = (id: string) => readDoc(server.dataDir, `CoffeePlacezz/${id}`);
@@ -193,7 +194,9 @@ describe("the list of places", () => {
     // A word that several demo names hold, typed in a case none of them uses.
     const word = "fILTeR";
     const matching = places.filter((p) =>
-      String(p.data.name ?? "").toLowerCase().includes(word.toLowerCase()),
+      String(p.data.name ?? "")
+        .toLowerCase()
+        .includes(word.toLowerCase()),
     );
     expect(matching.length).toBeGreaterThan(0);
     await list.getByRole("searchbox").fill(word);

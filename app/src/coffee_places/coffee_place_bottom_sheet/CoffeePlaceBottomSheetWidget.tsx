@@ -20,7 +20,11 @@ const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element:
 const kMapsEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_xh8s", "Container_custom_action"];
 
 /** The summary of a place that rises from the map: picture, top three features, heart, start. */
-export function CoffeePlaceBottomSheetWidget({ coffeePlace }: { coffeePlace: CoffeePlacezzRecord }) {
+export function CoffeePlaceBottomSheetWidget({
+  coffeePlace,
+}: {
+  coffeePlace: CoffeePlacezzRecord;
+}) {
   const model = createModel(CoffeePlaceBottomSheetModel, () => new CoffeePlaceBottomSheetModel());
   const rebuild = useSafeRebuild();
   // The top three follow the live document, so votes given meanwhile show here too.

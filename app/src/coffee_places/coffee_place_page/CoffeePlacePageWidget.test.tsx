@@ -2,7 +2,10 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DocumentReference, arrayUnion } from "@brewvara/protocol";
 import { authManager, currentUserUid, setCurrentUserDocument } from "../../auth/auth_util";
-import { brewvaraFirebaseUserStream, resetCurrentUserForTesting } from "../../auth/firebase_user_provider";
+import {
+  brewvaraFirebaseUserStream,
+  resetCurrentUserForTesting,
+} from "../../auth/firebase_user_provider";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { AppStateNotifier } from "../../formwright/nav/app_state_notifier";
 import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";

@@ -2,11 +2,7 @@ import { Fragment, useEffect, useRef } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, camera, flag } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
-import {
-  currentUserDocument,
-  currentUserEmail,
-  currentUserReference,
-} from "../../auth/auth_util";
+import { currentUserDocument, currentUserEmail, currentUserReference } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
@@ -215,23 +211,23 @@ export function CoffeePlacePageWidget({
                 return (
                   <Fragment key={chip.feature.word}>
                     {animateOnActionTrigger(
-                  <button
-                    type="button"
-                    className={`fw-chip${liked ? " fw-chip--on" : ""}`}
-                    data-feature={chip.feature.word}
-                    aria-pressed={liked}
-                    aria-busy={busy || undefined}
-                    onClick={() => void onChipTap(chip)}
-                  >
-                    <IonIcon icon={chip.icon} aria-hidden="true" />
-                    <span className="fw-chip__label">{chip.feature.chipLabel}</span>
-                    <span className="fw-chip__count" data-testid="count">
-                      {model.countText(chip.feature)}
-                    </span>
-                  </button>,
-                  chipAnimations[chip.animationName],
-                  triggered.current.has(chip.animationName),
-                  { className: "fw-chip-wrap" },
+                      <button
+                        type="button"
+                        className={`fw-chip${liked ? " fw-chip--on" : ""}`}
+                        data-feature={chip.feature.word}
+                        aria-pressed={liked}
+                        aria-busy={busy || undefined}
+                        onClick={() => void onChipTap(chip)}
+                      >
+                        <IonIcon icon={chip.icon} aria-hidden="true" />
+                        <span className="fw-chip__label">{chip.feature.chipLabel}</span>
+                        <span className="fw-chip__count" data-testid="count">
+                          {model.countText(chip.feature)}
+                        </span>
+                      </button>,
+                      chipAnimations[chip.animationName],
+                      triggered.current.has(chip.animationName),
+                      { className: "fw-chip-wrap" },
                     )}
                   </Fragment>
                 );

@@ -8,7 +8,8 @@ import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { matchesSearch, sortedByName } from "./list_rules";
 
 const city = new DocumentReference("Cities/budapest");
-const users = (n: number) => Array.from({ length: n }, (_, i) => new DocumentReference(`Users/u${i}`));
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => new DocumentReference(`Users/u${i}`));
 
 // Stored in id order, which is the order the query returns them.
 const PLACES: Array<[id: string, name: string | undefined, quiet: number]> = [
@@ -56,7 +57,12 @@ describe("matchesSearch()", () => {
   test.each([
     { name: "any mix of cases", placeName: "Zen Beans", text: "bEaN", matches: true },
     { name: "an empty text matches all", placeName: "Zen Beans", text: "", matches: true },
-    { name: "a missing name matches only the empty text", placeName: undefined, text: "a", matches: false },
+    {
+      name: "a missing name matches only the empty text",
+      placeName: undefined,
+      text: "a",
+      matches: false,
+    },
     { name: "a text that is not in the name", placeName: "Aroma", text: "bean", matches: false },
   ])("$name", ({ placeName, text, matches }) => {
     expect(matchesSearch(place(placeName), text)).toBe(matches);

@@ -67,7 +67,8 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   /** The places that match the search text, in query order or by the chosen feature. */
   async search(): Promise<void> {
     const places = this.cityPlaces ?? [];
-    if (this.selectedFilter) this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
+    if (this.selectedFilter)
+      this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
     const result = await searchResult(places, this.searchText, this.selectedFilter);
     if (this.selectedFilter && this.searchSortKey !== "all") this.searchSortedPlaces = result;
     this.displayedPlaces = result;

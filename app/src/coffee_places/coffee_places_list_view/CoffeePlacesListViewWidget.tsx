@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack, closeCircle, search } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
@@ -61,14 +61,17 @@ export function CoffeePlacesListViewWidget({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const runSearch = async () => {
+  const runSearch = useCallback(async () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
     logFirebaseEvent("TextField_update_page_state");
     if (model.selectedFilter) logFirebaseEvent("TextField_custom_action");
     await model.search();
     rebuild();
-  };
-  const debouncedSearch = useMemo(() => debounce(() => void runSearch(), kSearchDebounceMs), []);
+  }, [model, rebuild]);
+  const debouncedSearch = useMemo(
+    () => debounce(() => void runSearch(), kSearchDebounceMs),
+    [runSearch],
+  );
   useEffect(() => () => debouncedSearch.cancel(), [debouncedSearch]);
 
   const onChipTap = async (feature: Feature) => {
