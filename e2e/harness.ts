@@ -53,10 +53,16 @@ export interface RunningServer {
   remove(): void;
 }
 
-/** Starts `node --import tsx server/src/main.ts` on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "brewvara-e2e-"));
+/**
+ * Starts `node --import tsx server/src/main.ts` on a free port with a fresh data folder, or on
+ * the `port` and `dataDir` of a server that was stopped (a restart).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  at: { port?: number; dataDir?: string } = {},
+): Promise<RunningServer> {
+  const port = at.port ?? (await freePort());
+  const dataDir = at.dataDir ?? mkdtempSync(join(tmpdir(), "brewvara-e2e-"));
   const url = `http://127.0.0.1:${port}`;
   let log = "";
   const child: ChildProcess = spawn(
@@ -142,12 +148,14 @@ export interface StoredAnalyticsEvent {
   time: number;
 }
 
-/** Runs read_store.ts on a server's data folder with the given command and parses its answer. */
-export function readStore<T>(dataDir: string, ...command: string[]): T {
-  const what = command.join(" ");
+export function readStore<T>(
+  dataDir: string,
+  what: "events" | "place" | "sessions" | "user" | "doc" | "docs",
+  ...args: string[]
+): T {
   const r = spawnSync(
     process.execPath,
-    ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, ...command],
+    ["--import", "tsx", join(root, "e2e", "read_store.ts"), dataDir, what, ...args],
     {
       cwd: root,
       encoding: "utf8",

@@ -2,14 +2,18 @@
 // driver loads outside the test runner. Prints JSON.
 //   read_store.ts <data dir> events        the stored analytics events
 //   read_store.ts <data dir> place         the first coffee place: { id, name }
-//   read_store.ts <data dir> doc <path>    one document's fields in wire form, or null
-//   read_store.ts <data dir> docs <name>   every document of a collection: [{ id, data }]
-import { encodeData } from "@brewvara/protocol";
+//   read_store.ts <data dir> sessions <uid> the user's session documents: [{ path, data }] (wire form)
+//   read_store.ts <data dir> user <uid>     the user document's data (wire form), or null
+//   read_store.ts <data dir> doc <path>     one document's fields in wire form, or null
+//   read_store.ts <data dir> docs <name>    every document of a collection: [{ id, data }]
+import { DocumentReference, encodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
-const [dataDir, what, arg] = process.argv.slice(2);
-if (!dataDir || !what) throw new Error("usage: read_store.ts <data dir> events|place|doc|docs");
+const [dataDir, what, uid] = process.argv.slice(2);
+const arg = uid;
+if (!dataDir || !what)
+  throw new Error("usage: read_store.ts <data dir> events|place|sessions|user|doc|docs");
 const store = await openEngine({ dataDir });
 try {
   if (what === "events") {
@@ -23,6 +27,17 @@ try {
         name: typeof first.data?.name === "string" ? first.data.name : null,
       }),
     );
+  } else if (what === "sessions") {
+    const docs = await store.query({
+      collection: "Sessions",
+      where: { field: "User_Ref", value: new DocumentReference(["Users", uid!]) },
+    });
+    process.stdout.write(
+      JSON.stringify(docs.map((d) => ({ path: d.path, data: d.data && encodeData(d.data) }))),
+    );
+  } else if (what === "user") {
+    const doc = await store.get(`Users/${uid}`);
+    process.stdout.write(JSON.stringify(doc.data && encodeData(doc.data)));
   } else if (what === "doc" && arg) {
     const doc = await store.get(arg);
     process.stdout.write(JSON.stringify(doc.data ? encodeData(doc.data) : null));

@@ -8,6 +8,7 @@ import { NavigatorView } from "./formwright/nav/NavigatorView";
 import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
 import { FWAppStateProvider } from "./formwright/react/app_state_provider";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
+import { useResumeRunningSession } from "./sessions/resume_running_session";
 import { ThemeContext, type ThemeState } from "./theme/theme_context";
 
 /** How long the splash stays at least, in milliseconds. */
@@ -41,6 +42,8 @@ export function MyApp({ appState }: { appState: FWAppState }) {
   const [router] = useState<FWRouter>(() => createRouter(notifier));
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
   const brightness = resolveBrightness(themeMode, systemDark ? "dark" : "light");
+
+  useResumeRunningSession(router, notifier);
 
   // Keeps the user's document (currentUserDocument) current for the whole run.
   useEffect(() => authenticatedUserStream.listen(() => {}), []);

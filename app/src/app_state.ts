@@ -8,6 +8,11 @@ import {
   type Stream,
 } from "./formwright/request_manager";
 import { getPreferences, type PreferencesStore } from "./platform/preferences";
+import {
+  decodeRunningSession,
+  encodeRunningSession,
+  type RunningSession,
+} from "./sessions/running_session";
 
 /** 2024-07-11 10:00:00 UTC, the reset date the counters start from. */
 export const DEFAULT_COUNTER_RESET_ON_MS = 1720692000000;
@@ -47,6 +52,7 @@ export class FWAppState {
   private _mapLoadReachedLimit = false;
   private _sessionStartCounter = 0;
   private _sessionStartCounterResetOn = new Date(DEFAULT_COUNTER_RESET_ON_MS);
+  private _runningSession: RunningSession | undefined;
 
   private readonly citiesCacheManager = new FutureRequestManager<CitiesRecord[]>();
   private readonly coffeePlacesForACityCacheManager = new StreamRequestManager<
@@ -95,6 +101,10 @@ export class FWAppState {
       bool("fw_mapLoadReachedLimit", (v) => (this._mapLoadReachedLimit = v)),
       int("fw_sessionStartCounter", (v) => (this._sessionStartCounter = v)),
       date("fw_sessionStartCounterResetOn", (v) => (this._sessionStartCounterResetOn = v)),
+      () => {
+        const value = prefs.getString("fw_runningSession");
+        if (value !== null) this._runningSession = decodeRunningSession(value);
+      },
     ];
     for (const loader of loaders) this.safeInit(loader);
   }
@@ -226,6 +236,19 @@ export class FWAppState {
   set sessionStartCounterResetOn(value: Date) {
     this._sessionStartCounterResetOn = value;
     this.persist((p) => p.setInt("fw_sessionStartCounterResetOn", value.getTime()));
+  }
+
+  /** The work session running on this device, if any; removed from the store when cleared. */
+  get runningSession(): RunningSession | undefined {
+    return this._runningSession;
+  }
+  set runningSession(value: RunningSession | undefined) {
+    this._runningSession = value;
+    this.persist((p) =>
+      value
+        ? p.setString("fw_runningSession", encodeRunningSession(value))
+        : p.remove("fw_runningSession"),
+    );
   }
 
   /** All cities, loaded once by `requestFn` and shared for the life of the app. */

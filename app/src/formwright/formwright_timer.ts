@@ -1,5 +1,14 @@
 // The session timer: a controller that owns a count-up stopwatch, and the logic of the text
 // element that shows its time and reports every change to the screen that owns it.
+import {
+  createElement,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from "react";
 import { getStopwatches, type Stopwatch } from "../platform/stopwatch";
 import { ChangeNotifier } from "./change_notifier";
 
@@ -95,6 +104,51 @@ export class FormwrightTimerState {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
   }
+}
+
+/** The timer element's props: the state's fields plus how its one line of text looks. */
+export interface FormwrightTimerElementProps extends FormwrightTimerProps {
+  textAlign?: CSSProperties["textAlign"];
+  style?: CSSProperties;
+  className?: string;
+}
+
+/**
+ * The timer element: one line of text with the stopwatch's display time. The owner's callbacks
+ * may change from render to render; the element always calls the latest ones.
+ */
+export function FormwrightTimer(props: FormwrightTimerElementProps): ReactElement {
+  const latest = useRef(props);
+  latest.current = props;
+  const [state] = useState(
+    () =>
+      new FormwrightTimerState({
+        initialTimeMs: props.initialTimeMs,
+        controller: props.controller,
+        getDisplayTime: (ms) => latest.current.getDisplayTime(ms),
+        onChanged: (value, text, shouldUpdate) =>
+          latest.current.onChanged(value, text, shouldUpdate),
+        onEnded: () => latest.current.onEnded?.(),
+      }),
+  );
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Before paint, so the first frame already shows the preset time.
+  useLayoutEffect(() => {
+    state.mount(rebuild);
+    rebuild();
+    return () => state.unmount();
+  }, [state]);
+  const text =
+    state.displayTime === "" ? props.getDisplayTime(props.initialTimeMs) : state.displayTime;
+  return createElement(
+    "span",
+    {
+      className: props.className,
+      style: { textAlign: props.textAlign, ...props.style },
+      role: "timer",
+    },
+    text,
+  );
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");

@@ -1,7 +1,8 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { openEngine } from "../store/index";
-import { setDisabled, listAccounts } from "./admin";
+import { DocumentReference, arrayUnion } from "@brewvara/protocol";
+import { setDisabled, listAccounts, listDeletions } from "./admin";
 import { ENGINES, makeTestApp, signUp, type TestApp } from "./test_app";
 import { TOKEN_ISSUER, TokenIssuer } from "./tokens";
 
@@ -397,24 +398,91 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
   });
 
   describe("account deletion", () => {
-    test("a recent sign-in deletes the account, its sessions and its address; the Users document stays", async () => {
-      const s = await signUp(t.app, "bye@example.com", "12345678");
-      await t.store.set(`Users/${s.user.uid}`, { uid: s.user.uid, email: "bye@example.com" });
+    const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const upload = (uid: string, token: string) =>
+      t.app.inject({
+        method: "POST",
+        url: `/api/files/users/${uid}/uploads/1.png`,
+        payload: PNG,
+        headers: { "content-type": "image/png", authorization: `Bearer ${token}` },
+      });
+    const file = (uid: string) => t.app.inject({ url: `/api/files/users/${uid}/uploads/1.png` });
+
+    /** A user with a user document, two sessions, likes in two places and a photo. */
+    async function person(email: string) {
+      const s = await signUp(t.app, email, "12345678");
+      const uid = s.user.uid;
+      const user = new DocumentReference(["Users", uid]);
+      await t.store.set(`Users/${uid}`, { uid, email });
+      for (const n of [1, 2])
+        await t.store.set(`Sessions/${uid}s${n}`, { User_Ref: user, SessionCounter: n });
+      await t.store.batch([
+        {
+          op: "update",
+          path: "CoffeePlacezz/p1",
+          fields: {
+            FilterCounter_Quiet: arrayUnion(user),
+            FilterCounter_FastWifi: arrayUnion(user),
+          },
+        },
+        {
+          op: "update",
+          path: "CoffeePlacezz/p2",
+          fields: { FilterCounter_Vegan: arrayUnion(user) },
+        },
+      ]);
+      expect((await upload(uid, s.idToken)).statusCode).toBe(201);
+      return { ...s, uid, user };
+    }
+
+    test("a recent sign-in deletes the account and the person's data in one go; others' data stays", async () => {
+      await t.store.set("CoffeePlacezz/p1", { name: "One" });
+      await t.store.set("CoffeePlacezz/p2", { name: "Two" });
+      const bye = await person("bye@example.com");
+      const stay = await person("stay@example.com");
       const revoked: string[] = [];
       t.app.accounts.onRevoked((uid) => revoked.push(uid));
 
-      const res = await post("/api/auth/delete", {}, s.idToken);
+      const res = await post("/api/auth/delete", {}, bye.idToken);
       expect(res.statusCode).toBe(200);
-      expect(revoked).toEqual([s.user.uid]);
-      expect((await me(s.idToken)).statusCode).toBe(401);
-      expect((await post("/api/auth/refresh", { refreshToken: s.refreshToken })).statusCode).toBe(
+      expect(revoked).toEqual([bye.uid]);
+      expect((await me(bye.idToken)).statusCode).toBe(401);
+      expect((await post("/api/auth/refresh", { refreshToken: bye.refreshToken })).statusCode).toBe(
         401,
       );
       expect(
         (await post("/api/auth/sign-in", { email: "bye@example.com", password: "12345678" })).json()
           .error.code,
       ).toBe("INVALID_LOGIN_CREDENTIALS");
-      expect((await t.store.get(`Users/${s.user.uid}`)).exists).toBe(true);
+
+      // Nothing of the person is left: no user document, session, like or file.
+      expect((await t.store.get(`Users/${bye.uid}`)).exists).toBe(false);
+      const sessions = await t.store.query({ collection: "Sessions" });
+      expect(sessions.map((d) => d.path)).toEqual([
+        `Sessions/${stay.uid}s1`,
+        `Sessions/${stay.uid}s2`,
+      ]);
+      expect((await t.store.get("CoffeePlacezz/p1")).data).toEqual({
+        name: "One",
+        FilterCounter_Quiet: [stay.user],
+        FilterCounter_FastWifi: [stay.user],
+      });
+      expect((await t.store.get("CoffeePlacezz/p2")).data).toEqual({
+        name: "Two",
+        FilterCounter_Vegan: [stay.user],
+      });
+      expect((await file(bye.uid)).statusCode).toBe(404);
+      expect((await file(stay.uid)).statusCode).toBe(200);
+      expect((await t.store.get(`Users/${stay.uid}`)).exists).toBe(true);
+
+      // Operators see that an account was deleted, and when; nothing else about the person.
+      const deletions = await listDeletions(t.store);
+      expect(deletions).toEqual([{ uid: bye.uid, deletedAt: expect.any(Number) }]);
+      const stored = await t.store.query({ collection: "_deletions" });
+      expect(Object.keys(stored[0].data!).sort()).toEqual(["deletedAt", "uid"]);
+      expect(JSON.stringify(await t.store.query({ collection: "_accounts" }))).not.toContain(
+        "bye@example.com",
+      );
       // The address is free again.
       expect(
         (await post("/api/auth/sign-up", { email: "bye@example.com", password: "12345678" }))
@@ -432,10 +500,13 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         provider: "password",
         authTime: oldAuth,
       });
+      await t.store.set(`Users/${s.user.uid}`, { uid: s.user.uid });
       const res = await post("/api/auth/delete", {}, stale);
       expect(res.statusCode).toBe(403);
       expect(res.json().error.code).toBe("requires-recent-login");
       expect((await me(s.idToken)).statusCode).toBe(200);
+      expect((await t.store.get(`Users/${s.user.uid}`)).exists).toBe(true);
+      expect(await listDeletions(t.store)).toEqual([]);
     });
 
     test("deleting needs a signed-in caller", async () => {

@@ -5,9 +5,10 @@
 //   _refresh/<sha256(token)>   one rotating refresh token (the token itself is never stored)
 //   _resets/<sha256(token)>    one single-use password reset token
 import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
-import type { DocumentData } from "@brewvara/protocol";
+import { DocumentReference, type DocumentData } from "@brewvara/protocol";
 import { AppError } from "../errors";
-import type { DocSnapshot, StoreEngine } from "../store/engine";
+import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
+import { personalDataWrites, unlikeEverywhere } from "./erase";
 import { newUid, randomToken, sha256Hex } from "./crypto";
 import type { GoogleVerifier } from "./google";
 import type { Mailer } from "./mail";
@@ -171,6 +172,8 @@ export interface AccountServiceOptions {
   recentLoginMinutes: number;
   /** Reports failures of mails sent in the background (never with the mail's content). */
   onMailError?: (error: unknown) => void;
+  /** Reports a failed second sweep of a deleted user's files (the deletion itself succeeded). */
+  onEraseError?: (error: unknown) => void;
   now?: () => number;
 }
 
@@ -179,6 +182,7 @@ export class AccountService {
   private readonly now: () => number;
   private readonly pendingMail = new Set<Promise<void>>();
   private dummyHash: Promise<string> | null = null;
+  private readonly fileErasers = new Set<(uid: string) => Promise<void>>();
 
   constructor(private readonly opts: AccountServiceOptions) {
     this.store = opts.store;
@@ -445,21 +449,51 @@ export class AccountService {
 
   // ---- deletion ------------------------------------------------------------------------------
 
-  /** Deletes the caller's account, which needs a sign-in within RECENT_LOGIN_MINUTES. */
+  /** Registers what removes a user's uploaded files when the account is deleted. */
+  onDeleteFiles(eraser: (uid: string) => Promise<void>): () => void {
+    this.fileErasers.add(eraser);
+    return () => void this.fileErasers.delete(eraser);
+  }
+
+  /**
+   * Deletes the caller's account and the person's data, which needs a sign-in within
+   * RECENT_LOGIN_MINUTES. The account, its user document, sessions and likes go in one
+   * transaction; only an id and a time stay, in the list of deletions.
+   */
   async deleteAccount(user: AuthUser): Promise<void> {
     if (this.now() - user.authTime > this.opts.recentLoginMinutes * 60_000) {
       throw new AppError("requires-recent-login", MESSAGES.recentLogin);
     }
     const account = toAccount((await this.store.get(`_accounts/${user.uid}`)).data);
     if (!account) return;
-    // Lookups first: a half-finished deletion then leaves an account nobody can reach by e-mail,
-    // never an address that is blocked by a missing account.
-    if (account.email) await this.deleteIfOwned(`_emails/${emailKey(account.email)}`, account.uid);
-    if (account.googleSub)
-      await this.deleteIfOwned(`_google/${googleKey(account.googleSub)}`, account.uid);
-    await this.deleteWhere("_refresh", "uid", account.uid);
-    await this.deleteWhere("_resets", "uid", account.uid);
-    await this.store.delete(`_accounts/${account.uid}`);
+    const uid = account.uid;
+    // Files first: they are reachable by their download URLs, so none may outlive the account.
+    await this.eraseFiles(uid);
+    const owned = async (path: string): Promise<BatchOp[]> =>
+      (await this.store.get(path)).data?.uid === uid ? [{ op: "delete", path }] : [];
+    const byUid = async (collection: string): Promise<BatchOp[]> =>
+      (await this.store.query({ collection, where: { field: "uid", value: uid } })).map((d) => ({
+        op: "delete",
+        path: d.path,
+      }));
+    await this.store.batch([
+      ...(await personalDataWrites(this.store, uid)),
+      ...(account.email ? await owned(`_emails/${emailKey(account.email)}`) : []),
+      ...(account.googleSub ? await owned(`_google/${googleKey(account.googleSub)}`) : []),
+      ...(await byUid("_refresh")),
+      ...(await byUid("_resets")),
+      { op: "delete", path: `_accounts/${uid}` },
+      { op: "set", path: `_deletions/${newUid()}`, data: { uid, deletedAt: this.now() } },
+    ]);
+    // A like or an upload that was under way while the lists were read is caught here: with
+    // the account and the user document gone, no new one can follow.
+    const late = await unlikeEverywhere(this.store, new DocumentReference(["Users", uid]));
+    if (late.length > 0) await this.store.batch(late);
+    await this.eraseFiles(uid).catch((e) => this.opts.onEraseError?.(e));
+  }
+
+  private async eraseFiles(uid: string): Promise<void> {
+    for (const erase of this.fileErasers) await erase(uid);
   }
 
   /** Waits for mails still being sent. */

@@ -14,6 +14,24 @@ export interface AccountSummary {
   lastSignInAt: number;
 }
 
+/** One account deletion as operators see it: whose and when, nothing else about the person. */
+export interface DeletionSummary {
+  uid: string;
+  /** Milliseconds since the epoch. */
+  deletedAt: number;
+}
+
+/** Every account deletion, oldest first. */
+export async function listDeletions(store: StoreEngine): Promise<DeletionSummary[]> {
+  const docs = await store.query({ collection: "_deletions" });
+  return docs
+    .flatMap((d) => {
+      const { uid, deletedAt } = d.data ?? {};
+      return typeof uid === "string" && typeof deletedAt === "number" ? [{ uid, deletedAt }] : [];
+    })
+    .sort((x, y) => x.deletedAt - y.deletedAt || x.uid.localeCompare(y.uid));
+}
+
 /** Every account, oldest first. */
 export async function listAccounts(store: StoreEngine): Promise<AccountSummary[]> {
   const docs = await store.query({ collection: "_accounts" });

@@ -7,7 +7,13 @@ export {
   type PublicUser,
   type Session,
 } from "./accounts";
-export { listAccounts, setDisabled, type AccountSummary } from "./admin";
+export {
+  listAccounts,
+  listDeletions,
+  setDisabled,
+  type AccountSummary,
+  type DeletionSummary,
+} from "./admin";
 export { GoogleVerifier } from "./google";
 export { createMailer, OutboxMailer, SmtpMailer, type Mail, type Mailer } from "./mail";
 export {

@@ -47,6 +47,7 @@ describe("admin CLI", () => {
       "accounts list",
       "accounts disable",
       "accounts enable",
+      "accounts deletions",
       "analytics summary",
       "crashes list",
     ]) {
@@ -139,6 +140,9 @@ describe("admin CLI", () => {
 
   test("accounts, analytics and crashes on an empty database", async () => {
     expect((await admin(["accounts", "list"], env)).stdout).toContain("No accounts yet.");
+    expect((await admin(["accounts", "deletions"], env)).stdout).toContain(
+      "No accounts have been deleted.",
+    );
     const missing = await admin(["accounts", "disable", "nobody@example.com"], env);
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain("No account has the e-mail address nobody@example.com");
@@ -231,6 +235,16 @@ describe("admin CLI", () => {
       // "--" ends the options, so even an id that began with "-" would be taken as an id.
       expect((await admin(["accounts", "enable", "--", user.uid], env)).code).toBe(0);
       await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
+
+      const gone = await signIn(t.app, { anonymous: true });
+      const deleted = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/delete",
+        headers: gone.headers,
+      });
+      expect(deleted.statusCode).toBe(200);
+      const deletions = await admin(["accounts", "deletions"], env);
+      expect(deletions.stdout).toMatch(new RegExp(`${gone.uid}\\s+${today}`));
     } finally {
       await t.close();
     }

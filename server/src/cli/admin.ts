@@ -10,7 +10,7 @@ import { loadSettings, SettingsError } from "../settings.load";
 import { openEngine, SQLITE_FILE } from "../store/index";
 import type { StoreEngine } from "../store/engine";
 import { AppError } from "../errors";
-import { listAccounts, setDisabled } from "../auth/admin";
+import { listAccounts, listDeletions, setDisabled } from "../auth/admin";
 import { getRemoteConfig, listCrashes, setRemoteConfig, summariseEvents } from "../telemetry/index";
 import {
   CatalogueError,
@@ -36,6 +36,8 @@ Commands:
   accounts list                   List the accounts.
   accounts disable <uid|email>    Disable an account and end its sessions.
   accounts enable <uid|email>     Enable a disabled account.
+  accounts deletions              List deleted accounts: their ids and when (nothing else is
+                                  kept of them).
   analytics summary               Analytics events per name per day.
   crashes list [--limit N]        The latest crash reports (default 20).
   backup <file>                   Copy the SQLite database to <file>, safely while the server
@@ -252,6 +254,18 @@ async function accountsCommand(
     }
     return 0;
   }
+  if (sub === "deletions" && rest.length === 0) {
+    const deletions = await listDeletions(await open());
+    if (deletions.length === 0) io.out("No accounts have been deleted.");
+    else
+      io.out(
+        formatTable(
+          deletions.map((d) => ({ uid: d.uid, deleted: date(d.deletedAt) })),
+          ["uid", "deleted"],
+        ),
+      );
+    return 0;
+  }
   if ((sub === "disable" || sub === "enable") && rest.length === 1) {
     const account = await setDisabled(await open(), rest[0], sub === "disable");
     io.out(
@@ -260,7 +274,7 @@ async function accountsCommand(
     return 0;
   }
   throw new UsageError(
-    "use: accounts list | accounts disable <uid|email> | accounts enable <uid|email>",
+    "use: accounts list | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
   );
 }
 

@@ -16,6 +16,8 @@ export interface BlobStore {
   /** The bytes and type at a path, or null. */
   get(path: string): Promise<Blob | null>;
   delete(path: string): Promise<void>;
+  /** Deletes every file under a folder ("users/<uid>/", with the final "/"). */
+  deleteFolder(folder: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,10 @@ export class FsBlobStore implements BlobStore {
     const file = this.file(path);
     await rm(file, { force: true });
     await rm(`${file}.type`, { force: true });
+  }
+
+  async deleteFolder(folder: string): Promise<void> {
+    await rm(this.file(folder.replace(/\/$/, "")), { recursive: true, force: true });
   }
 
   async close(): Promise<void> {}
@@ -115,6 +121,11 @@ export class PgBlobStore implements BlobStore {
   async delete(path: string): Promise<void> {
     await this.init();
     await this.pool.query("DELETE FROM brewvara_files WHERE path = $1", [path]);
+  }
+
+  async deleteFolder(folder: string): Promise<void> {
+    await this.init();
+    await this.pool.query("DELETE FROM brewvara_files WHERE left(path, length($1)) = $1", [folder]);
   }
 
   async close(): Promise<void> {

@@ -70,6 +70,8 @@ export default fp(
           { errName: (err as Error)?.name, errMessage: (err as Error)?.message },
           "a password reset mail could not be sent",
         ),
+      onEraseError: (err) =>
+        app.log.error({ err }, "files of a deleted account could not all be removed"),
     });
 
     // Revocations are read from the change feed, so they reach every instance on a shared

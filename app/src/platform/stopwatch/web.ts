@@ -5,16 +5,16 @@ import type { Stopwatch, StopwatchClock, Stopwatches } from "./definitions";
 const TICK_MS = 50;
 
 const browserClock: StopwatchClock = {
-  // performance.now() keeps counting while the page is in the background and never jumps with
-  // changes of the wall clock.
-  now: () => (typeof performance !== "undefined" ? performance.now() : Date.now()),
+  // Wall-clock time: a work session lasts from its start to its stop even while the phone sleeps,
+  // when a page's monotonic clock may pause.
+  now: () => Date.now(),
   every(tick) {
     const id = setInterval(tick, TICK_MS);
     return () => clearInterval(id);
   },
 };
 
-/** Stopwatches over the browser's monotonic clock. */
+/** Stopwatches over the wall clock. */
 export class WebStopwatches implements Stopwatches {
   create(): Stopwatch {
     return new ClockStopwatch(browserClock);

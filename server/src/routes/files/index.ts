@@ -22,6 +22,10 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
   const blobs =
     opts.blobs ?? openBlobStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   if (!opts.blobs) app.addHook("onClose", async () => blobs.close());
+  if (app.hasDecorator("accounts")) {
+    const stop = app.accounts.service.onDeleteFiles((uid) => blobs.deleteFolder(`users/${uid}/`));
+    app.addHook("onClose", async () => stop());
+  }
 
   const tooLarge = () =>
     new AppError(

@@ -1,0 +1,206 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, timeOutline } from "ionicons/icons";
+import { memo, useEffect, useState } from "react";
+import { currentUserReference } from "../../auth/auth_util";
+import { querySessionsRecord } from "../../backend/backend";
+import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import type { SessionsRecord } from "../../backend/schema/sessions_record";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { useScreenView } from "../../boarding/page_hooks";
+import { useFWAppState } from "../../boarding/use_app_state";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../formwright/formwright_animations";
+import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
+import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
+import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
+import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { EEmptySessionListWidget } from "../e_empty_session_list/EEmptySessionListWidget";
+import { FadeInImage } from "../session_parts";
+import { sessionDateText, sessionDurationText, sessionTotals } from "../session_stats";
+import { kDefaultCoffeePlaceImage } from "../session_settings";
+import { CMySessionsListModel } from "./CMySessionsListModel";
+
+/** The signed-in user's sessions, live, oldest first. */
+function useMySessions(): SessionsRecord[] | undefined {
+  const [sessions, setSessions] = useState<SessionsRecord[] | undefined>(undefined);
+  const owner = currentUserReference()?.path;
+  useEffect(() => {
+    const ref = currentUserReference();
+    if (!ref) return;
+    return querySessionsRecord((q) =>
+      q.where("User_Ref", { isEqualTo: ref }).orderBy("Date"),
+    ).listen(setSessions);
+  }, [owner]);
+  return sessions;
+}
+
+function Total({ value, label, testId }: { value: number; label: string; testId: string }) {
+  return (
+    <div className="fw-sessions-total">
+      <span className="fw-sessions-total__value" data-testid={testId}>
+        {value}
+      </span>
+      <span className="fw-body-medium">{label}</span>
+    </div>
+  );
+}
+
+const SessionCard = memo(function SessionCard({
+  session,
+  position,
+  onTap,
+}: {
+  session: SessionsRecord;
+  position: number;
+  onTap: (session: SessionsRecord) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="fw-session-card"
+      data-testid="session-card"
+      onClick={() => onTap(session)}
+    >
+      <div className="fw-session-card__body">
+        <p className="fw-body-medium fw-session-card__number">
+          #<b>{position}</b> Session
+        </p>
+        <p className="fw-title-medium fw-session-card__place">
+          {session.coffeePlace === "" ? "Coffee Place " : session.coffeePlace}
+        </p>
+        <p className="fw-body-small fw-session-card__city">
+          {session.city === "" ? "City" : session.city}
+        </p>
+        <p className="fw-body-small fw-session-card__meta">
+          <span className="fw-session-card__duration">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span data-testid="session-duration">
+              {sessionDurationText(session.sessionDurationMs)}
+            </span>
+          </span>
+          <span data-testid="session-date">{sessionDateText(session.date)}</span>
+        </p>
+      </div>
+      <FadeInImage
+        className="fw-session-card__image"
+        src={session.imageOfCoffeePlace}
+        fallback={kDefaultCoffeePlaceImage}
+      />
+    </button>
+  );
+});
+
+/** The session history: totals and one card per stored session. */
+export function CMySessionsListWidget() {
+  const model = createModel(CMySessionsListModel, () => new CMySessionsListModel());
+  useScreenView("c_MySessions_List");
+  const appState = useFWAppState();
+  const router = useRouter();
+  const safeRebuild = useSafeRebuild();
+  const sessions = useMySessions();
+  const animations = useAnimationMap(() => ({
+    containerOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
+    textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRightLate"),
+    columnOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRightLate"),
+  }));
+
+  const onBack = () => {
+    logFirebaseEvent("C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP");
+    if (appState.navFromASession) {
+      logFirebaseEvent("IconButton_navigate_to");
+      void router.push("Homepage");
+      logFirebaseEvent("IconButton_update_app_state");
+      appState.navFromASession = false;
+      safeRebuild();
+      return;
+    }
+    logFirebaseEvent("IconButton_navigate_back");
+    router.safePop();
+  };
+
+  const [onCardTap] = useState(() => async (session: SessionsRecord) => {
+    logFirebaseEvent("C_MY_SESSIONS_LIST_Container_2a0tqs0n_ON");
+    // A session stored without its place has no page to open.
+    const placeRef = session.coffeePlaceRef;
+    if (!placeRef) return;
+    logFirebaseEvent("Container_backend_call");
+    try {
+      model.sessionCoffeePlace = await CoffeePlacezzRecord.getDocumentOnce(placeRef);
+    } catch (error) {
+      console.debug(`Reading the place of ${session.reference.path} failed:`, error);
+      return;
+    }
+    logFirebaseEvent("Container_navigate_to");
+    void router.push("CoffeePlace_Page", {
+      queryParameters: {
+        coffeePlacePage: serializeParam(model.sessionCoffeePlace, ParamType.Document),
+      },
+      extra: { coffeePlacePage: model.sessionCoffeePlace },
+    });
+    safeRebuild();
+  });
+
+  if (sessions === undefined) {
+    return (
+      <IonPage data-route="c_MySessions_List">
+        <IonContent>
+          <div className="fw-sessions-loading" role="status" aria-label="Loading">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const totals = sessionTotals(sessions, currentUserReference());
+  return (
+    <IonPage data-route="c_MySessions_List">
+      <IonContent onClick={unfocusOnTapOutside}>
+        <div className="fw-sessions-page">
+          <div className="fw-sessions-back">
+            <FormwrightIconButton
+              ariaLabel="Back"
+              buttonSize={48}
+              borderRadius={24}
+              icon={{ icon: arrowBack, size: 26 }}
+              onPressed={onBack}
+            />
+          </div>
+          {animateOnPageLoad(
+            <section className="fw-sessions-stats" aria-label="Session Stats">
+              <h2 className="fw-headline-small">Session Stats:</h2>
+              <div className="fw-sessions-totals">
+                <Total value={totals.sessions} label="Sessions" testId="total-sessions" />
+                <Total value={totals.cities} label="Cities" testId="total-cities" />
+                <Total value={totals.hours} label="Hours" testId="total-hours" />
+              </div>
+            </section>,
+            animations.containerOnPageLoadAnimation,
+          )}
+          {animateOnPageLoad(
+            <h2 className="fw-headline-small fw-sessions-heading">My Sessions:</h2>,
+            animations.textOnPageLoadAnimation,
+          )}
+          {animateOnPageLoad(
+            sessions.length === 0 ? (
+              <EEmptySessionListWidget />
+            ) : (
+              <ol className="fw-session-cards" aria-label="My Sessions">
+                {sessions.map((session, i) => (
+                  <li key={session.reference.path}>
+                    <SessionCard session={session} position={i + 1} onTap={onCardTap} />
+                  </li>
+                ))}
+              </ol>
+            ),
+            animations.columnOnPageLoadAnimation,
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

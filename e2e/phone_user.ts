@@ -1,0 +1,99 @@
+// A phone with a signed-in e-mail user, quickly: the account is made through the server's API,
+// the device's preferences are preset once (introduction done, counters as a test wants), and
+// the user logs in through the Login page, which writes the user document as a first sign-in does.
+import type { Browser, Locator, Page } from "playwright-core";
+import { openPhone, type PhoneSession, type RunningServer } from "./harness";
+import { animationsSettled } from "./wait";
+
+export interface PhoneUser extends PhoneSession {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+let counter = 0;
+
+/** The page of a route when it is the one on screen. */
+export function routePage(page: Page, name: string): Locator {
+  return page
+    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
+    .first();
+}
+
+/** Waits until the route's page is on screen. */
+export async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
+  const locator = routePage(page, name);
+  await locator.waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+/** Creates an account by the API; returns its uid. */
+export async function createAccount(
+  server: RunningServer,
+  email: string,
+  password: string,
+): Promise<string> {
+  const res = await fetch(`${server.url}/api/auth/sign-up`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { user: { uid: string } };
+  return body.user.uid;
+}
+
+/**
+ * Presets device preferences (JSON values, as the app stores them) before the app's first start
+ * on this profile; later loads keep whatever the app wrote since.
+ */
+export async function presetPreferences(
+  page: Page,
+  prefs: Record<string, boolean | number | string>,
+): Promise<void> {
+  await page.addInitScript((values) => {
+    if (localStorage.getItem("e2e.preset") !== null) return;
+    for (const [key, value] of Object.entries(values))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    localStorage.setItem("e2e.preset", "1");
+  }, prefs);
+}
+
+/** A phone where a new e-mail user has logged in and sees the home page. */
+export async function signedInPhone(
+  browser: Browser,
+  server: RunningServer,
+  options: {
+    colorScheme?: "light" | "dark";
+    prefs?: Record<string, boolean | number | string>;
+  } = {},
+): Promise<PhoneUser> {
+  const email = `user.${Date.now()}.${counter++}@example.com`;
+  const password = "correct horse battery";
+  const uid = await createAccount(server, email, password);
+  const phone = await openPhone(browser, { colorScheme: options.colorScheme });
+  await presetPreferences(phone.page, { fw_isNewUser: false, ...options.prefs });
+  await phone.page.goto(`${server.url}/login`);
+  const login = await onRoute(phone.page, "Login");
+  await login.locator('[data-testid="email"] input').fill(email);
+  await login.locator('[data-testid="password"] input').fill(password);
+  await login.getByRole("button", { name: "Log In", exact: true }).click();
+  await onRoute(phone.page, "Homepage");
+  return { ...phone, email, password, uid };
+}
+
+/**
+ * Resolves once the screen is still for a screenshot: page-load effects (driven by script)
+ * have reached their final frame, pictures have faded in, and no CSS transition runs.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>(".fw-animated")].every(
+        (e) => e.style.opacity === "" && e.style.visibility === "",
+      ) && document.querySelectorAll(".fw-fade-in-image:not(.is-loaded)").length === 0,
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  );
+  await animationsSettled(page);
+}
