@@ -17,6 +17,7 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
+import { fill, onRoute, route } from "./pages";
 import { animationsSettled, expectSoon } from "./wait";
 
 let server: RunningServer;
@@ -36,25 +37,6 @@ afterAll(async () => {
 
 const phone = (options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> =>
   openPhone(browser, options);
-
-/** The page of a route when it is the one on screen. */
-function route(page: Page, name: string): Locator {
-  // The screen's own page element (its layer shows a spinner until the screen's code is in).
-  return page
-    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
-    .first();
-}
-
-async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
-  const locator = route(page, name);
-  await locator.waitFor({ state: "visible", timeout });
-  return locator;
-}
-
-async function fill(scope: Locator, testId: string, text: string): Promise<void> {
-  const input = scope.locator(`[data-testid="${testId}"] input`);
-  await input.fill(text);
-}
 
 /** Waits for the page-load animations to settle before a screenshot. */
 const settle = animationsSettled;

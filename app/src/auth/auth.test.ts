@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setAnalytics } from "../platform/analytics";
 import { MemoryAnalytics } from "../platform/analytics/memory";
 import { setAuth } from "../platform/auth";
+import { setCrashReporter } from "../platform/crash";
+import { MemoryCrashReporter } from "../platform/crash/memory";
 import { MemoryAuth } from "../platform/auth/memory";
 import { ClientError } from "../platform/errors";
 import { setDocumentStore } from "../platform/store";
@@ -231,5 +233,38 @@ describe("current-user accessors", () => {
     await flush();
     expect(currentUserDocument()?.uid).toBe(uid);
     expect(currentUserEmail()).toBe("");
+  });
+
+  test("a refused watch of the user's own document is reported, not swallowed, and keeps the record", async () => {
+    const crashes = new MemoryCrashReporter();
+    setCrashReporter(crashes);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    listenToUsers();
+    stopStreams.push(authenticatedUserStream.listen(() => {}));
+    await authManager.createAccountWithEmail("ada@example.com", "correct horse");
+    await flush();
+    const uid = auth.currentUser!.uid;
+    await store.set(usersDoc(uid), { uid, email: "ada@example.com" });
+    await flush();
+    expect(currentUserDocument()?.email).toBe("ada@example.com");
+
+    // The server ends the subscription (for example, a token it did not accept).
+    store.setFailure(
+      new ClientError("permission-denied", "Missing or insufficient permissions.", 403),
+    );
+    store.setFailure(undefined);
+    await flush();
+    expect(crashes.reports).toEqual([
+      expect.objectContaining({
+        message: expect.stringContaining("Missing or insufficient permissions."),
+        fatal: false,
+      }),
+    ]);
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining(`Users/${uid}`),
+      expect.any(ClientError),
+    );
+    expect(currentUserDocument()?.email).toBe("ada@example.com");
+    logged.mockRestore();
   });
 });

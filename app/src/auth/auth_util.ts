@@ -3,6 +3,7 @@ import type { DocumentReference } from "@brewvara/protocol";
 import { UsersRecord } from "../backend/schema/users_record";
 import type { Stream } from "../formwright/request_manager";
 import { getAuth } from "../platform/auth";
+import { getCrashReporter } from "../platform/crash";
 import { getDocumentStore } from "../platform/store";
 import { FirebaseAuthManager } from "./firebase_auth_manager";
 import { currentUser, loggedIn } from "./firebase_user_provider";
@@ -95,7 +96,8 @@ function broadcast<T>(start: (emit: (value: T) => void) => () => void): Stream<T
 
 /**
  * The signed-in user's record (or absent) on each change of the account and of its document.
- * Each value becomes `currentUserDocument`; document read errors are swallowed.
+ * Each value becomes `currentUserDocument`. A refused or failed watch keeps the last record and
+ * is reported, since the user's hearts, likes and sessions stop updating until the next sign-in.
  */
 export const authenticatedUserStream: Stream<UsersRecord | undefined> = broadcast((emit) => {
   let inner: (() => void) | undefined;
@@ -127,7 +129,7 @@ export const authenticatedUserStream: Stream<UsersRecord | undefined> = broadcas
         setCurrentUserDocument(record);
         emit(record);
       },
-      () => {},
+      (error) => reportUserDocumentLost(ref, error),
     );
   });
   return () => {
@@ -135,6 +137,15 @@ export const authenticatedUserStream: Stream<UsersRecord | undefined> = broadcas
     unsubscribeAuth();
   };
 });
+
+function reportUserDocumentLost(ref: DocumentReference, error: Error): void {
+  console.error(`The live updates of ${ref.path} ended: ${error.message}`, error);
+  try {
+    void getCrashReporter().recordError(error, false);
+  } catch {
+    // No crash reporter: the console is all there is.
+  }
+}
 
 /** The current ID token (or null) on each change of it. */
 export const jwtTokenStream: Stream<string | null> = broadcast((emit) => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { showAlert } from "../formwright/nav/dialogs";
 
 /** Logs "screen_view" for the page once, when it is first shown. */
 export function useScreenView(routeName: string): void {
@@ -11,23 +12,11 @@ export function useScreenView(routeName: string): void {
   }, [routeName]);
 }
 
-/**
- * Shows an alert with the title and one "Okay" button; resolves when it has closed. The alert's
- * code loads on first use, so pages that may never show one do not carry it.
- */
+/** Shows an alert with the title and one "Okay" button; resolves when it has closed. */
 export async function showOkayAlert(title: string): Promise<void> {
-  const [{ defineCustomElement }, { alertController }] = await Promise.all([
-    import("@ionic/core/components/ion-alert.js"),
-    import("@ionic/core/components"),
-  ]);
-  defineCustomElement();
-  const alert = await alertController.create({
+  await showAlert({
     header: title,
     cssClass: "fw-okay-alert",
     buttons: [{ text: "Okay", role: "cancel" }],
   });
-  // Listened for before presenting: a quick tap may close it while it still animates in.
-  const closed = alert.onDidDismiss();
-  await alert.present();
-  await closed;
 }

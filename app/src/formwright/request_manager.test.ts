@@ -121,6 +121,38 @@ describe("StreamRequestManager.performRequest()", () => {
     manager.performRequest("k", () => stream).listen((v) => seen.push(v));
     expect(seen).toEqual([1]);
   });
+  test.each([
+    {
+      name: "the request function throws",
+      failing: (): Stream<number> => {
+        throw new Error("no query for this city");
+      },
+    },
+    {
+      name: "its stream refuses the listen",
+      failing: (): Stream<number> => ({
+        listen: () => {
+          throw new Error("not allowed");
+        },
+      }),
+    },
+  ])("when $name, the key is left free and the next request tries again", ({ failing }) => {
+    const manager = new StreamRequestManager<number>(2);
+    const kept = liveSource<number>();
+    manager.performRequest("Szeged", () => kept.stream);
+    manager.performRequest("Pécs", () => liveSource<number>().stream);
+    expect(() => manager.performRequest("Budapest", failing)).toThrow();
+    // Nothing was cached for the failed key, and nothing was evicted to make room for it.
+    expect(manager.keys).toEqual(["Szeged", "Pécs"]);
+    expect(kept.source.cancels).toBe(0);
+
+    const retry = liveSource<number>();
+    const seen: number[] = [];
+    manager.performRequest("Budapest", () => retry.stream).listen((v) => seen.push(v));
+    retry.source.push(3);
+    expect(retry.source.starts).toBe(1);
+    expect(seen).toEqual([3]);
+  });
 });
 
 describe("StreamRequestManager.clearRequest()", () => {

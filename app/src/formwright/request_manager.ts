@@ -92,20 +92,29 @@ export class StreamRequestManager<T> {
     const cached = this.subjects.get(key);
     if (cached) return cached.stream;
 
-    if (this.subjects.size >= this.cacheLimit) {
-      const oldest = this.subjects.keys().next().value;
-      if (oldest !== undefined) this.clearRequest(oldest);
-    }
-
+    // Only a request that started takes a place in the cache: a throw leaves the key free, so
+    // the next request for it tries again.
+    const source = requestFn();
     const subject = new ReplaySubject<T>();
     this.subjects.set(key, subject);
-    const unsubscribe = requestFn().listen(
-      (value) => subject.add(value),
-      (error) => subject.addError(error),
-    );
+    let unsubscribe: Unsubscribe;
+    try {
+      unsubscribe = source.listen(
+        (value) => subject.add(value),
+        (error) => subject.addError(error),
+      );
+    } catch (error) {
+      if (this.subjects.get(key) === subject) this.subjects.delete(key);
+      subject.close();
+      throw error;
+    }
     // A source may already have been cleared from inside its own first delivery.
     if (this.subjects.get(key) === subject) this.subscriptions.set(key, unsubscribe);
     else unsubscribe();
+    if (this.subjects.size > this.cacheLimit) {
+      const oldest = this.subjects.keys().next().value;
+      if (oldest !== undefined && oldest !== key) this.clearRequest(oldest);
+    }
     return subject.stream;
   }
 

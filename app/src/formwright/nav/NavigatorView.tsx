@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { DialogHost } from "./dialogs";
 import { FWParameters, RouteState, RouterContext, type FWRouter } from "./nav";
 import { ReadinessContext, type PageReadiness } from "./page_readiness";
 import { preloadScreen } from "./screens";
@@ -127,6 +128,33 @@ function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): V
     }
   }
   return { snapshot, ghosts, entering };
+}
+
+/**
+ * The stack without its dialogs and sheets (the dialog layer draws those). Returns `prev` when
+ * the pages are the same, so opening or closing an overlay leaves the pages as they are.
+ */
+export function pagesOf(snapshot: StackSnapshot, prev: StackSnapshot | undefined): StackSnapshot {
+  if (!snapshot.pages.some((p) => p.overlay)) {
+    if (prev && sameKeys(prev.pages, snapshot.pages) && snapshot.change.kind !== "start")
+      return prev;
+    return snapshot;
+  }
+  const pages = snapshot.pages.filter((p) => !p.overlay);
+  if (prev && sameKeys(prev.pages, pages)) return prev;
+  const { change } = snapshot;
+  return {
+    pages,
+    change: {
+      ...change,
+      entering: pages.some((p) => p.key === change.entering) ? change.entering : undefined,
+      leaving: change.leaving.filter((p) => !p.overlay),
+    },
+  };
+}
+
+function sameKeys(a: readonly PageEntry[], b: readonly PageEntry[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
 }
 
 function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
@@ -252,7 +280,10 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered 
 
 /** The page stack of a router. */
 export function NavigatorView({ router }: { router: FWRouter }) {
-  const snapshot = useSyncExternalStore(router.stack.subscribe, router.stack.getSnapshot);
+  const full = useSyncExternalStore(router.stack.subscribe, router.stack.getSnapshot);
+  const lastPages = useRef<StackSnapshot | undefined>(undefined);
+  const snapshot = pagesOf(full, lastPages.current);
+  lastPages.current = snapshot;
   const animate = !prefersReducedMotion();
   const [view, setView] = useState<ViewState>(() => ({ snapshot, ghosts: [] }));
   let current = view;
@@ -346,6 +377,7 @@ export function NavigatorView({ router }: { router: FWRouter }) {
           )),
         ]}
       </div>
+      <DialogHost router={router} />
     </RouterContext.Provider>
   );
 }

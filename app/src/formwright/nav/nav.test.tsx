@@ -287,6 +287,31 @@ describe("NavigatorView", () => {
     quiet.mockRestore();
   });
 
+  test("a dialog over a page leaves the page stack as it is: same page, still the top one", async () => {
+    const { router, notifier } = makeRouter("/login");
+    const { container } = render(<NavigatorView router={router} />);
+    ready(notifier);
+    act(() => screen.getByText("login 0").click());
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    act(
+      () =>
+        void router.stack.pushOverlay(
+          { kind: "dialog", content: "x", options: {} },
+          { closesOnBack: true },
+        ),
+    );
+    const layers = () => [...container.querySelectorAll<HTMLElement>(".fw-page-layer")];
+    expect(layers().map((l) => [l.dataset.route, l.dataset.top, l.hasAttribute("inert")])).toEqual([
+      ["Login", "true", false],
+    ]);
+    act(() => router.pop());
+    await wait(50);
+    expect(layers()).toHaveLength(1);
+    expect(screen.getByText("login 1")).toBeTruthy();
+    expect(counts.mounts).toBe(1);
+    quiet.mockRestore();
+  });
+
   test("a bare URL with a document id builds the page without the record, then again with it", async () => {
     const { router, notifier, loader } = makeRouter("/coffeePlacePage?coffeePlacePage=p7");
     render(<NavigatorView router={router} />);

@@ -2,6 +2,9 @@
 // entry i steps above the app's first one, so the browser's back button pops like the app's.
 // History state holds only plain data (route names, paths, query texts, keys); the extra values
 // that screens pass (records, transition infos) stay in memory, found by the page's key.
+// Dialogs and sheets are entries too (`overlay`), so back and pop close them before the page
+// beneath; their content lives in memory only, so after a reload they are gone ("stale") and
+// the router steps over their history entries.
 
 /** Query parameters in their text forms. */
 export type QueryParams = Record<string, string>;
@@ -17,6 +20,14 @@ export interface PageEntry {
   readonly queryParameters: QueryParams;
   /** The navigation's extra value (in memory only; absent after a reload). */
   readonly extra: unknown;
+  /** A dialog or sheet over the page beneath; its path and query are that page's. */
+  readonly overlay?: boolean;
+}
+
+/** Options of an overlay entry. */
+export interface OverlayOptions {
+  /** The browser's back button may close it (otherwise back is undone while it is open). */
+  closesOnBack: boolean;
 }
 
 /** What the last change of the stack did, so the view can animate it. */
@@ -59,6 +70,7 @@ interface StoredEntry {
   name: string;
   path: string;
   query: QueryParams;
+  overlay?: true;
 }
 
 interface HistoryState {
@@ -116,6 +128,8 @@ export class StackRouter {
   private snapshot: StackSnapshot = { pages: [], change: { kind: "start", leaving: [] } };
   private listeners = new Set<() => void>();
   private extras = new Map<string, unknown>();
+  /** Open overlays by key: their content and options; an overlay entry without one is stale. */
+  private overlays = new Map<string, { extra: unknown; options: OverlayOptions }>();
   private results = new Map<string, (value: unknown) => void>();
   /** How many pages the current history entry stands for. */
   private historyDepth = 1;
@@ -140,7 +154,7 @@ export class StackRouter {
     if (isHistoryState(state)) {
       const pages = state.stack.map((e) => this.fromStored(e));
       this.historyDepth = pages.length;
-      this.set(pages, { kind: "start", leaving: [] });
+      this.set(this.dropStaleTop(pages), { kind: "start", leaving: [] });
       return;
     }
     const entry = this.entryFromLocation(this.host.location.pathname, this.host.location.search);
@@ -221,21 +235,94 @@ export class StackRouter {
     });
   }
 
-  canPop(): boolean {
-    return this.snapshot.pages.length > 1;
+  /**
+   * Lays a dialog or sheet over the top page; resolves with the value it is closed with. `extra`
+   * (its content) stays in memory only and is the entry's `extra`.
+   */
+  pushOverlay<T = unknown>(extra: unknown, options: OverlayOptions): Promise<T | undefined> {
+    const beneath = this.top;
+    const key = newKey();
+    const entry: PageEntry = {
+      key,
+      name: beneath?.name ?? this.errorRouteName,
+      path: beneath?.path ?? "/",
+      queryParameters: { ...(beneath?.queryParameters ?? {}) },
+      extra,
+      overlay: true,
+    };
+    this.overlays.set(key, { extra, options });
+    const pages = [...this.snapshot.pages, entry];
+    this.set(pages, { kind: "push", entering: key, leaving: [] });
+    const state = this.stateOf(pages);
+    const url = locationOf(entry);
+    this.write(() => {
+      this.historyDepth += 1;
+      this.host.history.pushState(state, "", url);
+    });
+    return new Promise<T | undefined>((resolve) => {
+      this.results.set(key, resolve as (value: unknown) => void);
+    });
   }
 
-  /** Closes the top page, handing `result` to the `push` that opened it. Does nothing on the last page. */
+  /** True for a page, or for an overlay that is open (not stale). */
+  isLive(entry: PageEntry): boolean {
+    return !entry.overlay || this.overlays.has(entry.key);
+  }
+
+  /** Open overlays, bottom to top. */
+  get openOverlays(): PageEntry[] {
+    return this.snapshot.pages.filter((p) => p.overlay && this.overlays.has(p.key));
+  }
+
+  /** The top page, not counting the overlays above it. */
+  get topPage(): PageEntry | undefined {
+    const pages = this.snapshot.pages;
+    for (let i = pages.length - 1; i >= 0; i--) if (!pages[i].overlay) return pages[i];
+    return undefined;
+  }
+
+  canPop(): boolean {
+    return this.snapshot.pages.some((p, i) => i > 0 && this.isLive(p));
+  }
+
+  /**
+   * Closes the top page or overlay, handing `result` to the `push` that opened it, together with
+   * the stale overlay entries next to it. Does nothing on the last page.
+   */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    const pages = this.snapshot.pages.slice(0, -1);
-    const leaving = [this.snapshot.pages[this.snapshot.pages.length - 1]];
+    const all = this.snapshot.pages;
+    let cut = all.length - 1;
+    while (cut > 0 && !this.isLive(all[cut])) cut--;
+    const closed = all[cut];
+    while (cut > 1 && !this.isLive(all[cut - 1])) cut--;
+    const pages = all.slice(0, cut);
+    const leaving = all.slice(cut);
     this.set(pages, { kind: "pop", leaving });
+    const steps = leaving.length;
     this.write(() => {
-      this.historyDepth -= 1;
-      this.traverseNow(-1);
+      this.historyDepth -= steps;
+      this.traverseNow(-steps);
     });
-    this.settle(leaving, result);
+    this.settle(leaving, result, closed);
+  }
+
+  /**
+   * Closes one open overlay: like `pop` when it is on top; beneath a page it only ends (its entry
+   * turns stale and is stepped over later).
+   */
+  closeOverlay(key: string, result?: unknown): void {
+    const all = this.snapshot.pages;
+    const index = all.findIndex((p) => p.key === key);
+    if (index < 0 || !this.overlays.has(key)) return;
+    const liveAbove = all.slice(index + 1).some((p) => this.isLive(p));
+    if (!liveAbove) {
+      this.pop(result);
+      return;
+    }
+    this.overlays.delete(key);
+    this.set([...all], { kind: "pop", leaving: [all[index]] });
+    this.settle([all[index]], result, all[index]);
   }
 
   /** Closes the top page, or goes to "/" when it is the last one. */
@@ -251,6 +338,7 @@ export class StackRouter {
       this.flush();
       return;
     }
+    const depthBefore = this.historyDepth;
     const state = event.state as unknown;
     if (!isHistoryState(state)) {
       // An entry the app did not write (e.g. a typed hash change): take the address bar.
@@ -265,11 +353,20 @@ export class StackRouter {
     this.historyDepth = state.stack.length;
     const current = this.snapshot.pages;
     const byKey = new Map(current.map((p) => [p.key, p]));
-    const next = state.stack.map((e) => byKey.get(e.key) ?? this.fromStored(e));
-    const same = next.length === current.length && next.every((p, i) => p === current[i]);
-    if (same) return;
+    let next = state.stack.map((e) => byKey.get(e.key) ?? this.fromStored(e));
+    const isBack = next.length < current.length && next.every((p, i) => p.key === current[i]?.key);
     const nextKeys = new Set(next.map((p) => p.key));
     const leaving = current.filter((p) => !nextKeys.has(p.key));
+    if (isBack && leaving.some((p) => this.overlays.get(p.key)?.options.closesOnBack === false)) {
+      // An overlay that back may not close: step forward again, nothing changes.
+      this.historyDepth = depthBefore;
+      this.traverseNow(current.length - next.length);
+      return;
+    }
+    // Landing on a stale overlay (after a reload, or forward into a closed one) goes on back.
+    next = this.dropStaleTop(next);
+    const same = next.length === current.length && next.every((p, i) => p === current[i]);
+    if (same) return;
     const isPop = next.length < current.length && next.every((p, i) => p.key === current[i]?.key);
     const top = next[next.length - 1];
     this.set(next, {
@@ -301,12 +398,31 @@ export class StackRouter {
     this.host.history.go(delta);
   }
 
-  private settle(leaving: PageEntry[], result?: unknown): void {
+  /**
+   * Without the stale overlay entries on top; steps history back over them. The history depth
+   * must be the entries' count when called.
+   */
+  private dropStaleTop(pages: PageEntry[]): PageEntry[] {
+    let end = pages.length;
+    while (end > 1 && !this.isLive(pages[end - 1])) end--;
+    const stale = pages.length - end;
+    if (stale === 0) return pages;
+    this.write(() => {
+      this.historyDepth -= stale;
+      this.traverseNow(-stale);
+    });
+    return pages.slice(0, end);
+  }
+
+  /** Resolves the pushes of the leaving entries; `closed` (default: the only one) gets `result`. */
+  private settle(leaving: PageEntry[], result?: unknown, closed?: PageEntry): void {
+    const receiver = closed ?? (leaving.length === 1 ? leaving[0] : undefined);
     for (const page of leaving) {
+      this.overlays.delete(page.key);
       const resolve = this.results.get(page.key);
       if (!resolve) continue;
       this.results.delete(page.key);
-      resolve(leaving.length === 1 ? result : undefined);
+      resolve(page === receiver ? result : undefined);
     }
   }
 
@@ -338,13 +454,15 @@ export class StackRouter {
     const query: QueryParams = {};
     for (const [k, v] of Object.entries(e.query)) if (typeof v === "string") query[k] = v;
     const known = this.routes.some((r) => r.name === e.name);
-    return {
+    const entry = {
       key: e.key,
       name: known ? e.name : this.errorRouteName,
       path: e.path,
       queryParameters: query,
-      extra: this.extras.get(e.key),
     };
+    if (e.overlay === true)
+      return { ...entry, extra: this.overlays.get(e.key)?.extra, overlay: true };
+    return { ...entry, extra: this.extras.get(e.key) };
   }
 
   private routeForPath(path: string): RouteLocation | undefined {
@@ -375,6 +493,7 @@ export class StackRouter {
         name: p.name,
         path: p.path,
         query: { ...p.queryParameters },
+        ...(p.overlay ? { overlay: true as const } : {}),
       })),
     };
   }

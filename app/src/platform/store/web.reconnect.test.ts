@@ -1,8 +1,16 @@
-// The reconnect logic of the WebSocket store, driven through a scripted socket: the back-off
-// waits, which requests are sent again after a drop, and resubscription.
+// The connection logic of the WebSocket store, driven through a scripted socket: the back-off
+// waits, which requests are sent again after a drop, resubscription, and the order of frames
+// around a change of ID token.
 import { DocumentReference, PROTOCOL_VERSION, increment } from "@brewvara/protocol";
+import type { AuthUser } from "../auth/definitions";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ConnectionState, RECONNECT_BACKOFF_MS, WebDocumentStore, type SocketLike } from "./web";
+import {
+  ConnectionState,
+  RECONNECT_BACKOFF_MS,
+  WebDocumentStore,
+  type SocketLike,
+  type WebDocumentStoreOptions,
+} from "./web";
 
 /** A socket the test opens, answers and drops by hand. */
 class ScriptedSocket implements SocketLike {
@@ -40,10 +48,11 @@ class ScriptedSocket implements SocketLike {
 
 let sockets: ScriptedSocket[];
 let openedAt: number[];
-const make = () =>
+const make = (auth?: WebDocumentStoreOptions["auth"]) =>
   new WebDocumentStore({
     url: "ws://server/api/live",
     requestTimeoutMs: 60_000,
+    auth,
     openSocket: () => {
       const s = new ScriptedSocket();
       sockets.push(s);
@@ -168,5 +177,132 @@ describe("WebDocumentStore reconnect", () => {
     expect(store.state).toBe(ConnectionState.Closed);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets).toHaveLength(1);
+  });
+});
+
+/**
+ * An account service that signs in like the real one: the account listeners (where the app
+ * opens the new user's watches) hear of a new account before the token listeners do.
+ */
+function signInSource(uid: string) {
+  let user = { uid } as AuthUser;
+  const accountListeners = new Set<() => void>();
+  const tokenListeners = new Set<(u: AuthUser | null) => void>();
+  return {
+    auth: {
+      get currentUser() {
+        return user;
+      },
+      getIdToken: async () => `token-of-${user.uid}`,
+      onIdTokenChanged: (l: (u: AuthUser | null) => void) => {
+        tokenListeners.add(l);
+        return () => void tokenListeners.delete(l);
+      },
+    },
+    onAccount: (l: () => void) => accountListeners.add(l),
+    signIn(next: string) {
+      user = { uid: next } as AuthUser;
+      for (const l of accountListeners) l();
+      for (const l of tokenListeners) l(user);
+    },
+    renew() {
+      for (const l of tokenListeners) l(user);
+    },
+  };
+}
+
+async function welcomeAs(s: ScriptedSocket, uid: string) {
+  s.open();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(s.sent[0]).toMatchObject({ type: "hello", idToken: `token-of-${uid}` });
+  s.reply({ type: "welcome", protocolVersion: PROTOCOL_VERSION, uid });
+}
+
+const kinds = (s: ScriptedSocket) =>
+  s.sent.map((m) => (m.type === "auth" ? `auth ${m.idToken}` : `${m.type} ${m.path ?? ""}`));
+
+describe("WebDocumentStore token changes", () => {
+  test("after a sign-in, the new user's watch goes out only once the server has the new token", async () => {
+    const source = signInSource("guest1");
+    const store = make(source.auth);
+    const seen: unknown[] = [];
+    // Like the app's user stream: on a new account, watch that account's user document.
+    source.onAccount(() =>
+      store.watch(
+        new DocumentReference(["Users", source.auth.currentUser.uid]),
+        (s) => seen.push(s.data.name),
+        () => {},
+      ),
+    );
+    void store.get(new DocumentReference("Cities/x")).catch(() => {});
+    const s = sockets[0];
+    await welcomeAs(s, "guest1");
+    source.signIn("ada");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(s)).toEqual(["hello ", "get Cities/x", "auth token-of-ada"]);
+
+    s.reply({ type: "result", id: s.last("auth").id, uid: "ada" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(s)).toEqual([
+      "hello ",
+      "get Cities/x",
+      "auth token-of-ada",
+      "subscribe-doc Users/ada",
+    ]);
+    const sub = s.last("subscribe-doc");
+    s.reply({
+      type: "snapshot",
+      subscription: sub.id,
+      doc: { path: "Users/ada", exists: true, data: { name: "Ada" }, version: 1 },
+    });
+    expect(seen).toEqual(["Ada"]);
+    store.close();
+  });
+
+  test("while a renewed token is on its way, requests wait behind it in their order", async () => {
+    const source = signInSource("ada");
+    const store = make(source.auth);
+    void store.get(new DocumentReference("Cities/x")).catch(() => {});
+    const s = sockets[0];
+    await welcomeAs(s, "ada");
+    source.renew();
+    const read = store.get(new DocumentReference("Cities/a"));
+    const write = store.update(new DocumentReference("Users/ada"), { n: increment(1) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(s).slice(2)).toEqual(["auth token-of-ada"]);
+    s.reply({ type: "result", id: s.last("auth").id, uid: "ada" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(s).slice(2)).toEqual(["auth token-of-ada", "get Cities/a", "update Users/ada"]);
+    s.reply({ type: "result", id: s.last("update").id, path: "Users/ada", version: 2 });
+    await expect(write).resolves.toBeUndefined();
+    s.reply({
+      type: "result",
+      id: s.last("get").id,
+      doc: { path: "Cities/a", exists: false, data: null, version: 0 },
+    });
+    await expect(read).resolves.toMatchObject({ exists: false });
+    store.close();
+  });
+
+  test("a refused token reconnects with a fresh one, and the held write goes out on the new connection", async () => {
+    const source = signInSource("guest1");
+    const store = make(source.auth);
+    void store.get(new DocumentReference("Cities/x")).catch(() => {});
+    await welcomeAs(sockets[0], "guest1");
+    source.signIn("ada");
+    const write = store.update(new DocumentReference("Users/ada"), { n: increment(1) });
+    await vi.advanceTimersByTimeAsync(0);
+    const auth = sockets[0].last("auth");
+    sockets[0].reply({ type: "error", id: auth.id, code: "unauthenticated", message: "no" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[0].sent.filter((m) => m.type === "update")).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(250);
+    await welcomeAs(sockets[1], "ada");
+    const update = sockets[1].last("update");
+    expect(update).toMatchObject({ path: "Users/ada" });
+    sockets[1].reply({ type: "result", id: update.id, path: "Users/ada", version: 1 });
+    await expect(write).resolves.toBeUndefined();
+    store.close();
   });
 });

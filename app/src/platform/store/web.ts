@@ -81,8 +81,11 @@ export interface SocketLike {
 export interface WebDocumentStoreOptions {
   /** The live endpoint; by default /api/live at the page's own origin. */
   url?: string;
-  /** Where ID tokens come from; without it the connection is signed out. */
-  auth?: Pick<Auth, "getIdToken" | "onIdTokenChanged">;
+  /**
+   * Where ID tokens come from; without it the connection is signed out. With `currentUser`, a
+   * request made after a change of account (before its token reached the server) waits for it.
+   */
+  auth?: Pick<Auth, "getIdToken" | "onIdTokenChanged"> & Partial<Pick<Auth, "currentUser">>;
   /** Opens a socket; by default the browser's WebSocket. */
   openSocket?: (url: string) => SocketLike;
   /** How long a request may wait for its answer, connecting included (default 15 s). */
@@ -164,6 +167,12 @@ export class WebDocumentStore implements DocumentStore {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Why the server last refused the connection (e.g. a refused ID token), until it welcomes us. */
   private lastRefusal: ClientError | null = null;
+  /** The account whose token (or lack of one) the connection last carried to the server. */
+  private tokenUid: string | null = null;
+  /** A token change on the open connection, from fetching the token until the server's answer. */
+  private reauth: { tokenTaken: boolean; again: boolean } | null = null;
+  /** Frames made while `reauth` runs, sent in order once the server has the new token. */
+  private held: Body[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly watches = new Set<Watch>();
   private readonly byServerId = new Map<number, Watch>();
@@ -180,7 +189,9 @@ export class WebDocumentStore implements DocumentStore {
     };
     this.stopTokenListener =
       options.auth?.onIdTokenChanged(() => {
-        if (this.stateValue === ConnectionState.Open) void this.sendAuth();
+        // A run that has not fetched its token yet will fetch this one.
+        if (this.reauth && !this.reauth.tokenTaken) return;
+        this.reauthenticate();
       }) ?? (() => {});
   }
 
@@ -203,6 +214,8 @@ export class WebDocumentStore implements DocumentStore {
     const socket = this.socket;
     this.socket = null;
     socket?.close(1000, "closed by the app");
+    this.reauth = null;
+    this.held = [];
     this.failAll(new ClientError("unavailable", "The document store was closed."), true);
   }
 
@@ -342,9 +355,11 @@ export class WebDocumentStore implements DocumentStore {
     watch.onError(error);
   }
 
+  /** Sends a request and waits for its answer; `direct` skips the hold of a token change. */
   private request(
     body: Body,
     retry: boolean,
+    direct = false,
   ): Promise<Extract<DownstreamMessage, { type: "result" }>> {
     if (this.stateValue === ConnectionState.Closed)
       return Promise.reject(new ClientError("unavailable", "The document store was closed."));
@@ -369,13 +384,45 @@ export class WebDocumentStore implements DocumentStore {
       this.pending.set(id, p);
       if (this.stateValue === ConnectionState.Open) {
         p.sent = true;
-        this.transmit(p.body);
+        if (direct) this.socket?.send(JSON.stringify(p.body));
+        else this.transmit(p.body);
       } else this.ensureConnection();
     });
   }
 
+  /**
+   * Sends a frame, or holds it while the server does not yet have the current account's token:
+   * a request sent before the new token would be judged as the previous account.
+   */
   private transmit(body: Body): void {
+    if (this.reauth) {
+      this.held.push(body);
+      return;
+    }
+    if (this.accountChanged()) {
+      this.held.push(body);
+      this.reauthenticate();
+      return;
+    }
     this.socket?.send(JSON.stringify(body));
+  }
+
+  private accountChanged(): boolean {
+    const user = this.options.auth?.currentUser;
+    return user !== undefined && (user?.uid ?? null) !== this.tokenUid;
+  }
+
+  /** The current ID token (null when there is none to be had) and the account it is for. */
+  private async currentToken(forceRefresh = false): Promise<string | null> {
+    let idToken: string | null = null;
+    try {
+      idToken = (await this.options.auth?.getIdToken(forceRefresh)) ?? null;
+    } catch {
+      // A token that cannot be had now means signed out for this connection; the auth layer
+      // reports the sign-in problem itself.
+    }
+    this.tokenUid = this.options.auth?.currentUser?.uid ?? null;
+    return idToken;
   }
 
   private ensureConnection(): void {
@@ -406,30 +453,49 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   private async hello(socket: SocketLike): Promise<void> {
-    let idToken: string | null = null;
-    try {
-      idToken = (await this.options.auth?.getIdToken(this.forceFreshToken)) ?? null;
-    } catch {
-      // A token that cannot be had now means signed out for this connection; the auth layer
-      // reports the sign-in problem itself.
-    }
+    const idToken = await this.currentToken(this.forceFreshToken);
     this.forceFreshToken = false;
     if (this.socket !== socket) return;
     socket.send(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken }));
   }
 
-  private async sendAuth(): Promise<void> {
-    let idToken: string | null;
-    try {
-      idToken = (await this.options.auth?.getIdToken()) ?? null;
-    } catch {
-      idToken = null;
+  /**
+   * Gives the open connection the current token. Until the server has answered, every other
+   * frame is held, so nothing meant for the new account reaches the server as the old one.
+   */
+  private reauthenticate(): void {
+    if (this.stateValue !== ConnectionState.Open) return; // the next hello carries the token
+    if (this.reauth) {
+      this.reauth.again = true;
+      return;
     }
-    this.request({ type: "auth", idToken }, false).catch(() => {
-      // A refused token ends in a reconnect with a fresh one.
-      this.forceFreshToken = true;
-      this.socket?.close(4000, "token refused");
-    });
+    const run = { tokenTaken: false, again: false };
+    this.reauth = run;
+    const socket = this.socket;
+    const current = () => this.reauth === run && this.socket === socket;
+    void (async () => {
+      do {
+        run.again = false;
+        run.tokenTaken = false;
+        const idToken = await this.currentToken();
+        run.tokenTaken = true;
+        if (!current()) return;
+        try {
+          await this.request({ type: "auth", idToken }, false, true);
+        } catch {
+          if (!current()) return;
+          // A refused token ends in a reconnect with a fresh one; the held frames go after it.
+          this.forceFreshToken = true;
+          socket?.close(4000, "token refused");
+          return;
+        }
+        if (!current()) return;
+      } while (run.again);
+      this.reauth = null;
+      const held = this.held;
+      this.held = [];
+      for (const body of held) this.transmit(body);
+    })();
   }
 
   private onWelcome(): void {
@@ -446,6 +512,12 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   private onDisconnect(code: number): void {
+    this.reauth = null;
+    // Held frames never left: their requests go out on the next connection like unsent ones,
+    // and the watches among them are opened again anyway.
+    const held = new Set(this.held);
+    this.held = [];
+    for (const p of this.pending.values()) if (held.has(p.body)) p.sent = false;
     if (this.stateValue === ConnectionState.Closed) return;
     for (const [id, p] of [...this.pending]) {
       if (!p.sent) continue;

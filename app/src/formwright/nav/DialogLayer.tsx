@@ -1,0 +1,233 @@
+// Draws the open dialogs, sheets and alerts of the router's stack with Ionic's modal and alert.
+// A closed one stays drawn until its leave animation has ended; one that the user dismissed
+// (tap outside, drag down, Escape) is closed on the stack as well.
+import { IonModal, createAnimation, type Animation } from "@ionic/react";
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { isOverlayRecord, type OverlayRecord } from "./dialogs";
+import "./dialogs.css";
+import type { FWRouter } from "./nav";
+import type { PageEntry, StackSnapshot } from "./stack_router";
+
+defineAlert();
+
+interface Drawn {
+  entry: PageEntry;
+  record: OverlayRecord;
+  open: boolean;
+}
+
+function nextDrawn(prev: Drawn[], live: PageEntry[]): Drawn[] {
+  const liveKeys = new Set(live.map((e) => e.key));
+  let changed = false;
+  const next = prev.map((d) => {
+    const open = liveKeys.has(d.entry.key);
+    if (open === d.open) return d;
+    changed = true;
+    return { ...d, open };
+  });
+  for (const entry of live) {
+    if (prev.some((d) => d.entry.key === entry.key) || !isOverlayRecord(entry.extra)) continue;
+    next.push({ entry, record: entry.extra, open: true });
+    changed = true;
+  }
+  return changed ? next : prev;
+}
+
+/** A page lies above the entry: the overlay is covered and must not hold the focus. */
+function isCovered(snapshot: StackSnapshot, key: string): boolean {
+  const index = snapshot.pages.findIndex((p) => p.key === key);
+  return index >= 0 && snapshot.pages.slice(index + 1).some((p) => !p.overlay);
+}
+
+const reducedMotion = () =>
+  typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+/** Dialogs only fade their backdrop in: their bodies bring their own entrance. */
+function dialogEnter(base: HTMLElement): Animation {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector("ion-backdrop")!)
+    .fromTo("opacity", "0.01", "var(--backdrop-opacity)")
+    .beforeStyles({ "pointer-events": "none" })
+    .afterClearStyles(["pointer-events"]);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector(".modal-wrapper")!)
+    .fromTo("opacity", "0.99", "1");
+  return createAnimation()
+    .addElement(base)
+    .duration(reducedMotion() ? 0 : 200)
+    .easing("ease-out")
+    .addAnimation([backdrop, wrapper]);
+}
+
+function dialogLeave(base: HTMLElement): Animation {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector("ion-backdrop")!)
+    .fromTo("opacity", "var(--backdrop-opacity)", "0");
+  const wrapper = createAnimation()
+    .addElement(root.querySelector(".modal-wrapper")!)
+    .fromTo("opacity", "1", "0");
+  return createAnimation()
+    .addElement(base)
+    .duration(reducedMotion() ? 0 : 150)
+    .easing("ease-in")
+    .addAnimation([backdrop, wrapper]);
+}
+
+/** The accessible name from the content: its first heading, else the start of its text. */
+function nameFromContent(el: HTMLElement): string {
+  const heading = el.querySelector("h1, h2, h3, h4, h5, h6, [role=heading]");
+  const text = (heading?.textContent ?? el.textContent ?? "").replace(/\s+/g, " ").trim();
+  return text.length > 100 ? `${text.slice(0, 99)}…` : text || "Dialog";
+}
+
+interface OverlayProps {
+  drawn: Drawn;
+  covered: boolean;
+  router: FWRouter;
+  onGone: (key: string) => void;
+}
+
+function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
+  const { entry, record, open } = drawn;
+  if (record.kind === "alert") throw new Error("not a modal");
+  const { options } = record;
+  const dismissible = options.dismissible !== false;
+  const sheet = record.kind === "sheet";
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const canDismiss = useCallback(
+    async () => dismissible || !router.stack.isLive(entry),
+    [dismissible, router, entry],
+  );
+  const classes = [
+    sheet ? "fw-sheet" : "fw-dialog",
+    options.fullHeight ? "fw-full-height" : "fw-auto-height",
+    options.fullWidth ? "fw-full-width" : "",
+    covered ? "fw-covered" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <IonModal
+      isOpen={open}
+      className={classes}
+      data-overlay-key={entry.key}
+      aria-label={options.label}
+      inert={covered}
+      focusTrap={!covered}
+      backdropDismiss={dismissible}
+      canDismiss={canDismiss}
+      {...(sheet
+        ? {
+            breakpoints: [0, 1],
+            initialBreakpoint: 1,
+            handle: options.showHandle === true,
+            backdropBreakpoint: 0,
+          }
+        : { enterAnimation: dialogEnter, leaveAnimation: dialogLeave })}
+      onWillPresent={(event) => {
+        if (options.label || !bodyRef.current) return;
+        const wrapper = event.target.shadowRoot?.querySelector("[role=dialog]");
+        wrapper?.setAttribute("aria-label", nameFromContent(bodyRef.current));
+      }}
+      onDidDismiss={() => {
+        if (router.stack.isLive(entry)) router.stack.closeOverlay(entry.key);
+        onGone(entry.key);
+      }}
+    >
+      <div ref={bodyRef} className="fw-dialog-body">
+        {record.content}
+      </div>
+    </IonModal>
+  );
+}
+
+/**
+ * An alert is presented imperatively: Ionic removes a dismissed alert's element itself, and
+ * React, unmounting an inline one later, would fail on the missing node.
+ */
+function AlertOverlay({ drawn, covered, router, onGone }: OverlayProps) {
+  const { entry, record, open } = drawn;
+  const element = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const wantOpen = useRef(open);
+  wantOpen.current = open;
+  useEffect(() => {
+    if (record.kind !== "alert") return;
+    const { alert } = record;
+    let chosen: { value: unknown } | undefined;
+    let cancelled = false;
+    void (async () => {
+      const el = await alertController.create({
+        header: alert.header,
+        message: alert.message,
+        cssClass: alert.cssClass,
+        backdropDismiss: alert.dismissible !== false,
+        htmlAttributes: { "data-overlay-key": entry.key },
+        buttons: alert.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            chosen = { value: button.value };
+          },
+        })),
+      });
+      if (cancelled) return;
+      element.current = el;
+      void el.onDidDismiss().then(() => {
+        if (router.stack.isLive(entry)) router.stack.closeOverlay(entry.key, chosen?.value);
+        onGone(entry.key);
+      });
+      await el.present();
+      // Closed on the stack while it was still being made.
+      if (!wantOpen.current) void el.dismiss();
+    })();
+    return () => {
+      cancelled = true;
+    };
+    // One alert per entry, made once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!open) void element.current?.dismiss();
+  }, [open]);
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    el.inert = covered;
+    el.classList.toggle("ion-disable-focus-trap", covered);
+  }, [covered]);
+  return null;
+}
+
+/** Every open dialog of the router, plus those still playing their leave animation. */
+export default function DialogLayer({ router }: { router: FWRouter }) {
+  const snapshot = useSyncExternalStore(router.stack.subscribe, router.stack.getSnapshot);
+  const [drawn, setDrawn] = useState<Drawn[]>([]);
+  const live = snapshot.pages.filter((p) => p.overlay && router.stack.isLive(p));
+  const next = nextDrawn(drawn, live);
+  if (next !== drawn) setDrawn(next);
+  const onGone = useCallback(
+    (key: string) => setDrawn((list) => list.filter((d) => d.entry.key !== key)),
+    [],
+  );
+  return (
+    <>
+      {next.map((d) => {
+        const props = {
+          drawn: d,
+          covered: isCovered(snapshot, d.entry.key),
+          router,
+          onGone,
+        };
+        return d.record.kind === "alert" ? (
+          <AlertOverlay key={d.entry.key} {...props} />
+        ) : (
+          <ModalOverlay key={d.entry.key} {...props} />
+        );
+      })}
+    </>
+  );
+}

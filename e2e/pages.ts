@@ -1,0 +1,22 @@
+// Finding the app's pages and filling their fields, as every browser test does.
+import type { Locator, Page } from "playwright-core";
+
+/** The page of a route when it is the one on screen. */
+export function route(page: Page, name: string): Locator {
+  // The screen's own page element (its layer shows a spinner until the screen's code is in).
+  return page
+    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
+    .first();
+}
+
+/** Waits until the route's page is on screen; returns it. */
+export async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
+  const locator = route(page, name);
+  await locator.waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+/** Types into the text field with this test id. */
+export async function fill(scope: Locator, testId: string, text: string): Promise<void> {
+  await scope.locator(`[data-testid="${testId}"] input`).fill(text);
+}
