@@ -3,8 +3,9 @@
 // place shows it. Both are read from the pages' own clocks (one machine, one wall clock). The
 // baseline is the same tap until the chip marks its vote as in flight, which needs no server.
 import type { Page } from "playwright-core";
-import { ensureAppBuilt, launchBrowser, openPhone, startServer } from "../e2e/harness";
-import { likesOf, placePagePath, readDocs, signUpNewUser } from "../e2e/places";
+import { ensureAppBuilt, launchBrowser, startServer } from "../e2e/harness";
+import { likesOf, placePagePath, readDocs } from "../e2e/places";
+import { signedInPhone } from "../e2e/phone_user";
 import { ms, percentile, type BenchContext, type BenchTable } from "./harness";
 
 const TARGET_P95_MS = 150;
@@ -77,10 +78,8 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const local: number[] = [];
   try {
     const place = readDocs(server.dataDir, "CoffeePlacezz")[0];
-    const voter = await openPhone(browser);
-    const watcher = await openPhone(browser);
-    await signUpNewUser(voter.page, server.url);
-    await signUpNewUser(watcher.page, server.url);
+    const voter = await signedInPhone(browser, server);
+    const watcher = await signedInPhone(browser, server);
     for (const s of [voter, watcher]) {
       await s.page.goto(`${server.url}${placePagePath(place.id)}`);
       await s.page.locator(chipSelector).waitFor({ state: "visible", timeout: 20_000 });

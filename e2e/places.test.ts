@@ -20,9 +20,10 @@ import {
   readDoc,
   readDocs,
   refPaths,
-  signUpNewUser,
   type StoredPlace,
 } from "./places";
+import { onRoute } from "./pages";
+import { signedInPhone, type PhoneUser } from "./phone_user";
 import { animationsSettled, expectSoon } from "./wait";
 
 let server: RunningServer;
@@ -49,11 +50,8 @@ afterAll(async () => {
 
 const phone = (colorScheme: "light" | "dark" = "light"): Promise<PhoneSession> =>
   openPhone(browser, { colorScheme });
-
-function onRoute(page: Page, name: string): Promise<Locator> {
-  const locator = page.locator(`.ion-page[data-route="${name}"]:visible`).first();
-  return locator.waitFor({ state: "visible", timeout: 20_000 }).then(() => locator);
-}
+const user = (colorScheme: "light" | "dark" = "light"): Promise<PhoneUser> =>
+  signedInPhone(browser, server, { colorScheme });
 
 const chip = (scope: Locator, word: string) =>
   scope.locator(`button.fw-chip[data-feature="${word}"]`);
@@ -112,8 +110,8 @@ describe("a guest on the place page", () => {
 
 describe("voting on the place page", () => {
   test("liking Quiet adds one to the count and stores both references; a second tap takes it back", async () => {
-    const s = await phone();
-    const uid = await signUpNewUser(s.page, server.url);
+    const s = await user();
+    const uid = s.uid;
     const place = placeWithQuietLikes();
     const n = likesOf(placeDoc(place.id), "Quiet").length;
     const view = await openPlacePage(s.page, place.id);
@@ -140,9 +138,8 @@ describe("voting on the place page", () => {
   });
 
   test("a vote in one browser shows in another open on the same place, without a reload", async () => {
-    const [a, b] = [await phone(), await phone("dark")];
-    await signUpNewUser(a.page, server.url);
-    const uidB = await signUpNewUser(b.page, server.url);
+    const [a, b] = [await user(), await user("dark")];
+    const uidB = b.uid;
     const place = placeWithQuietLikes(1);
     const n = likesOf(placeDoc(place.id), "FastWifi").length;
     const viewA = await openPlacePage(a.page, place.id);
@@ -166,8 +163,7 @@ describe("voting on the place page", () => {
 
 describe("the list of places", () => {
   test("orders by a feature's likes and keeps the places whose name holds a text typed in mixed case", async () => {
-    const s = await phone();
-    await signUpNewUser(s.page, server.url);
+    const s = await user();
     await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
     const count = list.getByTestId("places-count");
@@ -213,12 +209,11 @@ describe("the list of places", () => {
 
 describe("favourites", () => {
   test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {
-    const s = await phone();
-    const uid = await signUpNewUser(s.page, server.url);
+    const s = await user();
+    const uid = s.uid;
     const favourites = () => refPaths(userDoc(uid)?.FavoriteCoffeePlaces);
 
     // From the summary sheet of a marker on the home page.
-    await s.page.goto(`${server.url}/homepage`);
     const home = await onRoute(s.page, "Homepage");
     await home.locator(".fw-map-marker").first().waitFor({ state: "visible", timeout: 20_000 });
     await home.locator(".fw-map-marker").first().click();

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { readStore, root } from "./harness";
+import { onRoute } from "./pages";
 
 export type WireDoc = { [field: string]: unknown };
 
@@ -52,31 +53,12 @@ export async function signedInUid(page: Page): Promise<string> {
   return uid;
 }
 
-const visibleRoute = (page: Page, name: string) =>
-  page.locator(`.ion-page[data-route="${name}"]:visible`).first();
-
-let accounts = 0;
-
-/** Signs a new e-mail user up through the app; resolves on the first introduction page. */
-export async function signUpNewUser(page: Page, baseUrl: string): Promise<string> {
-  const email = `place.${Date.now()}.${++accounts}@example.com`;
-  await page.goto(`${baseUrl}/signUp`);
-  const form = visibleRoute(page, "SignUp");
-  await form.waitFor({ state: "visible", timeout: 20_000 });
-  await form.locator('[data-testid="email"] input').fill(email);
-  await form.locator('[data-testid="password"] input').fill("a long enough password");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await visibleRoute(page, "Onboarding01").waitFor({ state: "visible", timeout: 20_000 });
-  return signedInUid(page);
-}
-
 /** Comes in as a guest through the app; resolves on the first introduction page. */
 export async function continueAsGuest(page: Page, baseUrl: string): Promise<string> {
   await page.goto(`${baseUrl}/login`);
-  const login = visibleRoute(page, "Login");
-  await login.waitFor({ state: "visible", timeout: 20_000 });
+  const login = await onRoute(page, "Login");
   await login.getByRole("button", { name: "Continue as a Guest" }).click();
-  await visibleRoute(page, "Onboarding01").waitFor({ state: "visible", timeout: 20_000 });
+  await onRoute(page, "Onboarding01");
   return signedInUid(page);
 }
 
