@@ -123,6 +123,16 @@ describe("encodeValue() and decodeValue()", () => {
       message: /seconds/,
     },
     {
+      name: "a timestamp with an extra member",
+      json: { $timestamp: { seconds: 1, nanoseconds: 0, x: 1 } },
+      message: /\$timestamp holds only seconds and nanoseconds, not "x"/,
+    },
+    {
+      name: "a geopoint with an extra member",
+      json: { $geopoint: { latitude: 1, longitude: 2, altitude: 3 } },
+      message: /not "altitude"/,
+    },
+    {
       name: "a timestamp with a text body",
       json: { $timestamp: "2024-01-01" },
       message: /\$timestamp needs/,

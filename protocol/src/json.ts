@@ -96,6 +96,15 @@ function expectNumber(v: unknown, what: string): number {
   return v;
 }
 
+/** Throws unless the body of a tagged value has exactly these members, so none is silently lost. */
+function expectMembers(body: { [key: string]: unknown }, tag: string, members: string[]): void {
+  const extra = Object.keys(body).filter((k) => !members.includes(k));
+  if (extra.length > 0)
+    throw new ValueError(
+      `${tag} holds only ${members.join(" and ")}, not ${extra.map((k) => JSON.stringify(k)).join(", ")}`,
+    );
+}
+
 /** Decodes a stored value; with `allowOps`, a top-level field operation too. */
 export function decodeValue(json: unknown, depth = 0, allowOps = false): UpdateValue {
   if (depth > MAX_DEPTH) throw new ValueError(`value nested deeper than ${MAX_DEPTH} levels`);
@@ -116,12 +125,14 @@ export function decodeValue(json: unknown, depth = 0, allowOps = false): UpdateV
   switch (tag) {
     case "$timestamp":
       if (!isPlainMap(body)) throw new ValueError("$timestamp needs { seconds, nanoseconds }");
+      expectMembers(body, tag, ["seconds", "nanoseconds"]);
       return new Timestamp(
         expectNumber(body.seconds, "seconds"),
         expectNumber(body.nanoseconds, "nanoseconds"),
       );
     case "$geopoint":
       if (!isPlainMap(body)) throw new ValueError("$geopoint needs { latitude, longitude }");
+      expectMembers(body, tag, ["latitude", "longitude"]);
       return new GeoPoint(
         expectNumber(body.latitude, "latitude"),
         expectNumber(body.longitude, "longitude"),

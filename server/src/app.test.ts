@@ -110,6 +110,28 @@ describe("buildApp() static app", () => {
     expect(res.json()).toMatchObject({ error: { code: "not-found" } });
   });
 
+  test.each([
+    { name: "a malformed URL", url: "/%", status: 400, code: "invalid-argument" },
+    {
+      name: "a malformed API URL",
+      url: "/api/files/%E0%A4%A",
+      status: 400,
+      code: "invalid-argument",
+    },
+    {
+      name: "the live address without an upgrade",
+      url: "/api/live",
+      status: 404,
+      code: "not-found",
+    },
+  ])("$name is answered in the error shape", async ({ url, status, code }) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: { code, message: expect.any(String) } });
+    expect(res.json().error.message.length).toBeGreaterThan(10);
+  });
+
   test("demo pictures are served", async () => {
     const res = await t.app.inject({ url: "/demo/images/cafe-01.svg" });
     expect(res.statusCode).toBe(200);

@@ -1,11 +1,11 @@
 // Assembles the server: logging, limits, security headers, the store, every route and the app.
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { fileURLToPath } from "node:url";
 import type { Settings } from "./settings";
 import { AppError } from "./errors";
 import type { StoreEngine } from "./store/engine";
 import { openEngine } from "./store/index";
-import errorsPlugin from "./plugins/errors";
+import errorsPlugin, { describeError } from "./plugins/errors";
 import securityPlugin from "./plugins/security";
 import storePlugin from "./plugins/store";
 import staticPlugin from "./plugins/static";
@@ -53,6 +53,11 @@ export async function buildApp(
     bodyLimit: settings.maxMessageBytes,
     trustProxy: settings.trustProxy,
     forceCloseConnections: "idle",
+    // Errors found before routing (a malformed URL) get the same body as every other error.
+    frameworkErrors: (err, _request, reply) => {
+      const { status, code, message } = describeError(err);
+      void (reply as FastifyReply).status(status).send({ error: { code, message } });
+    },
   });
 
   await app.register(errorsPlugin);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const dirs: string[] = [];
@@ -50,7 +51,14 @@ describe("main", () => {
       const [, port] = await waitFor(s.output, /Brewvara is running at http:\/\/localhost:(\d+)/);
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(await health.json()).toEqual({ status: "ok", store: "sqlite" });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      const closed = new Promise<number>((resolve) =>
+        socket.once("close", (code) => resolve(code)),
+      );
       s.child.kill("SIGTERM");
+      // A shutdown is told apart from a dropped link.
+      expect(await closed).toBe(1001);
       expect(await s.exited).toBe(0);
     } finally {
       s.child.kill("SIGKILL");

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { CLOSE_CODES, MAX_DEPTH } from "@brewvara/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { setDisabled } from "../src/auth/admin";
+import { openEngine } from "../src/store/index";
 import { makeTestApp, signIn, type TestApp } from "./helpers";
 import { LiveClient } from "./support";
 
@@ -83,6 +84,27 @@ describe("/api/live handshake", () => {
       type: "result",
     });
     await b.close();
+  });
+});
+
+describe("/api/live after an account is disabled elsewhere", () => {
+  test("a write after a disable by another process (the admin CLI) is refused at once", async () => {
+    const user = await signIn(t.app);
+    const c = await LiveClient.connect(liveUrl, user.idToken);
+    const path = `Users/${user.uid}`;
+    await c.ask({ type: "set", path, data: { uid: user.uid, n: 1 } });
+    // Another process on the same database: this server hears of it only later.
+    const other = await openEngine({ databaseUrl: t.settings.databaseUrl, dataDir: t.dataDir });
+    try {
+      await setDisabled(other, user.uid, true);
+    } finally {
+      await other.close();
+    }
+    await expect(
+      c.ask({ type: "update", path, fields: { n: { $increment: 1 } } }),
+    ).rejects.toMatchObject({ code: "user-disabled" });
+    expect(await c.waitClosed()).toBe(CLOSE_CODES.revoked);
+    expect((await t.app.store.get(path)).data).toEqual({ uid: user.uid, n: 1 });
   });
 });
 

@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { DocumentReference } from "@brewvara/protocol";
 import { setUrlLauncher } from "../platform/url_launcher";
 import { MemoryUrlLauncher } from "../platform/url_launcher/memory";
 import {
+  listHasRef,
   SESSION_DATE_PATTERN,
   addToEnd,
   addToStart,
@@ -175,5 +177,29 @@ describe("launchURL()", () => {
     await expect(launchURL("https://example.com/brewvara-privacy-policy")).rejects.toThrow(
       /^Could not launch https:\/\/example\.com\/brewvara-privacy-policy: /,
     );
+  });
+});
+
+describe("listHasRef()", () => {
+  const place = (id: string) => new DocumentReference(["CoffeePlacezz", id]);
+  test.each([
+    {
+      name: "another object for the same document",
+      list: [place("a"), place("b")],
+      ref: place("b"),
+      has: true,
+    },
+    { name: "no entry with that path", list: [place("a")], ref: place("b"), has: false },
+    {
+      name: "same id in another collection",
+      list: [new DocumentReference(["Cities", "a"])],
+      ref: place("a"),
+      has: false,
+    },
+    { name: "absent list", list: undefined, ref: place("a"), has: false },
+    { name: "absent reference", list: [place("a")], ref: undefined, has: false },
+    { name: "holes in the list", list: [null, undefined, place("a")], ref: place("a"), has: true },
+  ])("$name", ({ list, ref, has }) => {
+    expect(listHasRef(list, ref)).toBe(has);
   });
 });

@@ -1,4 +1,5 @@
 // Small utilities that screens and records share: dates, URLs, maps, casts and lists.
+import type { DocumentReference } from "@brewvara/protocol";
 import { getUrlLauncher } from "../platform/url_launcher";
 import type { ThemeMode } from "./formwright_theme";
 
@@ -302,4 +303,17 @@ export interface ThemeModeHost {
 /** Applies a theme mode through the root application, which rebuilds with it and stores it. */
 export function setDarkModeSetting(host: ThemeModeHost, mode: ThemeMode): void {
   host.setThemeMode(mode);
+}
+
+/**
+ * Whether the list holds a reference to the same document (same path). References are
+ * compared by path: two reads of one document give two distinct objects.
+ */
+export function listHasRef(
+  list: readonly (DocumentReference | null | undefined)[] | null | undefined,
+  ref: DocumentReference | null | undefined,
+): boolean {
+  if (!list || !ref) return false;
+  const path = ref.path;
+  return list.some((item) => item?.path === path);
 }

@@ -86,8 +86,10 @@ interface Account {
   disabled: boolean;
   createdAt: number;
   lastSignInAt: number;
-  /** ID tokens issued before this second are refused. */
+  /** ID tokens issued before this second are refused (kept for accounts stored before `tokensRevokedAt`). */
   tokensValidAfter: number;
+  /** ID and refresh tokens issued at or before this moment (ms since the epoch) are refused. */
+  tokensRevokedAt?: number;
 }
 
 interface RefreshRecord {
@@ -130,6 +132,19 @@ export function toAccount(data: DocumentData | null): Account | null {
   if (!data || typeof data.uid !== "string") return null;
   return data as unknown as Account;
 }
+
+/** The moment (ms) up to which the account's tokens are refused. */
+export function revokedAt(a: { tokensValidAfter?: unknown; tokensRevokedAt?: unknown }): number {
+  if (typeof a.tokensRevokedAt === "number") return a.tokensRevokedAt;
+  // "Issued before second V" is "issued at or before the start of second V − 1".
+  return typeof a.tokensValidAfter === "number" ? (a.tokensValidAfter - 1) * 1000 : -Infinity;
+}
+
+/** What a revocation at `now` writes into the account. */
+export const revocation = (now: number) => ({
+  tokensValidAfter: Math.floor(now / 1000),
+  tokensRevokedAt: now,
+});
 
 function publicUser(a: Account): PublicUser {
   const providerData = a.providers
@@ -340,7 +355,7 @@ export class AccountService {
     }
 
     const account = toAccount((await this.store.get(`_accounts/${record.uid}`)).data);
-    if (!account || Math.floor(record.createdAt / 1000) < account.tokensValidAfter) {
+    if (!account || record.createdAt <= revokedAt(account)) {
       throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     }
     if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
@@ -364,7 +379,7 @@ export class AccountService {
     const account = toAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
     if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
-    if (claims.issuedAt < account.tokensValidAfter)
+    if (claims.issuedAtMs <= revokedAt(account))
       throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     return {
       uid: claims.uid,
@@ -441,7 +456,7 @@ export class AccountService {
     await this.store.update(`_accounts/${uid}`, {
       passwordHash,
       providers: [...new Set<Provider>([...account.providers, "password"])],
-      tokensValidAfter: Math.floor(now / 1000),
+      ...revocation(now),
     });
     await this.deleteWhere("_refresh", "uid", uid);
     await this.deleteWhere("_resets", "uid", uid);
@@ -580,7 +595,8 @@ export class AccountService {
     authTimeMs: number,
     family = randomToken(16),
   ): Promise<Session> {
-    const now = this.now();
+    // Strictly after the last revocation, so a sign-in right after a reset is not refused.
+    const now = Math.max(this.now(), revokedAt(account) + 1);
     const authTime = Math.floor(authTimeMs / 1000);
     const refreshToken = randomToken();
     const record: RefreshRecord = {

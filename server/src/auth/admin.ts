@@ -1,7 +1,7 @@
 // Operator functions for the admin CLI; they work on the store directly.
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
-import { emailKey, toAccount } from "./accounts";
+import { emailKey, revocation, toAccount } from "./accounts";
 
 /** One account as operators see it (never with its password hash). */
 export interface AccountSummary {
@@ -75,10 +75,7 @@ export async function setDisabled(
     if (e instanceof AppError) throw e;
     throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
   }
-  await store.update(
-    path,
-    disabled ? { disabled, tokensValidAfter: Math.floor(Date.now() / 1000) } : { disabled },
-  );
+  await store.update(path, disabled ? { disabled, ...revocation(Date.now()) } : { disabled });
   if (disabled) {
     for (const d of await store.query({
       collection: "_refresh",

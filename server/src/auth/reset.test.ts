@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeTestApp, signUp, type TestApp } from "./test_app";
 
 let t: TestApp | undefined;
@@ -94,6 +94,34 @@ describe("password reset through the outbox", () => {
     const again = await form("another password");
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain("This password reset link is invalid or has expired.");
+  });
+
+  test("a reset ends ID tokens issued in the same second before it, not those after it", async () => {
+    t = await makeTestApp();
+    const second = Math.floor(Date.now() / 1000) * 1000 + 1000;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(second + 100);
+      const s = await signUp(t.app, "same@example.com", "old password");
+      await post(t.app, "/api/auth/reset", { email: "same@example.com" });
+      await t.app.accounts.service.drain();
+      const token = linkIn((await outbox(t.dataDir))[0].text)![1];
+      vi.setSystemTime(second + 500);
+      expect(
+        (await post(t.app, "/api/auth/reset/confirm", { token, password: "new password" })).json(),
+      ).toEqual({ ok: true });
+      const me = (idToken: string) =>
+        t!.app.inject({ url: "/api/auth/me", headers: { authorization: `Bearer ${idToken}` } });
+      expect((await me(s.idToken)).json().error.code).toBe("unauthenticated");
+      // Signing in again within the same millisecond still gives a token that works.
+      const again = await post(t.app, "/api/auth/sign-in", {
+        email: "same@example.com",
+        password: "new password",
+      });
+      expect((await me(again.json().idToken)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("an address without an account gets the same answer and no mail", async () => {

@@ -21,6 +21,8 @@ export interface IdTokenClaims {
   authTime: number;
   /** When the token was issued, seconds since the epoch. */
   issuedAt: number;
+  /** When the token was issued, milliseconds since the epoch (to order it against revocations). */
+  issuedAtMs: number;
 }
 
 /** Reads the shared signing secret, creating it on first use (safe against concurrent starts). */
@@ -52,9 +54,13 @@ export class TokenIssuer {
     readonly ttlSeconds: number,
   ) {}
 
-  async sign(claims: Omit<IdTokenClaims, "issuedAt">, now = Date.now()): Promise<string> {
+  async sign(
+    claims: Omit<IdTokenClaims, "issuedAt" | "issuedAtMs">,
+    now = Date.now(),
+  ): Promise<string> {
     const iat = Math.floor(now / 1000);
     return new SignJWT({
+      iat_ms: now,
       email: claims.email,
       anonymous: claims.isAnonymous,
       provider: claims.provider,
@@ -94,6 +100,8 @@ export class TokenIssuer {
         provider,
         authTime: payload.auth_time,
         issuedAt: payload.iat,
+        // Tokens from before this claim existed count from the start of their second.
+        issuedAtMs: typeof payload.iat_ms === "number" ? payload.iat_ms : payload.iat * 1000,
       };
     } catch (e) {
       if (e instanceof AppError) throw e;

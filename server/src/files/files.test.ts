@@ -68,7 +68,12 @@ describe("POST /api/files/<path>", () => {
     { name: "jpeg by .jpeg", file: "a.jpeg", bytes: JPEG, type: "image/jpeg" },
     { name: "gif", file: "a.gif", bytes: GIF, type: "image/gif" },
     { name: "mp4", file: "a.mp4", bytes: MP4, type: "video/mp4" },
-    { name: "no content type given", file: "b.jpg", bytes: JPEG, type: null },
+    {
+      name: "a generic declared type",
+      file: "b.jpg",
+      bytes: JPEG,
+      type: "application/octet-stream",
+    },
   ])("accepts $name", async ({ file, bytes, type }) => {
     expect((await upload(`users/${uid}/uploads/${file}`, bytes, type)).statusCode).toBe(201);
   });
@@ -109,6 +114,15 @@ describe("POST /api/files/<path>", () => {
       status: 415,
       code: "unsupported-media-type",
       message: /content/,
+    },
+    {
+      name: "no content type given",
+      path: () => `users/${uid}/uploads/x.png`,
+      bytes: PNG,
+      type: null,
+      status: 415,
+      code: "unsupported-media-type",
+      message: /Content-Type \(image\/png/,
     },
     {
       name: "type header not matching the name",

@@ -61,8 +61,14 @@ interface Subscription {
 const CLOSE_BRACE = Buffer.from("}");
 const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
+const WRITES = new Set<string>(["set", "update", "add", "batch"]);
+/** Codes of a token refused because its account was disabled, deleted or signed out since. */
+const REVOKED = new Set<string>(["unauthenticated", "user-disabled"]);
+
 export class LiveConnection {
   private user: LiveUser | null = null;
+  /** The ID token the user signed in with; checked again before every write. */
+  private idToken: string | null = null;
   private welcomed = false;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
@@ -164,9 +170,29 @@ export class LiveConnection {
       return;
     }
     try {
+      if (WRITES.has(message.type)) await this.recheckUser();
       await this.request(message);
     } catch (err) {
       this.send({ type: "error", id: message.id, ...this.describe(err, message.type) });
+      if (err instanceof RevokedError)
+        this.end(
+          err.code === "user-disabled" ? CLOSE_CODES.revoked : CLOSE_CODES.unauthenticated,
+          "Signed out: sign in again.",
+        );
+    }
+  }
+
+  /**
+   * Checks the token again before a write: an account disabled or deleted by another process
+   * (the admin CLI) is seen at once, not when its change reaches this instance.
+   */
+  private async recheckUser(): Promise<void> {
+    if (this.idToken === null) return;
+    try {
+      await this.opts.verifyIdToken(this.idToken);
+    } catch (err) {
+      if (err instanceof AppError && REVOKED.has(err.code)) throw new RevokedError(err);
+      throw err;
     }
   }
 
@@ -210,6 +236,7 @@ export class LiveConnection {
     }
     try {
       this.setUser(idToken === null ? null : await this.opts.verifyIdToken(idToken));
+      this.idToken = idToken;
     } catch (err) {
       const { code, message } = this.describe(err, "hello");
       this.fatal(
@@ -251,6 +278,7 @@ export class LiveConnection {
         const user = m.idToken === null ? null : await this.opts.verifyIdToken(m.idToken);
         const changed = (user?.uid ?? null) !== this.uid;
         this.setUser(user);
+        this.idToken = m.idToken;
         if (changed) this.recheckSubscriptions();
         this.send({ type: "result", id: m.id, uid: this.uid });
         return;
@@ -402,6 +430,13 @@ export class LiveConnection {
         this.subscribe(sub.request, filter);
       }
     }
+  }
+}
+
+/** A write refused because the account's sessions ended; the connection closes after the answer. */
+class RevokedError extends AppError {
+  constructor(cause: AppError) {
+    super(cause.code, cause.message);
   }
 }
 

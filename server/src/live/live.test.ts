@@ -262,6 +262,16 @@ describe("LiveConnection requests", () => {
       code: "invalid-argument",
     },
     {
+      name: "an extra member inside a tagged value",
+      token: "token-ann",
+      body: {
+        type: "set",
+        path: "Users/ann",
+        data: { uid: "ann", at: { $timestamp: { seconds: 1, nanoseconds: 0, x: 1 } } },
+      },
+      code: "invalid-argument",
+    },
+    {
       name: "a bad path",
       token: "token-ann",
       body: { type: "get", path: "Cities/../_accounts" },

@@ -2,7 +2,7 @@
 // service for the routes) and `request.user` from an "Authorization: Bearer" header.
 import fp from "fastify-plugin";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AccountService, type AuthUser } from "../auth/accounts";
+import { AccountService, revokedAt, type AuthUser } from "../auth/accounts";
 import { GoogleVerifier } from "../auth/google";
 import { createMailer, OutboxMailer } from "../auth/mail";
 import { TokenIssuer, loadTokenSecret } from "../auth/tokens";
@@ -87,11 +87,11 @@ export default fp(
         }
       }
     };
-    const startedAt = Math.floor(Date.now() / 1000);
+    const startedAt = Date.now();
     const seen = new Map<string, { disabled: boolean; validAfter: number }>();
     const stateOf = (data: { [k: string]: unknown }) => ({
       disabled: data.disabled === true,
-      validAfter: typeof data.tokensValidAfter === "number" ? data.tokensValidAfter : 0,
+      validAfter: Math.max(revokedAt(data), 0),
     });
     const unsubscribe = store.onChange((change) => {
       if (change.collection !== "_accounts") return;
@@ -109,7 +109,7 @@ export default fp(
         const prev = seen.get(uid);
         revoked = prev
           ? (now.disabled && !prev.disabled) || now.validAfter > prev.validAfter
-          : now.disabled || now.validAfter >= Math.floor(Date.now() / 1000) - 120;
+          : now.disabled || now.validAfter >= Date.now() - 120_000;
       } else {
         const prev = change.before ? stateOf(change.before) : { disabled: false, validAfter: 0 };
         revoked = (now.disabled && !prev.disabled) || now.validAfter > prev.validAfter;

@@ -6,7 +6,7 @@ import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../page_hooks";
-import { kPrivacyUrl, kTermsUrl } from "../site_links";
+import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { Onboarding01Model } from "./Onboarding01Model";
 
 /** A tappable run inside a paragraph (it keeps its trailing blank, which a button would drop). */

@@ -163,7 +163,7 @@ function AlertOverlay({ drawn, covered, router, onGone }: OverlayProps) {
       const el = await alertController.create({
         header: alert.header,
         message: alert.message,
-        cssClass: alert.cssClass,
+        cssClass: ["fw-alert", alert.cssClass ?? ""].join(" ").trim(),
         backdropDismiss: alert.dismissible !== false,
         htmlAttributes: { "data-overlay-key": entry.key },
         buttons: alert.buttons.map((button) => ({

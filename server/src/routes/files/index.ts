@@ -80,7 +80,13 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
       );
     }
     const declared = baseContentType(request.headers["content-type"]);
-    if (declared !== null && declared !== type && declared !== "application/octet-stream") {
+    if (declared === null) {
+      throw new AppError(
+        "unsupported-media-type",
+        `Send the file's type in Content-Type (${type} for this file name).`,
+      );
+    }
+    if (declared !== type && declared !== "application/octet-stream") {
       throw new AppError(
         "unsupported-media-type",
         `The content type ${declared} does not match the file name, which says ${type}.`,

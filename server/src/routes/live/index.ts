@@ -55,6 +55,14 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     // dropped connection; far larger ones end the connection before they fill memory.
     await app.register(websocket, {
       options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) },
+      // The plugin's own shutdown closes sockets without a code (1005); clients must see 1001
+      // to tell a shutdown from a dropped link.
+      preClose(done) {
+        const server = app.websocketServer;
+        for (const client of server.clients) client.close(1001, "Server shutting down.");
+        server.close();
+        done();
+      },
     });
   }
 
@@ -130,45 +138,57 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       throw new AppError("permission-denied", `Connections from ${origin} are not allowed.`);
   };
 
-  app.get("/api/live", { websocket: true, preValidation: checkOrigin }, (socket, request) => {
-    let conn: LiveConnection | null = null;
-    conn = new LiveConnection({
-      store: app.store,
-      registry,
-      verifyIdToken: verify,
-      maxMessageBytes,
-      send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
-      },
-      // The parts go out as fragments of one text message, in one write to the network.
-      sendParts: (parts) => {
-        if (socket.readyState !== socket.OPEN) return;
-        const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-        raw?.cork();
-        parts.forEach((part, i) =>
-          socket.send(part, { binary: false, fin: i === parts.length - 1 }),
-        );
-        raw?.uncork();
-      },
-      close: (code, reason) => socket.close(code, reason),
-      logError: (err, what) => request.log.error({ err, what }, "live request failed"),
-      onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
-    });
-    const c = conn;
-    open.add(socket);
-    alive.add(socket);
-    socket.on("pong", () => alive.add(socket));
-    socket.on("message", (data, isBinary) => {
-      if (isBinary) c.receiveBinary();
-      else
-        c.receive(
-          Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"),
-        );
-    });
-    socket.on("close", () => {
-      open.delete(socket);
-      c.dispose();
-    });
-    socket.on("error", (err) => request.log.warn({ err }, "live socket error"));
+  app.route({
+    method: "GET",
+    url: "/api/live",
+    preValidation: checkOrigin,
+    // A plain GET (no upgrade) is answered like every other error.
+    handler: async () => {
+      throw new AppError(
+        "not-found",
+        "This address takes WebSocket connections only: open a WebSocket to /api/live.",
+      );
+    },
+    wsHandler: (socket, request) => {
+      let conn: LiveConnection | null = null;
+      conn = new LiveConnection({
+        store: app.store,
+        registry,
+        verifyIdToken: verify,
+        maxMessageBytes,
+        send: (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+        },
+        // The parts go out as fragments of one text message, in one write to the network.
+        sendParts: (parts) => {
+          if (socket.readyState !== socket.OPEN) return;
+          const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+          raw?.cork();
+          parts.forEach((part, i) =>
+            socket.send(part, { binary: false, fin: i === parts.length - 1 }),
+          );
+          raw?.uncork();
+        },
+        close: (code, reason) => socket.close(code, reason),
+        logError: (err, what) => request.log.error({ err, what }, "live request failed"),
+        onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
+      });
+      const c = conn;
+      open.add(socket);
+      alive.add(socket);
+      socket.on("pong", () => alive.add(socket));
+      socket.on("message", (data, isBinary) => {
+        if (isBinary) c.receiveBinary();
+        else
+          c.receive(
+            Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"),
+          );
+      });
+      socket.on("close", () => {
+        open.delete(socket);
+        c.dispose();
+      });
+      socket.on("error", (err) => request.log.warn({ err }, "live socket error"));
+    },
   });
 }
