@@ -8,7 +8,7 @@ import { FEATURES, type Feature } from "../../backend/schema/features";
 import { useFWAppState } from "../../boarding/use_app_state";
 import { useScreenView } from "../../boarding/page_hooks";
 import { FavoriteIconWidget } from "../../favorites/favorite_icon/FavoriteIconWidget";
-import { debounce } from "../../formwright/debounce";
+import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -22,7 +22,6 @@ import { pushCoffeePlacePage } from "../open_place_page";
 import { PlaceCard } from "../place_parts";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 
-const kSearchDebounceMs = 2000;
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
 /** The first word of a list chip's events. */
