@@ -41,6 +41,22 @@ const phone = (options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneS
 /** Waits for the page-load animations to settle before a screenshot. */
 const settle = animationsSettled;
 
+/** The e-mail address of the session the app keeps ("" for a guest), or null when signed out. */
+const signedInEmail = (page: Page) =>
+  page.evaluate(() => {
+    const text = localStorage.getItem("brewvara.auth.session");
+    if (!text) return null;
+    return (JSON.parse(text) as { user: { email?: string | null } }).user.email ?? "";
+  });
+
+/** The home page is on screen (its map and city selector), for the expected account. */
+async function atHome(page: Page, email: string): Promise<Locator> {
+  const home = await onRoute(page, "Homepage");
+  await home.getByText("Select a City").waitFor({ state: "visible" });
+  await expectSoon(() => signedInEmail(page)).toBe(email);
+  return home;
+}
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -153,9 +169,8 @@ describe("signing up and the introduction", () => {
     await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
     await intro3.getByRole("button", { name: "Next" }).click();
 
-    const home = await onRoute(s.page, "Homepage");
+    await atHome(s.page, user.email);
     await expectSoon(() => location(s.page)).toBe("/homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
     await expectSoon(() => stored(s.page, "fw_isNewUser")).toBe("false");
     await settle(s.page);
     await screenshot(s.page, "07-homepage");
@@ -163,8 +178,7 @@ describe("signing up and the introduction", () => {
 
   test("a reload keeps the session", async () => {
     await s.page.reload();
-    const home = await onRoute(s.page, "Homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
+    await atHome(s.page, user.email);
   });
 
   test("signed out after the introduction: the start route goes home, and a log-in skips the introduction", async () => {
@@ -178,8 +192,7 @@ describe("signing up and the introduction", () => {
     await fill(login, "email", `  ${user.email} `); // blanks around the address are dropped
     await fill(login, "password", user.password);
     await login.getByRole("button", { name: "Log In", exact: true }).click();
-    const home = await onRoute(s.page, "Homepage");
-    await home.getByText(user.email).waitFor({ state: "visible" });
+    await atHome(s.page, user.email);
   });
 });
 
@@ -245,10 +258,7 @@ describe("continuing as a guest", () => {
     await screenshot(s.page, "10-login-as-guest");
     await again.getByRole("button", { name: "Back" }).click();
     // Nothing beneath: the safe pop goes to the start route, which shows a signed-in guest home.
-    await onRoute(s.page, "Homepage");
-    await route(s.page, "Homepage")
-      .getByText("Guest", { exact: true })
-      .waitFor({ state: "visible" });
+    await atHome(s.page, "");
   });
 });
 

@@ -150,7 +150,7 @@ export interface StoredAnalyticsEvent {
 
 export function readStore<T>(
   dataDir: string,
-  what: "events" | "place" | "sessions" | "user" | "doc" | "docs",
+  what: "events" | "place" | "sessions" | "user" | "places-per-city" | "doc" | "docs",
   ...args: string[]
 ): T {
   const r = spawnSync(
@@ -170,9 +170,18 @@ export function readStoredEvents(dataDir: string): StoredAnalyticsEvent[] {
   return readStore(dataDir, "events");
 }
 
-/** The id and name of a coffee place in a server's store (readable while it runs). */
-export function readFirstPlace(dataDir: string): { id: string; name: string | null } {
+/** The id, name and picture of a coffee place in a server's store (readable while it runs). */
+export function readFirstPlace(dataDir: string): {
+  id: string;
+  name: string | null;
+  image: string | null;
+} {
   return readStore(dataDir, "place");
+}
+
+/** How many coffee places each city has in a server's store, by city name. */
+export function readPlacesPerCity(dataDir: string): Record<string, number> {
+  return readStore(dataDir, "places-per-city");
 }
 
 /** Waits until `check` gives a value (not undefined), polling. */

@@ -14,7 +14,6 @@ import {
 } from "./harness";
 import {
   continueAsGuest,
-  deleteDoc,
   likesOf,
   placePagePath,
   readDoc,
@@ -23,8 +22,8 @@ import {
   type StoredPlace,
 } from "./places";
 import { onRoute } from "./pages";
-import { signedInPhone, type PhoneUser } from "./phone_user";
-import { animationsSettled, expectSoon } from "./wait";
+import { screenSettled, signedInPhone, type PhoneUser } from "./phone_user";
+import { expectSoon } from "./wait";
 
 let server: RunningServer;
 let browser: Browser;
@@ -81,7 +80,7 @@ async function dismissSignUpAlert(page: Page): Promise<void> {
 }
 
 describe("a guest on the place page", () => {
-  test("a chip, the heart and Start Session each show the sign-up alert and nothing is written", async () => {
+  test("a chip and the heart each show the sign-up alert and nothing is written", async () => {
     const s = await phone();
     const uid = await continueAsGuest(s.page, server.url);
     const place = placeWithQuietLikes();
@@ -94,8 +93,6 @@ describe("a guest on the place page", () => {
     await screenshot(s.page, "place-guest-alert");
     await dismissSignUpAlert(s.page);
     await view.getByRole("button", { name: "Add to favourites" }).click();
-    await dismissSignUpAlert(s.page);
-    await view.getByRole("button", { name: "Start Session" }).click();
     await dismissSignUpAlert(s.page);
 
     await expectSoon(() => countOf(view, "Quiet")).toBe(quietBefore);
@@ -117,7 +114,7 @@ describe("voting on the place page", () => {
     const view = await openPlacePage(s.page, place.id);
     await expectSoon(() => countOf(view, "Quiet")).toBe(String(n));
     await expect(chip(view, "Quiet").getAttribute("aria-pressed")).resolves.toBe("false");
-    await animationsSettled(s.page);
+    await screenSettled(s.page);
     await screenshot(s.page, "place-page");
 
     await chip(view, "Quiet").click();
@@ -125,7 +122,7 @@ describe("voting on the place page", () => {
     await expectSoon(() => chip(view, "Quiet").getAttribute("aria-pressed")).toBe("true");
     expect(likesOf(placeDoc(place.id), "Quiet")).toContain(`Users/${uid}`);
     expect(refPaths(userDoc(uid)?.FilterLiked_Quiet)).toEqual([`CoffeePlacezz/${place.id}`]);
-    await animationsSettled(s.page);
+    await screenSettled(s.page);
     await screenshot(s.page, "place-page-liked");
 
     await chip(view, "Quiet").click();
@@ -151,7 +148,7 @@ describe("voting on the place page", () => {
     // Only the voter's chip turns liked.
     await expect(chip(viewA, "FastWifi").getAttribute("aria-pressed")).resolves.toBe("false");
     expect(likesOf(placeDoc(place.id), "FastWifi")).toContain(`Users/${uidB}`);
-    await animationsSettled(b.page);
+    await screenSettled(b.page);
     await screenshot(b.page, "place-page-dark");
 
     await chip(viewB, "FastWifi").click();
@@ -176,7 +173,7 @@ describe("the list of places", () => {
       String(x.data.name ?? "") < String(y.data.name ?? "") ? -1 : 1,
     );
     await expectSoon(shown).toEqual(byName.map((p) => p.id));
-    await animationsSettled(s.page);
+    await screenSettled(s.page);
     await screenshot(s.page, "list");
 
     const quiet = (id: string) => likesOf(places.find((p) => p.id === id)!.data, "Quiet").length;
@@ -203,91 +200,6 @@ describe("the list of places", () => {
     const counts = ids.map(quiet);
     expect(counts).toEqual([...counts].sort((x, y) => y - x));
     await screenshot(s.page, "list-searched");
-    await s.context.close();
-  });
-});
-
-describe("favourites", () => {
-  test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {
-    const s = await user();
-    const uid = s.uid;
-    const favourites = () => refPaths(userDoc(uid)?.FavoriteCoffeePlaces);
-
-    // From the summary sheet of a marker on the home page.
-    const home = await onRoute(s.page, "Homepage");
-    await home.locator(".fw-map-marker").first().waitFor({ state: "visible", timeout: 20_000 });
-    await home.locator(".fw-map-marker").first().click();
-    const sheet = s.page.getByTestId("place-sheet");
-    await sheet.waitFor({ state: "visible" });
-    const sheetPlace = (await sheet.getAttribute("data-place"))!;
-    await animationsSettled(s.page);
-    await screenshot(s.page, "place-sheet");
-    await sheet.getByRole("button", { name: "Add to favourites" }).click();
-    await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
-    await expectSoon(() =>
-      sheet.getByRole("button", { name: "Remove from favourites" }).count(),
-    ).toBe(1);
-    await s.page.goBack();
-    await sheet.waitFor({ state: "detached" });
-
-    // From the place page.
-    const pagePlace = places.find((p) => p.id !== sheetPlace)!.id;
-    const view = await openPlacePage(s.page, pagePlace);
-    await view.getByRole("button", { name: "Add to favourites" }).click();
-    await expectSoon(favourites).toEqual([
-      `CoffeePlacezz/${sheetPlace}`,
-      `CoffeePlacezz/${pagePlace}`,
-    ]);
-
-    // From the list.
-    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
-    const list = await onRoute(s.page, "CoffeePlaces_ListView");
-    const listPlace = places.find((p) => p.id !== sheetPlace && p.id !== pagePlace)!.id;
-    await list
-      .locator(`[data-place="${listPlace}"]`)
-      .getByRole("button", { name: "Add to favourites" })
-      .click();
-    await expectSoon(favourites).toHaveLength(3);
-
-    // The panel from the navigation bar lists all three, oldest first; a heart takes one out.
-    await s.page.goto(`${server.url}/homepage`);
-    await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
-    const panel = s.page.getByTestId("favorites-panel");
-    await panel.waitFor({ state: "visible" });
-    const listed = () =>
-      panel
-        .locator('[data-testid="place-card"]')
-        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-place")));
-    await expectSoon(listed).toEqual([sheetPlace, pagePlace, listPlace]);
-    await expect(panel.getByTestId("favorites-count").innerText()).resolves.toBe(
-      "3 Favorite Coffee Places",
-    );
-    await animationsSettled(s.page);
-    await screenshot(s.page, "favorites-panel");
-    await panel
-      .locator(`[data-place="${pagePlace}"]`)
-      .getByRole("button", { name: "Remove from favourites" })
-      .click();
-    await expectSoon(listed).toEqual([sheetPlace, listPlace]);
-    await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(
-      "2 Favorite Coffee Places",
-    );
-    expect(favourites()).toEqual([`CoffeePlacezz/${sheetPlace}`, `CoffeePlacezz/${listPlace}`]);
-
-    // A favourite whose place an operator removed shows as no longer available, and its heart
-    // still takes it out.
-    await s.page.goBack();
-    await panel.waitFor({ state: "detached" });
-    deleteDoc(server.dataDir, `CoffeePlacezz/${listPlace}`);
-    await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
-    const gone = panel.getByTestId("place-gone");
-    await gone.getByText("This coffee place is no longer available.").waitFor();
-    await screenshot(s.page, "favorites-panel-gone");
-    await gone.getByRole("button", { name: "Remove from favourites" }).click();
-    await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
-    await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(
-      "1 Favorite Coffee Places",
-    );
     await s.context.close();
   });
 });

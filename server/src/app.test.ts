@@ -149,6 +149,7 @@ describe("buildApp() static app", () => {
     const res = await t.app.inject({ url: "/api/client-settings" });
     expect(res.json()).toEqual({
       mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      mapTileAttribution: "© OpenStreetMap contributors",
       googleClientId: null,
     });
   });

@@ -81,6 +81,7 @@ export async function buildApp(
   app.get("/api/client-settings", async (_request, reply) => {
     return reply.header("Cache-Control", "no-cache").send({
       mapTileUrl: settings.mapTileUrl,
+      mapTileAttribution: settings.mapTileAttribution,
       googleClientId: settings.googleClientId ?? null,
     });
   });

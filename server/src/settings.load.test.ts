@@ -42,6 +42,7 @@ describe("loadSettings()", () => {
       GOOGLE_ISSUERS: "https://issuer.test",
       LOG_LEVEL: "WARN",
       MAP_TILE_URL: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
+      MAP_TILE_ATTRIBUTION: "© Example Tiles",
       DATA_DIR: "/tmp/brewvara-x",
       SERVE_SOURCE_MAPS: "yes",
     });
@@ -54,6 +55,7 @@ describe("loadSettings()", () => {
       googleIssuers: ["https://issuer.test"],
       logLevel: "warn",
       dataDir: "/tmp/brewvara-x",
+      mapTileAttribution: "© Example Tiles",
       serveSourceMaps: true,
     });
     expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");

@@ -32,6 +32,7 @@ export const DEFAULTS = {
   maxMessageBytes: 1024 * 1024,
   authRateLimit: 20,
   mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  mapTileAttribution: "© OpenStreetMap contributors",
   logLevel: "info",
 };
 
@@ -173,6 +174,10 @@ export function loadSettings(env: Env): Settings {
   const mapTileUrl = raw("MAP_TILE_URL") ?? DEFAULTS.mapTileUrl;
   const tileProblem = checkTileUrl(mapTileUrl);
   if (tileProblem) bad("MAP_TILE_URL", mapTileUrl, tileProblem);
+  // Shown as plain text on the map; most tile providers' terms require it.
+  const mapTileAttribution = raw("MAP_TILE_ATTRIBUTION") ?? DEFAULTS.mapTileAttribution;
+  if (mapTileAttribution.length > 300)
+    bad("MAP_TILE_ATTRIBUTION", mapTileAttribution, "must be at most 300 characters");
 
   const imageOrigins: string[] = [];
   for (const origin of list("IMAGE_ORIGINS") ?? []) {
@@ -211,6 +216,7 @@ export function loadSettings(env: Env): Settings {
     demoData,
     logLevel,
     mapTileUrl,
+    mapTileAttribution,
     imageOrigins,
     trustProxy,
   };

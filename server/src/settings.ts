@@ -48,6 +48,8 @@ export interface Settings {
   logLevel: string;
   /** MAP_TILE_URL: tile URL template of the map, with {z}, {x}, {y} (and optionally {s}). */
   mapTileUrl: string;
+  /** MAP_TILE_ATTRIBUTION: the tile provider's credit line, shown on the map as text. */
+  mapTileAttribution: string;
   /** IMAGE_ORIGINS: extra origins, comma-separated, that place pictures may be loaded from. */
   imageOrigins: string[];
   /** TRUST_PROXY: "true" when a reverse proxy sets X-Forwarded-For/-Proto (default false). */

@@ -8,6 +8,7 @@ import { setRemoteConfig } from "../../platform/remote_config";
 import { WebRemoteConfig } from "../../platform/remote_config/web";
 import { setStorage, type FileStorage } from "../../platform/storage";
 import { WebAuth } from "../../platform/auth/web";
+import { setMaps, type Maps } from "../../platform/maps";
 import { setPermissions, type Permissions } from "../../platform/permissions";
 import { setPreferences } from "../../platform/preferences";
 import { WebPreferences } from "../../platform/preferences/web";
@@ -81,6 +82,30 @@ export async function initFirebase(): Promise<void> {
       request: (permission) => permissions().then((p) => p.request(permission)),
     };
     setPermissions(lazy);
+  });
+  register("maps", () => {
+    // Only the home page's map uses it; the geolocation plugin arrives with it.
+    const maps = loadOnFirstUse(() =>
+      import("../../platform/maps/web").then((m) => new m.WebMaps()),
+    );
+    const lazy: Maps = {
+      tileSource: () => maps().then((m) => m.tileSource()),
+      watchPosition(onPosition, onError) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        maps().then(
+          (m) => {
+            if (!stopped) stop = m.watchPosition(onPosition, onError);
+          },
+          (error: unknown) => onError?.(error),
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+    setMaps(lazy);
   });
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));

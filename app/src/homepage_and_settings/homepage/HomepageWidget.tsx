@@ -1,34 +1,309 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect } from "react";
-import { currentUserEmail } from "../../auth/auth_util";
-import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { listOutline, navigateCircleOutline } from "ionicons/icons";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { createModel } from "../../formwright/react/model";
+import type { CitiesRecord } from "../../backend/schema/cities_record";
+import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { useScreenView } from "../../boarding/page_hooks";
+import { useFWAppState } from "../../boarding/use_app_state";
+import {
+  FormwrightGoogleMap,
+  MarkerImage,
+  type FormwrightMarker,
+} from "../../formwright/formwright_google_map";
+import {
+  FocusNode,
+  TextEditingController,
+  unfocusOnTapOutside,
+} from "../../formwright/formwright_widgets";
+import { LatLng } from "../../formwright/lat_lng";
+import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
+import { screenComponent } from "../../formwright/nav/screens";
+import { useRouter } from "../../formwright/nav/nav";
+import {
+  getPermissionStatus,
+  locationPermission,
+  requestPermission,
+} from "../../formwright/permissions_util";
+import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
+import { showSnackBar } from "../../formwright/react/snack_bar";
+import { CitySelector } from "./city_selector";
+import "./homepage.css";
 import { HomepageModel } from "./HomepageModel";
+import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
+import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
+import { openPlaceSheet, runMapLoadGate, runVersionGate } from "./homepage_links";
 
-/** The home page: for now the app bar and who is signed in; the map and places follow. */
-export function HomepageWidget() {
-  createModel(HomepageModel, () => new HomepageModel());
-  useCurrentUserDocument();
+/** The pin of every coffee place. */
+export const kPlaceMarkerImage = new MarkerImage(
+  "assets/images/Brewvara_Location_Pin.png",
+  true,
+  40,
+);
+
+type Loaded<T> = { state: "loading" } | { state: "ready"; value: T } | { state: "failed" };
+
+/** All cities, once per run of the app (shared by every opening of the page). */
+function useCities(): [Loaded<CitiesRecord[]>, () => void] {
+  const appState = useFWAppState();
+  const [cities, setCities] = useState<Loaded<CitiesRecord[]>>({ state: "loading" });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    logFirebaseEvent("screen_view", { screen_name: "Homepage" });
+    let live = true;
+    appState
+      .citiesCache(() => queryCitiesRecordOnce())
+      .then(
+        (value) => live && setCities({ state: "ready", value }),
+        (error: unknown) => {
+          console.warn("The cities could not be loaded:", error);
+          if (live) setCities({ state: "failed" });
+        },
+      );
+    return () => void (live = false);
+  }, [appState, attempt]);
+  const retry = useCallback(() => {
+    setCities({ state: "loading" });
+    setAttempt((n) => n + 1);
   }, []);
-  const email = currentUserEmail();
+  return [cities, retry];
+}
+
+/**
+ * The live places of the city, through the per-city cache. While another city's list is on its
+ * way, the previous one stays.
+ */
+function usePlaces(city: CitiesRecord | undefined): CoffeePlacezzRecord[] | undefined {
+  const appState = useFWAppState();
+  const [places, setPlaces] = useState<{ city: string; list: CoffeePlacezzRecord[] }>();
+  const name = city?.name;
+  const ref = city?.reference;
+  useEffect(() => {
+    if (name === undefined || !ref) return;
+    const stream = appState.coffeePlacesForACityCached({
+      uniqueQueryKey: name,
+      requestFn: () => queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: ref })),
+    });
+    return stream.listen((list) => setPlaces({ city: name, list }));
+  }, [appState, name, ref]);
+  return places?.list;
+}
+
+function Progress() {
+  return (
+    <div className="homepage-progress">
+      <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+    </div>
+  );
+}
+
+function NavBar() {
+  const Bar = screenComponent("ZNavBarWidget");
+  if (!Bar) return null;
+  return (
+    <Suspense fallback={null}>
+      <Bar />
+    </Suspense>
+  );
+}
+
+/** The home page: the map of the selected city's coffee places and the city selector. */
+export function HomepageWidget() {
+  const model = createModel(HomepageModel, () => new HomepageModel());
+  useScreenView("Homepage");
+  const appState = useFWAppState();
+  const router = useRouter();
+  const isMounted = useIsMounted();
+  const safeRebuild = useSafeRebuild();
+  model.citySearchController ??= new TextEditingController();
+  model.citySearchFocusNode ??= new FocusNode();
+  const searchController = model.citySearchController;
+  const [cities, retryCities] = useCities();
+
+  // The page-load action, once, after the first frame.
+  const loadStarted = useRef(false);
+  const loadContext = useMemo<HomepageLoadContext>(
+    () => ({
+      appState,
+      mapLoadGate: runMapLoadGate,
+      versionGate: runVersionGate,
+      locationGranted: () => getPermissionStatus(locationPermission),
+      requestLocation: () => requestPermission(locationPermission),
+      showSnackBar: (message) => showSnackBar(message),
+      goToDispatcher: () => router.goNamedAuth("Onboarding00_Dummy", isMounted()),
+      rebuild: () => safeRebuild(),
+    }),
+    [appState, router, isMounted, safeRebuild],
+  );
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    requestAnimationFrame(() => void runHomepageLoad(loadContext));
+  }, [loadContext]);
+
+  const resolved =
+    cities.state === "ready" ? resolveSelectedCity(cities.value, appState.selectedCity) : undefined;
+  const city = resolved?.city;
+  useEffect(() => {
+    // The stored city is gone: the first city by name takes its place, and is remembered.
+    if (resolved?.replacesStoredName) appState.update((s) => (s.selectedCity = resolved.city.name));
+  }, [resolved, appState]);
+  const places = usePlaces(city);
+
+  // A city without coordinates is centred on its places once they are there.
+  const centreOnPlacesOf = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!places || !city || centreOnPlacesOf.current !== city.name) return;
+    centreOnPlacesOf.current = undefined;
+    void model.mapControllerHolder.future.then((c) => c.showPoints(placePositions(places)));
+  }, [places, city, model]);
+
+  const openSheet = useCallback(
+    async (place: CoffeePlacezzRecord) => {
+      logFirebaseEvent("HOMEGoogleMap_zr7wcfh6_ON_MARKER_TAP");
+      logFirebaseEvent("GoogleMap_bottom_sheet");
+      await openPlaceSheet(place);
+      safeRebuild();
+    },
+    [safeRebuild],
+  );
+  const markers = useMemo<FormwrightMarker[]>(
+    () =>
+      (places ?? []).flatMap((place) =>
+        place.coordinates
+          ? [
+              {
+                markerId: place.reference.path,
+                location: place.coordinates,
+                onTap: () => openSheet(place),
+              },
+            ]
+          : [],
+      ),
+    [places, openSheet],
+  );
+
+  const toggle = (row: "title" | "city") => {
+    logFirebaseEvent(
+      row === "title" ? "HOMEPAGE_PAGE_Row_daadpc1c_ON_TAP" : "HOMEPAGE_PAGE_Row_vvcaek90_ON_TAP",
+    );
+    logFirebaseEvent("Row_update_app_state");
+    appState.isCityListCollapsed = !appState.isCityListCollapsed;
+    safeRebuild();
+  };
+
+  const onCityTap = async (tapped: CitiesRecord) => {
+    logFirebaseEvent("HOMEPAGE_PAGE_Container_0rcmm5lv_ON_TAP");
+    logFirebaseEvent("Container_update_app_state");
+    appState.selectedCity = tapped.name;
+    safeRebuild();
+    logFirebaseEvent("Container_update_app_state");
+    appState.isCityListCollapsed = !appState.isCityListCollapsed;
+    safeRebuild();
+    logFirebaseEvent("Container_google_map");
+    const target = tapped.coordinates;
+    if (target) {
+      const controller = await model.mapControllerHolder.future;
+      await controller.animateCamera(target);
+    } else {
+      centreOnPlacesOf.current = tapped.name;
+    }
+    logFirebaseEvent("Container_reset_form_fields");
+    searchController.clear();
+    safeRebuild();
+  };
+
+  const onList = () => {
+    logFirebaseEvent("HOMEPAGE_PAGE_ListView_ON_TAP");
+    logFirebaseEvent("ListView_navigate_to");
+    void router.pushNamedAuth("CoffeePlaces_ListView", isMounted(), {
+      queryParameters: {
+        currentCityRef: serializeParam(city?.reference, ParamType.DocumentReference),
+      },
+    });
+  };
+
+  let body;
+  if (cities.state === "loading") {
+    body = <Progress />;
+  } else if (cities.state === "failed") {
+    body = (
+      <div className="homepage-progress homepage-failed" role="alert">
+        <p className="fw-body-medium">The cities could not be loaded.</p>
+        <button type="button" className="homepage-retry fw-title-small" onClick={retryCities}>
+          Try again
+        </button>
+      </div>
+    );
+  } else {
+    if (!model.mapCenter && city)
+      model.mapCenter = city.coordinates ?? centreOfPlaces(places ?? []);
+    body = (
+      <>
+        <div className="homepage-map" data-testid="homepage-map">
+          {places === undefined ? (
+            <Progress />
+          ) : (
+            <FormwrightGoogleMap
+              controller={model.mapControllerHolder}
+              onCameraIdle={(centre) => (model.mapCenter = centre)}
+              initialLocation={model.mapCenter ?? new LatLng(0, 0)}
+              markers={markers}
+              markerImage={kPlaceMarkerImage}
+              mapType="normal"
+              style="standard"
+              initialZoom={13}
+              interactive
+              zoomable
+              zoomButtonsVisible={false}
+              myLocationVisible
+              compassVisible={false}
+              toolbarVisible={false}
+              trafficVisible={false}
+              centerOnMarkerTap
+            />
+          )}
+        </div>
+        <CitySelector
+          cities={cities.value}
+          selectedCity={city?.name ?? appState.selectedCity}
+          collapsed={appState.isCityListCollapsed}
+          searchController={searchController}
+          searchFocusNode={model.citySearchFocusNode}
+          onToggle={toggle}
+          onCityTap={(c) => void onCityTap(c)}
+        />
+        <button
+          type="button"
+          className="homepage-list-button"
+          onClick={onList}
+          data-testid="list-button"
+        >
+          <IonIcon icon={listOutline} aria-hidden="true" />
+          <span>List</span>
+        </button>
+        {appState.locationAllowed !== true && (
+          <button
+            type="button"
+            className="homepage-allow-location fw-title-small"
+            onClick={() => void runAllowLocation(loadContext)}
+            data-testid="allow-location"
+          >
+            <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+            <span>Allow Location</span>
+          </button>
+        )}
+      </>
+    );
+  }
+
   return (
     <IonPage data-screen="Homepage">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="fw-title-large">Brewvara</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="fw-label-medium">Signed in as</p>
-        <p className="fw-title-medium" data-testid="homepage-email">
-          {email === "" ? "Guest" : email}
-        </p>
-        <p className="fw-body-small">
-          The map and the coffee places of your city are not built yet.
-        </p>
+      <IonContent scrollY={false} onClick={unfocusOnTapOutside}>
+        <div className="homepage">
+          <div className="homepage-body">{body}</div>
+          <NavBar />
+        </div>
       </IonContent>
     </IonPage>
   );

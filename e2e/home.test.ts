@@ -1,0 +1,292 @@
+// The home page against a real server with the demo data and a local tile server: the pins of
+// the selected city over real tile pictures, the city selector, the map's own controls, and
+// the map without tiles.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { createAccount, openSignedInPhone, type Preferences } from "./accounts";
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  readPlacesPerCity,
+  screenshot,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
+import { startTileServer, type TileServer } from "./tiles";
+import { animationsSettled, expectSoon } from "./wait";
+
+let tiles: TileServer;
+let server: RunningServer;
+let browser: Browser;
+let placesPerCity: Record<string, number>;
+const sessions: PhoneSession[] = [];
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  tiles = await startTileServer();
+  server = await startServer({
+    MAP_TILE_URL: tiles.template,
+    MAP_TILE_ATTRIBUTION: "© Test Tiles",
+  });
+  browser = await launchBrowser();
+  placesPerCity = readPlacesPerCity(server.dataDir);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  server?.remove();
+  await tiles?.close();
+});
+
+const BUDAPEST = { latitude: 47.4979, longitude: 19.0402 };
+
+/** A signed-in phone with location access granted, on the home page. */
+async function phoneAtHome(
+  options: { colorScheme?: "light" | "dark"; preferences?: Preferences; location?: boolean } = {},
+): Promise<PhoneSession> {
+  const granted = options.location !== false;
+  // Refresh tokens rotate: each phone signs in with an account of its own.
+  const s = await openSignedInPhone(browser, await createAccount(server.url), {
+    ...options,
+    preferences: { ...(granted ? { fw_locationAllowed: true } : {}), ...options.preferences },
+  });
+  sessions.push(s);
+  if (granted) {
+    await s.context.grantPermissions(["geolocation"]);
+    await s.context.setGeolocation(BUDAPEST);
+  }
+  return s;
+}
+
+function home(page: Page): Locator {
+  return page.locator('.ion-page[data-screen="Homepage"]:visible').first();
+}
+
+const markers = (page: Page) => home(page).locator(".fw-map-marker");
+const pins = (page: Page) => home(page).locator(".fw-map-marker-pin");
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+/** The marker nearest to the middle of the map, in page pixels from it. */
+async function markerOffsetFromMapCentre(page: Page, marker: Locator): Promise<number> {
+  const map = (await home(page).locator(".fw-map").boundingBox())!;
+  const box = (await marker.boundingBox())!;
+  // The pin's tip (bottom centre) stands on the place.
+  const dx = box.x + box.width / 2 - (map.x + map.width / 2);
+  const dy = box.y + box.height - (map.y + map.height / 2);
+  return Math.hypot(dx, dy);
+}
+
+describe("the map of the selected city", () => {
+  test("shows a pin for every place of Budapest over the tile server's pictures", async () => {
+    const s = await phoneAtHome();
+    // Hold the pin picture back: the markers first show the default pin.
+    let releasePin!: () => void;
+    const pinHeld = new Promise<void>((r) => (releasePin = r));
+    await s.page.route("**/assets/images/Brewvara_Location_Pin.png", async (route) => {
+      await pinHeld;
+      await route.continue();
+    });
+    await s.page.goto(`${server.url}/`);
+    await home(s.page).getByText("Select a City").waitFor();
+    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+    expect(placesPerCity.Budapest).toBeGreaterThan(0);
+    await expect(home(s.page).locator(".fw-map-marker-default").count()).resolves.toBe(
+      placesPerCity.Budapest,
+    );
+    releasePin();
+    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => home(s.page).locator(".fw-map-marker-default").count()).toBe(0);
+
+    // 40 px high, standing on its bottom centre.
+    const box = (await pins(s.page).first().boundingBox())!;
+    expect(Math.round(box.height)).toBe(40);
+    expect(Math.round(box.width)).toBe(30);
+
+    await expectSoon(() => tiles.served.length).toBeGreaterThan(3);
+    await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
+    await home(s.page).getByText("© Test Tiles").waitFor();
+    // No zoom buttons; the my-location dot and button with access granted.
+    await expect(home(s.page).locator(".leaflet-control-zoom").count()).resolves.toBe(0);
+    await home(s.page).getByRole("button", { name: "Show my location" }).waitFor();
+    await expectSoon(() => home(s.page).locator(".fw-map-my-location-dot").count()).toBe(1);
+    // Access was there already: no question, no snack bar, no "Allow Location".
+    await expect(home(s.page).getByTestId("allow-location").count()).resolves.toBe(0);
+    await expect(s.page.locator("ion-toast").count()).resolves.toBe(0);
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-01-budapest");
+    expect(s.errors).toEqual([]);
+    await s.context.close();
+  });
+});
+
+describe("the city selector", () => {
+  test("search ignores case and waits for the typing to stop; a city tap selects it, folds, moves the map and empties the search", async () => {
+    const s = await phoneAtHome();
+    await s.page.goto(`${server.url}/homepage`);
+    const page = home(s.page);
+    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+
+    await page.getByTestId("selected-city").tap();
+    const panel = page.getByTestId("city-panel");
+    await panel.waitFor();
+    const chips = panel.locator(".homepage-city-chip");
+    await expectSoon(() => chips.allTextContents()).toEqual(Object.keys(placesPerCity).sort());
+    // Three to a row.
+    await expect(
+      panel.locator(".homepage-city-row").first().locator("button").count(),
+    ).resolves.toBe(3);
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-02-selector-unfolded");
+
+    const search = page.getByTestId("city-search");
+    await search.fill("zzz");
+    await expectSoon(() => chips.count()).toBe(0);
+    await page.getByRole("button", { name: "Clear the search" }).tap();
+    await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
+    await expect(search.inputValue()).resolves.toBe("");
+
+    await search.fill("VIE");
+    await expectSoon(() => chips.allTextContents()).toEqual(["Vienna"]);
+    await chips.first().tap();
+
+    await panel.waitFor({ state: "detached" });
+    await expectSoon(() => page.getByTestId("selected-city").textContent()).toBe("Vienna");
+    await expectSoon(() => stored(s.page, "fw_selectedCity")).toBe(JSON.stringify("Vienna"));
+    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Vienna);
+    // The camera came to Vienna: its pins are on the screen.
+    const map = (await page.locator(".fw-map").boundingBox())!;
+    await expectSoon(async () => {
+      const boxes = await Promise.all((await markers(s.page).all()).map((m) => m.boundingBox()));
+      return boxes.filter(
+        (b) =>
+          b &&
+          b.x >= map.x &&
+          b.x <= map.x + map.width &&
+          b.y >= map.y &&
+          b.y <= map.y + map.height,
+      ).length;
+    }).toBeGreaterThan(placesPerCity.Vienna / 2);
+
+    await page.getByTestId("selected-city").tap();
+    await expect(page.getByTestId("city-search").inputValue()).resolves.toBe("");
+    expect(s.errors).toEqual([]);
+    await s.context.close();
+  });
+
+  test("the selected city is kept across a restart; a stored city that no longer exists gives way to the first by name", async () => {
+    const s = await phoneAtHome({ preferences: { fw_selectedCity: "Atlantis" } });
+    await s.page.goto(`${server.url}/homepage`);
+    const first = Object.keys(placesPerCity).sort()[0];
+    await expectSoon(() => home(s.page).getByTestId("selected-city").textContent()).toBe(first);
+    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity[first]);
+    await expectSoon(() => stored(s.page, "fw_selectedCity")).toBe(JSON.stringify(first));
+    await s.page.reload();
+    await expectSoon(() => home(s.page).getByTestId("selected-city").textContent()).toBe(first);
+    await s.context.close();
+  });
+});
+
+describe("markers", () => {
+  test("a tap centres the map on the marker", async () => {
+    const s = await phoneAtHome();
+    await s.page.goto(`${server.url}/homepage`);
+    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    // A pin well away from the middle, clear of the selector and the buttons.
+    const map = (await home(s.page).locator(".fw-map").boundingBox())!;
+    let target: Locator | undefined;
+    let farthest = 0;
+    for (const marker of await pins(s.page).all()) {
+      const box = (await marker.boundingBox())!;
+      const clear = box.y > map.y + 160 && box.y + box.height < map.y + map.height - 120;
+      const offset = await markerOffsetFromMapCentre(s.page, marker);
+      if (clear && box.x > 20 && box.x + box.width < map.width - 20 && offset > farthest) {
+        farthest = offset;
+        target = marker;
+      }
+    }
+    expect(farthest).toBeGreaterThan(60);
+    const id = await target!.getAttribute("data-marker-id");
+    expect(id).toMatch(/^CoffeePlacezz\//);
+    await target!.tap();
+    const tapped = home(s.page).locator(`[data-marker-id="${id}"]`);
+    await expectSoon(() => markerOffsetFromMapCentre(s.page, tapped)).toBeLessThan(3);
+    await s.context.close();
+  });
+});
+
+describe("dark mode", () => {
+  test("the map turns dark with the app", async () => {
+    const s = await phoneAtHome({ colorScheme: "dark" });
+    await s.page.goto(`${server.url}/homepage`);
+    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
+    const filter = await home(s.page)
+      .locator(".leaflet-tile-pane")
+      .evaluate((el) => getComputedStyle(el).filter);
+    expect(filter).toContain("invert(1)");
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-03-dark");
+    await s.context.close();
+  });
+});
+
+describe("location access", () => {
+  test("asked for when missing: refused shows the snack bar and keeps Allow Location; allowed later opens the page afresh without it", async () => {
+    const s = await phoneAtHome({ location: false });
+    await s.page.goto(`${server.url}/homepage`);
+    await s.page.locator("ion-toast").getByText("Permission denied.").waitFor();
+    const allow = home(s.page).getByTestId("allow-location");
+    await allow.waitFor();
+    await expectSoon(() => stored(s.page, "fw_locationAllowed")).toBe("false");
+    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    // Without access there is no position to show.
+    await expect(
+      home(s.page).getByRole("button", { name: "Show my location" }).count(),
+    ).resolves.toBe(0);
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-04-permission-denied");
+
+    await s.context.grantPermissions(["geolocation"]);
+    await s.context.setGeolocation(BUDAPEST);
+    await allow.tap();
+    await s.page.locator("ion-toast").getByText("Permission granted.").waitFor();
+    await expectSoon(() => stored(s.page, "fw_locationAllowed")).toBe("true");
+    await home(s.page).getByRole("button", { name: "Show my location" }).waitFor();
+    await expect(home(s.page).getByTestId("allow-location").count()).resolves.toBe(0);
+    await s.context.close();
+  });
+});
+
+describe("without tiles", () => {
+  test("the markers stand on a plain background and the console holds no flood of tile errors", async () => {
+    const closed = await startTileServer();
+    await closed.close(); // a port where nothing answers
+    const offline = await startServer({ MAP_TILE_URL: closed.template });
+    try {
+      const other = await createAccount(offline.url);
+      const s = await openSignedInPhone(browser, other, {
+        preferences: { fw_locationAllowed: true },
+      });
+      await s.context.grantPermissions(["geolocation"]);
+      const tileRequests: string[] = [];
+      s.page.on("request", (r) => {
+        if (r.url().startsWith(closed.template.split("/{z}")[0])) tileRequests.push(r.url());
+      });
+      await s.page.goto(`${offline.url}/homepage`);
+      await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+      await home(s.page).locator(".fw-map.fw-map-no-tiles").waitFor();
+      await animationsSettled(s.page);
+      await screenshot(s.page, "home-05-no-tiles");
+      // One tile was tried, not a screenful.
+      expect(tileRequests.length).toBeLessThanOrEqual(1);
+      expect(s.errors.length).toBeLessThanOrEqual(1);
+      await s.context.close();
+    } finally {
+      await offline.stop();
+      offline.remove();
+    }
+  });
+});
