@@ -8,6 +8,21 @@ import { likesOf, placePagePath, readDocs } from "../e2e/places";
 import { signedInPhone } from "../e2e/phone_user";
 import { ms, percentile, type BenchContext, type BenchTable } from "./harness";
 
+// The functions handed to the pages run in the browser; these are the few browser names they use.
+interface PageElement {
+  textContent: string | null;
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageElement | null;
+  addEventListener(type: "click", listener: () => void, options: object): void;
+}
+declare const document: { querySelector(selector: string): PageElement | null };
+declare const window: object;
+declare class MutationObserver {
+  constructor(callback: () => void);
+  observe(target: PageElement, options: object): void;
+  disconnect(): void;
+}
+
 const TARGET_P95_MS = 150;
 const FEATURE = "Quiet";
 

@@ -22,7 +22,8 @@ import {
   type StoredPlace,
 } from "./places";
 import { onRoute } from "./pages";
-import { screenSettled, signedInPhone, type PhoneUser } from "./phone_user";
+import { signedInPhone, type PhoneUser } from "./phone_user";
+import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 
 let server: RunningServer;

@@ -45,10 +45,9 @@ export function deleteDoc(dataDir: string, path: string): void {
 
 /** The signed-in account's uid, from the session the app keeps. */
 export async function signedInUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    const text = localStorage.getItem("brewvara.auth.session");
-    return text ? (JSON.parse(text) as { user: { uid: string } }).user.uid : null;
-  });
+  // A text of script: this module is also compiled without the browser's names.
+  const text = await page.evaluate<string | null>('localStorage.getItem("brewvara.auth.session")');
+  const uid = text ? (JSON.parse(text) as { user: { uid: string } }).user.uid : null;
   if (!uid) throw new Error("nobody is signed in");
   return uid;
 }
