@@ -87,16 +87,14 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
     server.remove();
   }
 
-  const files: LoadedFile[] = [...loaded]
-    .sort()
-    .map(
-      (p) =>
-        ({
-          path: p,
-          kind: p.endsWith(".css") ? "css" : "js",
-          ...sizeOf(p.replace(/^\//, "")),
-        }) as LoadedFile,
-    );
+  const files: LoadedFile[] = [...loaded].sort().map(
+    (p) =>
+      ({
+        path: p,
+        kind: p.endsWith(".css") ? "css" : "js",
+        ...sizeOf(p.replace(/^\//, "")),
+      }) as LoadedFile,
+  );
   const sum = (kind: LoadedFile["kind"] | "all", key: "raw" | "gzip") =>
     files.filter((f) => kind === "all" || f.kind === kind).reduce((n, f) => n + f[key], 0);
   const total = sum("all", "gzip");

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";
 
-const MODULES = ["server", "app"];
+const MODULES = ["server", "app", "home"];
 
 type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
 
