@@ -170,8 +170,12 @@ export function readStoredEvents(dataDir: string): StoredAnalyticsEvent[] {
   return readStore(dataDir, "events");
 }
 
-/** The id and name of a coffee place in a server's store (readable while it runs). */
-export function readFirstPlace(dataDir: string): { id: string; name: string | null } {
+/** The id, name and picture of a coffee place in a server's store (readable while it runs). */
+export function readFirstPlace(dataDir: string): {
+  id: string;
+  name: string | null;
+  image: string | null;
+} {
   return readStore(dataDir, "place");
 }
 

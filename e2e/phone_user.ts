@@ -3,7 +3,6 @@
 // the user logs in through the Login page, which writes the user document as a first sign-in does.
 import type { Browser, Locator, Page } from "playwright-core";
 import { openPhone, type PhoneSession, type RunningServer } from "./harness";
-import { animationsSettled } from "./wait";
 
 export interface PhoneUser extends PhoneSession {
   email: string;
@@ -51,12 +50,14 @@ export async function presetPreferences(
   page: Page,
   prefs: Record<string, boolean | number | string>,
 ): Promise<void> {
-  await page.addInitScript((values) => {
-    if (localStorage.getItem("e2e.preset") !== null) return;
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    localStorage.setItem("e2e.preset", "1");
-  }, prefs);
+  // A script text, so this module needs no browser types (the benchmarks use it too).
+  const entries = JSON.stringify(Object.entries(prefs).map(([k, v]) => [k, JSON.stringify(v)]));
+  await page.addInitScript({
+    content: `if (localStorage.getItem("e2e.preset") === null) {
+      for (const [key, value] of ${entries}) localStorage.setItem("CapacitorStorage." + key, value);
+      localStorage.setItem("e2e.preset", "1");
+    }`,
+  });
 }
 
 /** A phone where a new e-mail user has logged in and sees the home page. */
@@ -80,20 +81,4 @@ export async function signedInPhone(
   await login.getByRole("button", { name: "Log In", exact: true }).click();
   await onRoute(phone.page, "Homepage");
   return { ...phone, email, password, uid };
-}
-
-/**
- * Resolves once the screen is still for a screenshot: page-load effects (driven by script)
- * have reached their final frame, pictures have faded in, and no CSS transition runs.
- */
-export async function screenSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll<HTMLElement>(".fw-animated")].every(
-        (e) => e.style.opacity === "" && e.style.visibility === "",
-      ) && document.querySelectorAll(".fw-fade-in-image:not(.is-loaded)").length === 0,
-    undefined,
-    { timeout: 10_000, polling: 100 },
-  );
-  await animationsSettled(page);
 }

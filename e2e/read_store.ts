@@ -1,7 +1,7 @@
 // Reads a server's data folder for the browser tests, in a process of its own so the database
 // driver loads outside the test runner. Prints JSON.
 //   read_store.ts <data dir> events        the stored analytics events
-//   read_store.ts <data dir> place         the first coffee place: { id, name }
+//   read_store.ts <data dir> place         the first coffee place: { id, name, image }
 //   read_store.ts <data dir> sessions <uid> the user's session documents: [{ path, data }] (wire form)
 //   read_store.ts <data dir> user <uid>     the user document's data (wire form), or null
 //   read_store.ts <data dir> places-per-city  { city name: number of places }
@@ -23,6 +23,7 @@ try {
       JSON.stringify({
         id: first.path.split("/")[1],
         name: typeof first.data?.name === "string" ? first.data.name : null,
+        image: typeof first.data?.image === "string" ? first.data.image : null,
       }),
     );
   } else if (what === "places-per-city") {

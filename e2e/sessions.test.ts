@@ -10,12 +10,14 @@ import {
   launchBrowser,
   location,
   readFirstPlace,
+  readStore,
   root,
   screenshot,
   startServer,
   type RunningServer,
 } from "./harness";
-import { onRoute, screenSettled, signedInPhone, type PhoneUser } from "./phone_user";
+import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 
 let server: RunningServer;
@@ -176,5 +178,148 @@ describe("session history", () => {
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
     await expectSoon(() => location(u.page)).toBe("/");
+  });
+});
+
+interface StoredSession {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+const storedSessions = (uid: string) => readStore<StoredSession[]>(server.dataDir, "sessions", uid);
+const storedUser = (uid: string) =>
+  readStore<{ sessions?: { $ref: string }[] } | null>(server.dataDir, "user", uid);
+
+const timerText = (page: Page) => routePage(page, "b_StopSession").getByRole("timer").innerText();
+
+/** "HH:MM:SS" as seconds. */
+const seconds = (text: string) =>
+  text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+
+/** Opens the session page as the confirmation does, with the place and the start time. */
+async function openSessionPage(page: Page, placeId: string, startMs: number) {
+  await page.goto(
+    `${server.url}/bStopSession?addSessionValues=${placeId}&startOfSession=${startMs}`,
+  );
+  return onRoute(page, "b_StopSession");
+}
+
+describe("the session page", () => {
+  test("runs the timer from the start, stops, stores every field and shows the history", async () => {
+    const place = readFirstPlace(server.dataDir);
+    for (const colorScheme of ["light", "dark"] as const) {
+      const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
+      const startMs = Date.now();
+      const session = await openSessionPage(u.page, place.id, startMs);
+      await session.getByText(place.name!).waitFor();
+      await session.getByText("Ongoing session...").waitFor();
+      await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#1");
+      await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
+      await screenSettled(u.page);
+      await screenshot(u.page, `sessions-03-running-${colorScheme}`);
+
+      await session.getByRole("button", { name: "Stop Session" }).click();
+      const stoppedAt = Date.now();
+      const history = await onRoute(u.page, "c_MySessions_List");
+      await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
+      await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
+      await expectSoon(() => location(u.page)).toBe("/cMySessionsList");
+
+      const [stored] = storedSessions(u.uid);
+      const { SessionDurationMs, ...rest } = stored.data;
+      expect(rest).toEqual({
+        City: "Budapest",
+        CoffeePlace: place.name,
+        CoffeePlace_Ref: { $ref: `CoffeePlacezz/${place.id}` },
+        Date: {
+          $timestamp: { seconds: Math.floor(startMs / 1000), nanoseconds: (startMs % 1000) * 1e6 },
+        },
+        ImageOfCoffeePlace: place.image ?? "",
+        SessionCounter: 1,
+        User_Ref: { $ref: `Users/${u.uid}` },
+      });
+      expect(SessionDurationMs).toBeGreaterThanOrEqual(2000);
+      expect(SessionDurationMs).toBeLessThanOrEqual(stoppedAt - startMs);
+      expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored.path }]);
+      await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe(
+        `00:00:${String(Math.floor((SessionDurationMs as number) / 1000)).padStart(2, "0")}`,
+      );
+      await expectSoon(() =>
+        u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_runningSession")),
+      ).toBeNull();
+      await screenSettled(u.page);
+      await screenshot(u.page, `sessions-04-history-after-stop-${colorScheme}`);
+    }
+  });
+
+  test("a reload, or opening the app, finds the session running with the time since its start", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    seedSessions(u.uid, [{ city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 }]);
+    const startMs = Date.now() - 65_000;
+    const session = await openSessionPage(u.page, place.id, startMs);
+    await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#2");
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(65);
+
+    await u.page.reload();
+    await onRoute(u.page, "b_StopSession");
+    const sinceStart = () => Math.floor((Date.now() - startMs) / 1000);
+    await expectSoon(async () =>
+      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
+    ).toBeLessThanOrEqual(1);
+
+    // The app opened at its start route returns to the running session.
+    await u.page.goto(`${server.url}/`);
+    const resumed = await onRoute(u.page, "b_StopSession");
+    await expectSoon(() => location(u.page)).toBe(
+      `/bStopSession?addSessionValues=${place.id}&startOfSession=${startMs}`,
+    );
+    await expectSoon(async () =>
+      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
+    ).toBeLessThanOrEqual(1);
+    await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
+
+    await resumed.getByRole("button", { name: "Stop Session" }).click();
+    await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["2", "2", "0"]);
+    const sessions = storedSessions(u.uid);
+    const last = sessions.find((s) => s.data.SessionCounter === 2)!;
+    expect(last.data.SessionDurationMs).toBeGreaterThanOrEqual(65_000);
+    expect(sessions).toHaveLength(2);
+
+    // Stopped and stored: the app opens at home again.
+    await u.page.goto(`${server.url}/`);
+    await onRoute(u.page, "Homepage");
+  });
+});
+
+describe("a stop while the server is down", () => {
+  test("keeps the page with the timer stopped, says so, and Try again stores one session", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const session = await openSessionPage(u.page, place.id, Date.now() - 3_000);
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(3);
+
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await session.getByRole("button", { name: "Stop Session" }).click();
+    const error = session.getByRole("alert");
+    await error.waitFor({ timeout: 30_000 });
+    await expect(error.innerText()).resolves.toContain("could not be saved");
+    const frozen = await timerText(u.page);
+    await session.getByRole("button", { name: "Try again" }).waitFor();
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-05-stop-failed");
+    await u.page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
+    expect(await timerText(u.page)).toBe(frozen);
+
+    server = await startServer({}, { port, dataDir: server.dataDir });
+    await session.getByRole("button", { name: "Try again" }).click();
+    await onRoute(u.page, "c_MySessions_List", 40_000);
+    await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
+    const stored = storedSessions(u.uid);
+    expect(stored).toHaveLength(1);
+    expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored[0].path }]);
+    expect(Math.floor((stored[0].data.SessionDurationMs as number) / 1000)).toBe(seconds(frozen));
   });
 });

@@ -7,36 +7,14 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
 import { FWAppState } from "./app_state";
-import { setCrashUserIdSink } from "./auth/firebase_user_provider";
+import { installCrashHook, reportUiError } from "./crash_hook";
 import { initFirebase } from "./backend/firebase/firebase_config";
 import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_config_util";
 import { FormwrightTheme } from "./formwright/formwright_theme";
-import { getCrashReporter } from "./platform/crash";
 import { installThemeCss } from "./theme/theme_css";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
-
-function reportFatal(error: unknown): void {
-  try {
-    void getCrashReporter().recordError(error, true);
-  } catch {
-    // No crash reporter: nothing more to do than the console.
-  }
-}
-
-/** Every error the UI reports, and uncaught errors and rejections, go to crash reporting as fatal. */
-function installCrashHook(): void {
-  window.addEventListener("error", (event) => reportFatal(event.error ?? event.message));
-  window.addEventListener("unhandledrejection", (event) => reportFatal(event.reason));
-  setCrashUserIdSink((uid) => {
-    try {
-      getCrashReporter().setUserIdentifier(uid);
-    } catch {
-      // No crash reporter.
-    }
-  });
-}
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -66,7 +44,7 @@ async function main(): Promise<void> {
   // Replacing React's reporting also replaces its console output, so both are kept here.
   const report = (error: unknown, info: { componentStack?: string }) => {
     console.error(error, info.componentStack ?? "");
-    reportFatal(error);
+    reportUiError(error);
   };
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: report,

@@ -222,3 +222,29 @@ describe("/api/live with bad input", () => {
     await calm.close();
   });
 });
+
+describe("/api/live log", () => {
+  test("a refused oversized frame is a warning without a stack, not an error", async () => {
+    const lines: { level: number; msg: string; [k: string]: unknown }[] = [];
+    const logged = await makeTestApp({
+      env: { AUTH_RATE_LIMIT: "100000", MAX_MESSAGE_BYTES: "65536" },
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    try {
+      await logged.app.listen({ port: 0, host: "127.0.0.1" });
+      const url = `ws://127.0.0.1:${(logged.app.server.address() as AddressInfo).port}/api/live`;
+      const user = await signIn(logged.app);
+      const big = await LiveClient.connect(url, user.idToken);
+      const before = lines.length;
+      big.send("x".repeat(5 * 1024 * 1024));
+      expect(await big.waitClosed()).toBe(1009);
+      const refused = lines.slice(before).filter((l) => l.level >= 40);
+      expect(refused).toEqual([
+        expect.objectContaining({ level: 40, code: "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" }),
+      ]);
+      expect(JSON.stringify(refused)).not.toContain("stack");
+    } finally {
+      await logged.close();
+    }
+  });
+});

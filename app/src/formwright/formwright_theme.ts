@@ -141,13 +141,15 @@ export function parseCssColor(text: string): Color {
     const alphaText = slashAlpha ?? (parts.length === 4 ? parts.pop() : undefined);
     if (parts.length !== 3) throw new RangeError(`Not a CSS colour: "${text}"`);
     const alpha = alphaText === undefined ? 1 : Math.min(1, Math.max(0, cssNumber(alphaText, 1)));
+    // Space syntax: a plain number for saturation or lightness counts as a percentage.
+    const plainIsPercent = !main.includes(",");
+    const fraction = (p: string) => {
+      const n = cssNumber(p, 1) / (plainIsPercent && !p.trim().endsWith("%") ? 100 : 1);
+      return Math.min(1, Math.max(0, n));
+    };
     const [r, g, b] = fn[1].startsWith("rgb")
       ? parts.map((p) => cssNumber(p, 255))
-      : hslToRgb(
-          cssHue(parts[0]),
-          Math.min(1, Math.max(0, cssNumber(parts[1], 1))),
-          Math.min(1, Math.max(0, cssNumber(parts[2], 1))),
-        );
+      : hslToRgb(cssHue(parts[0]), fraction(parts[1]), fraction(parts[2]));
     return Color.fromARGB(
       clampChannel(alpha * 255),
       clampChannel(r),

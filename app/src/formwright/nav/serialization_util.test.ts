@@ -250,6 +250,8 @@ describe("deserializeParam()", () => {
     { name: "rgba()", text: "rgba(255, 0, 0, 0.5)", argb: "80ff0000" },
     { name: "space-separated rgb()", text: "rgb(0 128 255 / 100%)", argb: "ff0080ff" },
     { name: "hsl()", text: "hsl(120, 100%, 50%)", argb: "ff00ff00" },
+    { name: "space-separated hsl() with plain numbers", text: "hsl(120 100 50)", argb: "ff00ff00" },
+    { name: "space-separated hsl() with alpha", text: "hsl(240 100% 25 / 0.5)", argb: "80000080" },
     { name: "transparent", text: "transparent", argb: "00000000" },
   ])("colour: $name", ({ text, argb }) => {
     expect(deserializeParam<Color>(text, ParamType.Color)?.toHex()).toBe(argb);

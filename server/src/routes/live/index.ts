@@ -55,6 +55,17 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     // dropped connection; far larger ones end the connection before they fill memory.
     await app.register(websocket, {
       options: { maxPayload: Math.max(maxMessageBytes * 4, 1 << 20) },
+      errorHandler: (err, socket, request) => {
+        // A frame the socket refused (too large, not valid UTF-8, bad framing) is the client's
+        // doing: the socket already closes with the matching code.
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === "string" && code.startsWith("WS_ERR_")) {
+          request.log.warn({ code, reason: err.message }, "live frame refused");
+          return;
+        }
+        request.log.error({ err }, "live socket failed");
+        socket.terminate();
+      },
       // The plugin's own shutdown closes sockets without a code (1005); clients must see 1001
       // to tell a shutdown from a dropped link.
       preClose(done) {
@@ -188,7 +199,6 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         open.delete(socket);
         c.dispose();
       });
-      socket.on("error", (err) => request.log.warn({ err }, "live socket error"));
     },
   });
 }

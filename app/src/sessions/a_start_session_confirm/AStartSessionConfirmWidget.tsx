@@ -1,0 +1,47 @@
+import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../formwright/formwright_animations";
+import { FWButtonWidget } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
+import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
+import { createModel } from "../../formwright/react/model";
+import { kPrimaryWideButton } from "../session_parts";
+import { AStartSessionConfirmModel } from "./AStartSessionConfirmModel";
+
+/** The dialog body that asks before a session starts at `coffeePlace`. */
+export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: CoffeePlacezzRecord }) {
+  createModel(AStartSessionConfirmModel, () => new AStartSessionConfirmModel());
+  const router = useRouter();
+  const animations = useAnimationMap(() => ({
+    containerOnPageLoadAnimation: AnimationInfo.onPageLoad("dialogRise"),
+  }));
+  const name = coffeePlace?.name ? coffeePlace.name : "Coffee Place";
+
+  const onStart = () => {
+    logFirebaseEvent("A_START_SESSION_CONFIRM_Container_huymqf");
+    logFirebaseEvent("Container_navigate_to");
+    // Replacing the location also closes this dialog and the sheet or page beneath it.
+    router.go("b_StopSession", {
+      queryParameters: {
+        addSessionValues: serializeParam(coffeePlace, ParamType.Document),
+        startOfSession: serializeParam(new Date(), ParamType.DateTime),
+      },
+      extra: { addSessionValues: coffeePlace },
+    });
+  };
+
+  return animateOnPageLoad(
+    <section className="fw-start-confirm" aria-label="Start a session">
+      <p className="fw-title-medium fw-start-confirm__text">
+        Start a session at <b>{name}</b>
+        <b>?</b>
+      </p>
+      <FWButtonWidget text="Start Session" options={kPrimaryWideButton} onPressed={onStart} />
+    </section>,
+    animations.containerOnPageLoadAnimation,
+  );
+}
