@@ -20,18 +20,13 @@ import {
 } from "../e2e/harness";
 import { startTileServer } from "../e2e/tiles";
 import type { BenchContext, BenchTable } from "./harness";
+import { kb, median } from "./load";
 
 const HOME_BUDGET_KB = 260;
 const SPLASH_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const MARKER_COUNTS = [100, 1000, 5000];
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? 0;
 
 async function slowCpu(page: Page): Promise<void> {
