@@ -22,6 +22,18 @@ import { startTileServer } from "../e2e/tiles";
 import type { BenchContext, BenchTable } from "./harness";
 import { kb, median } from "./load";
 
+// What the functions run inside the page use of the browser.
+interface BenchWindow {
+  bench: { drawnMs?: number; frames: number[] };
+}
+declare const window: BenchWindow;
+declare const document: {
+  querySelector(selector: string): unknown;
+  querySelectorAll(selector: string): { length: number };
+};
+declare const performance: { now(): number };
+declare function requestAnimationFrame(callback: (time: number) => void): number;
+
 const HOME_BUDGET_KB = 260;
 const SPLASH_MS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -166,18 +178,13 @@ async function markerRun(
   const { context, page } = await openPhone(browser);
   await slowCpu(page);
   await page.goto(`${pageUrl}/?n=${n}&tiles=${encodeURIComponent(tiles)}`);
-  await page.waitForFunction(
-    () => (window as unknown as { bench: { drawnMs?: number } }).bench?.drawnMs !== undefined,
-    undefined,
-    { timeout: 120_000 },
-  );
-  const drawMs = await page.evaluate(
-    () => (window as unknown as { bench: { drawnMs: number } }).bench.drawnMs,
-  );
+  await page.waitForFunction(() => window.bench?.drawnMs !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  const drawMs = await page.evaluate(() => window.bench.drawnMs!);
   // A finger drag across the map: 300 px in 30 moves.
   const from = await page.evaluate(() => {
-    const b = window as unknown as { bench: { frames: number[] } };
-    b.bench.frames = [];
+    window.bench.frames = [];
     return performance.now();
   });
   const started = Date.now();
@@ -187,11 +194,7 @@ async function markerRun(
   await page.mouse.up();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const panMs = Date.now() - started;
-  const frames = await page.evaluate(
-    (t0) =>
-      (window as unknown as { bench: { frames: number[] } }).bench.frames.filter((t) => t >= t0),
-    from,
-  );
+  const frames = await page.evaluate((t0) => window.bench.frames.filter((t) => t >= t0), from);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   await context.close();
   return { drawMs, panMs, frameP95: p95(gaps), longestFrame: Math.max(0, ...gaps) };
