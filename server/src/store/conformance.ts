@@ -775,6 +775,28 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         );
       });
 
+      test("a derived write sees what the writes before it left, and may leave its document as it is", async () => {
+        await store.set("Things/total", { n: 0 });
+        const sum = {
+          op: "derive" as const,
+          path: "Things/total",
+          reads: ["Things/a", "Things/b"],
+          compute: (before: any, [a, b]: any[]) => {
+            const n = (a?.n ?? 0) + (b?.n ?? 0);
+            return before?.n === n ? undefined : { n };
+          },
+        };
+        const results = await store.batch([
+          { op: "set", path: "Things/a", data: { n: 2 } },
+          { op: "set", path: "Things/b", data: { n: 3 } },
+          sum,
+        ]);
+        expect(results[2]).toEqual({ path: "Things/total", version: 2 });
+        expect((await store.get("Things/total")).data).toEqual({ n: 5 });
+        // Nothing to change: no new version.
+        expect((await store.batch([sum]))[0]).toEqual({ path: "Things/total", version: 2 });
+      });
+
       test("a write that is not a set, update or delete is refused before anything runs", async () => {
         await expect(store.batch([{ op: "add", path: "Users/u1" } as any])).rejects.toBeInstanceOf(
           ValueError,

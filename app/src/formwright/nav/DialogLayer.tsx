@@ -77,9 +77,9 @@ function dialogLeave(base: HTMLElement): Animation {
     .addAnimation([backdrop, wrapper]);
 }
 
-/** The accessible name from the content: its first heading, else the start of its text. */
+/** The accessible name from the content: its first heading or paragraph, else its text. */
 function nameFromContent(el: HTMLElement): string {
-  const heading = el.querySelector("h1, h2, h3, h4, h5, h6, [role=heading]");
+  const heading = el.querySelector("h1, h2, h3, h4, h5, h6, [role=heading], p");
   const text = (heading?.textContent ?? el.textContent ?? "").replace(/\s+/g, " ").trim();
   return text.length > 100 ? `${text.slice(0, 99)}…` : text || "Dialog";
 }
@@ -128,7 +128,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
             backdropBreakpoint: 0,
           }
         : { enterAnimation: dialogEnter, leaveAnimation: dialogLeave })}
-      onWillPresent={(event) => {
+      onDidPresent={(event) => {
         if (options.label || !bodyRef.current) return;
         const wrapper = event.target.shadowRoot?.querySelector("[role=dialog]");
         wrapper?.setAttribute("aria-label", nameFromContent(bodyRef.current));
