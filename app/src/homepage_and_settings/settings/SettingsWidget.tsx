@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonIcon, IonRippleEffect } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   arrowBack,
   cafeOutline,
@@ -43,13 +43,12 @@ function Row({
     <li className="fw-settings__item">
       <button
         type="button"
-        className="fw-settings__row ion-activatable"
+        className="fw-settings__row"
         onClick={() => void onTap()}
       >
         <IonIcon icon={icon} className="fw-settings__icon" aria-hidden="true" />
         <span className="fw-settings__label">{label}</span>
         <IonIcon icon={chevronForward} className="fw-settings__arrow" aria-hidden="true" />
-        <IonRippleEffect />
       </button>
     </li>
   );
