@@ -1,6 +1,7 @@
 // Picking a picture from the gallery or the camera, checking its type, and uploading it under
 // the signed-in user's own folder.
 import { createElement } from "react";
+import { ALLOWED_UPLOAD_TYPES, typeOfPath } from "@brewvara/protocol";
 import { getImagePicker, type ImageSource } from "../platform/image_picker";
 import { getStorage } from "../platform/storage";
 import { showBottomSheet } from "./nav/dialogs";
@@ -29,45 +30,13 @@ export function mediaSourceText(source: MediaSource): string {
 }
 
 /** The types that may be uploaded. */
-export const allowedFormats: ReadonlySet<string> = new Set([
-  "image/png",
-  "image/jpeg",
-  "video/mp4",
-  "image/gif",
-]);
+export const allowedFormats: ReadonlySet<string> = new Set(ALLOWED_UPLOAD_TYPES);
 
 /** The largest picture the picker hands over, in pixels each way. */
 export const kMaxImageSize = 200;
 
-// The common part of the platforms' extension tables; only the four allowed types matter here.
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  jpe: "image/jpeg",
-  gif: "image/gif",
-  mp4: "video/mp4",
-  m4v: "video/mp4",
-  webp: "image/webp",
-  heic: "image/heic",
-  heif: "image/heif",
-  avif: "image/avif",
-  bmp: "image/bmp",
-  svg: "image/svg+xml",
-  tif: "image/tiff",
-  tiff: "image/tiff",
-  ico: "image/x-icon",
-  mov: "video/quicktime",
-  webm: "video/webm",
-  pdf: "application/pdf",
-};
-
 /** The MIME type of a path by its extension (in lower case); null without a known one. */
-export function mimeTypeOf(path: string): string | null {
-  const dot = path.lastIndexOf(".");
-  if (dot < 0) return null;
-  return MIME_TYPES[path.slice(dot + 1).toLowerCase()] ?? null;
-}
+export const mimeTypeOf: (path: string) => string | null = typeOfPath;
 
 function removeTrailingSlash(path: string): string {
   return path.endsWith("/") ? path.slice(0, -1) : path;

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { add, arrowBack } from "ionicons/icons";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { add } from "ionicons/icons";
 import { kDefaultProfilePictureUrl } from "../../app_settings";
 import { currentUserDisplayName, currentUserEmail, currentUserPhoto } from "../../auth/auth_util";
 import { AuthUserStreamWidget } from "../../auth/AuthUserStreamWidget";
@@ -10,10 +10,9 @@ import {
   animateOnPageLoad,
   useAnimationMap,
 } from "../../formwright/formwright_animations";
-import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { showDialog } from "../../formwright/nav/dialogs";
-import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { InfoPage } from "../../later/info_page";
 import { FadeInImage } from "../../sessions/session_parts";
 import { VUsernameWidget } from "../v_username/VUsernameWidget";
 import { changeProfilePhoto } from "./profile_photo";
@@ -29,7 +28,6 @@ export function shownUserName(): string {
 export function VProfileWidget() {
   const model = createModel(VProfileModel, () => new VProfileModel());
   useScreenView("V_Profile");
-  const router = useRouter();
   const safeRebuild = useSafeRebuild();
   const animations = useAnimationMap(() => ({
     containerOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
@@ -50,100 +48,88 @@ export function VProfileWidget() {
   };
 
   return (
-    <IonPage data-route="V_Profile">
-      <IonContent className="fw-profile-content" onClick={unfocusOnTapOutside}>
-        <div className="fw-profile">
+    <InfoPage
+      routeName="V_Profile"
+      backEvent="V_PROFILE_PAGE_Container_23q17992_ON_TAP"
+      backStep="Container_navigate_back"
+    >
+      {animateOnPageLoad(
+        <div className="fw-profile__card">
           <button
             type="button"
-            className="fw-profile__back"
-            aria-label="Back"
-            onClick={() => {
-              logFirebaseEvent("V_PROFILE_PAGE_Container_23q17992_ON_TAP");
-              logFirebaseEvent("Container_navigate_back");
-              router.safePop();
-            }}
+            className="fw-profile__photo"
+            aria-label="Change profile photo"
+            aria-busy={model.isUploading || undefined}
+            onClick={() => void onPhotoTap()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          {animateOnPageLoad(
-            <div className="fw-profile__card">
-              <button
-                type="button"
-                className="fw-profile__photo"
-                aria-label="Change profile photo"
-                aria-busy={model.isUploading || undefined}
-                onClick={() => void onPhotoTap()}
-              >
-                <AuthUserStreamWidget
-                  builder={() => (
-                    <FadeInImage
-                      key={currentUserPhoto()}
-                      className="fw-profile__image"
-                      src={currentUserPhoto()}
-                      fallback={kDefaultProfilePictureUrl}
-                      alt="Profile photo"
-                    />
-                  )}
+            <AuthUserStreamWidget
+              builder={() => (
+                <FadeInImage
+                  key={currentUserPhoto()}
+                  className="fw-profile__image"
+                  src={currentUserPhoto()}
+                  fallback={kDefaultProfilePictureUrl}
+                  alt="Profile photo"
                 />
-                {model.isUploading && (
-                  <span className="fw-profile__uploading" role="status" aria-label="Uploading">
-                    <IonSpinner name="crescent" />
-                  </span>
-                )}
-                <span className="fw-profile__plus" aria-hidden="true">
-                  <IonIcon icon={add} />
-                </span>
-              </button>
-              <AuthUserStreamWidget
-                builder={() => (
-                  <p className="fw-profile__name" data-testid="card-name">
-                    {shownUserName()}
-                  </p>
-                )}
-              />
-            </div>,
-            animations.containerOnPageLoadAnimation,
-            { className: "fw-profile__card-slot" },
-          )}
-          {animateOnPageLoad(
-            <h2 className="fw-profile__heading">Personal information</h2>,
-            animations.textOnPageLoadAnimation,
-          )}
-          {animateOnPageLoad(
-            <div className="fw-profile__block">
-              <p className="fw-profile__label">E-mail address:</p>
-              <AuthUserStreamWidget
-                builder={() => (
-                  <p className="fw-profile__value" data-testid="email">
-                    {currentUserEmail()}
-                  </p>
-                )}
-              />
-              <hr className="fw-profile__divider" />
-            </div>,
-            animations.columnOnPageLoadAnimation1,
-          )}
-          {animateOnPageLoad(
-            <div className="fw-profile__block">
-              <p className="fw-profile__label fw-profile__label--row">
-                <span>Username:</span>
-                <button type="button" className="fw-profile__edit" onClick={() => void onEdit()}>
-                  Edit
-                </button>
+              )}
+            />
+            {model.isUploading && (
+              <span className="fw-profile__uploading" role="status" aria-label="Uploading">
+                <IonSpinner name="crescent" />
+              </span>
+            )}
+            <span className="fw-profile__plus" aria-hidden="true">
+              <IonIcon icon={add} />
+            </span>
+          </button>
+          <AuthUserStreamWidget
+            builder={() => (
+              <p className="fw-profile__name" data-testid="card-name">
+                {shownUserName()}
               </p>
-              <AuthUserStreamWidget
-                builder={() => (
-                  <p className="fw-profile__value" data-testid="user-name">
-                    {shownUserName()}
-                  </p>
-                )}
-              />
-              <hr className="fw-profile__divider" />
-            </div>,
-            animations.columnOnPageLoadAnimation2,
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+            )}
+          />
+        </div>,
+        animations.containerOnPageLoadAnimation,
+        { className: "fw-profile__card-slot" },
+      )}
+      {animateOnPageLoad(
+        <h2 className="fw-profile__heading">Personal information</h2>,
+        animations.textOnPageLoadAnimation,
+      )}
+      {animateOnPageLoad(
+        <div className="fw-profile__block">
+          <p className="fw-profile__label">E-mail address:</p>
+          <AuthUserStreamWidget
+            builder={() => (
+              <p className="fw-profile__value" data-testid="email">
+                {currentUserEmail()}
+              </p>
+            )}
+          />
+          <hr className="fw-profile__divider" />
+        </div>,
+        animations.columnOnPageLoadAnimation1,
+      )}
+      {animateOnPageLoad(
+        <div className="fw-profile__block">
+          <p className="fw-profile__label fw-profile__label--row">
+            <span>Username:</span>
+            <button type="button" className="fw-profile__edit" onClick={() => void onEdit()}>
+              Edit
+            </button>
+          </p>
+          <AuthUserStreamWidget
+            builder={() => (
+              <p className="fw-profile__value" data-testid="user-name">
+                {shownUserName()}
+              </p>
+            )}
+          />
+          <hr className="fw-profile__divider" />
+        </div>,
+        animations.columnOnPageLoadAnimation2,
+      )}
+    </InfoPage>
   );
 }
