@@ -5,7 +5,7 @@ import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/b
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   FormwrightGoogleMap,
