@@ -1,18 +1,27 @@
 // Screens are found by file name, so a renamed file would silently drop its route's screen.
 import { describe, expect, test } from "vitest";
-import { routes } from "./nav";
+import { routes, type FWRoute, type RouteBuildContext } from "./nav";
 import { loadScreen } from "./screens";
 
 /** Screens whose Part is still being built; each shows the not-built page until it lands. */
 const kNotBuiltYet = new Set(["VProfileWidget"]);
 
-const screens = routes.flatMap((r) =>
-  (r.screens ?? []).map((widget) => ({ route: r.name, widget })),
+/** Everyone a route may show a screen to: signed in or not. */
+const kUsers = [true, false].map(
+  (loggedIn) => ({ notifier: { user: {}, loggedIn } }) as unknown as RouteBuildContext,
 );
+
+function screensOf(route: FWRoute): string[] {
+  const { screens } = route;
+  if (typeof screens !== "function") return screens ?? [];
+  return [...new Set(kUsers.flatMap((context) => screens(context)))];
+}
+
+const screens = routes.flatMap((r) => screensOf(r).map((widget) => ({ route: r.name, widget })));
 
 describe("the route table", () => {
   test("every route names the screens it may show", () => {
-    expect(routes.filter((r) => !r.screens?.length).map((r) => r.name)).toEqual([]);
+    expect(routes.filter((r) => screensOf(r).length === 0).map((r) => r.name)).toEqual([]);
   });
 
   test.each(screens.filter((s) => !kNotBuiltYet.has(s.widget)))(

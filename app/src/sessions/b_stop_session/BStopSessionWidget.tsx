@@ -104,7 +104,12 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       logFirebaseEvent("b_StopSession_action_block");
       // A resumed session was counted when it started.
       if (!resumed) {
-        await increaseOrResetStartSessionCounter();
+        try {
+          await increaseOrResetStartSessionCounter();
+        } catch (error) {
+          // The count is the device's own bookkeeping; the session runs regardless.
+          console.warn("Counting the session start failed:", error);
+        }
         if (cancelled) return;
         safeRebuild();
       }
