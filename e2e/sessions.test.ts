@@ -17,7 +17,7 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
 import { expectSoon } from "./wait";
