@@ -81,7 +81,7 @@ async function dismissSignUpAlert(page: Page): Promise<void> {
 }
 
 describe("a guest on the place page", () => {
-  test("a chip and the heart each show the sign-up alert and nothing is written", async () => {
+  test("a chip, the heart and Start Session each show the sign-up alert and nothing is written", async () => {
     const s = await phone();
     const uid = await continueAsGuest(s.page, server.url);
     const place = placeWithQuietLikes();
@@ -94,6 +94,8 @@ describe("a guest on the place page", () => {
     await screenshot(s.page, "place-guest-alert");
     await dismissSignUpAlert(s.page);
     await view.getByRole("button", { name: "Add to favourites" }).click();
+    await dismissSignUpAlert(s.page);
+    await view.getByRole("button", { name: "Start Session" }).click();
     await dismissSignUpAlert(s.page);
 
     await expectSoon(() => countOf(view, "Quiet")).toBe(quietBefore);
@@ -156,6 +158,34 @@ describe("voting on the place page", () => {
     await expectSoon(() => countOf(viewA, "FastWifi")).toBe(String(n));
     await a.context.close();
     await b.context.close();
+  });
+});
+
+describe("the place page's picture and forms", () => {
+  test("a place without a picture shows the default one and the add-photo button; flag and add-photo open their forms", async () => {
+    const s = await user();
+    const bare = places.find((p) => !p.data.image)!;
+    const view = await openPlacePage(s.page, bare.id);
+    await expect(view.locator(".fw-place-page__picture").getAttribute("src")).resolves.toContain(
+      "Default_Coffee_Place",
+    );
+    await view.getByRole("button", { name: "Add a photo" }).click();
+    const offer = s.page.getByText("Would you like to add a photo about this coffee place?");
+    await offer.waitFor();
+    await screenSettled(s.page);
+    await screenshot(s.page, "place-page-add-photo");
+    await s.page.goBack();
+    await offer.waitFor({ state: "hidden" });
+    await view.getByRole("button", { name: "Report a problem" }).click();
+    const report = s.page.getByRole("button", { name: "Report issue" });
+    await report.waitFor();
+    await s.page.goBack();
+    await report.waitFor({ state: "hidden" });
+    await expect(onRoute(s.page, "CoffeePlace_Page")).resolves.toBeTruthy();
+
+    const pictured = await openPlacePage(s.page, placeWithQuietLikes().id);
+    await expect(pictured.getByRole("button", { name: "Add a photo" }).count()).resolves.toBe(0);
+    await s.context.close();
   });
 });
 

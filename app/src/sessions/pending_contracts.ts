@@ -1,6 +1,10 @@
 // Found by name at run time until their modules are part of the app: the sign-up alert and the
 // counter of session starts.
-const modules = import.meta.glob<Record<string, unknown>>(["/src/notifications/**/*.ts"]);
+// Test files are left out: loading one in the app would pull the test runner into the page.
+const modules = import.meta.glob<Record<string, unknown>>([
+  "/src/notifications/**/*.ts",
+  "!/src/notifications/**/*.test.ts",
+]);
 
 async function named<T>(name: string): Promise<T | undefined> {
   for (const load of Object.values(modules)) {
