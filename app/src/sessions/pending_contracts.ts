@@ -1,9 +1,7 @@
-// Found by name at run time until their modules are part of the app: the sign-up alert and the
-// counter of session starts.
-// Test files are left out: loading one in the app would pull the test runner into the page.
+// Found by name at run time until its module is part of the app: the counter of session starts.
 const modules = import.meta.glob<Record<string, unknown>>([
   "/src/notifications/**/*.ts",
-  "!/src/notifications/**/*.test.ts",
+  "!/src/**/*.test.ts",
 ]);
 
 async function named<T>(name: string): Promise<T | undefined> {
@@ -18,11 +16,5 @@ async function named<T>(name: string): Promise<T | undefined> {
 export async function increaseOrResetStartSessionCounter(): Promise<void> {
   await (
     await named<() => Promise<void>>("increaseOrResetStartSessionCounter")
-  )?.();
-}
-
-export async function showSignUpAlert(): Promise<void> {
-  await (
-    await named<() => Promise<void>>("showSignUpAlert")
   )?.();
 }

@@ -88,17 +88,6 @@ export function settle(outcomes: readonly Outcome[]): void {
   }
 }
 
-/** Groups writes by document, keeping their order within each document. */
-export function byDocument(writes: readonly PendingWrite[]): Map<string, PendingWrite[]> {
-  const groups = new Map<string, PendingWrite[]>();
-  for (const w of writes) {
-    const g = groups.get(w.path.path);
-    if (g) g.push(w);
-    else groups.set(w.path.path, [w]);
-  }
-  return groups;
-}
-
 /** One write of an atomic batch, checked and ready to apply. */
 export interface AtomicWrite {
   path: DocPath;
