@@ -342,6 +342,7 @@ describe("favourites", () => {
     await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
     const gone = panel.getByTestId("place-gone");
     await gone.getByText("This coffee place is no longer available.").waitFor();
+    await screenSettled(s.page);
     await screenshot(s.page, "favorites-panel-gone");
     await gone.getByRole("button", { name: "Remove from favourites" }).click();
     await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
