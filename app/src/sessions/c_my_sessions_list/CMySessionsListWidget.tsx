@@ -6,7 +6,7 @@ import { querySessionsRecord } from "../../backend/backend";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   AnimationInfo,
