@@ -1,3 +1,7 @@
 export * from "./values";
 export * from "./json";
 export * from "./messages";
+export * from "./features";
+export * from "./errors";
+export * from "./ids";
+export * from "./accounts";

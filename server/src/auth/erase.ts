@@ -1,8 +1,14 @@
 // What deleting an account removes from the shared collections: the person's user document,
 // their sessions, and their reference in every like list of every place.
-import { DocumentReference, arrayRemove, valuesEqual, type StoreValue } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  arrayRemove,
+  valuesEqual,
+  type StoreValue,
+  FEATURE_WORDS,
+  likeField,
+} from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
-import { FEATURE_WORDS, likeField } from "../features";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
