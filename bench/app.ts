@@ -1,85 +1,182 @@
-// The app's start in a real browser: how much JS and CSS the first route loads (gzipped, from
-// the built files in app/dist) against the 200 KB budget, and how long a new visitor waits from
-// navigation until the Login page takes input, median of several cold runs. The baseline is the
-// same server's plain password-reset page, loaded the same way.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import type { Browser } from "playwright-core";
-import { ensureAppBuilt, launchBrowser, openPhone, root, startServer } from "../e2e/harness";
+// The app as a new visitor's browser gets it from the real server (`npm start`'s): the bytes
+// each first route costs on the wire, by kind of file, and how long a cold visit waits until
+// Login takes input, on a phone profile (4× slower CPU, 150 ms round trips, 1.6 Mbit/s) and
+// unthrottled, each the median of several cold runs after a warm-up. The baseline is the same
+// server's plain password-reset page, loaded the same way.
+import type { Browser, Page, Response } from "playwright-core";
+import { ensureAppBuilt, launchBrowser, openPhone, startServer } from "../e2e/harness";
+import { applyPhoneProfile, PHONE_PROFILE } from "../e2e/phone_profile";
 import type { BenchContext, BenchTable } from "./harness";
+import { kb, median, verdict } from "./load";
 
-const BUDGET_KB = 200;
-const distDir = join(root, "app", "dist");
+const TARGET_LOGIN_KB = 150;
+const TARGET_LOGIN_MS = 3000;
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const KINDS = ["JS", "CSS", "fonts", "images", "HTML", "other"] as const;
+type Kind = (typeof KINDS)[number];
 
-interface LoadedFile {
-  path: string;
-  kind: "js" | "css";
-  raw: number;
-  gzip: number;
+function kindOf(r: Response): Kind {
+  switch (r.request().resourceType()) {
+    case "script":
+      return "JS";
+    case "stylesheet":
+      return "CSS";
+    case "font":
+      return "fonts";
+    case "image":
+      return "images";
+    case "document":
+      return "HTML";
+    default:
+      return "other";
+  }
 }
 
-/** Sizes of a built file as served from app/dist. */
-function sizeOf(path: string): { raw: number; gzip: number } {
-  const bytes = readFileSync(join(distDir, path));
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+interface Traffic {
+  /** Per kind: requests, bytes on the wire (body as sent, headers included), bytes decoded. */
+  byKind: Map<Kind, { requests: number; wire: number; decoded: number }>;
+  /** Per file: its path and bytes on the wire. */
+  files: { path: string; wire: number }[];
 }
 
-/** One cold visit of "/" until Login takes input; returns the time and the JS/CSS it fetched. */
-async function visit(browser: Browser, url: string): Promise<{ ms: number; files: Set<string> }> {
-  const { context, page } = await openPhone(browser);
-  const files = new Set<string>();
+/** Records what `page` receives from `origin`; `done()` sums it up once the page settled. */
+function record(page: Page, origin: string): () => Promise<Traffic> {
+  const responses: Response[] = [];
   page.on("response", (r) => {
-    const path = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(path) && r.ok()) files.add(path);
+    if (new URL(r.url()).origin === origin && r.status() < 300) responses.push(r);
   });
-  const started = Date.now();
-  await page.goto(`${url}/`);
-  await page
-    .locator('.ion-page[data-route="Login"] [data-testid="email"] input')
-    .waitFor({ state: "visible", timeout: 30_000 });
-  await page
-    .locator('.ion-page[data-route="Login"]')
-    .getByRole("button", { name: "Log In", exact: true })
-    .waitFor({ state: "visible" });
-  const ms = Date.now() - started;
-  await context.close();
-  return { ms, files };
+  return async () => {
+    await page.waitForLoadState("networkidle", { timeout: 15_000 }).catch(() => {});
+    const byKind = new Map<Kind, { requests: number; wire: number; decoded: number }>();
+    const files: Traffic["files"] = [];
+    for (const r of responses) {
+      const sizes = await r.request().sizes();
+      const body = await r.body().catch(() => Buffer.alloc(0));
+      const k = kindOf(r);
+      const sum = byKind.get(k) ?? { requests: 0, wire: 0, decoded: 0 };
+      sum.requests++;
+      const wire = sizes.responseBodySize + sizes.responseHeadersSize;
+      files.push({ path: new URL(r.url()).pathname, wire });
+      sum.wire += wire;
+      sum.decoded += body.length;
+      byKind.set(k, sum);
+    }
+    return { byKind, files };
+  };
 }
 
-async function baselineVisit(browser: Browser, url: string): Promise<number> {
+interface RouteVisit {
+  name: string;
+  path: string;
+  /** What shows that the route is there. */
+  ready: (page: Page) => Promise<void>;
+}
+
+const onPage = (route: string) => (page: Page) =>
+  page.locator(`.ion-page[data-route="${route}"]`).first().waitFor({ timeout: 30_000 });
+
+async function loginUsable(page: Page): Promise<void> {
+  const login = page.locator('.ion-page[data-route="Login"]');
+  const email = login.locator('[data-testid="email"] input');
+  await email.waitFor({ state: "visible", timeout: 60_000 });
+  await login
+    .getByRole("button", { name: "Log In", exact: true })
+    .waitFor({ state: "visible", timeout: 60_000 });
+  // Usable means it takes input, not only that it is drawn.
+  while (!(await email.isEditable())) await page.waitForTimeout(10);
+}
+
+/** One cold visit (fresh profile, empty cache); the time until `ready`, and what came. */
+async function visit(
+  browser: Browser,
+  url: string,
+  route: RouteVisit,
+  phone: boolean,
+): Promise<{ ms: number; traffic: Traffic }> {
   const { context, page } = await openPhone(browser);
-  const started = Date.now();
-  await page.goto(`${url}/reset-password?token=baseline`);
-  await page.locator("main").waitFor({ state: "visible" });
-  const ms = Date.now() - started;
-  await context.close();
-  return ms;
+  try {
+    if (phone) await applyPhoneProfile(page);
+    const done = record(page, url);
+    const started = Date.now();
+    await page.goto(`${url}${route.path}`);
+    await route.ready(page);
+    const ms = Date.now() - started;
+    return { ms, traffic: await done() };
+  } finally {
+    await context.close();
+  }
+}
+
+async function timeVisits(
+  browser: Browser,
+  url: string,
+  route: RouteVisit,
+  phone: boolean,
+  runs: number,
+): Promise<number[]> {
+  await visit(browser, url, route, phone); // warm-up: the server's own first-request costs
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push((await visit(browser, url, route, phone)).ms);
+  return times;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   ensureAppBuilt();
   const runs = ctx.quick ? 3 : 7;
-  const server = await startServer({ DEMO_DATA: "false" });
+  const server = await startServer({ DEMO_DATA: "true" });
   const browser = await launchBrowser();
-  const times: number[] = [];
-  const baseline: number[] = [];
-  let loaded = new Set<string>();
+  const login: RouteVisit = { name: "Login", path: "/", ready: loginUsable };
+  const baseline: RouteVisit = {
+    name: "baseline: plain server page",
+    path: "/reset-password?token=baseline",
+    ready: (page) => page.locator("main").waitFor({ state: "visible" }),
+  };
+  const bytesRows: (string | number)[][] = [];
+  const timeRows: (string | number)[][] = [];
+  let loginKb = NaN;
+  let loginFiles: Traffic["files"] = [];
+  let loginPhoneMs = NaN;
   try {
-    // One warm-up visit so that the server's own start-up costs stay out of the figures.
-    await visit(browser, server.url);
-    for (let i = 0; i < runs; i++) {
-      const v = await visit(browser, server.url);
-      times.push(v.ms);
-      loaded = v.files;
-      baseline.push(await baselineVisit(browser, server.url));
+    const routes: RouteVisit[] = [
+      login,
+      { name: "SignUp", path: "/signUp", ready: onPage("SignUp") },
+      { name: "ForgotPassword", path: "/forgotPassword", ready: onPage("ForgotPassword") },
+    ];
+    for (const route of routes) {
+      await visit(browser, server.url, route, false);
+      const { traffic } = await visit(browser, server.url, route, false);
+      const cell = (k: Kind) => {
+        const s = traffic.byKind.get(k);
+        return s ? `${kb(s.wire)} (${s.requests})` : "–";
+      };
+      const sum = (kinds: readonly Kind[], key: "wire" | "decoded") =>
+        kinds.reduce((n, k) => n + (traffic.byKind.get(k)?.[key] ?? 0), 0);
+      if (route === login) {
+        loginKb = sum(["JS", "CSS"], "wire") / 1024;
+        loginFiles = traffic.files;
+      }
+      bytesRows.push([
+        route.name,
+        ...KINDS.map(cell),
+        kb(sum(["JS", "CSS"], "wire")),
+        kb(sum(KINDS, "wire")),
+        kb(sum(KINDS, "decoded")),
+      ]);
+    }
+
+    for (const phone of [true, false]) {
+      for (const route of [login, baseline]) {
+        const times = await timeVisits(browser, server.url, route, phone, runs);
+        const m = median(times);
+        if (phone && route === login) loginPhoneMs = m;
+        timeRows.push([
+          route.name,
+          phone ? "phone" : "unthrottled",
+          m,
+          Math.min(...times),
+          Math.max(...times),
+        ]);
+      }
     }
   } finally {
     await browser.close();
@@ -87,63 +184,29 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
     server.remove();
   }
 
-  const files: LoadedFile[] = [...loaded]
-    .sort()
-    .map(
-      (p) =>
-        ({
-          path: p,
-          kind: p.endsWith(".css") ? "css" : "js",
-          ...sizeOf(p.replace(/^\//, "")),
-        }) as LoadedFile,
-    );
-  const sum = (kind: LoadedFile["kind"] | "all", key: "raw" | "gzip") =>
-    files.filter((f) => kind === "all" || f.kind === kind).reduce((n, f) => n + f[key], 0);
-  const total = sum("all", "gzip");
-
   return [
     {
-      title: "App: JS and CSS of the first route (Login)",
-      head: ["what", "files", "raw KB", "gzip KB"],
-      rows: [
-        [
-          "JS",
-          files.filter((f) => f.kind === "js").length,
-          kb(sum("js", "raw")),
-          kb(sum("js", "gzip")),
-        ],
-        [
-          "CSS",
-          files.filter((f) => f.kind === "css").length,
-          kb(sum("css", "raw")),
-          kb(sum("css", "gzip")),
-        ],
-        ["total", files.length, kb(sum("all", "raw")), kb(total)],
-        ["budget", "", "", String(BUDGET_KB)],
-      ],
+      title:
+        "App: what each first route costs on the wire, KB as the server sent them (requests), cold cache",
+      head: ["route", ...KINDS, "JS+CSS", "total", "total decoded"],
+      rows: bytesRows,
       notes: [
-        total / 1024 <= BUDGET_KB
-          ? `within budget: ${kb(total)} of ${BUDGET_KB} KB gzipped`
-          : `OVER BUDGET: ${kb(total)} KB gzipped, ${kb(total - BUDGET_KB * 1024)} KB above ${BUDGET_KB} KB`,
-        ...files
-          .sort((a, b) => b.gzip - a.gzip)
+        `Login JS+CSS on the wire: ${loginKb.toFixed(1)} KB (target ≤ ${TARGET_LOGIN_KB}: ${verdict(loginKb, TARGET_LOGIN_KB)})`,
+        "wire: the response bodies as sent (compressed where the server compressed them) and their headers",
+        ...loginFiles
+          .sort((a, b) => b.wire - a.wire)
           .slice(0, 8)
-          .map((f) => `largest: ${f.path} ${kb(f.gzip)} KB gzipped`),
+          .map((f) => `Login's largest: ${f.path} ${kb(f.wire)} KB`),
       ],
     },
     {
-      title: `App: navigation to a usable Login page, headless Chromium 390×844, ${runs} cold runs`,
-      head: ["page", "median ms", "min ms", "max ms"],
-      rows: [
-        ["Login (via the splash)", median(times), Math.min(...times), Math.max(...times)],
-        [
-          "baseline: plain server page",
-          median(baseline),
-          Math.min(...baseline),
-          Math.max(...baseline),
-        ],
+      title: `App: cold navigation until the page takes input, headless Chromium 390×844, median of ${runs} runs after a warm-up`,
+      head: ["page", "profile", "median ms", "min ms", "max ms"],
+      rows: timeRows,
+      notes: [
+        `phone: CPU ${PHONE_PROFILE.cpuSlowdown}× slower, ${PHONE_PROFILE.latencyMs} ms round trips, ${PHONE_PROFILE.downloadBitsPerSecond / 1e6} Mbit/s down, ${PHONE_PROFILE.uploadBitsPerSecond / 1e3} kbit/s up, empty cache`,
+        `Login usable on the phone profile: ${loginPhoneMs} ms (target ≤ ${TARGET_LOGIN_MS}, the 1000 ms splash included: ${verdict(loginPhoneMs, TARGET_LOGIN_MS)})`,
       ],
-      notes: ["the splash stays for at least 1000 ms by design, so Login cannot be usable sooner"],
     },
   ];
 }

@@ -1,5 +1,7 @@
 // A load generator of the benchmarks, run as a child process: many live-protocol clients on
-// real WebSockets, driven by its parent over IPC.
+// real WebSockets, driven by its parent over IPC. Each client reads every pushed message as an
+// app would (parses it), counts its bytes, and notes when it first saw each marker (the user
+// reference a vote adds) so that the parent can tell send → receipt.
 import WebSocket from "ws";
 import { PROTOCOL_VERSION } from "@brewvara/protocol";
 
@@ -9,17 +11,24 @@ interface Client {
   ws: WebSocket;
   uid: string;
   pending: Map<number, (m: any) => void>;
-  /** Markers this client has not seen in a snapshot yet. */
+  /** Subscriptions that have not had their first push yet, with what to call when it comes. */
+  firstPush: Map<number, () => void>;
+  /** Markers this client has not seen in a push yet. */
   waitingFor: Set<string>;
 }
 
+const REF = /"\$ref":"(Users\/[^"]+)"/g;
+
 let clients: Client[] = [];
 let nextId = 1;
-/** marker → times at which each client first saw it in a snapshot */
+/** marker → the times at which clients of this process first saw it */
 const seen = new Map<string, number[]>();
+/** marker → resolvers waiting for every client of this process to have seen it */
+const waiters = new Map<string, (() => void)[]>();
 let markers: string[] = [];
-/** Snapshots received by all clients of this process since the last "watch". */
-let snapshotCount = 0;
+/** Pushed messages and their bytes, all clients of this process, since the last "watch". */
+let pushes = 0;
+let pushBytes = 0;
 
 function ask(c: Client, body: object): Promise<any> {
   const id = nextId++;
@@ -29,22 +38,32 @@ function ask(c: Client, body: object): Promise<any> {
   });
 }
 
-function onMessage(c: Client, text: string): void {
-  if (text.startsWith('{"type":"snapshot"')) snapshotCount++;
-  if (c.waitingFor.size > 0 && text.startsWith('{"type":"snapshot"')) {
-    let found: string[] | null = null;
-    for (const marker of c.waitingFor) if (text.includes(marker)) (found ??= []).push(marker);
-    if (found) {
-      JSON.parse(text); // a real client reads the snapshot before it can show it
-      const t = clock();
-      for (const marker of found) {
-        c.waitingFor.delete(marker);
-        seen.get(marker)!.push(t);
+function onMessage(c: Client, data: Buffer): void {
+  const text = data.toString();
+  const m = JSON.parse(text);
+  if (typeof m.subscription === "number") {
+    pushes++;
+    pushBytes += data.length;
+    const t = clock();
+    const first = c.firstPush.get(m.subscription);
+    if (first) {
+      c.firstPush.delete(m.subscription);
+      first();
+    }
+    if (c.waitingFor.size === 0) return;
+    // One pass over the references in the text, however many markers are awaited.
+    for (const match of text.matchAll(REF)) {
+      const marker = match[1];
+      if (!c.waitingFor.delete(marker)) continue;
+      const times = seen.get(marker)!;
+      times.push(t);
+      if (times.length === clients.length) {
+        for (const done of waiters.get(marker) ?? []) done();
+        waiters.delete(marker);
       }
     }
     return;
   }
-  const m = JSON.parse(text);
   if ((m.type === "result" || m.type === "error") && m.id !== null) {
     const f = c.pending.get(m.id);
     c.pending.delete(m.id);
@@ -55,69 +74,159 @@ function onMessage(c: Client, text: string): void {
   }
 }
 
+function open(url: string, u: { uid: string; idToken: string }): Promise<Client> {
+  return new Promise<Client>((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const c: Client = {
+      ws,
+      uid: u.uid,
+      pending: new Map(),
+      firstPush: new Map(),
+      waitingFor: new Set(),
+    };
+    ws.on("message", (data: Buffer) => onMessage(c, data));
+    ws.once("error", reject);
+    ws.once("open", () => {
+      c.pending.set(0, (m) =>
+        m.type === "welcome" ? resolve(c) : reject(new Error(JSON.stringify(m))),
+      );
+      ws.send(
+        JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: u.idToken }),
+      );
+    });
+  });
+}
+
 async function connect(url: string, users: { uid: string; idToken: string }[]): Promise<void> {
-  clients = await Promise.all(
-    users.map(
-      (u) =>
-        new Promise<Client>((resolve, reject) => {
-          const ws = new WebSocket(url, { perMessageDeflate: false });
-          const c: Client = { ws, uid: u.uid, pending: new Map(), waitingFor: new Set() };
-          ws.on("message", (data) => onMessage(c, data.toString()));
-          ws.once("error", reject);
-          ws.once("open", () => {
-            c.pending.set(0, (m) =>
-              m.type === "welcome" ? resolve(c) : reject(new Error(JSON.stringify(m))),
-            );
-            ws.send(
-              JSON.stringify({
-                type: "hello",
-                protocolVersion: PROTOCOL_VERSION,
-                idToken: u.idToken,
-              }),
-            );
-          });
-        }),
-    ),
+  clients = [];
+  // A few hundred handshakes at a time, as a crowd of phones would arrive.
+  for (let i = 0; i < users.length; i += 200)
+    clients.push(...(await Promise.all(users.slice(i, i + 200).map((u) => open(url, u)))));
+}
+
+/** Opens one subscription per client; resolves when every client had its first push. */
+async function subscribe(body: object): Promise<number[]> {
+  return Promise.all(
+    clients.map(async (c) => {
+      const id = nextId++;
+      const first = new Promise<void>((resolve) => c.firstPush.set(id, resolve));
+      const answer = await new Promise<any>((resolve) => {
+        c.pending.set(id, resolve);
+        c.ws.send(JSON.stringify({ ...body, id }));
+      });
+      if (answer.type !== "result") throw new Error(JSON.stringify(answer));
+      await first;
+      return id;
+    }),
   );
 }
+
+let subscriptions: number[] = [];
+
+function like(c: Client, path: string, field: string): Promise<any> {
+  return ask(c, {
+    type: "update",
+    path,
+    fields: { [field]: { $arrayUnion: [{ $ref: `Users/${c.uid}` }] } },
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
   connect: async ({ url, users }) => {
     await connect(url, users);
     return clients.length;
   },
-  /** Every client likes `path` at once with its own reference; per-like latency and the span. */
+  /**
+   * Every client likes `path` with its own reference, all sent at once as a crowd would;
+   * returns when each was sent and answered.
+   */
   like: async ({ path, field }) => {
+    const sends: number[] = [];
     const latencies: number[] = [];
     let errors = 0;
-    const start = clock();
     await Promise.all(
       clients.map(async (c) => {
         const t0 = clock();
-        const m = await ask(c, {
-          type: "update",
-          path,
-          fields: { [field]: { $arrayUnion: [{ $ref: `Users/${c.uid}` }] } },
-        });
+        sends.push(t0);
+        const m = await like(c, path, field);
         if (m.type !== "result") errors++;
         latencies.push(clock() - t0);
       }),
     );
-    return { start, end: clock(), latencies, errors };
+    return { sends, latencies, errors, end: clock() };
   },
-  subscribe: async ({ query }) => {
-    await Promise.all(clients.map((c) => ask(c, { type: "subscribe-query", query })));
-    return clients.length;
+  /** One client (by index) likes `path`; returns the time it was sent. */
+  vote: async ({ index, path, field }) => {
+    const t0 = clock();
+    const m = await like(clients[index], path, field);
+    if (m.type !== "result") throw new Error(JSON.stringify(m));
+    return t0;
   },
+  /**
+   * Votes at a steady rate whatever the answers do (`plan[i]` is sent at i / rate seconds);
+   * returns each vote's send time by the voting client's user reference.
+   */
+  voteAtRate: async ({ plan, perSecond }) => {
+    const start = clock();
+    const sent: { [marker: string]: number } = {};
+    const answers: Promise<any>[] = [];
+    for (let i = 0; i < plan.length; i++) {
+      await sleep(start + (i * 1000) / perSecond - clock());
+      const { index, path, field } = plan[i];
+      const c = clients[index];
+      sent[`Users/${c.uid}`] = clock();
+      answers.push(like(c, path, field));
+    }
+    const refused = (await Promise.all(answers)).filter((m) => m.type !== "result");
+    if (refused.length) throw new Error(`${refused.length} votes refused`);
+    return sent;
+  },
+  subscribeDoc: async ({ path }) => {
+    subscriptions = await subscribe({ type: "subscribe-doc", path });
+    return subscriptions.length;
+  },
+  subscribeQuery: async ({ query }) => {
+    subscriptions = await subscribe({ type: "subscribe-query", query });
+    return subscriptions.length;
+  },
+  unsubscribe: async () => {
+    await Promise.all(
+      clients.map((c, i) => ask(c, { type: "unsubscribe", subscription: subscriptions[i] })),
+    );
+    subscriptions = [];
+    return 0;
+  },
+  /** Starts looking for these markers and counting pushed bytes afresh. */
   watch: async ({ list }) => {
     markers = list;
+    seen.clear();
+    waiters.clear();
     for (const m of markers) seen.set(m, []);
     for (const c of clients) c.waitingFor = new Set(markers);
-    snapshotCount = 0;
+    pushes = 0;
+    pushBytes = 0;
     return markers.length;
   },
-  report: async () => Object.fromEntries(markers.map((m) => [m, seen.get(m)!])),
-  snapshots: async () => snapshotCount,
+  /** Resolves once every client has seen `marker` (or after `timeoutMs`). */
+  waitSeen: async ({ marker, timeoutMs }) => {
+    if ((seen.get(marker)?.length ?? 0) >= clients.length) return true;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      const list = waiters.get(marker) ?? [];
+      list.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      waiters.set(marker, list);
+    });
+  },
+  report: async () => ({
+    seen: Object.fromEntries(markers.map((m) => [m, seen.get(m)!])),
+    pushes,
+    pushBytes,
+  }),
   close: async () => {
     for (const c of clients) c.ws.terminate();
     clients = [];

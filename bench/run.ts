@@ -1,12 +1,13 @@
 // `npm run bench`: runs each benchmark module of the fixed list below and prints its tables.
 // A module exports `run(ctx: BenchContext)` (or a default function) that returns its tables;
 // a module that is not there yet is skipped with a note. BENCH_QUICK=1 scales the runs down;
-// BENCH_ENGINES=sqlite (or postgres) and BENCH_ONLY=likes (or fanout) narrow the server runs.
+// BENCH_ENGINES=sqlite (or postgres) narrows the server runs; BENCH_ONLY=likes,fanout runs only the
+// modules named.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";
 
-const MODULES = ["server", "app", "sessions"];
+const MODULES = ["likes", "fanout", "arrays", "app", "sessions", "votes"];
 
 type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
 
@@ -26,7 +27,8 @@ async function main(): Promise<void> {
   const ctx: BenchContext = { postgresUrl: pg.url, quick: process.env.BENCH_QUICK === "1" };
   let failed = false;
   try {
-    for (const name of MODULES) {
+    const only = process.env.BENCH_ONLY?.split(",");
+    for (const name of MODULES.filter((m) => !only || only.includes(m))) {
       const file = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
       if (!existsSync(file)) {
         console.log(`\n(${name}: no benchmark yet)`);

@@ -150,7 +150,7 @@ export interface StoredAnalyticsEvent {
 
 export function readStore<T>(
   dataDir: string,
-  what: "events" | "place" | "sessions" | "user" | "places-per-city",
+  what: "events" | "place" | "sessions" | "user" | "places-per-city" | "doc" | "docs",
   ...args: string[]
 ): T {
   const r = spawnSync(

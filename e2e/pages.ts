@@ -16,7 +16,7 @@ export async function onRoute(page: Page, name: string, timeout = 20_000): Promi
   return locator;
 }
 
-/** Types into the text field with this test id. */
+/** Types into the text field (single or multi-line) with this test id. */
 export async function fill(scope: Locator, testId: string, text: string): Promise<void> {
-  await scope.locator(`[data-testid="${testId}"] input`).fill(text);
+  await scope.locator(`[data-testid="${testId}"] :is(input, textarea)`).fill(text);
 }

@@ -5,13 +5,18 @@
 //   read_store.ts <data dir> sessions <uid> the user's session documents: [{ path, data }] (wire form)
 //   read_store.ts <data dir> user <uid>     the user document's data (wire form), or null
 //   read_store.ts <data dir> places-per-city  { city name: number of places }
+//   read_store.ts <data dir> doc <path>     one document's fields in wire form, or null
+//   read_store.ts <data dir> docs <name>    every document of a collection: [{ id, data }]
 import { DocumentReference, encodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import { listEvents } from "../server/src/telemetry";
 
 const [dataDir, what, uid] = process.argv.slice(2);
+const arg = uid;
 if (!dataDir || !what)
-  throw new Error("usage: read_store.ts <data dir> events|place|sessions|user|places-per-city");
+  throw new Error(
+    "usage: read_store.ts <data dir> events|place|sessions|user|places-per-city|doc|docs",
+  );
 const store = await openEngine({ dataDir });
 try {
   if (what === "events") {
@@ -48,6 +53,16 @@ try {
   } else if (what === "user") {
     const doc = await store.get(`Users/${uid}`);
     process.stdout.write(JSON.stringify(doc.data && encodeData(doc.data)));
+  } else if (what === "doc" && arg) {
+    const doc = await store.get(arg);
+    process.stdout.write(JSON.stringify(doc.data ? encodeData(doc.data) : null));
+  } else if (what === "docs" && arg) {
+    const docs = await store.query({ collection: arg });
+    process.stdout.write(
+      JSON.stringify(
+        docs.map((d) => ({ id: d.path.split("/")[1], data: d.data ? encodeData(d.data) : null })),
+      ),
+    );
   } else {
     throw new Error(`unknown: ${what}`);
   }

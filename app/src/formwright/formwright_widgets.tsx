@@ -297,6 +297,9 @@ interface Focusable {
   contains?: (node: Node | null) => boolean;
 }
 
+/** How many frames a focus request is tried for (about a second). */
+const kFocusAttempts = 60;
+
 /** Keyboard focus of one input field, owned by a screen's model. */
 export class FocusNode {
   private target: Focusable | null = null;
@@ -317,8 +320,20 @@ export class FocusNode {
       this.wantsFocus = true;
       return;
     }
-    if (t.setFocus) void t.setFocus();
-    else t.focus?.();
+    this.focusSoon(t, kFocusAttempts);
+  }
+
+  // An Ionic field draws its native input some frames after it is attached and ignores
+  // setFocus until then, so the focus is tried again on the next frames until it lands.
+  private focusSoon(t: Focusable, attemptsLeft: number): void {
+    const settled = () => this.target !== t || this.hasFocus || attemptsLeft <= 1;
+    const attempt = t.setFocus ? t.setFocus() : (t.focus?.(), undefined);
+    void Promise.resolve(attempt)
+      .catch(() => undefined)
+      .then(() => {
+        if (settled() || typeof requestAnimationFrame !== "function") return;
+        requestAnimationFrame(() => this.focusSoon(t, attemptsLeft - 1));
+      });
   }
 
   get hasFocus(): boolean {

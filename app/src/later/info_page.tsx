@@ -1,4 +1,5 @@
-// The frame of the information pages: a back arrow at the top left, then the page's content.
+// The frame of the information and feedback pages: a back arrow at the top left, then the
+// page's content.
 import type { ReactNode } from "react";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
@@ -10,10 +11,14 @@ import "./later.css";
 export function InfoPage({
   routeName,
   backEvent,
+  backStep = "Icon_navigate_back",
   children,
 }: {
   routeName: string;
+  /** The tap event of the back arrow. */
   backEvent: string;
+  /** The step event logged before going back. */
+  backStep?: string;
   children: ReactNode;
 }) {
   const router = useRouter();
@@ -27,7 +32,7 @@ export function InfoPage({
             aria-label="Back"
             onClick={() => {
               logFirebaseEvent(backEvent);
-              logFirebaseEvent("Icon_navigate_back");
+              logFirebaseEvent(backStep);
               router.safePop();
             }}
           >

@@ -155,14 +155,30 @@ function applyValue(current: Json | undefined, value: Json): Json {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
   const tag = tagOf(value);
   if (tag === "$arrayUnion") {
-    const list = Array.isArray(current) ? current.slice() : [];
-    for (const e of value.$arrayUnion as Json[]) if (!list.some(sameAs(e))) list.push(e);
+    const before = Array.isArray(current) ? current : [];
+    const keys = takeKeys(before);
+    const list = before.slice();
+    for (const e of value.$arrayUnion as Json[]) {
+      const key = canonicalKey(e);
+      if (keys.has(key)) continue;
+      keys.add(key);
+      list.push(e);
+    }
+    memberKeys.set(list, keys);
     return list;
   }
   if (tag === "$arrayRemove") {
     if (!Array.isArray(current)) return [];
-    const gone = (value.$arrayRemove as Json[]).map(sameAs);
-    return current.filter((x) => !gone.some((m) => m(x)));
+    const gone = new Set((value.$arrayRemove as Json[]).map(canonicalKey));
+    const keys = takeKeys(current);
+    let list: Json[];
+    if (![...gone].some((k) => keys.has(k))) list = current.slice();
+    else {
+      list = current.filter((x) => !gone.has(canonicalKey(x)));
+      for (const k of gone) keys.delete(k);
+    }
+    memberKeys.set(list, keys);
+    return list;
   }
   if (tag === "$increment") {
     const sum = (typeof current === "number" ? current : 0) + (value.$increment as number);
@@ -173,15 +189,35 @@ function applyValue(current: Json | undefined, value: Json): Json {
   return value;
 }
 
-// Likes put thousands of references into one list, so comparing with a reference or a scalar
-// takes a shortcut; anything else uses deep equality.
-function sameAs(e: Json): (x: Json) => boolean {
-  if (typeof e !== "object" || e === null) return (x) => x === e;
-  const ref = (e as { $ref?: unknown }).$ref;
-  if (!Array.isArray(e) && typeof ref === "string") {
-    return (x) => typeof x === "object" && x !== null && (x as { $ref?: unknown }).$ref === ref;
+// Likes put thousands of references into one list and a burst of likes on one place applies
+// one union after another to it, so each list a union or remove produces keeps the set of its
+// members' keys: the next operation on it checks membership in O(1) instead of scanning.
+const memberKeys = new WeakMap<Json[], Set<string>>();
+
+/**
+ * The member keys of `list`, handed over to the list derived from it: the set is moved, not
+ * copied, and a list without one (stored data just read) gets it built once.
+ */
+function takeKeys(list: Json[]): Set<string> {
+  const keys = memberKeys.get(list);
+  if (keys) {
+    memberKeys.delete(list);
+    return keys;
   }
-  return (x) => wireEqual(x, e);
+  return new Set(list.map(canonicalKey));
+}
+
+/**
+ * Text that is equal for two wire values exactly when `wireEqual` holds: JSON with the keys of
+ * maps sorted (so key order does not count), and a short form for references.
+ */
+export function canonicalKey(v: Json): string {
+  if (typeof v !== "object" || v === null) return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonicalKey).join(",")}]`;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0] === "$ref" && typeof v.$ref === "string") return `r${v.$ref}`;
+  keys.sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(v[k])}`).join(",")}}`;
 }
 
 /** A checked query with its filter value in wire form. */

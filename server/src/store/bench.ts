@@ -25,6 +25,11 @@ export interface LikeBenchOptions {
   collection?: string;
   /** The liked feature's list (default "FilterCounter_FastWifi"). */
   field?: string;
+  /**
+   * When each write arrives, in ms after the first (one per write, ascending), e.g. the send
+   * times of the same likes by real clients; by default all are issued at once.
+   */
+  arrivalsMs?: readonly number[];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -47,14 +52,23 @@ export async function runLikeBench(
     (_, i) => new DocumentReference(["Users", `bench_user_${i}`]),
   );
   const latencies: number[] = [];
+  const like = async (user: DocumentReference) => {
+    const t0 = performance.now();
+    await engine.update(placePath, { [field]: arrayUnion(user) });
+    latencies.push(performance.now() - t0);
+  };
+  const arrivals = options.arrivalsMs;
   const start = performance.now();
-  await Promise.all(
-    users.map(async (user) => {
-      const t0 = performance.now();
-      await engine.update(placePath, { [field]: arrayUnion(user) });
-      latencies.push(performance.now() - t0);
-    }),
-  );
+  const pending: Promise<void>[] = [];
+  // Writes that are due go out in the same turn of the event loop, as messages read from
+  // sockets together would; the others wait for later turns.
+  for (let next = 0; next < users.length; ) {
+    const elapsed = performance.now() - start;
+    while (next < users.length && (arrivals?.[next] ?? 0) <= elapsed)
+      pending.push(like(users[next++]));
+    if (next < users.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(pending);
   const totalMs = performance.now() - start;
   const stored = (await engine.get(placePath)).data?.[field];
   const kept = new Set(Array.isArray(stored) ? stored.map((v) => String(v)) : []);

@@ -9,9 +9,11 @@ import {
   arrayRemove,
   arrayUnion,
   increment,
+  valuesEqual,
   type DocumentData,
   type StoreValue,
 } from "@brewvara/protocol";
+import fc from "fast-check";
 import { AppError } from "../errors";
 import type { ChangeEvent, StoreEngine } from "./engine";
 
@@ -237,6 +239,63 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         );
         await store.update("Things/ops", { f: op });
         expect((await store.get("Things/ops")).data).toEqual({ f: end, other: true });
+      });
+
+      test("a run of unions and removes on one list gives what value-by-value comparison gives", async () => {
+        // Values that are equal in different spellings (map key order, -0), and ones that only
+        // look alike (a reference and its path text, 1 and "1", [1] and [[1]]).
+        const pool: StoreValue[] = [
+          ref("Users/a"),
+          "Users/a",
+          ref("Users/b"),
+          1,
+          "1",
+          -0,
+          0,
+          [1],
+          [[1]],
+          { x: 1, y: [ts(1, 2)] },
+          { y: [ts(1, 2)], x: 1 },
+          { x: 1, y: [ts(1, 3)] },
+          null,
+          true,
+          new GeoPoint(1, 2),
+        ];
+        const step = fc.record({
+          remove: fc.boolean(),
+          values: fc.array(fc.constantFrom(...pool), { minLength: 1, maxLength: 3 }),
+        });
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(fc.constantFrom(...pool), { maxLength: 6 }),
+            fc.array(step, { minLength: 1, maxLength: 12 }),
+            async (start, steps) => {
+              await store.set("Things/list", { f: start });
+              // Sent together, so engines that commit a burst at once chain them in one go.
+              await Promise.all(
+                steps.map((s) =>
+                  store.update("Things/list", {
+                    f: s.remove ? arrayRemove(...s.values) : arrayUnion(...s.values),
+                  }),
+                ),
+              );
+              let expected = [...start];
+              for (const s of steps) {
+                if (s.remove)
+                  expected = expected.filter((x) => !s.values.some((v) => valuesEqual(x, v)));
+                else
+                  for (const v of s.values)
+                    if (!expected.some((x) => valuesEqual(x, v))) expected.push(v);
+              }
+              const stored = (await store.get("Things/list")).data!.f as StoreValue[];
+              expect(stored.length).toBe(expected.length);
+              stored.forEach((v, i) =>
+                expect(valuesEqual(v, expected[i]), `entry ${i}`).toBe(true),
+              );
+            },
+          ),
+          { numRuns: 40 },
+        );
       });
 
       test("two concurrent increments raise the counter by 2", async () => {

@@ -154,4 +154,16 @@ describe("runLikeBench()", () => {
       await store.close();
     }
   });
+
+  test("writes given arrival times go out no sooner than they arrive", async () => {
+    const store = openSqliteEngine({ dataDir: tempDir() });
+    try {
+      const arrivalsMs = Array.from({ length: 100 }, (_, i) => i * 0.4);
+      const r = await runLikeBench(store, { writes: 100, arrivalsMs });
+      expect(r.lost).toBe(0);
+      expect(r.totalMs).toBeGreaterThanOrEqual(arrivalsMs[99]);
+    } finally {
+      await store.close();
+    }
+  });
 });

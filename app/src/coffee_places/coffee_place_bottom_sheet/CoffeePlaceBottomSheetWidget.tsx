@@ -1,0 +1,147 @@
+import { useEffect } from "react";
+import { IonIcon } from "@ionic/react";
+import { camera, flag } from "ionicons/icons";
+import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../formwright/formwright_animations";
+import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { FavoriteHeart } from "../../favorites/favorite_heart";
+import { pushCoffeePlacePage } from "../open_place_page";
+import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
+import { showAddPhotoDialog, showReportDialog, startSessionAt } from "../place_dialogs";
+import { useLivePlace } from "../use_live_place";
+import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
+
+const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
+const kMapsEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_xh8s", "Container_custom_action"];
+
+/** The summary of a place that rises from the map: picture, top three features, heart, start. */
+export function CoffeePlaceBottomSheetWidget({
+  coffeePlace,
+}: {
+  coffeePlace: CoffeePlacezzRecord;
+}) {
+  const model = createModel(CoffeePlaceBottomSheetModel, () => new CoffeePlaceBottomSheetModel());
+  const rebuild = useSafeRebuild();
+  // The top three follow the live document, so votes given meanwhile show here too.
+  const live = useLivePlace(coffeePlace.reference, coffeePlace).place ?? coffeePlace;
+  const animations = useAnimationMap(() => ({
+    rowOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    containerOnPageLoadAnimation1: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation5: AnimationInfo.onPageLoad("riseAndGrowLate"),
+  }));
+
+  useEffect(() => {
+    logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_CoffeePlace_Bo");
+    logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+  }, []);
+  useEffect(() => {
+    logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
+    void model.rank(live).then((changed) => {
+      if (!changed) return;
+      logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+      rebuild();
+    });
+  }, [live, model, rebuild]);
+
+  const openPage = () => {
+    logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Column_7l5fzzc");
+    logFirebaseEvent("Column_navigate_to");
+    void pushCoffeePlacePage(live);
+  };
+
+  return (
+    <div className="fw-place-sheet" data-testid="place-sheet" data-place={live.reference.id}>
+      <div className="fw-place-sheet__upper">
+        <div
+          className="fw-place-sheet__summary"
+          role="button"
+          tabIndex={0}
+          aria-label={`Open ${live.name === "" ? "Coffee Place Name" : live.name}`}
+          onClick={openPage}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") openPage();
+          }}
+        >
+          {animateOnPageLoad(
+            <div className="fw-place-sheet__row">
+              <div className="fw-place-sheet__picture-box">
+                <PlacePicture image={live.image} className="fw-place-sheet__picture" />
+                {live.image === "" && (
+                  <button
+                    type="button"
+                    className="fw-add-photo fw-place-sheet__add-photo"
+                    aria-label="Add a photo"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Container_5n26");
+                      logFirebaseEvent("Container_alert_dialog");
+                      void showAddPhotoDialog(live);
+                    }}
+                  >
+                    <IonIcon icon={camera} aria-hidden="true" />
+                  </button>
+                )}
+              </div>
+              <div className="fw-place-sheet__texts">
+                <div className="fw-place-sheet__name">
+                  {live.name === "" ? "Coffee Place Name" : live.name}
+                </div>
+                <PlaceAddress text={live.address === "" ? "Address" : live.address} />
+                <NavigateToMapsLink place={live} events={kMapsEvents} />
+              </div>
+            </div>,
+            animations.rowOnPageLoadAnimation,
+          )}
+          <hr className="fw-place-divider" />
+          <div className="fw-place-sheet__heading">Top 3 Liked Features:</div>
+          {animateOnPageLoad(
+            <div className="fw-top-three" data-testid="top-three">
+              {(model.topThreeFeatures ?? []).slice(0, 3).map((f) => (
+                <div key={f.filterName} className="fw-top-three__tile">
+                  <span className="fw-top-three__count">{f.filterCounter}</span>
+                  <span className="fw-top-three__name">{f.filterName}</span>
+                </div>
+              ))}
+            </div>,
+            animations.containerOnPageLoadAnimation1,
+          )}
+        </div>
+        <button
+          type="button"
+          className="fw-flag fw-place-sheet__flag"
+          aria-label="Report a problem"
+          onClick={() => {
+            logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Flag_ON_TAP");
+            logFirebaseEvent("Flag_alert_dialog");
+            void showReportDialog(live);
+          }}
+        >
+          <IonIcon icon={flag} aria-hidden="true" />
+        </button>
+        <FavoriteHeart
+          placeRef={live.reference}
+          events={kHeartEvents}
+          className="fw-place-sheet__heart"
+        />
+      </div>
+      {animateOnPageLoad(
+        <button
+          type="button"
+          className="fw-start-session"
+          onClick={() => {
+            logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O");
+            void startSessionAt(live);
+          }}
+        >
+          Start Session
+        </button>,
+        animations.containerOnPageLoadAnimation5,
+      )}
+    </div>
+  );
+}

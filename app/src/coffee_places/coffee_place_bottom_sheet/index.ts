@@ -1,0 +1,1 @@
+export { openCoffeePlaceBottomSheet } from "./open_coffee_place_bottom_sheet";

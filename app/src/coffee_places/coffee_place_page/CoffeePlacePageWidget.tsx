@@ -1,0 +1,255 @@
+import { Fragment, useEffect, useRef } from "react";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, camera, flag } from "ionicons/icons";
+import type { DocumentReference } from "@brewvara/protocol";
+import { currentUserDocument, currentUserEmail, currentUserReference } from "../../auth/auth_util";
+import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
+import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  AnimationInfo,
+  animateOnActionTrigger,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../formwright/formwright_animations";
+import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
+import { usePageInfo } from "../../formwright/nav/NavigatorView";
+import { ParamType, deserializeParam } from "../../formwright/nav/serialization_util";
+import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { showSnackBar } from "../../formwright/react/snack_bar";
+import { showSignUpAlert } from "../../notifications/sign_up_alert";
+import { useScreenView } from "../../boarding/page_hooks";
+import { FavoriteHeart } from "../../favorites/favorite_heart";
+import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
+import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
+import { showAddPhotoDialog, showReportDialog, startSessionAt } from "../place_dialogs";
+import { useLivePlace } from "../use_live_place";
+import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
+import { PAGE_CHIPS, type PageChip } from "./page_chips";
+
+export const kVoteNotSavedMessage = "Your vote could not be saved. Please try again.";
+
+/** How long a stored vote waits for the user's document to show it before the chip takes taps again. */
+const kConfirmWaitMs = 5000;
+
+const kHeartEvents = { tap: "COFFEE_PLACE_PAGE_PAGE_Favorite_ON_TAP", element: "Favorite" };
+const kMapsEvents = ["COFFEE_PLACE_Container_w0dgfxj5_ON_TAP", "Container_custom_action"];
+
+/** The reference the page's address names, for a page opened from a bare URL. */
+function usePlaceReference(place: CoffeePlacezzRecord | undefined): DocumentReference | undefined {
+  const text = usePageInfo()?.entry.queryParameters.coffeePlacePage;
+  if (place) return place.reference;
+  return deserializeParam<DocumentReference>(text, ParamType.DocumentReference, ["CoffeePlacezz"]);
+}
+
+/** One coffee place in full, with its twelve feature chips to vote on. */
+export function CoffeePlacePageWidget({
+  coffeePlacePage,
+}: {
+  coffeePlacePage?: CoffeePlacezzRecord;
+}) {
+  const model = createModel(CoffeePlacePageModel, () => new CoffeePlacePageModel());
+  useScreenView("CoffeePlace_Page");
+  const router = useRouter();
+  const rebuild = useSafeRebuild();
+  const user = useCurrentUserDocument();
+  const placeRef = usePlaceReference(coffeePlacePage);
+  const { place, state } = useLivePlace(placeRef, coffeePlacePage);
+  const animations = useAnimationMap(() => ({
+    stackOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
+    textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    containerOnPageLoadAnimation4: AnimationInfo.onPageLoad("riseAndGrowLate"),
+  }));
+  const chipAnimations = useAnimationMap<string>(() =>
+    Object.fromEntries(
+      PAGE_CHIPS.map((c) => [c.animationName, AnimationInfo.onActionTrigger("featurePop")]),
+    ),
+  );
+  const triggered = useRef(new Set<string>());
+
+  model.updateCounters(place);
+
+  // A stored vote keeps its chip closed to taps until the user's document shows it, so a quick
+  // second tap reads the right liked state.
+  const settle = () => {
+    let changed = false;
+    for (const chip of PAGE_CHIPS) {
+      const pending = model.pendingVotes.get(chip.feature.word);
+      if (!pending?.stored || !placeRef) continue;
+      if (isFeatureLiked(user, chip.feature, placeRef) === pending.like) {
+        model.pendingVotes.delete(chip.feature.word);
+        changed = true;
+      }
+    }
+    if (changed) rebuild();
+  };
+  useEffect(settle);
+
+  useEffect(() => {
+    logFirebaseEvent("COFFEE_PLACE_CoffeePlace_Page_ON_INIT_ST");
+    logFirebaseEvent("CoffeePlace_Page_update_page_state");
+  }, []);
+
+  const onChipTap = async (chip: PageChip) => {
+    logFirebaseEvent(chip.tapEvent);
+    if (currentUserEmail() === "") {
+      logFirebaseEvent(`${chip.stem}_alert_dialog`);
+      await showSignUpAlert();
+      return;
+    }
+    const word = chip.feature.word;
+    const userRef = currentUserReference();
+    if (!place || !userRef || model.pendingVotes.has(word)) return;
+    const like = !isFeatureLiked(currentUserDocument(), chip.feature, place.reference);
+    const pending = { like, stored: false };
+    model.pendingVotes.set(word, pending);
+    if (like) {
+      logFirebaseEvent(`${chip.stem}_widget_animation`);
+      triggered.current.add(chip.animationName);
+      void chipAnimations[chip.animationName].controller?.forward({ from: 0 });
+    }
+    rebuild();
+    logFirebaseEvent(`${chip.stem}_backend_call`);
+    try {
+      await saveFeatureVote(chip.feature, place.reference, userRef, like);
+    } catch (error) {
+      console.debug(`Saving a vote failed: ${error}`);
+      model.pendingVotes.delete(word);
+      showSnackBar(kVoteNotSavedMessage);
+      rebuild();
+      return;
+    }
+    logFirebaseEvent(`${chip.stem}_update_page_state`);
+    pending.stored = true;
+    setTimeout(() => {
+      if (model.pendingVotes.get(word) !== pending) return;
+      model.pendingVotes.delete(word);
+      rebuild();
+    }, kConfirmWaitMs);
+    rebuild();
+  };
+
+  const back = () => {
+    logFirebaseEvent("COFFEE_PLACE_arrow_back_rounded_ICN_ON_T");
+    logFirebaseEvent("IconButton_navigate_back");
+    if (router.canPop()) router.pop();
+    else router.safePop();
+  };
+
+  return (
+    <IonPage data-route="CoffeePlace_Page">
+      <IonContent className="fw-place-page" onClick={unfocusOnTapOutside}>
+        <div className="fw-place-page__bar">
+          <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        </div>
+        {!place ? (
+          state === "missing" ? (
+            <div className="fw-place-page__empty" role="status">
+              <p className="fw-title-medium">This coffee place is no longer available.</p>
+            </div>
+          ) : (
+            <div className="fw-place-page__empty" role="status" aria-label="Loading">
+              <IonSpinner name="crescent" />
+            </div>
+          )
+        ) : (
+          <div className="fw-place-page__body" data-place={place.reference.id}>
+            {animateOnPageLoad(
+              <div className="fw-place-page__picture-area">
+                <PlacePicture image={place.image} className="fw-place-page__picture" />
+                <button
+                  type="button"
+                  className="fw-flag fw-place-page__flag"
+                  aria-label="Report a problem"
+                  onClick={() => {
+                    logFirebaseEvent("COFFEE_PLACE_PAGE_PAGE_Flag_ON_TAP");
+                    logFirebaseEvent("Flag_alert_dialog");
+                    void showReportDialog(place);
+                  }}
+                >
+                  <IonIcon icon={flag} aria-hidden="true" />
+                </button>
+                <div className="fw-place-page__heart-box">
+                  <FavoriteHeart placeRef={place.reference} events={kHeartEvents} />
+                </div>
+                {place.image === "" && (
+                  <button
+                    type="button"
+                    className="fw-add-photo fw-place-page__add-photo"
+                    aria-label="Add a photo"
+                    onClick={() => {
+                      logFirebaseEvent("COFFEE_PLACE_Container_gtoogv9a_ON_TAP");
+                      logFirebaseEvent("Container_alert_dialog");
+                      void showAddPhotoDialog(place);
+                    }}
+                  >
+                    <IonIcon icon={camera} aria-hidden="true" />
+                  </button>
+                )}
+              </div>,
+              animations.stackOnPageLoadAnimation,
+            )}
+            {animateOnPageLoad(
+              <div className="fw-place-page__texts">
+                <h1 className="fw-place-page__name">
+                  {place.name === "" ? "Coffee Place" : place.name}
+                </h1>
+                <PlaceAddress text={place.address === "" ? "Address" : place.address} />
+                <NavigateToMapsLink place={place} events={kMapsEvents} />
+              </div>,
+              animations.textOnPageLoadAnimation,
+            )}
+            <hr className="fw-place-divider" />
+            <h2 className="fw-place-page__heading">Liked Features:</h2>
+            <div className="fw-chips" role="group" aria-label="Liked Features">
+              {PAGE_CHIPS.map((chip) => {
+                const liked = isFeatureLiked(user, chip.feature, place.reference);
+                const busy = model.pendingVotes.has(chip.feature.word);
+                return (
+                  <Fragment key={chip.feature.word}>
+                    {animateOnActionTrigger(
+                      <button
+                        type="button"
+                        className={`fw-chip${liked ? " fw-chip--on" : ""}`}
+                        data-feature={chip.feature.word}
+                        aria-pressed={liked}
+                        aria-busy={busy || undefined}
+                        onClick={() => void onChipTap(chip)}
+                      >
+                        <IonIcon icon={chip.icon} aria-hidden="true" />
+                        <span className="fw-chip__label">{chip.feature.chipLabel}</span>
+                        <span className="fw-chip__count" data-testid="count">
+                          {model.countText(chip.feature)}
+                        </span>
+                      </button>,
+                      chipAnimations[chip.animationName],
+                      triggered.current.has(chip.animationName),
+                      { className: "fw-chip-wrap" },
+                    )}
+                  </Fragment>
+                );
+              })}
+            </div>
+            <hr className="fw-place-divider" />
+            {animateOnPageLoad(
+              <button
+                type="button"
+                className="fw-start-session"
+                onClick={() => {
+                  logFirebaseEvent("COFFEE_PLACE_Row_0cd0xrjs_ON_TAP");
+                  void startSessionAt(place);
+                }}
+              >
+                Start Session
+              </button>,
+              animations.containerOnPageLoadAnimation4,
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { DocumentReference } from "@brewvara/protocol";
+import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { Filters } from "../../backend/schema/enums/enums";
+import { setDocumentStore } from "../../platform/store";
+import { MemoryDocumentStore } from "../../platform/store/memory";
+import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
+import { matchesSearch, sortedByName } from "./list_rules";
+
+const city = new DocumentReference("Cities/budapest");
+const users = (n: number) =>
+  Array.from({ length: n }, (_, i) => new DocumentReference(`Users/u${i}`));
+
+// Stored in id order, which is the order the query returns them.
+const PLACES: Array<[id: string, name: string | undefined, quiet: number]> = [
+  ["p1", "bean bar", 1],
+  ["p2", "Aroma", 0],
+  ["p3", "Quiet Corner", 3],
+  ["p4", undefined, 2],
+  ["p5", "Zen Beans", 2],
+];
+
+let store: MemoryDocumentStore;
+
+beforeEach(async () => {
+  store = new MemoryDocumentStore();
+  setDocumentStore(store);
+  for (const [id, name, quiet] of PLACES) {
+    await store.set(new DocumentReference(`CoffeePlacezz/${id}`), {
+      ...(name === undefined ? {} : { name }),
+      cityRef: city,
+      ...(quiet ? { FilterCounter_Quiet: users(quiet) } : {}),
+    });
+  }
+  await store.set(new DocumentReference("CoffeePlacezz/other"), {
+    name: "Elsewhere",
+    cityRef: new DocumentReference("Cities/vienna"),
+  });
+});
+
+async function loaded(): Promise<CoffeePlacesListViewModel> {
+  const model = new CoffeePlacesListViewModel();
+  model.initModel();
+  await model.load(city);
+  return model;
+}
+
+const ids = (model: CoffeePlacesListViewModel) => model.displayedPlaces.map((p) => p.reference.id);
+
+describe("matchesSearch()", () => {
+  const place = (name?: string) =>
+    CoffeePlacezzRecord.fromSnapshot({
+      reference: new DocumentReference("CoffeePlacezz/x"),
+      exists: true,
+      data: name === undefined ? {} : { name },
+    });
+  test.each([
+    { name: "any mix of cases", placeName: "Zen Beans", text: "bEaN", matches: true },
+    { name: "an empty text matches all", placeName: "Zen Beans", text: "", matches: true },
+    {
+      name: "a missing name matches only the empty text",
+      placeName: undefined,
+      text: "a",
+      matches: false,
+    },
+    { name: "a text that is not in the name", placeName: "Aroma", text: "bean", matches: false },
+  ])("$name", ({ placeName, text, matches }) => {
+    expect(matchesSearch(place(placeName), text)).toBe(matches);
+  });
+});
+
+describe("the list of a city's places", () => {
+  test("opens with the city's places by name, upper case before lower case, a missing name first", async () => {
+    const model = await loaded();
+    expect(model.loadState).toBe("loaded");
+    expect(ids(model)).toEqual(["p4", "p2", "p3", "p5", "p1"]);
+    expect(sortedByName(model.cityPlaces!).map((p) => p.name)).toEqual([
+      "",
+      "Aroma",
+      "Quiet Corner",
+      "Zen Beans",
+      "bean bar",
+    ]);
+  });
+
+  test("a feature chip orders by its like count and keeps the search; the search then keeps the order", async () => {
+    const model = await loaded();
+    await model.sortByFeature(Filters.Quiet);
+    expect(model.selectedFilter).toBe(Filters.Quiet);
+    expect(ids(model)).toEqual(["p3", "p4", "p5", "p1", "p2"]);
+    model.searchController!.text = "BEAN";
+    await model.search();
+    expect(ids(model)).toEqual(["p5", "p1"]);
+    await model.sortByFeature(Filters.Quiet); // the same chip again sorts again, search kept
+    expect(ids(model)).toEqual(["p5", "p1"]);
+  });
+
+  test("a search without a chosen feature and a cleared search keep the query's order", async () => {
+    const model = await loaded();
+    model.searchController!.text = "e";
+    await model.search();
+    expect(ids(model)).toEqual(["p1", "p3", "p5"]);
+    model.searchController!.clear();
+    await model.search();
+    expect(ids(model)).toEqual(["p1", "p2", "p3", "p4", "p5"]);
+  });
+
+  test("a failed query is a failure, not an empty city, and a retry reads again", async () => {
+    store.setFailure(new Error("offline"));
+    const model = new CoffeePlacesListViewModel();
+    model.initModel();
+    await model.load(city);
+    expect(model.loadState).toBe("failed");
+    expect(model.displayedPlaces).toEqual([]);
+    store.setFailure(undefined);
+    await model.load(city);
+    expect(model.loadState).toBe("loaded");
+    expect(model.displayedPlaces).toHaveLength(5);
+  });
+
+  test("without a city there is nothing to query: the list says it failed", async () => {
+    const model = new CoffeePlacesListViewModel();
+    model.initModel();
+    await model.load(undefined);
+    expect(model.loadState).toBe("failed");
+  });
+});

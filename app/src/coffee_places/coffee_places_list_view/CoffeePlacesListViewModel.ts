@@ -1,0 +1,81 @@
+import type { DocumentReference } from "@brewvara/protocol";
+import { queryCoffeePlacezzRecordOnce } from "../../backend/backend";
+import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import type { Filters } from "../../backend/schema/enums/enums";
+import { featureOf } from "../../backend/schema/features";
+import { getKeyByFilterName } from "../../custom_code/actions";
+import { FormwrightModel } from "../../formwright/formwright_model";
+import { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
+import { filterBySearch, searchResult, sortedByName } from "./list_rules";
+
+/** "loading" until the query answers; "failed" when it could not be read. */
+export type ListLoadState = "loading" | "loaded" | "failed";
+
+/** The list of a city's places: what it shows, the chosen feature and the search field. */
+export class CoffeePlacesListViewModel extends FormwrightModel {
+  /** What the list shows, in display order. */
+  displayedPlaces: CoffeePlacezzRecord[] = [];
+  /** The feature chosen by a chip; absent until a chip is tapped. */
+  selectedFilter: Filters | undefined;
+  /** All places of the city, in the order the query returned them. */
+  cityPlaces: CoffeePlacezzRecord[] | undefined;
+  searchFocusNode: FocusNode | undefined;
+  searchController: TextEditingController | undefined;
+  searchSortKey: string | undefined;
+  searchSortedPlaces: CoffeePlacezzRecord[] | undefined;
+  /** Each chip's last sort result, by feature word (`sortedByQuiet` …). */
+  sortedBy: Partial<Record<string, CoffeePlacezzRecord[]>> = {};
+  loadState: ListLoadState = "loading";
+
+  initModel(): void {
+    this.searchController ??= new TextEditingController();
+    this.searchFocusNode ??= new FocusNode();
+  }
+
+  get searchText(): string {
+    return this.searchController?.text ?? "";
+  }
+
+  /** Reads the city's places once and shows them by name. */
+  async load(cityRef: DocumentReference | undefined): Promise<void> {
+    this.loadState = "loading";
+    try {
+      if (!cityRef) throw new Error("no city was given");
+      this.cityPlaces = await queryCoffeePlacezzRecordOnce((q) =>
+        q.where("cityRef", { isEqualTo: cityRef }),
+      );
+    } catch (error) {
+      console.debug(`Error querying the places of the city: ${error}`);
+      this.loadState = "failed";
+      return;
+    }
+    this.loadState = "loaded";
+    this.displayedPlaces = sortedByName(this.cityPlaces);
+  }
+
+  /** The matching places by the feature's like count, largest first; the chip stays chosen. */
+  async sortByFeature(filter: Filters): Promise<void> {
+    const feature = featureOf(filter);
+    if (!feature) return;
+    this.displayedPlaces = filterBySearch(this.cityPlaces ?? [], this.searchText);
+    const sorted = await searchResult(this.displayedPlaces, "", filter);
+    this.sortedBy[feature.word] = sorted;
+    this.selectedFilter = filter;
+    this.displayedPlaces = [...sorted];
+  }
+
+  /** The places that match the search text, in query order or by the chosen feature. */
+  async search(): Promise<void> {
+    const places = this.cityPlaces ?? [];
+    if (this.selectedFilter)
+      this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
+    const result = await searchResult(places, this.searchText, this.selectedFilter);
+    if (this.selectedFilter && this.searchSortKey !== "all") this.searchSortedPlaces = result;
+    this.displayedPlaces = result;
+  }
+
+  dispose(): void {
+    this.searchController?.dispose();
+    this.searchFocusNode?.dispose();
+  }
+}

@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { arrowBack, closeCircle, search } from "ionicons/icons";
+import type { DocumentReference } from "@brewvara/protocol";
+import { currentUserEmail } from "../../auth/auth_util";
+import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEATURES, type Feature } from "../../backend/schema/features";
+import { useFWAppState } from "../../boarding/use_app_state";
+import { useScreenView } from "../../boarding/page_hooks";
+import { FavoriteIconWidget } from "../../favorites/favorite_icon/FavoriteIconWidget";
+import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
+import {
+  AnimationInfo,
+  animateOnPageLoad,
+  useAnimationMap,
+} from "../../formwright/formwright_animations";
+import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
+import { useRouter } from "../../formwright/nav/nav";
+import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { showSignUpAlert } from "../../notifications/sign_up_alert";
+import { pushCoffeePlacePage } from "../open_place_page";
+import { PlaceCard } from "../place_parts";
+import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
+
+const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
+
+/** The first word of a list chip's events. */
+const stemOf = (f: Feature) => (f.word === "FastWifi" ? "FastWiFi" : f.word);
+
+/** The places of one city: name search, feature order, and each place's page and heart. */
+export function CoffeePlacesListViewWidget({
+  currentCityRef,
+}: {
+  currentCityRef?: DocumentReference;
+}) {
+  const model = createModel(CoffeePlacesListViewModel, () => new CoffeePlacesListViewModel());
+  useScreenView("CoffeePlaces_ListView");
+  const appState = useFWAppState();
+  const router = useRouter();
+  const rebuild = useSafeRebuild();
+  const controller = model.searchController!;
+  const searchText = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const animations = useAnimationMap(() => ({
+    rowOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
+    rowOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
+    columnOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
+  }));
+
+  const load = async () => {
+    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_CoffeePlaces_Lis");
+    logFirebaseEvent("CoffeePlaces_ListView_firestore_query");
+    rebuild();
+    await model.load(currentCityRef);
+    if (model.loadState === "loaded") logFirebaseEvent("CoffeePlaces_ListView_update_page_state");
+    rebuild();
+  };
+  useEffect(() => {
+    void load();
+    // Read once when the page opens; a retry reads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const runSearch = useCallback(async () => {
+    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
+    logFirebaseEvent("TextField_update_page_state");
+    if (model.selectedFilter) logFirebaseEvent("TextField_custom_action");
+    await model.search();
+    rebuild();
+  }, [model, rebuild]);
+  const debouncedSearch = useMemo(
+    () => debounce(() => void runSearch(), kSearchDebounceMs),
+    [runSearch],
+  );
+  useEffect(() => () => debouncedSearch.cancel(), [debouncedSearch]);
+
+  const onChipTap = async (feature: Feature) => {
+    const stem = stemOf(feature);
+    logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", stem, "ON_TAP"));
+    if (currentUserEmail() === "") {
+      logFirebaseEvent(`${stem}_alert_dialog`);
+      await showSignUpAlert();
+    } else {
+      logFirebaseEvent(`${stem}_update_page_state`);
+      logFirebaseEvent(`${stem}_custom_action`);
+      await model.sortByFeature(feature.filter);
+      logFirebaseEvent(`${stem}_update_page_state`);
+    }
+    rebuild();
+  };
+
+  const back = () => {
+    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
+    logFirebaseEvent("IconButton_navigate_back");
+    if (router.canPop()) router.pop();
+    else router.safePop();
+  };
+
+  return (
+    <IonPage data-route="CoffeePlaces_ListView">
+      <IonContent className="fw-places-list" onClick={unfocusOnTapOutside}>
+        {animateOnPageLoad(
+          <div className="fw-places-list__header">
+            <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+            <h1 className="fw-places-list__title">{appState.selectedCity}</h1>
+          </div>,
+          animations.rowOnPageLoadAnimation1,
+        )}
+        <label className="fw-search">
+          <IonIcon icon={search} aria-hidden="true" />
+          <input
+            ref={(el) => model.searchFocusNode?.attach(el)}
+            type="search"
+            enterKeyHint="search"
+            placeholder="Search for a city..."
+            aria-label="Search coffee places by name"
+            value={searchText}
+            onChange={(e) => {
+              controller.text = e.target.value;
+              debouncedSearch();
+            }}
+          />
+          {searchText !== "" && (
+            <button
+              type="button"
+              className="fw-search__clear"
+              aria-label="Clear search"
+              onClick={() => {
+                debouncedSearch.cancel();
+                controller.clear();
+                void runSearch().then(() => rebuild());
+              }}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          )}
+        </label>
+        <div className="fw-places-list__filters-label">Filters:</div>
+        {animateOnPageLoad(
+          <div className="fw-sort-chips" role="group" aria-label="Order by feature">
+            {FEATURES.map((f) => {
+              const selected = model.selectedFilter === f.filter;
+              return (
+                <button
+                  key={f.word}
+                  type="button"
+                  className={`fw-sort-chip${selected ? " fw-sort-chip--on" : ""}`}
+                  aria-pressed={selected}
+                  data-feature={f.word}
+                  onClick={() => void onChipTap(f)}
+                >
+                  {f.chipLabel}
+                </button>
+              );
+            })}
+          </div>,
+          animations.rowOnPageLoadAnimation2,
+        )}
+        {model.loadState === "failed" ? (
+          <div className="fw-places-list__error" role="alert">
+            <p>The coffee places could not be loaded.</p>
+            <button type="button" className="fw-retry" onClick={() => void load()}>
+              Retry
+            </button>
+          </div>
+        ) : (
+          <>
+            <p className="fw-places-list__count" data-testid="places-count">
+              {model.displayedPlaces.length} Coffee Places
+            </p>
+            {animateOnPageLoad(
+              <div className="fw-places-list__entries">
+                {model.displayedPlaces.map((place) => (
+                  <PlaceCard
+                    key={place.reference.path}
+                    place={place}
+                    mapsEvents={kMapsEvents}
+                    onOpen={() => {
+                      logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
+                      logFirebaseEvent("Container_navigate_to");
+                      void pushCoffeePlacePage(place);
+                    }}
+                    corner={
+                      <div className="fw-place-card__corner fw-place-card__corner--top">
+                        <FavoriteIconWidget placeRef={place.reference} />
+                      </div>
+                    }
+                  />
+                ))}
+              </div>,
+              animations.columnOnPageLoadAnimation,
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,97 @@
+// Pieces every coffee place screen shows the same way: the picture with its default, the
+// "Navigate to Maps" link and the card of a place in a list.
+import { useState, type ReactNode } from "react";
+import { IonIcon } from "@ionic/react";
+import { location, navigateCircleOutline } from "ionicons/icons";
+import { kDefaultPlacePictureUrl } from "../app_settings";
+import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
+import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { launchGoogleMapsURL } from "../custom_code/actions";
+import "./coffee_places.css";
+
+/** The place's picture, or the default one when it has none; fades in over 500 ms. */
+export function PlacePicture({ image, className }: { image: string; className: string }) {
+  const src = image === "" ? kDefaultPlacePictureUrl : image;
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  return (
+    <img
+      src={src}
+      alt=""
+      className={`fw-place-picture ${className}`}
+      data-loaded={loaded === src ? "true" : undefined}
+      onLoad={() => setLoaded(src)}
+      onError={() => setLoaded(src)}
+    />
+  );
+}
+
+/** The location pin and the place's address. */
+export function PlaceAddress({ text, className }: { text: string; className?: string }) {
+  return (
+    <div className={`fw-place-address ${className ?? ""}`}>
+      <IonIcon icon={location} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** "Navigate to Maps": opens the place in a maps app; the tap stays out of the enclosing card. */
+export function NavigateToMapsLink({
+  place,
+  events,
+}: {
+  place: CoffeePlacezzRecord;
+  events: readonly string[];
+}) {
+  return (
+    <button
+      type="button"
+      className="fw-navigate-link"
+      onClick={(e) => {
+        e.stopPropagation();
+        for (const name of events) logFirebaseEvent(name);
+        void launchGoogleMapsURL(place.name, place.address);
+      }}
+    >
+      <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+      <span>Navigate to Maps</span>
+    </button>
+  );
+}
+
+/** A place in a list: picture, name, address and the maps link; `corner` sits over the card. */
+export function PlaceCard({
+  place,
+  onOpen,
+  mapsEvents,
+  corner,
+}: {
+  place: CoffeePlacezzRecord;
+  onOpen: () => void;
+  mapsEvents: readonly string[];
+  corner?: ReactNode;
+}) {
+  return (
+    <div className="fw-place-card" data-testid="place-card" data-place={place.reference.id}>
+      <div
+        className="fw-place-card__body"
+        role="button"
+        tabIndex={0}
+        aria-label={place.name === "" ? "Coffee place" : place.name}
+        onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") onOpen();
+        }}
+      >
+        <PlacePicture image={place.image} className="fw-place-card__picture" />
+        <div className="fw-place-card__texts">
+          <div className="fw-place-card__name">{place.name}</div>
+          <PlaceAddress text={place.address} />
+          <NavigateToMapsLink place={place} events={mapsEvents} />
+        </div>
+      </div>
+      {corner}
+      <hr className="fw-place-divider" />
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// What the live benchmarks share beyond the harness: groups of load-generator processes,
+// medians, the server's CPU time, and the targets they are held to.
+import { ClientProcess, split } from "./harness";
+
+/** Starts `n` load generators, runs `fn`, and stops them whatever happens. */
+export async function withLoaders<T>(
+  n: number,
+  fn: (loaders: ClientProcess[]) => Promise<T>,
+): Promise<T> {
+  const loaders = Array.from({ length: n }, () => new ClientProcess());
+  try {
+    return await fn(loaders);
+  } finally {
+    await Promise.all(loaders.map((l) => l.stop()));
+  }
+}
+
+/** Connects `users` spread over `loaders`, each loader's share on its own sockets. */
+export async function connectAll(
+  loaders: ClientProcess[],
+  url: string,
+  users: { uid: string; idToken: string }[],
+): Promise<void> {
+  await Promise.all(
+    split(users, loaders.length).map((part, i) => loaders[i].call("connect", { url, users: part })),
+  );
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** CPU time (user + system) this process used since `since` (a `process.cpuUsage()`), in ms. */
+export function cpuMsSince(since: NodeJS.CpuUsage): number {
+  const d = process.cpuUsage(since);
+  return (d.user + d.system) / 1000;
+}
+
+export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** "met" or "MISSED" for a figure against its target. */
+export function verdict(value: number, target: number, lowerIsBetter = true): string {
+  if (!Number.isFinite(value)) return "–";
+  return (lowerIsBetter ? value <= target : value >= target) ? "met" : "MISSED";
+}

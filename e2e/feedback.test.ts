@@ -1,0 +1,95 @@
+// The feedback forms in a real browser: what each one hands to the system as a mailto link,
+// byte for byte, and that an empty form sends nothing.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from "./harness";
+import { captureMailLinks, continueAsGuest } from "./guest_and_mail";
+import { fill, onRoute, route } from "./pages";
+import { presetPreferences } from "./phone_user";
+import { screenSettled } from "./settle";
+
+const SUPPORT = "support@brewvara.app";
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let mails: string[];
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ page } = await openPhone(browser));
+  await presetPreferences(page, { fw_isNewUser: false });
+  mails = captureMailLinks(page);
+  await continueAsGuest(page, server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  server?.remove();
+});
+
+async function alertSays(title: string): Promise<void> {
+  const alert = page.locator("ion-alert");
+  await alert.getByText(title).waitFor();
+  expect(await alert.locator("button.alert-button").innerText()).toBe("Ok");
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await alert.waitFor({ state: "detached" });
+}
+
+describe("Contact us", () => {
+  test("an empty message shows the alert and opens no mail", async () => {
+    await page.goto(`${server.url}/xContact`);
+    const contact = await onRoute(page, "X_Contact");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+    await contact.getByRole("button", { name: "Submit" }).click();
+    await alertSays("Text field is empty. Please enter your message before submitting.");
+    expect(mails).toEqual([]);
+    await expect(onRoute(page, "X_Contact")).resolves.toBeTruthy();
+  });
+
+  test("a message with line breaks and accents is mailed as typed, then the page closes", async () => {
+    const contact = route(page, "X_Contact");
+    await fill(contact, "message", "Szia! Győr & Pécs?\n2\n3\n4\n5\n6\n7\nÜdv: Ádám ☕");
+    await screenSettled(page);
+    await screenshot(page, "feedback-contact");
+    await contact.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => mails.length).toBe(1);
+    expect(mails[0]).toBe(
+      `mailto:${SUPPORT}?subject=Contact%20us%3A%20Brewvara%20app&body=Szia!%20Gy%C5%91r%20%26%20P%C3%A9cs%3F%0A2%0A3%0A4%0A5%0A6%0A7%0A%C3%9Cdv%3A%20%C3%81d%C3%A1m%20%E2%98%95`,
+    );
+    // Nothing beneath it: the safe pop goes to the start route.
+    await onRoute(page, "Homepage");
+  });
+});
+
+describe("Suggest a Coffee Place", () => {
+  test("a name without an address shows the alert; both are mailed in the body", async () => {
+    mails.length = 0;
+    await page.goto(`${server.url}/ySuggestCoffeePlace`);
+    const suggest = await onRoute(page, "Y_SuggestCoffeePlace");
+    await fill(suggest, "place-name", "Kávé Műhely");
+    await suggest.getByRole("button", { name: "Submit" }).click();
+    await alertSays("Text field is empty. Please fill each text field before submitting.");
+    expect(mails).toEqual([]);
+
+    await fill(suggest, "place-address", "Fő utca 1, Budapest");
+    await screenSettled(page);
+    await screenshot(page, "feedback-suggest-place");
+    await suggest.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => mails.length).toBe(1);
+    expect(mails[0]).toBe(
+      `mailto:${SUPPORT}?subject=Suggest%20a%20coffee%20place%20for%20Brewvara&body=Coffee%20place%3A%20K%C3%A1v%C3%A9%20M%C5%B1hely%0AAddress%3A%20F%C5%91%20utca%201%2C%20Budapest%0A%0AAny%20additional%20information%3A%0A`,
+    );
+    await onRoute(page, "Homepage");
+  });
+});
