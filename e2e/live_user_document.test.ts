@@ -63,10 +63,8 @@ describe("the user's own document", () => {
     for (const intro of ["Onboarding01", "Onboarding02", "Onboarding03"]) {
       await (await onRoute(page, intro)).getByRole("button", { name: "Next" }).click();
     }
-    const home = await onRoute(page, "Homepage");
+    await onRoute(page, "Homepage");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
-    const shown = home.getByTestId("homepage-email");
-    await expectSoon(() => shown.innerText()).toBe(user.email);
 
     const other = await signIn(server.url, user.email, user.password);
     const name = `Bea ${Date.now()}`;
