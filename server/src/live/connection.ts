@@ -23,7 +23,9 @@ import {
   type ReadFilter,
 } from "../rules/index";
 import { batchWriteError } from "../store/batch";
-import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
+import { generateId } from "../store/apply";
+import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
+import { withVerified } from "../verified/index";
 import type { LiveRegistry } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -300,33 +302,36 @@ export class LiveConnection {
       }
       case "set": {
         const data = decodeData(m.data);
-        const result = await store.set(m.path, data, authorizeSet(this.user, m.path, data));
+        const check = authorizeSet(this.user, m.path, data);
+        const [result] = await this.write([{ op: "set", path: m.path, data, check }], () =>
+          store.set(m.path, data, check),
+        );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "update": {
         const fields = decodeUpdate(m.fields);
-        const result = await store.update(
-          m.path,
-          fields,
-          authorizeUpdate(this.user, m.path, fields),
+        const check = authorizeUpdate(this.user, m.path, fields);
+        const [result] = await this.write([{ op: "update", path: m.path, fields, check }], () =>
+          store.update(m.path, fields, check),
         );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "add": {
         const data = decodeData(m.data);
-        const result = await store.add(
-          m.collection,
-          data,
-          authorizeAdd(this.user, m.collection, data),
+        const check = authorizeAdd(this.user, m.collection, data);
+        // Under an id drawn here, so that what the new document derives goes in its transaction.
+        const path = `${m.collection}/${generateId()}`;
+        const [result] = await this.write([{ op: "set", path, data, check }], () =>
+          store.add(m.collection, data, check),
         );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "batch": {
         const ops = m.writes.map((w, i) => this.authorizeBatchWrite(w, i));
-        const results = await store.batch(ops);
+        const results = await this.write(ops, () => store.batch(ops));
         this.send({ type: "result", id: m.id, results });
         return;
       }
@@ -349,6 +354,22 @@ export class LiveConnection {
         return;
       }
     }
+  }
+
+  /**
+   * Runs a client's writes: as they are (`plain`) when they derive nothing, otherwise in one
+   * batch with the derived writes that keep verified counts; the results of the client's own.
+   */
+  private async write(
+    ops: BatchOp[],
+    plain: () => Promise<WriteResult | WriteResult[]>,
+  ): Promise<WriteResult[]> {
+    const all = await withVerified(this.opts.store, ops, this.uid && `Users/${this.uid}`);
+    if (all === ops) {
+      const result = await plain();
+      return Array.isArray(result) ? result : [result];
+    }
+    return (await this.opts.store.batch(all)).slice(0, ops.length);
   }
 
   /** Decodes one write of a batch and attaches its rule check; a refusal names the write. */

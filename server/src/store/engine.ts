@@ -1,6 +1,7 @@
 // The document store's engine interface. SQLite and PostgreSQL implement it; the WebSocket
 // layer, the HTTP routes and the admin CLI use only this interface.
 import type { DocumentData, StoreValue, UpdateValue } from "@brewvara/protocol";
+import type { WireMap } from "./wire";
 
 /** One document as read inside or outside a transaction. */
 export interface DocSnapshot {
@@ -45,7 +46,18 @@ export type BatchOp =
       fields: { [fieldPath: string]: UpdateValue };
       check?: WriteCheck;
     }
-  | { op: "delete"; path: string };
+  | { op: "delete"; path: string }
+  /**
+   * A write the server derives (never a client): the new fields, in wire form, from the
+   * document and the `reads` documents as the batch has left them so far; undefined leaves the
+   * document unchanged (no new version). The result is stored as given, unchecked.
+   */
+  | {
+      op: "derive";
+      path: string;
+      reads: string[];
+      compute: (before: WireMap | null, reads: (WireMap | null)[]) => WireMap | null | undefined;
+    };
 
 export interface WriteResult {
   path: string;

@@ -278,7 +278,8 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
    */
   protected async commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]> {
     this.assertOpen();
-    const keys = [...new Map(writes.map((w) => [w.path.path, w.path])).values()];
+    const named = writes.flatMap((w) => [w.path, ...(w.reads ?? [])]);
+    const keys = [...new Map(named.map((p) => [p.path, p])).values()];
     const done = this.atomicTransaction(writes, keys);
     const tracked: Promise<void> = done
       .then(
@@ -296,20 +297,27 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     try {
       for (;;) {
         await client.query("BEGIN");
-        const found = await client.query(
-          `SELECT t.collection, t.id, t.data, t.version FROM ${this.table} t ` +
-            "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
-            "ORDER BY t.collection, t.id FOR UPDATE OF t",
-          [keys.map((k) => k.collection), keys.map((k) => k.id)],
-        );
         const rows = new Map<string, DocState>();
-        for (const r of found.rows as {
-          collection: string;
-          id: string;
-          data: WireMap | null;
-          version: string;
-        }[])
-          rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
+        const lock = async (wanted: DocPath[]) => {
+          const found = await client.query(
+            `SELECT t.collection, t.id, t.data, t.version FROM ${this.table} t ` +
+              "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
+              "ORDER BY t.collection, t.id FOR UPDATE OF t",
+            [wanted.map((k) => k.collection), wanted.map((k) => k.id)],
+          );
+          for (const r of found.rows as {
+            collection: string;
+            id: string;
+            data: WireMap | null;
+            version: string;
+          }[])
+            rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
+        };
+        await lock(keys);
+        // A row created by a transaction that held a lock we waited for is not in the snapshot
+        // of the statement that waited; a fresh statement sees it.
+        const missing = keys.filter((k) => !rows.has(k.path));
+        if (missing.length > 0 && missing.length < keys.length) await lock(missing);
         const out = applyAtomic(writes, (p) => rows.get(p.path) ?? { data: null, version: 0 });
         let raced = false;
         const notices: string[] = [];

@@ -1,10 +1,10 @@
 // Draws the open dialogs, sheets and alerts of the router's stack with Ionic's modal and alert.
 // A closed one stays drawn until its leave animation has ended; one that the user dismissed
 // (tap outside, drag down, Escape) is closed on the stack as well.
-import { IonModal, createAnimation, type Animation } from "@ionic/react";
+import { IonModal, IonSpinner, createAnimation, type Animation } from "@ionic/react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isOverlayRecord, type OverlayRecord } from "./dialogs";
 import "./dialogs.css";
 import type { FWRouter } from "./nav";
@@ -77,11 +77,20 @@ function dialogLeave(base: HTMLElement): Animation {
     .addAnimation([backdrop, wrapper]);
 }
 
-/** The accessible name from the content: its first heading, else the start of its text. */
+/** The accessible name from the content: its first heading or paragraph, else its text. */
 function nameFromContent(el: HTMLElement): string {
-  const heading = el.querySelector("h1, h2, h3, h4, h5, h6, [role=heading]");
+  const heading = el.querySelector("h1, h2, h3, h4, h5, h6, [role=heading], p");
   const text = (heading?.textContent ?? el.textContent ?? "").replace(/\s+/g, " ").trim();
   return text.length > 100 ? `${text.slice(0, 99)}…` : text || "Dialog";
+}
+
+/** Shown while a dialog's code loads. */
+function DialogSpinner() {
+  return (
+    <div className="fw-dialog-spinner" role="status" aria-label="Loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
 }
 
 interface OverlayProps {
@@ -128,7 +137,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
             backdropBreakpoint: 0,
           }
         : { enterAnimation: dialogEnter, leaveAnimation: dialogLeave })}
-      onWillPresent={(event) => {
+      onDidPresent={(event) => {
         if (options.label || !bodyRef.current) return;
         const wrapper = event.target.shadowRoot?.querySelector("[role=dialog]");
         wrapper?.setAttribute("aria-label", nameFromContent(bodyRef.current));
@@ -139,7 +148,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
       }}
     >
       <div ref={bodyRef} className="fw-dialog-body">
-        {record.content}
+        <Suspense fallback={<DialogSpinner />}>{record.content}</Suspense>
       </div>
     </IonModal>
   );

@@ -5,11 +5,13 @@ import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/b
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { FWAppState } from "../../app_state";
 import { useScreenView } from "../../boarding/page_hooks";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   FormwrightGoogleMap,
   MarkerImage,
+  preloadFormwrightGoogleMap,
   type FormwrightMarker,
 } from "../../formwright/formwright_google_map";
 import {
@@ -34,6 +36,30 @@ import { HomepageModel } from "./HomepageModel";
 import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
 import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
 import { openPlaceSheet, runMapLoadGate, runVersionGate } from "./homepage_links";
+
+/** The live places of a city, through the per-city cache (one live query per city name). */
+function placesOf(appState: FWAppState, city: CitiesRecord) {
+  return appState.coffeePlacesForACityCached({
+    uniqueQueryKey: city.name,
+    requestFn: () =>
+      queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: city.reference })),
+  });
+}
+
+// This module is fetched while the splash shows for a signed-in user. The map's code and the
+// selected city's places are asked for meanwhile, into the same caches the page reads, so the
+// page has them when the splash ends instead of starting then.
+preloadFormwrightGoogleMap();
+void (async () => {
+  try {
+    const appState = FWAppState.instance;
+    const cities = await appState.citiesCache(() => queryCitiesRecordOnce());
+    const selected = resolveSelectedCity(cities, appState.selectedCity);
+    if (selected) placesOf(appState, selected.city);
+  } catch {
+    // The page asks again and shows what fails.
+  }
+})();
 
 /** The pin of every coffee place. */
 export const kPlaceMarkerImage = new MarkerImage(
@@ -76,16 +102,10 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
 function usePlaces(city: CitiesRecord | undefined): CoffeePlacezzRecord[] | undefined {
   const appState = useFWAppState();
   const [places, setPlaces] = useState<{ city: string; list: CoffeePlacezzRecord[] }>();
-  const name = city?.name;
-  const ref = city?.reference;
   useEffect(() => {
-    if (name === undefined || !ref) return;
-    const stream = appState.coffeePlacesForACityCached({
-      uniqueQueryKey: name,
-      requestFn: () => queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: ref })),
-    });
-    return stream.listen((list) => setPlaces({ city: name, list }));
-  }, [appState, name, ref]);
+    if (!city) return;
+    return placesOf(appState, city).listen((list) => setPlaces({ city: city.name, list }));
+  }, [appState, city]);
   return places?.list;
 }
 

@@ -1,0 +1,51 @@
+// The gates that the home page, the place sheet and the place page run: the map-load limit, the
+// unsupported-version notice and the session-start limit notice, shown on the dialog layer.
+import { createElement } from "react";
+import { FWAppState } from "../app_state";
+import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { getRemoteConfigInt } from "../formwright/firebase_remote_config_util";
+import { showDialog } from "../formwright/nav/dialogs";
+import { LimitReachedMapLoadWidget } from "./limit_reached_map_load/LimitReachedMapLoadWidget";
+import { LimitReachedSessionStartWidget } from "./limit_reached_session_start/LimitReachedSessionStartWidget";
+import { NotSupportedVersionWidget } from "./not_supported_version/NotSupportedVersionWidget";
+import { increaseOrResetMapLoadCounter, mapLoadLimitExceeded } from "./usage_limits";
+
+/** The build's version; older than the remote "minSupportedVersion" shows the notice. */
+export const kSupportedVersion = 1;
+
+/**
+ * Counts this home page load; past the limit it sets `mapLoadReachedLimit` and shows the
+ * map-load notice, which cannot be closed. Resolves true when the page is blocked (once the
+ * notice is up); the page then runs none of its other opening steps.
+ */
+export async function runMapLoadGate(appState: FWAppState = FWAppState.instance): Promise<boolean> {
+  await increaseOrResetMapLoadCounter(appState);
+  if (!mapLoadLimitExceeded(appState)) return false;
+  logFirebaseEvent("Homepage_update_app_state");
+  appState.mapLoadReachedLimit = true;
+  logFirebaseEvent("Homepage_alert_dialog");
+  void showDialog(createElement(LimitReachedMapLoadWidget), {
+    dismissible: false,
+    fullWidth: true,
+  });
+  return true;
+}
+
+/**
+ * Shows the unsupported-version notice, which cannot be closed, when the remote configuration
+ * asks for a newer build. Resolves true when it did.
+ */
+export async function runVersionGate(): Promise<boolean> {
+  if (getRemoteConfigInt("minSupportedVersion") <= kSupportedVersion) return false;
+  logFirebaseEvent("Homepage_alert_dialog");
+  void showDialog(createElement(NotSupportedVersionWidget), {
+    dismissible: false,
+    fullWidth: true,
+  });
+  return true;
+}
+
+/** Shows the session-start limit notice (a tap outside closes it); resolves when closed. */
+export async function showSessionStartLimitNotice(): Promise<void> {
+  await showDialog(createElement(LimitReachedSessionStartWidget), { fullWidth: true });
+}

@@ -1,0 +1,31 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { FakeHistoryHost } from "../formwright/nav/fake_history_host";
+import { AppStateNotifier, RouterContext, createRouter } from "../formwright/nav/nav";
+import { setAnalytics } from "../platform/analytics";
+import { MemoryAnalytics } from "../platform/analytics/memory";
+import { showSessionStartLimitNotice } from "./gates";
+import { LimitReachedSessionStartWidget } from "./limit_reached_session_start/LimitReachedSessionStartWidget";
+
+afterEach(cleanup);
+
+test("the session-start notice's Alright logs its events and closes the notice, not the page", async () => {
+  const analytics = new MemoryAnalytics();
+  setAnalytics(analytics);
+  const router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/coffeePlacePage"));
+  const closed = showSessionStartLimitNotice();
+  render(
+    <RouterContext.Provider value={router}>
+      <LimitReachedSessionStartWidget />
+    </RouterContext.Provider>,
+  );
+  expect(screen.getByText("You reached the maximum sessions for a day.").tagName).toBe("SPAN");
+  await act(async () => screen.getByRole("button", { name: "Alright" }).click());
+  await expect(closed).resolves.toBeUndefined();
+  expect(analytics.names()).toEqual([
+    "LIMIT_REACHED_SESSION_START_Container_bf",
+    "Container_navigate_back",
+  ]);
+  expect(router.location).toBe("/coffeePlacePage");
+  expect(router.stack.openOverlays).toEqual([]);
+});
