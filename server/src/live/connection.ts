@@ -69,8 +69,10 @@ const REVOKED = new Set<string>(["unauthenticated", "user-disabled"]);
 
 export class LiveConnection {
   private user: LiveUser | null = null;
-  /** The ID token the user signed in with; checked again before every write. */
+  /** The ID token the user signed in with; checked again before writes (see recheckUser). */
   private idToken: string | null = null;
+  /** The store's external version when the token was last checked. */
+  private checkedAt: number | undefined;
   private welcomed = false;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
@@ -185,13 +187,17 @@ export class LiveConnection {
   }
 
   /**
-   * Checks the token again before a write: an account disabled or deleted by another process
-   * (the admin CLI) is seen at once, not when its change reaches this instance.
+   * Checks the token again before a write when another process has committed since the last
+   * check: an account disabled or deleted by the admin CLI is seen at once, not when its change
+   * reaches this instance's feed (changes made here end the connection as they commit).
    */
   private async recheckUser(): Promise<void> {
     if (this.idToken === null) return;
+    const seen = this.opts.store.externalVersion?.();
+    if (seen === undefined || seen === this.checkedAt) return;
     try {
       await this.opts.verifyIdToken(this.idToken);
+      this.checkedAt = seen;
     } catch (err) {
       if (err instanceof AppError && REVOKED.has(err.code)) throw new RevokedError(err);
       throw err;
@@ -239,6 +245,7 @@ export class LiveConnection {
     try {
       this.setUser(idToken === null ? null : await this.opts.verifyIdToken(idToken));
       this.idToken = idToken;
+      this.checkedAt = undefined;
     } catch (err) {
       const { code, message } = this.describe(err, "hello");
       this.fatal(
@@ -281,6 +288,7 @@ export class LiveConnection {
         const changed = (user?.uid ?? null) !== this.uid;
         this.setUser(user);
         this.idToken = m.idToken;
+        this.checkedAt = undefined;
         if (changed) this.recheckSubscriptions();
         this.send({ type: "result", id: m.id, uid: this.uid });
         return;

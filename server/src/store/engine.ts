@@ -117,6 +117,11 @@ export interface StoreEngine {
    */
   onResync?(listener: () => void): () => void;
   /**
+   * A number that changes, at once, whenever another process committed to the database (the
+   * change feed hears of those only later); absent where the feed covers every writer.
+   */
+  externalVersion?(): number;
+  /**
    * Makes sure an index serves equality on `field` in `collection` (and ordering by `orderBy`);
    * names are plain identifiers (letters, digits, "_"). Idempotent.
    */

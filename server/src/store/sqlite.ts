@@ -228,6 +228,11 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
     });
   }
 
+  externalVersion(): number {
+    this.assertOpen();
+    return this.db.pragma("data_version", { simple: true }) as number;
+  }
+
   private watchOthers(): void {
     if (this.closed) return;
     const version = this.db.pragma("data_version", { simple: true }) as number;

@@ -162,7 +162,10 @@ export async function rebuildVerified(
         op: "derive",
         path: visitsPath(id),
         reads: [],
-        compute: () => (users.length > 0 ? { users } : null),
+        compute: (before) => {
+          const same = JSON.stringify(before?.users ?? []) === JSON.stringify(users);
+          return same ? undefined : users.length > 0 ? { users } : null;
+        },
       },
       derivePlace(id),
     ]);

@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { listOutline, navigateCircleOutline } from "ionicons/icons";
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { FWAppState } from "../../app_state";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   FormwrightGoogleMap,
@@ -21,21 +21,28 @@ import {
 } from "../../formwright/formwright_widgets";
 import { LatLng } from "../../formwright/lat_lng";
 import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
-import { screenComponent } from "../../formwright/nav/screens";
 import { useRouter } from "../../formwright/nav/nav";
 import {
   getPermissionStatus,
   locationPermission,
   requestPermission,
 } from "../../formwright/permissions_util";
-import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
+import {
+  createModel,
+  useIsMounted,
+  useSafeRebuild,
+  wrapWithModel,
+} from "../../formwright/react/model";
 import { showSnackBar } from "../../formwright/react/snack_bar";
 import { CitySelector } from "./city_selector";
 import "./homepage.css";
 import { HomepageModel } from "./HomepageModel";
 import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
 import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
-import { openPlaceSheet, runMapLoadGate, runVersionGate } from "./homepage_links";
+import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bottom_sheet";
+import { NavBarActive } from "../../backend/schema/enums/enums";
+import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
+import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
 
 /** The live places of a city, through the per-city cache (one live query per city name). */
 function placesOf(appState: FWAppState, city: CitiesRecord) {
@@ -117,16 +124,6 @@ function Progress() {
   );
 }
 
-function NavBar() {
-  const Bar = screenComponent("ZNavBarWidget");
-  if (!Bar) return null;
-  return (
-    <Suspense fallback={null}>
-      <Bar />
-    </Suspense>
-  );
-}
-
 /** The home page: the map of the selected city's coffee places and the city selector. */
 export function HomepageWidget() {
   const model = createModel(HomepageModel, () => new HomepageModel());
@@ -145,8 +142,12 @@ export function HomepageWidget() {
   const loadContext = useMemo<HomepageLoadContext>(
     () => ({
       appState,
-      mapLoadGate: runMapLoadGate,
-      versionGate: runVersionGate,
+      mapLoadGate: async () => {
+        const blocked = await runMapLoadGate(appState);
+        safeRebuild();
+        return !blocked;
+      },
+      versionGate: async () => void (await runVersionGate()),
       locationGranted: () => getPermissionStatus(locationPermission),
       requestLocation: () => requestPermission(locationPermission),
       showSnackBar: (message) => showSnackBar(message),
@@ -182,7 +183,7 @@ export function HomepageWidget() {
     async (place: CoffeePlacezzRecord) => {
       logFirebaseEvent("HOMEGoogleMap_zr7wcfh6_ON_MARKER_TAP");
       logFirebaseEvent("GoogleMap_bottom_sheet");
-      await openPlaceSheet(place);
+      await openCoffeePlaceBottomSheet(place);
       safeRebuild();
     },
     [safeRebuild],
@@ -322,7 +323,11 @@ export function HomepageWidget() {
       <IonContent scrollY={false} onClick={unfocusOnTapOutside}>
         <div className="homepage">
           <div className="homepage-body">{body}</div>
-          <NavBar />
+          {wrapWithModel({
+            model: model.zNavBarModel,
+            child: <ZNavBarWidget activeItem={NavBarActive.Home} />,
+            updateCallback: () => safeRebuild(),
+          })}
         </div>
       </IonContent>
     </IonPage>
