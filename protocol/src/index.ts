@@ -5,3 +5,4 @@ export * from "./features";
 export * from "./errors";
 export * from "./ids";
 export * from "./accounts";
+export * from "./file_types";
