@@ -63,8 +63,15 @@ describe("the user's own document", () => {
     for (const intro of ["Onboarding01", "Onboarding02", "Onboarding03"]) {
       await (await onRoute(page, intro)).getByRole("button", { name: "Next" }).click();
     }
-    await onRoute(page, "Homepage");
+    const home = await onRoute(page, "Homepage");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
+    await home.getByText("Select a City").waitFor();
+    const signedInAs = () =>
+      page.evaluate(() => {
+        const text = localStorage.getItem("brewvara.auth.session");
+        return text ? (JSON.parse(text) as { user: { email?: string } }).user.email : undefined;
+      });
+    await expectSoon(signedInAs).toBe(user.email);
 
     const other = await signIn(server.url, user.email, user.password);
     const name = `Bea ${Date.now()}`;
