@@ -6,7 +6,7 @@ import { currentUserEmail } from "../../auth/auth_util";
 import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { FEATURES, type Feature } from "../../backend/schema/features";
 import { useFWAppState } from "../../boarding/use_app_state";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { FavoriteIconWidget } from "../../favorites/favorite_icon/FavoriteIconWidget";
 import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
 import {
@@ -91,8 +91,7 @@ export function CoffeePlacesListViewWidget({
   const back = () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
     logFirebaseEvent("IconButton_navigate_back");
-    if (router.canPop()) router.pop();
-    else router.safePop();
+    router.safePop();
   };
 
   return (

@@ -6,7 +6,7 @@ import { querySessionsRecord } from "../../backend/backend";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   AnimationInfo,
@@ -21,7 +21,7 @@ import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { EEmptySessionListWidget } from "../e_empty_session_list/EEmptySessionListWidget";
 import { FadeInImage } from "../session_parts";
 import { sessionDateText, sessionDurationText, sessionTotals } from "../session_stats";
-import { kDefaultCoffeePlaceImage } from "../session_settings";
+import { kDefaultPlacePictureUrl } from "../../app_settings";
 import { CMySessionsListModel } from "./CMySessionsListModel";
 
 /** The signed-in user's sessions, live, oldest first. */
@@ -111,7 +111,7 @@ const SessionCard = memo(function SessionCard({
       <FadeInImage
         className="fw-session-card__image"
         src={session.imageOfCoffeePlace}
-        fallback={kDefaultCoffeePlaceImage}
+        fallback={kDefaultPlacePictureUrl}
       />
     </button>
   );
