@@ -1,3 +1,4 @@
 export * from "./values";
 export * from "./json";
 export * from "./messages";
+export * from "./changes";
