@@ -1,6 +1,7 @@
 // Array-union on a place that already holds many likes: a burst of likes straight on each engine,
 // and the union step alone against the scan it replaced (every new element compared with every
-// held one), measured in the same run.
+// held one), measured in the same run; and votes as atomic batches (the user's and the place's
+// list together) against the same likes as single updates.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,6 +79,45 @@ async function bursts(engine: EngineName, ctx: BenchContext, sizes: number[], bu
   return rows;
 }
 
+/** A burst of `n` votes at once on one place: as single updates of the place, or as batches. */
+async function votesOnce(store: StoreEngine, n: number, round: number, asBatch: boolean) {
+  const place = `CoffeePlacezz/votes_${round}_${asBatch}`;
+  await store.set(place, { name: "Voted place", [FIELD]: [] });
+  const voters = users(0, n);
+  if (asBatch) for (const u of voters) await store.set(u.path, { uid: u.id });
+  const placeRef = new DocumentReference(place);
+  const start = performance.now();
+  await Promise.all(
+    voters.map((u) =>
+      asBatch
+        ? store.batch([
+            { op: "update", path: u.path, fields: { FilterLiked_Quiet: arrayUnion(placeRef) } },
+            { op: "update", path: place, fields: { [FIELD]: arrayUnion(u) } },
+          ])
+        : store.update(place, { [FIELD]: arrayUnion(u) }),
+    ),
+  );
+  const took = performance.now() - start;
+  const stored = (await store.get(place)).data?.[FIELD] as unknown[];
+  if (stored.length !== n) throw new Error(`votes lost: ${stored.length}`);
+  return took;
+}
+
+async function votes(engine: EngineName, ctx: BenchContext, n: number) {
+  const { store, close } = await openEngine(engine, ctx);
+  try {
+    const medianOf = async (asBatch: boolean) => {
+      await votesOnce(store, n, -1, asBatch); // warm-up
+      const times: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) times.push(await votesOnce(store, n, r, asBatch));
+      return median(times);
+    };
+    return { engine, n, single: await medianOf(false), batch: await medianOf(true) };
+  } finally {
+    await close();
+  }
+}
+
 /** The union as it was: each new element compared with every element of the list. */
 function scanUnion(list: Json[], elements: Json[]): Json[] {
   const out = list.slice();
@@ -117,6 +157,8 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const rows: BurstRow[] = [];
   for (const e of engines) rows.push(...(await bursts(e, ctx, sizes, burst)));
   const alone = sizes.map((held) => unionsAlone(held, burst));
+  const voteRows = [];
+  for (const e of engines) voteRows.push(await votes(e, ctx, burst));
   return [
     {
       title: `A burst of ${burst} likes at once on a place that already holds many, straight on the engine (median of ${ROUNDS} rounds after a warm-up)`,
@@ -135,6 +177,17 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       head: ["likes held", "member set ms", "scan (before) ms", "scan ÷ set"],
       rows: alone.map((r) => [r.held, ms(r.bySet), ms(r.byScan), (r.byScan / r.bySet).toFixed(1)]),
       notes: ["the set checks each new element in O(1); the scan compared it with every held like"],
+    },
+    {
+      title: `${burst} votes at once on one place: atomic batches of the user's and the place's list, against single updates of the place (median of ${ROUNDS} rounds after a warm-up)`,
+      head: ["engine", "single updates/s", "vote batches/s", "batch ÷ single"],
+      rows: voteRows.map((r) => [
+        r.engine,
+        Math.round(r.n / (r.single / 1000)),
+        Math.round(r.n / (r.batch / 1000)),
+        (r.single / r.batch).toFixed(2),
+      ]),
+      notes: ["every vote is checked to be stored"],
     },
   ];
 }

@@ -1,7 +1,7 @@
 // Work sessions in a real browser against a real server: how long the history of a user with
 // 1,000 sessions takes from navigation until its totals and first cards are drawn (against the
-// same page with no sessions, loaded the same way), how smoothly its list scrolls (with and
-// without the cards' off-screen skipping), and the time from "Stop Session" to the history.
+// same page with no sessions, loaded the same way), how smoothly its list scrolls (as built and
+// with off-screen cards skipped), and the time from "Stop Session" to the history.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -19,15 +19,11 @@ import type { BenchContext, BenchTable } from "./harness";
 // The functions handed to the page run in the browser; these are the few browser names they use.
 interface PageElement {
   textContent: string | null;
-  scrollTop: number;
-  scrollHeight: number;
   getBoundingClientRect(): { height: number };
   querySelector(selector: string): PageElement | null;
   querySelectorAll(selector: string): { length: number };
-  getScrollElement(): Promise<PageElement>;
 }
 declare const document: PageElement;
-declare const requestAnimationFrame: (callback: (now: number) => void) => number;
 
 const HISTORY = '.ion-page[data-route="c_MySessions_List"]';
 
@@ -93,18 +89,21 @@ interface ScrollFigures {
   jumpMs: number;
 }
 
-/** Scrolls the history's list at a steady 3,000 px/s for 3 s, then jumps to its end. */
+/**
+ * Scrolls the history's list at a steady 3,000 px/s for 3 s, then jumps to its end. Handed over
+ * as text: the loader that runs this file wraps named functions in a helper the page lacks.
+ */
 async function scrollFigures(page: Page): Promise<ScrollFigures> {
-  return page.evaluate(async (sel) => {
-    const content = document.querySelector(`${sel} ion-content`)!;
+  return page.evaluate(`(async () => {
+    const content = document.querySelector(${JSON.stringify(`${HISTORY} ion-content`)});
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const frames: number[] = [];
-    await new Promise<void>((done) => {
+    const frames = [];
+    await new Promise((done) => {
       const start = performance.now();
       let last = start;
-      const step = (now: number) => {
+      const step = (now) => {
         frames.push(now - last);
         last = now;
         scroller.scrollTop = ((now - start) / 1000) * 3000;
@@ -119,7 +118,7 @@ async function scrollFigures(page: Page): Promise<ScrollFigures> {
     const jumpMs = performance.now() - jumpStart;
     frames.shift();
     const sorted = [...frames].sort((a, b) => a - b);
-    const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+    const q = (p) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
     return {
       p50: q(0.5),
       p95: q(0.95),
@@ -127,7 +126,7 @@ async function scrollFigures(page: Page): Promise<ScrollFigures> {
       slowShare: frames.filter((f) => f > 25).length / frames.length,
       jumpMs,
     };
-  }, HISTORY);
+  })()`);
 }
 
 /** Starts a session on its page, stops it after a moment; ms from the tap to the history drawn. */
@@ -147,8 +146,8 @@ async function stopToHistory(page: Page, url: string, placeId: string, n: number
     ({ sel, n }) => {
       const page = document.querySelector(sel);
       const total = page?.querySelector('[data-testid="total-sessions"]')?.textContent;
-      const cards = page?.querySelectorAll('[data-testid="session-card"]').length ?? 0;
-      return total === String(n) && cards === n ? performance.now() : false;
+      const card = page?.querySelector('[data-testid="session-card"]');
+      return total === String(n) && card ? performance.now() : false;
     },
     { sel: HISTORY, n },
     { polling: "raf", timeout: 30_000 },
@@ -180,11 +179,12 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       baseline.push(await historyLoad(empty.page, server.url, 0));
     }
 
-    const skipping = await scrollFigures(big.page);
+    const asBuilt = await scrollFigures(big.page);
     await big.page.addStyleTag({
-      content: ".fw-session-cards > li { content-visibility: visible !important; }",
+      content:
+        ".fw-session-cards > li { content-visibility: auto; contain-intrinsic-size: auto 144px; }",
     });
-    const everyCard = await scrollFigures(big.page);
+    const skipping = await scrollFigures(big.page);
 
     const stopper = await signedInPhone(browser, server);
     phones.push(stopper);
@@ -221,10 +221,13 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         title: "Sessions: scrolling 1,000 cards at 3,000 px/s for 3 s, frame intervals",
         head: ["cards", "p50 ms", "p95 ms", "max ms", "frames > 25 ms", "jump to end ms"],
         rows: [
-          scrollRow("off-screen cards skipped (as built)", skipping),
-          scrollRow("every card laid out", everyCard),
+          scrollRow("every card in the page (as built)", asBuilt),
+          scrollRow("off-screen cards skipped (content-visibility)", skipping),
         ],
-        notes: ["60 Hz frames are 16.7 ms apart"],
+        notes: [
+          "60 Hz frames are 16.7 ms apart",
+          "the first cards are drawn at once and the rest in the background",
+        ],
       },
       {
         title: `Sessions: "Stop Session" tap to the history drawn with the new card, ${stops} stops`,

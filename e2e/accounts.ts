@@ -10,6 +10,12 @@ export interface Account {
   session: { refreshToken: string; user: { uid: string } & Record<string, unknown> };
 }
 
+// The seeding below runs in the page (this file is also compiled without the DOM's types).
+declare const localStorage: {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+};
+
 let made = 0;
 
 /** Creates an e-mail account on the server. */

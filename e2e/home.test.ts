@@ -1,6 +1,7 @@
 // The home page against a real server with the demo data and a local tile server: the pins of
 // the selected city over real tile pictures, the city selector, the map's own controls, and
 // the map without tiles.
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { createAccount, openSignedInPhone, type Preferences } from "./accounts";
@@ -8,6 +9,7 @@ import {
   ensureAppBuilt,
   launchBrowser,
   readPlacesPerCity,
+  root,
   screenshot,
   startServer,
   type PhoneSession,
@@ -143,7 +145,10 @@ describe("the city selector", () => {
 
     const search = page.getByTestId("city-search");
     await search.fill("zzz");
-    await expectSoon(() => chips.count()).toBe(0);
+    await panel.getByTestId("no-results-cities").waitFor();
+    await expect(chips.count()).resolves.toBe(0);
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-02b-no-city-found");
     await page.getByRole("button", { name: "Clear the search" }).tap();
     await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
     await expect(search.inputValue()).resolves.toBe("");
@@ -213,6 +218,13 @@ describe("markers", () => {
     await target!.tap();
     const tapped = home(s.page).locator(`[data-marker-id="${id}"]`);
     await expectSoon(() => markerOffsetFromMapCentre(s.page, tapped)).toBeLessThan(3);
+    // Then the marker's own action: the place's summary sheet.
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor();
+    await expect(sheet.getAttribute("data-place")).resolves.toBe(id!.split("/")[1]);
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-06-marker-sheet");
+    expect(s.errors).toEqual([]);
     await s.context.close();
   });
 });
@@ -288,5 +300,84 @@ describe("without tiles", () => {
       await offline.stop();
       offline.remove();
     }
+  });
+});
+
+describe("the daily map-load limit and the version gate", () => {
+  let gated: RunningServer;
+
+  beforeAll(async () => {
+    gated = await startServer({ MAP_TILE_URL: tiles.template });
+    // As an operator would: through the admin CLI, against the server's data folder.
+    const r = spawnSync(
+      "npm",
+      ["run", "--silent", "admin", "--", "config", "set", "minSupportedVersion", "2"],
+      {
+        cwd: root,
+        encoding: "utf8",
+        env: { ...process.env, DATA_DIR: gated.dataDir, DATABASE_URL: "" },
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+  });
+
+  afterAll(async () => {
+    await gated?.stop();
+    gated?.remove();
+  });
+
+  /** Counts the questions for the device position the page asks. */
+  async function countPositionQuestions(s: PhoneSession): Promise<() => Promise<number>> {
+    await s.context.addInitScript(() => {
+      const w = window as unknown as { positionQuestions: number };
+      w.positionQuestions = 0;
+      const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        w.positionQuestions++;
+        return original(...args);
+      };
+    });
+    return () =>
+      s.page.evaluate(() => (window as unknown as { positionQuestions: number }).positionQuestions);
+  }
+
+  test("the 31st load of the day shows the map-load notice and nothing else of the opening", async () => {
+    const s = await openSignedInPhone(browser, await createAccount(gated.url), {
+      preferences: { fw_mapLoadCounter: 30, fw_mapLoadCounterResetOn: Date.now() - 60_000 },
+    });
+    sessions.push(s);
+    const questions = await countPositionQuestions(s);
+    await s.page.goto(`${gated.url}/homepage`);
+    await s.page.getByText("You reached the maximum map loads for a day.").waitFor();
+    await expectSoon(() => stored(s.page, "fw_mapLoadCounter")).toBe("31");
+    await expectSoon(() => stored(s.page, "fw_mapLoadReachedLimit")).toBe("true");
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-07-map-load-limit");
+    // Neither the location question nor the version notice, though the server asks for it.
+    await expect(questions()).resolves.toBe(0);
+    await expect(
+      s.page.getByText("Your current app version is not supported.", { exact: false }).count(),
+    ).resolves.toBe(0);
+    await s.context.close();
+  });
+
+  test("a minSupportedVersion of 2 shows the version notice, which a tap outside does not close", async () => {
+    const s = await openSignedInPhone(browser, await createAccount(gated.url), {
+      preferences: { fw_locationAllowed: true },
+    });
+    sessions.push(s);
+    await s.context.grantPermissions(["geolocation"]);
+    await s.page.goto(`${gated.url}/homepage`);
+    const notice = s.page.getByText(
+      "Your current app version is not supported. Please update the app and try again.",
+    );
+    await notice.waitFor();
+    await expectSoon(() => stored(s.page, "fw_mapLoadCounter")).toBe("1");
+    await animationsSettled(s.page);
+    await screenshot(s.page, "home-08-version-notice");
+    await s.page.touchscreen.tap(20, 20);
+    await s.page.keyboard.press("Escape");
+    await expect(notice.isVisible()).resolves.toBe(true);
+    await s.context.close();
   });
 });

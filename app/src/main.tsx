@@ -11,6 +11,8 @@ import { installCrashHook, reportUiError } from "./crash_hook";
 import { initFirebase } from "./backend/firebase/firebase_config";
 import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_config_util";
 import { FormwrightTheme } from "./formwright/formwright_theme";
+import { setScreenViewLogger } from "./formwright/screen_view";
+import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { installThemeCss } from "./theme/theme_css";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
   installThemeCss();
 
   await step("platform services", initFirebase);
+  setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
   await step("theme mode", () => FormwrightTheme.initialize());
   const appState = FWAppState.instance;
   await step("persisted state", () => appState.initializePersistedState());

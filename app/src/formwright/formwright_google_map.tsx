@@ -143,7 +143,13 @@ export async function runMarkerTap(options: {
   await marker.onTap?.();
 }
 
-const MapView = lazy(() => import("./formwright_google_map_view"));
+const loadMapView = () => import("./formwright_google_map_view");
+const MapView = lazy(loadMapView);
+
+/** Starts fetching the map's code ahead of the first map (a failure shows when it is drawn). */
+export function preloadFormwrightGoogleMap(): void {
+  loadMapView().catch(() => {});
+}
 
 /** The map component; a neutral surface shows while the map's code arrives. */
 export function FormwrightGoogleMap(props: FormwrightGoogleMapProps) {

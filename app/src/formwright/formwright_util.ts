@@ -43,8 +43,18 @@ interface DateFields {
   millisecond: number;
 }
 
+// Making a formatter costs far more than using one (a list of a thousand dates spent most of
+// its time here), so each kind is made once.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify([locale, options]);
+  let made = formatters.get(key);
+  if (!made) formatters.set(key, (made = new Intl.DateTimeFormat(locale, options)));
+  return made;
+}
+
 function fieldsIn(dateTime: Date, timeZone: string | undefined): DateFields {
-  const parts = new Intl.DateTimeFormat("en-US", {
+  const parts = formatter("en-US", {
     timeZone,
     year: "numeric",
     month: "numeric",
@@ -74,7 +84,7 @@ function namePart(
   options: Intl.DateTimeFormatOptions,
   type: Intl.DateTimeFormatPartTypes,
 ): string {
-  const parts = new Intl.DateTimeFormat(locale, { timeZone, ...options }).formatToParts(dateTime);
+  const parts = formatter(locale, { timeZone, ...options }).formatToParts(dateTime);
   return parts.find((p) => p.type === type)?.value ?? "";
 }
 

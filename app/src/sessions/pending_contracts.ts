@@ -1,6 +1,8 @@
-// Found by name at run time until their modules are part of the app: the sign-up alert and the
-// counter of session starts.
-const modules = import.meta.glob<Record<string, unknown>>(["/src/notifications/**/*.ts"]);
+// Found by name at run time until its module is part of the app: the counter of session starts.
+const modules = import.meta.glob<Record<string, unknown>>([
+  "/src/notifications/**/*.ts",
+  "!/src/**/*.test.ts",
+]);
 
 async function named<T>(name: string): Promise<T | undefined> {
   for (const load of Object.values(modules)) {
@@ -14,11 +16,5 @@ async function named<T>(name: string): Promise<T | undefined> {
 export async function increaseOrResetStartSessionCounter(): Promise<void> {
   await (
     await named<() => Promise<void>>("increaseOrResetStartSessionCounter")
-  )?.();
-}
-
-export async function showSignUpAlert(): Promise<void> {
-  await (
-    await named<() => Promise<void>>("showSignUpAlert")
   )?.();
 }

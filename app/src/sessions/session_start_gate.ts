@@ -6,9 +6,9 @@ import { currentUserEmail } from "../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { secondsSinceEpoch } from "../formwright/formwright_util";
+import { showSignUpAlert } from "../notifications/sign_up_alert";
 import { screenComponent } from "../formwright/nav/screens";
 import { showDialog } from "../formwright/nav/dialogs";
-import { showSignUpAlert } from "./pending_contracts";
 import { AStartSessionConfirmWidget } from "./a_start_session_confirm/AStartSessionConfirmWidget";
 
 /** Session starts a window allows before the limit notice: the 12th start is refused. */

@@ -9,6 +9,7 @@ import { DocumentReference, type DocumentData } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { personalDataWrites, unlikeEverywhere } from "./erase";
+import { derivePlace } from "../verified/index";
 import { newUid, randomToken, sha256Hex } from "./crypto";
 import type { GoogleVerifier } from "./google";
 import type { Mailer } from "./mail";
@@ -503,7 +504,8 @@ export class AccountService {
     // A like or an upload that was under way while the lists were read is caught here: with
     // the account and the user document gone, no new one can follow.
     const late = await unlikeEverywhere(this.store, new DocumentReference(["Users", uid]));
-    if (late.length > 0) await this.store.batch(late);
+    if (late.length > 0)
+      await this.store.batch([...late, ...late.map((op) => derivePlace(op.path.split("/")[1]))]);
     await this.eraseFiles(uid).catch((e) => this.opts.onEraseError?.(e));
   }
 

@@ -1,8 +1,10 @@
 // What deleting an account removes from the shared collections: the person's user document,
-// their sessions, and their reference in every like list of every place.
+// their sessions, and their reference in every like list of every place (with the verified
+// counts that depended on them).
 import { DocumentReference, arrayRemove, valuesEqual, type StoreValue } from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { FEATURE_WORDS, likeField } from "../features";
+import { derivePlace, visitOp } from "../verified/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -34,16 +36,29 @@ export async function unlikeEverywhere(
   });
 }
 
-/** Writes that delete the user document of `uid`, its sessions and its likes. */
+/**
+ * Writes that delete the user document of `uid`, its sessions and its likes, and recount the
+ * verified likes of the places it liked or visited.
+ */
 export async function personalDataWrites(store: StoreEngine, uid: string): Promise<BatchOp[]> {
   const user = new DocumentReference(["Users", uid]);
   const sessions = await store.query({
     collection: "Sessions",
     where: { field: "User_Ref", value: user },
   });
+  const unlikes = await unlikeEverywhere(store, user);
+  const visited = new Set<string>();
+  for (const s of sessions) {
+    const place = s.data?.CoffeePlace_Ref;
+    if (place instanceof DocumentReference && place.collectionPath === "CoffeePlacezz")
+      visited.add(place.id);
+  }
+  const recount = new Set([...visited, ...unlikes.map((op) => op.path.split("/")[1])]);
   return [
-    ...(await unlikeEverywhere(store, user)),
+    ...unlikes,
     ...sessions.map((s): BatchOp => ({ op: "delete", path: s.path })),
     { op: "delete", path: user.path },
+    ...[...visited].map((id) => visitOp(id, user.path, false)),
+    ...[...recount].map(derivePlace),
   ];
 }

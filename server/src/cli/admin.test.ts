@@ -48,6 +48,7 @@ describe("admin CLI", () => {
       "accounts disable",
       "accounts enable",
       "accounts deletions",
+      "verified rebuild",
       "analytics summary",
       "crashes list",
     ]) {
@@ -243,6 +244,8 @@ describe("admin CLI", () => {
         headers: gone.headers,
       });
       expect(deleted.statusCode).toBe(200);
+      const rebuilt = await admin(["verified", "rebuild"], env);
+      expect(rebuilt.stdout).toContain("Recounted the verified likes of 0 places: 0 changed.");
       const deletions = await admin(["accounts", "deletions"], env);
       expect(deletions.stdout).toMatch(new RegExp(`${gone.uid}\\s+${today}`));
     } finally {

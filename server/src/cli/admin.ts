@@ -20,6 +20,7 @@ import {
   storedCities,
 } from "./catalogue";
 import { formatTable } from "./table";
+import { rebuildVerified } from "../verified/index";
 
 export const HELP = `Brewvara administration
 
@@ -38,6 +39,8 @@ Commands:
   accounts enable <uid|email>     Enable a disabled account.
   accounts deletions              List deleted accounts: their ids and when (nothing else is
                                   kept of them).
+  verified rebuild                Recount every place's verified likes (likes of users who
+                                  stopped a session there) from the stored likes and sessions.
   analytics summary               Analytics events per name per day.
   crashes list [--limit N]        The latest crash reports (default 20).
   backup <file>                   Copy the SQLite database to <file>, safely while the server
@@ -126,6 +129,8 @@ export async function runAdmin(
         return await accountsCommand(sub, rest, open, io);
       case "analytics":
         return await analyticsCommand(sub, rest, open, io);
+      case "verified":
+        return await verifiedCommand(sub, rest, open, io);
       case "crashes":
         return await crashesCommand(sub, rest, values.limit, open, io);
       case "backup":
@@ -276,6 +281,34 @@ async function accountsCommand(
   throw new UsageError(
     "use: accounts list | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
   );
+}
+
+async function verifiedCommand(
+  sub: string | undefined,
+  rest: string[],
+  open: () => Promise<StoreEngine>,
+  io: Output,
+) {
+  if (sub !== "rebuild" || rest.length > 0) throw new UsageError("use: verified rebuild");
+  const store = await open();
+  const bar = new cliProgress.SingleBar(
+    { format: "Recounting [{bar}] {value}/{total}", stream: process.stderr, hideCursor: true },
+    cliProgress.Presets.shades_classic,
+  );
+  let started = false;
+  try {
+    const result = await rebuildVerified(store, (done, total) => {
+      if (total < 100) return;
+      if (!started) bar.start(total, 0);
+      started = true;
+      bar.update(done);
+    });
+    bar.stop();
+    io.out(`Recounted the verified likes of ${result.places} places: ${result.changed} changed.`);
+  } finally {
+    bar.stop();
+  }
+  return 0;
 }
 
 async function analyticsCommand(

@@ -23,7 +23,9 @@ import {
   type ReadFilter,
 } from "../rules/index";
 import { batchWriteError } from "../store/batch";
-import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
+import { generateId } from "../store/apply";
+import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
+import { withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -69,8 +71,10 @@ const REVOKED = new Set<string>(["unauthenticated", "user-disabled"]);
 
 export class LiveConnection {
   private user: LiveUser | null = null;
-  /** The ID token the user signed in with; checked again before every write. */
+  /** The ID token the user signed in with; checked again before writes (see recheckUser). */
   private idToken: string | null = null;
+  /** The store's external version when the token was last checked. */
+  private checkedAt: number | undefined;
   private welcomed = false;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
@@ -185,13 +189,17 @@ export class LiveConnection {
   }
 
   /**
-   * Checks the token again before a write: an account disabled or deleted by another process
-   * (the admin CLI) is seen at once, not when its change reaches this instance.
+   * Checks the token again before a write when another process has committed since the last
+   * check: an account disabled or deleted by the admin CLI is seen at once, not when its change
+   * reaches this instance's feed (changes made here end the connection as they commit).
    */
   private async recheckUser(): Promise<void> {
     if (this.idToken === null) return;
+    const seen = this.opts.store.externalVersion?.();
+    if (seen === undefined || seen === this.checkedAt) return;
     try {
       await this.opts.verifyIdToken(this.idToken);
+      this.checkedAt = seen;
     } catch (err) {
       if (err instanceof AppError && REVOKED.has(err.code)) throw new RevokedError(err);
       throw err;
@@ -239,6 +247,7 @@ export class LiveConnection {
     try {
       this.setUser(idToken === null ? null : await this.opts.verifyIdToken(idToken));
       this.idToken = idToken;
+      this.checkedAt = undefined;
     } catch (err) {
       const { code, message } = this.describe(err, "hello");
       this.fatal(
@@ -281,6 +290,7 @@ export class LiveConnection {
         const changed = (user?.uid ?? null) !== this.uid;
         this.setUser(user);
         this.idToken = m.idToken;
+        this.checkedAt = undefined;
         if (changed) this.recheckSubscriptions();
         this.send({ type: "result", id: m.id, uid: this.uid });
         return;
@@ -302,33 +312,36 @@ export class LiveConnection {
       }
       case "set": {
         const data = decodeData(m.data);
-        const result = await store.set(m.path, data, authorizeSet(this.user, m.path, data));
+        const check = authorizeSet(this.user, m.path, data);
+        const [result] = await this.write([{ op: "set", path: m.path, data, check }], () =>
+          store.set(m.path, data, check),
+        );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "update": {
         const fields = decodeUpdate(m.fields);
-        const result = await store.update(
-          m.path,
-          fields,
-          authorizeUpdate(this.user, m.path, fields),
+        const check = authorizeUpdate(this.user, m.path, fields);
+        const [result] = await this.write([{ op: "update", path: m.path, fields, check }], () =>
+          store.update(m.path, fields, check),
         );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "add": {
         const data = decodeData(m.data);
-        const result = await store.add(
-          m.collection,
-          data,
-          authorizeAdd(this.user, m.collection, data),
+        const check = authorizeAdd(this.user, m.collection, data);
+        // Under an id drawn here, so that what the new document derives goes in its transaction.
+        const path = `${m.collection}/${generateId()}`;
+        const [result] = await this.write([{ op: "set", path, data, check }], () =>
+          store.add(m.collection, data, check),
         );
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
       case "batch": {
         const ops = m.writes.map((w, i) => this.authorizeBatchWrite(w, i));
-        const results = await store.batch(ops);
+        const results = await this.write(ops, () => store.batch(ops));
         this.send({ type: "result", id: m.id, results });
         return;
       }
@@ -351,6 +364,22 @@ export class LiveConnection {
         return;
       }
     }
+  }
+
+  /**
+   * Runs a client's writes: as they are (`plain`) when they derive nothing, otherwise in one
+   * batch with the derived writes that keep verified counts; the results of the client's own.
+   */
+  private async write(
+    ops: BatchOp[],
+    plain: () => Promise<WriteResult | WriteResult[]>,
+  ): Promise<WriteResult[]> {
+    const all = await withVerified(this.opts.store, ops, this.uid && `Users/${this.uid}`);
+    if (all === ops) {
+      const result = await plain();
+      return Array.isArray(result) ? result : [result];
+    }
+    return (await this.opts.store.batch(all)).slice(0, ops.length);
   }
 
   /** Decodes one write of a batch and attaches its rule check; a refusal names the write. */

@@ -471,6 +471,30 @@ describe("LiveConnection batch", () => {
     expect((await store.get("Sessions/x")).exists).toBe(false);
   });
 
+  test("a like of a user who stopped a session at the place counts as verified; the counts are the server's", async () => {
+    await store.set("Users/ann", { uid: "ann", sessions: [] });
+    const ann = await Client.open(store, registry, "token-ann");
+    // The session stop as older clients send it: add, then the like as a single update.
+    await ann.ask({
+      type: "add",
+      collection: "Sessions",
+      data: { User_Ref: ref("Users/ann"), CoffeePlace_Ref: ref("CoffeePlacezz/p1") },
+    });
+    await ann.ask({
+      type: "update",
+      path: "CoffeePlacezz/p1",
+      fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
+    });
+    expect((await store.get("CoffeePlacezz/p1")).data?.VerifiedLikes).toEqual({ Quiet: 1 });
+    expect(
+      await ann.ask({ type: "update", path: "CoffeePlacezz/p1", fields: { VerifiedLikes: {} } }),
+    ).toMatchObject({ type: "error", code: "permission-denied" });
+    expect(await ann.ask({ type: "get", path: "_visits/p1" })).toMatchObject({
+      type: "error",
+      code: "permission-denied",
+    });
+  });
+
   test("a signed-out batch is refused", async () => {
     const anon = await Client.open(store, registry, null);
     expect(await anon.ask({ type: "batch", writes: like("ann") })).toMatchObject({

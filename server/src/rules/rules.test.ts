@@ -248,6 +248,11 @@ const ops: Operation[] = [
   },
   { name: "rename a place", run: (c) => authorizeUpdate(c, "CoffeePlacezz/p1", { name: "Mine" }) },
   { name: "set a place", run: (c) => authorizeSet(c, "CoffeePlacezz/p1", { name: "Mine" }) },
+  {
+    name: "raise a place's verified likes",
+    run: (c) => authorizeUpdate(c, "CoffeePlacezz/p1", { "VerifiedLikes.Quiet": increment(1) }),
+  },
+  { name: "read who had sessions at a place", run: (c) => authorizeGet(c, "_visits/p1") },
   { name: "update a city", run: (c) => authorizeUpdate(c, "Cities/budapest", { name: "X" }) },
   {
     name: "write a private collection",
@@ -318,6 +323,8 @@ const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "overwrite a like list": [U, D, D, D],
   "rename a place": [U, D, D, D],
   "set a place": [U, D, D, D],
+  "raise a place's verified likes": [U, D, D, D],
+  "read who had sessions at a place": [D, D, D, D],
   "update a city": [U, D, D, D],
   "write a private collection": [D, D, D, D],
 };

@@ -88,21 +88,13 @@ export function settle(outcomes: readonly Outcome[]): void {
   }
 }
 
-/** Groups writes by document, keeping their order within each document. */
-export function byDocument(writes: readonly PendingWrite[]): Map<string, PendingWrite[]> {
-  const groups = new Map<string, PendingWrite[]>();
-  for (const w of writes) {
-    const g = groups.get(w.path.path);
-    if (g) g.push(w);
-    else groups.set(w.path.path, [w]);
-  }
-  return groups;
-}
-
 /** One write of an atomic batch, checked and ready to apply. */
 export interface AtomicWrite {
   path: DocPath;
-  compute: (before: WireMap | null) => WireMap | null;
+  /** Documents whose state (as the batch has left it so far) the compute step is given. */
+  reads?: DocPath[];
+  /** The new fields; TAKEN leaves the document as it is. */
+  compute: (before: WireMap | null, reads: (WireMap | null)[]) => WireMap | null | typeof TAKEN;
   check?: WriteCheck;
 }
 
@@ -141,18 +133,29 @@ export function applyAtomic(
   const docs = new Map<string, AtomicDoc>();
   const results: WriteResult[] = [];
   const changes: WireChange[] = [];
-  writes.forEach((w, i) => {
-    let doc = docs.get(w.path.path);
+  const docOf = (p: DocPath): AtomicDoc => {
+    let doc = docs.get(p.path);
     if (!doc) {
-      const start = read(w.path);
-      docs.set(w.path.path, (doc = { path: w.path, start, final: start }));
+      const start = read(p);
+      docs.set(p.path, (doc = { path: p, start, final: start }));
     }
-    const pending: PendingWrite = { ...w, resolve: () => {}, reject: () => {} };
+    return doc;
+  };
+  writes.forEach((w, i) => {
+    const others = (w.reads ?? []).map((r) => docOf(r).final.data);
+    const doc = docOf(w.path);
+    const pending: PendingWrite = {
+      path: w.path,
+      compute: (before) => w.compute(before, others),
+      check: w.check,
+      resolve: () => {},
+      reject: () => {},
+    };
     const { outcomes, final } = applyWrites(w.path, doc.final, [pending]);
     const o = outcomes[0];
     if (!o.ok) throw batchWriteError(o.error, i, w.path.path);
     doc.final = final;
-    results.push(o.result as WriteResult);
+    results.push(o.result === TAKEN ? { path: w.path.path, version: final.version } : o.result);
     if (o.change) changes.push(o.change);
   });
   return { results, docs: [...docs.values()].filter((d) => d.final !== d.start), changes };
@@ -254,6 +257,14 @@ function prepareBatchOp(op: BatchOp): AtomicWrite {
     }
     case "delete":
       return { path: p, compute: () => null };
+    case "derive": {
+      const reads = op.reads.map(parseDocPath);
+      const compute = (before: WireMap | null, others: (WireMap | null)[]) => {
+        const after = op.compute(before, others);
+        return after === undefined ? TAKEN : after;
+      };
+      return { path: p, reads, compute };
+    }
     default:
       throw new ValueError(`unknown batch write ${JSON.stringify((op as { op?: unknown }).op)}`);
   }

@@ -62,7 +62,7 @@ export async function runLikeBench(
   const pending: Promise<void>[] = [];
   // Writes that are due go out in the same turn of the event loop, as messages read from
   // sockets together would; the others wait for later turns.
-  for (let next = 0; next < users.length; ) {
+  for (let next = 0; next < users.length;) {
     const elapsed = performance.now() - start;
     while (next < users.length && (arrivals?.[next] ?? 0) <= elapsed)
       pending.push(like(users[next++]));

@@ -775,6 +775,54 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         );
       });
 
+      test("a refused batch among concurrent writes changes nothing, and the writes around it commit", async () => {
+        await store.set("Users/a", { n: 0 });
+        const refuse = () => {
+          throw new AppError("permission-denied", "no");
+        };
+        const results = await Promise.allSettled([
+          store.update("Users/a", { n: increment(1) }),
+          store.batch([
+            { op: "update", path: "Users/a", fields: { n: increment(10) } },
+            { op: "set", path: "Users/b", data: { made: true } },
+            { op: "set", path: "Users/c", data: {}, check: refuse },
+          ]),
+          store.batch([{ op: "update", path: "Users/a", fields: { n: increment(100) } }]),
+          store.update("Users/a", { n: increment(1000) }),
+        ]);
+        expect(results.map((r) => r.status)).toEqual([
+          "fulfilled",
+          "rejected",
+          "fulfilled",
+          "fulfilled",
+        ]);
+        const a = await store.get("Users/a");
+        expect([a.data, a.version]).toEqual([{ n: 1101 }, 4]);
+        expect((await store.get("Users/b")).exists).toBe(false);
+      });
+
+      test("a derived write sees what the writes before it left, and may leave its document as it is", async () => {
+        await store.set("Things/total", { n: 0 });
+        const sum = {
+          op: "derive" as const,
+          path: "Things/total",
+          reads: ["Things/a", "Things/b"],
+          compute: (before: any, [a, b]: any[]) => {
+            const n = (a?.n ?? 0) + (b?.n ?? 0);
+            return before?.n === n ? undefined : { n };
+          },
+        };
+        const results = await store.batch([
+          { op: "set", path: "Things/a", data: { n: 2 } },
+          { op: "set", path: "Things/b", data: { n: 3 } },
+          sum,
+        ]);
+        expect(results[2]).toEqual({ path: "Things/total", version: 2 });
+        expect((await store.get("Things/total")).data).toEqual({ n: 5 });
+        // Nothing to change: no new version.
+        expect((await store.batch([sum]))[0]).toEqual({ path: "Things/total", version: 2 });
+      });
+
       test("a write that is not a set, update or delete is refused before anything runs", async () => {
         await expect(store.batch([{ op: "add", path: "Users/u1" } as any])).rejects.toBeInstanceOf(
           ValueError,

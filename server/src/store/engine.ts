@@ -1,6 +1,7 @@
 // The document store's engine interface. SQLite and PostgreSQL implement it; the WebSocket
 // layer, the HTTP routes and the admin CLI use only this interface.
 import type { DocumentData, StoreValue, UpdateValue } from "@brewvara/protocol";
+import type { WireMap } from "./wire";
 
 /** One document as read inside or outside a transaction. */
 export interface DocSnapshot {
@@ -45,7 +46,18 @@ export type BatchOp =
       fields: { [fieldPath: string]: UpdateValue };
       check?: WriteCheck;
     }
-  | { op: "delete"; path: string };
+  | { op: "delete"; path: string }
+  /**
+   * A write the server derives (never a client): the new fields, in wire form, from the
+   * document and the `reads` documents as the batch has left them so far; undefined leaves the
+   * document unchanged (no new version). The result is stored as given, unchecked.
+   */
+  | {
+      op: "derive";
+      path: string;
+      reads: string[];
+      compute: (before: WireMap | null, reads: (WireMap | null)[]) => WireMap | null | undefined;
+    };
 
 export interface WriteResult {
   path: string;
@@ -104,6 +116,11 @@ export interface StoreEngine {
    * connection and is back): listeners should re-read what they track. Returns the unsubscribe.
    */
   onResync?(listener: () => void): () => void;
+  /**
+   * A number that changes, at once, whenever another process committed to the database (the
+   * change feed hears of those only later); absent where the feed covers every writer.
+   */
+  externalVersion?(): number;
   /**
    * Makes sure an index serves equality on `field` in `collection` (and ordering by `orderBy`);
    * names are plain identifiers (letters, digits, "_"). Idempotent.

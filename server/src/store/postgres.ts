@@ -54,6 +54,8 @@ const MAX_PAYLOAD = 7900;
 const RECONNECT_BACKOFF = [250, 500, 1000, 2000, 5000];
 /** Most writes of one document in one transaction. */
 const MAX_BATCH = 1000;
+/** Most atomic batches in one transaction. */
+const MAX_ATOMIC_GROUP = 200;
 /** How many documents' last delivered versions are remembered. */
 const MAX_REMEMBERED = 100_000;
 /** Key of the advisory lock that serialises schema creation between instances. */
@@ -81,6 +83,13 @@ function orderExprs(x: string): string[] {
 /** An indexed top-level field, written into SQL so that the index matches; a plain identifier. */
 const literalField = (field: string) => `(data -> '${field}')`;
 
+/** An atomic batch waiting for its transaction. */
+interface QueuedAtomic {
+  atomic: AtomicWrite[];
+  resolve: (results: WriteResult[]) => void;
+  reject: (err: unknown) => void;
+}
+
 interface Notice {
   i: string;
   p: string;
@@ -101,6 +110,8 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
   private readonly pending = new Map<string, PendingWrite[]>();
   private readonly running = new Set<string>();
   private readonly draining = new Set<Promise<void>>();
+  private readonly atomicQueue: QueuedAtomic[] = [];
+  private atomicRunning = false;
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -272,87 +283,157 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     }
   }
 
-  /**
-   * One transaction for an atomic batch: lock every row it names (in key order, so two batches
-   * never wait for each other in a cycle), apply the writes, store each changed row, notify.
-   */
-  protected async commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]> {
+  /** Queues an atomic batch; batches that arrive together share one transaction. */
+  protected commitAtomic(atomic: AtomicWrite[]): Promise<WriteResult[]> {
     this.assertOpen();
-    const keys = [...new Map(writes.map((w) => [w.path.path, w.path])).values()];
-    const done = this.atomicTransaction(writes, keys);
-    const tracked: Promise<void> = done
-      .then(
-        () => {},
-        () => {},
-      )
-      .finally(() => this.draining.delete(tracked));
-    this.draining.add(tracked);
-    return done;
+    return new Promise((resolve, reject) => {
+      this.atomicQueue.push({ atomic, resolve, reject });
+      if (this.atomicRunning) return;
+      this.atomicRunning = true;
+      // Started after the current task, so batches sent together go in the first transaction.
+      const done: Promise<void> = Promise.resolve()
+        .then(() => this.drainAtomic())
+        .finally(() => this.draining.delete(done));
+      this.draining.add(done);
+    });
   }
 
-  private async atomicTransaction(writes: AtomicWrite[], keys: DocPath[]): Promise<WriteResult[]> {
+  private async drainAtomic(): Promise<void> {
+    try {
+      while (this.atomicQueue.length > 0) {
+        const group = this.atomicQueue.splice(0, MAX_ATOMIC_GROUP);
+        try {
+          await this.atomicTransaction(group);
+        } catch (err) {
+          for (const q of group) q.reject(err);
+        }
+      }
+    } finally {
+      this.atomicRunning = false;
+    }
+  }
+
+  /**
+   * One transaction for atomic batches: lock every row they name (in key order, so two such
+   * transactions never wait for each other in a cycle), apply the batches in order to those
+   * states (a failing one changes nothing), store each changed row once, notify, and settle
+   * every batch after the commit.
+   */
+  private async atomicTransaction(group: QueuedAtomic[]): Promise<void> {
+    const named = group.flatMap((q) => q.atomic.flatMap((w) => [w.path, ...(w.reads ?? [])]));
+    const keys = [...new Map(named.map((p) => [p.path, p])).values()];
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      for (;;) {
+      for (let attempt = 1; ; attempt++) {
         await client.query("BEGIN");
-        const found = await client.query(
-          `SELECT t.collection, t.id, t.data, t.version FROM ${this.table} t ` +
-            "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
-            "ORDER BY t.collection, t.id FOR UPDATE OF t",
-          [keys.map((k) => k.collection), keys.map((k) => k.id)],
-        );
         const rows = new Map<string, DocState>();
-        for (const r of found.rows as {
-          collection: string;
-          id: string;
-          data: WireMap | null;
-          version: string;
-        }[])
-          rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
-        const out = applyAtomic(writes, (p) => rows.get(p.path) ?? { data: null, version: 0 });
+        const lock = async (wanted: DocPath[]) => {
+          const found = await client.query(
+            `SELECT t.collection, t.id, t.data, t.version FROM ${this.table} t ` +
+              "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
+              "ORDER BY t.collection, t.id FOR UPDATE OF t",
+            [wanted.map((k) => k.collection), wanted.map((k) => k.id)],
+          );
+          for (const r of found.rows as {
+            collection: string;
+            id: string;
+            data: WireMap | null;
+            version: string;
+          }[])
+            rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
+        };
+        try {
+          await lock(keys);
+          // A row created by a transaction that held a lock we waited for is not in the
+          // snapshot of the statement that waited; a fresh statement sees it.
+          const missing = keys.filter((k) => !rows.has(k.path));
+          if (missing.length > 0 && missing.length < keys.length) await lock(missing);
+        } catch (err) {
+          if (!(await this.retriable(client, err, attempt))) throw err;
+          continue;
+        }
+        const states = new Map(rows);
+        const changed = new Map<string, DocPath>();
+        const changes: WireChange[] = [];
+        const settled = group.map((q) => {
+          try {
+            const out = applyAtomic(
+              q.atomic,
+              (p) => states.get(p.path) ?? { data: null, version: 0 },
+            );
+            for (const d of out.docs) {
+              states.set(d.path.path, d.final);
+              changed.set(d.path.path, d.path);
+            }
+            changes.push(...out.changes);
+            return { q, results: out.results };
+          } catch (error) {
+            return { q, error };
+          }
+        });
         let raced = false;
         const notices: string[] = [];
-        for (const d of out.docs) {
-          const text = d.final.data === null ? null : JSON.stringify(d.final.data);
-          const params = [d.path.collection, d.path.id, text, d.final.version];
-          if (rows.has(d.path.path)) {
-            await client.query(
-              `UPDATE ${this.table} SET data = $3::jsonb, version = $4, updated_at = now() WHERE collection = $1 AND id = $2`,
-              params,
-            );
-          } else {
-            const inserted = await client.query(
-              `INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4) ` +
-                "ON CONFLICT (collection, id) DO NOTHING",
-              params,
-            );
-            if (inserted.rowCount === 0) {
-              raced = true;
-              break;
-            }
-          }
+        const updates: { p: DocPath; final: DocState; text: string | null }[] = [];
+        for (const p of changed.values()) {
+          const final = states.get(p.path)!;
+          const text = final.data === null ? null : JSON.stringify(final.data);
           notices.push(
             ...this.notices(
-              out.changes.filter((c) => c.path === d.path.path),
+              changes.filter((c) => c.path === p.path),
               text,
             ),
           );
+          if (rows.has(p.path)) {
+            updates.push({ p, final, text });
+            continue;
+          }
+          let inserted: pg.QueryResult;
+          try {
+            inserted = await client.query(
+              `INSERT INTO ${this.table} (collection, id, data, version) VALUES ($1, $2, $3::jsonb, $4) ` +
+                "ON CONFLICT (collection, id) DO NOTHING",
+              [p.collection, p.id, text, final.version],
+            );
+          } catch (err) {
+            if (!(await this.retriable(client, err, attempt))) throw err;
+            raced = true;
+            break;
+          }
+          if (inserted.rowCount === 0) {
+            await client.query("ROLLBACK");
+            raced = true;
+            break;
+          }
         }
-        if (raced) {
-          // A document was created by another writer meanwhile: start over with its row locked.
-          await client.query("ROLLBACK");
-          continue;
-        }
+        if (!raced && updates.length > 0)
+          // The stored rows in one statement, however many documents the batches changed.
+          await client.query(
+            `UPDATE ${this.table} AS t SET data = v.data, version = v.version, updated_at = now() ` +
+              "FROM unnest($1::text[], $2::text[], $3::jsonb[], $4::bigint[]) AS v(collection, id, data, version) " +
+              "WHERE t.collection = v.collection AND t.id = v.id",
+            [
+              updates.map((u) => u.p.collection),
+              updates.map((u) => u.p.id),
+              updates.map((u) => u.text),
+              updates.map((u) => u.final.version),
+            ],
+          );
+        // A document was created by another writer meanwhile (or a deadlock was broken): start
+        // over, with its row locked.
+        if (raced) continue;
         if (notices.length > 0)
           await client.query(
             "SELECT pg_notify($1, n) FROM unnest($2::text[]) WITH ORDINALITY AS t(n, i) ORDER BY i",
             [this.channel, notices],
           );
         await client.query("COMMIT");
-        for (const c of out.changes)
-          this.deliver(parseDocPath(c.path), c.version, c.before, c.after);
-        return out.results;
+        for (const c of changes) this.deliver(parseDocPath(c.path), c.version, c.before, c.after);
+        for (const s of settled) {
+          if ("results" in s) s.q.resolve(s.results!);
+          else s.q.reject(s.error);
+        }
+        return;
       }
     } catch (err) {
       await client.query("ROLLBACK").catch((e: Error) => (broken = e));
@@ -360,6 +441,17 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     } finally {
       client.release(broken);
     }
+  }
+
+  /**
+   * Rolls back after a deadlock that PostgreSQL broke by aborting this transaction (rows locked
+   * after the first statement can meet another transaction the other way round), so that it can
+   * run again; false for any other error, or after three attempts.
+   */
+  private async retriable(client: pg.PoolClient, err: unknown, attempt: number): Promise<boolean> {
+    if ((err as { code?: string }).code !== "40P01" || attempt >= 3) return false;
+    await client.query("ROLLBACK");
+    return true;
   }
 
   /** The notices of a batch; fields go along only when they fit NOTIFY's payload limit. */

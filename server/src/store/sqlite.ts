@@ -1,10 +1,11 @@
 // The embedded engine: one SQLite file in the data folder, documents as JSON text in wire form.
 //
 // Durability: WAL with synchronous=FULL, so a write is on disk before it is acknowledged.
-// Throughput: writes are queued and run as one transaction per turn of the event loop (group
-// commit). Inside it each document is read once, its writes are applied in order (a failing
-// write affects nothing but itself) and the final state is written once; every write of the
-// batch is acknowledged after the one commit, so concurrent writes share one disk flush.
+// Throughput: writes and atomic batches are queued and run as one transaction per turn of the
+// event loop (group commit). Inside it each document is read once, the queue is applied in
+// order to those states (a failing write or batch affects nothing but itself) and each changed
+// document is written once; everything is acknowledged after the one commit, so concurrent
+// writes share one disk flush.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -16,10 +17,10 @@ import {
   TAKEN,
   applyAtomic,
   applyWrites,
-  byDocument,
   settle,
   type AtomicOutcome,
   type AtomicWrite,
+  type DocState,
   type Outcome,
   type PendingWrite,
 } from "./batch";
@@ -55,6 +56,12 @@ interface QueuedAtomic {
 }
 
 type Queued = PendingWrite | QueuedAtomic;
+
+/** How a queued item ended inside the transaction, settled once it committed. */
+type Settled =
+  | { item: PendingWrite; outcome: Outcome }
+  | { item: QueuedAtomic; out: AtomicOutcome }
+  | { item: QueuedAtomic; error: unknown };
 const isAtomic = (q: Queued): q is QueuedAtomic => "atomic" in q;
 
 interface StoredRow {
@@ -140,10 +147,7 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private dataVersion: number;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
   private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
-  private readonly runBatch: Database.Transaction<
-    (writes: PendingWrite[]) => Map<PendingWrite, Outcome>
-  >;
-  private readonly runAtomic: Database.Transaction<(writes: AtomicWrite[]) => AtomicOutcome>;
+  private readonly runQueue: Database.Transaction<(items: Queued[]) => Settled[]>;
 
   constructor(options: SqliteOptions) {
     super();
@@ -180,43 +184,53 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
     this.dataVersion = this.db.pragma("data_version", { simple: true }) as number;
     this.watchTimer = setInterval(() => this.watchOthers(), options.watchIntervalMs ?? 1000);
     this.watchTimer.unref();
-    // Each document is read once, its writes applied in order, and its final state written once.
-    this.runBatch = this.db.transaction((writes: PendingWrite[]) => {
-      const outcomes = new Map<PendingWrite, Outcome>();
-      const now = Date.now();
-      for (const group of byDocument(writes).values()) {
-        const p = group[0].path;
-        const row = this.selectRow.get(p.collection, p.id);
-        const start = { data: parseRow(row), version: row?.version ?? 0 };
-        const { outcomes: done, final, dirty } = applyWrites(p, start, group);
-        if (dirty)
-          this.upsertRow.run(
-            p.collection,
-            p.id,
-            final.data === null ? null : JSON.stringify(final.data),
-            final.version,
-            now,
-          );
-        for (const o of done) outcomes.set(o.write, o);
-      }
-      return outcomes;
-    });
-    this.runAtomic = this.db.transaction((writes: AtomicWrite[]) => {
-      const out = applyAtomic(writes, (p) => {
-        const row = this.selectRow.get(p.collection, p.id);
-        return { data: parseRow(row), version: row?.version ?? 0 };
+    // Each document is read once, every queued item applied in order to the states so far, and
+    // each changed document written once.
+    this.runQueue = this.db.transaction((items: Queued[]) => {
+      const docs = new Map<string, { path: DocPath; state: DocState; dirty: boolean }>();
+      const doc = (p: DocPath) => {
+        let d = docs.get(p.path);
+        if (!d) {
+          const row = this.selectRow.get(p.collection, p.id);
+          const state = { data: parseRow(row), version: row?.version ?? 0 };
+          docs.set(p.path, (d = { path: p, state, dirty: false }));
+        }
+        return d;
+      };
+      const settled = items.map((item): Settled => {
+        if (!isAtomic(item)) {
+          const d = doc(item.path);
+          const { outcomes, final, dirty } = applyWrites(item.path, d.state, [item]);
+          if (dirty) Object.assign(d, { state: final, dirty: true });
+          return { item, outcome: outcomes[0] };
+        }
+        try {
+          // A failing batch throws before it changes any state here.
+          const out = applyAtomic(item.atomic, (p) => doc(p).state);
+          for (const changed of out.docs)
+            Object.assign(doc(changed.path), { state: changed.final, dirty: true });
+          return { item, out };
+        } catch (error) {
+          return { item, error };
+        }
       });
       const now = Date.now();
-      for (const d of out.docs)
-        this.upsertRow.run(
-          d.path.collection,
-          d.path.id,
-          d.final.data === null ? null : JSON.stringify(d.final.data),
-          d.final.version,
-          now,
-        );
-      return out;
+      for (const d of docs.values())
+        if (d.dirty)
+          this.upsertRow.run(
+            d.path.collection,
+            d.path.id,
+            d.state.data === null ? null : JSON.stringify(d.state.data),
+            d.state.version,
+            now,
+          );
+      return settled;
     });
+  }
+
+  externalVersion(): number {
+    this.assertOpen();
+    return this.db.pragma("data_version", { simple: true }) as number;
   }
 
   private watchOthers(): void {
@@ -278,48 +292,26 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
-    // Single writes around an atomic batch commit together; the batch keeps its place between them.
-    let singles: PendingWrite[] = [];
-    for (const item of items) {
-      if (!isAtomic(item)) {
-        singles.push(item);
-        continue;
-      }
-      this.commitSingles(singles);
-      singles = [];
-      this.commitQueuedAtomic(item);
-    }
-    this.commitSingles(singles);
-  }
-
-  private commitQueuedAtomic(item: QueuedAtomic): void {
-    let out: AtomicOutcome;
+    if (items.length === 0) return;
+    let settled: Settled[];
     try {
-      out = this.runAtomic.immediate(item.atomic);
+      settled = this.runQueue.immediate(items);
     } catch (err) {
-      item.reject(err);
+      for (const item of items) item.reject(err);
       return;
     } finally {
       this.lastFlush = performance.now();
     }
-    for (const c of out.changes) this.feed.emit(c);
-    item.resolve(out.results);
-  }
-
-  private commitSingles(batch: PendingWrite[]): void {
-    if (batch.length === 0) return;
-    let outcomes: Map<PendingWrite, Outcome>;
-    try {
-      outcomes = this.runBatch.immediate(batch);
-    } catch (err) {
-      for (const w of batch) w.reject(err);
-      return;
-    } finally {
-      this.lastFlush = performance.now();
+    for (const s of settled) {
+      if ("outcome" in s) {
+        if (s.outcome.ok && s.outcome.change) this.feed.emit(s.outcome.change);
+      } else if ("out" in s) for (const c of s.out.changes) this.feed.emit(c);
     }
-    const ordered = batch.map((w) => outcomes.get(w)!);
-    for (const o of ordered) if (o.ok && o.change) this.feed.emit(o.change);
-    settle(ordered);
+    for (const s of settled) {
+      if ("outcome" in s) settle([s.outcome]);
+      else if ("out" in s) s.item.resolve(s.out.results);
+      else s.item.reject(s.error);
+    }
   }
 
   async get(path: string): Promise<DocSnapshot> {

@@ -172,6 +172,40 @@ describe.skipIf(!url)("postgres", () => {
       }
     });
 
+    test("batches from both instances over the same documents, some creating them, are all kept", async () => {
+      const schema = newSchema();
+      const a = await openPostgresEngine({ url: url!, schema });
+      const b = await openPostgresEngine({ url: url!, schema });
+      try {
+        await a.set("Users/x", { l: [] });
+        // Each batch names an existing document and one that the first of them creates, in
+        // both orders, so the two instances' transactions cross on rows and on new rows.
+        await Promise.all(
+          Array.from({ length: 60 }, (_, i) => {
+            const ops = [
+              { op: "update" as const, path: "Users/x", fields: { l: arrayUnion(i) } },
+              { op: "set" as const, path: `Users/n${i % 3}`, data: { last: i } },
+            ];
+            return (i % 2 ? a : b).batch(i % 4 < 2 ? ops : [ops[1], ops[0]]);
+          }),
+        );
+        const l = (await a.get("Users/x")).data!.l as number[];
+        expect([...l].sort((p, q) => p - q)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+        const made = await b.query({ collection: "Users" });
+        expect(made.map((d) => d.path).sort()).toEqual([
+          "Users/n0",
+          "Users/n1",
+          "Users/n2",
+          "Users/x",
+        ]);
+        expect(made.filter((d) => d.path !== "Users/x").reduce((n, d) => n + d.version, 0)).toBe(
+          60,
+        );
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+
     test("a change too large to notify is re-read by the other instance", async () => {
       const schema = newSchema();
       const a = await openPostgresEngine({ url: url!, schema });

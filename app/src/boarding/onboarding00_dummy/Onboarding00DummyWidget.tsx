@@ -4,7 +4,7 @@ import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted } from "../../formwright/react/model";
-import { useScreenView } from "../page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../use_app_state";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
 

@@ -5,7 +5,7 @@ import { launchURL } from "../../formwright/formwright_util";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, IntroPicture } from "../intro_layout";
-import { useScreenView } from "../page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { Onboarding01Model } from "./Onboarding01Model";
 

@@ -3,7 +3,7 @@ import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, IntroPicture } from "../intro_layout";
-import { useScreenView } from "../page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { Onboarding02Model } from "./Onboarding02Model";
 
 export function Onboarding02Widget() {

@@ -3,7 +3,7 @@ import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, kImagesBase } from "../intro_layout";
-import { useScreenView } from "../page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../use_app_state";
 import { masonryColumns } from "./masonry";
 import { Onboarding03Model } from "./Onboarding03Model";

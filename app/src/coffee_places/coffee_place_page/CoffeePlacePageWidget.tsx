@@ -19,7 +19,7 @@ import { ParamType, deserializeParam } from "../../formwright/nav/serialization_
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { showSnackBar } from "../../formwright/react/snack_bar";
 import { showSignUpAlert } from "../../notifications/sign_up_alert";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { FavoriteHeart } from "../../favorites/favorite_heart";
 import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";

@@ -6,7 +6,7 @@ import { currentUserEmail } from "../../auth/auth_util";
 import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { FEATURES, type Feature } from "../../backend/schema/features";
 import { useFWAppState } from "../../boarding/use_app_state";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { FavoriteIconWidget } from "../../favorites/favorite_icon/FavoriteIconWidget";
 import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
 import {

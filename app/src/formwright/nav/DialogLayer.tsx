@@ -1,10 +1,10 @@
 // Draws the open dialogs, sheets and alerts of the router's stack with Ionic's modal and alert.
 // A closed one stays drawn until its leave animation has ended; one that the user dismissed
 // (tap outside, drag down, Escape) is closed on the stack as well.
-import { IonModal, createAnimation, type Animation } from "@ionic/react";
+import { IonModal, IonSpinner, createAnimation, type Animation } from "@ionic/react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isOverlayRecord, type OverlayRecord } from "./dialogs";
 import "./dialogs.css";
 import type { FWRouter } from "./nav";
@@ -84,6 +84,15 @@ function nameFromContent(el: HTMLElement): string {
   return text.length > 100 ? `${text.slice(0, 99)}…` : text || "Dialog";
 }
 
+/** Shown while a dialog's code loads. */
+function DialogSpinner() {
+  return (
+    <div className="fw-dialog-spinner" role="status" aria-label="Loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
 interface OverlayProps {
   drawn: Drawn;
   covered: boolean;
@@ -139,7 +148,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
       }}
     >
       <div ref={bodyRef} className="fw-dialog-body">
-        {record.content}
+        <Suspense fallback={<DialogSpinner />}>{record.content}</Suspense>
       </div>
     </IonModal>
   );

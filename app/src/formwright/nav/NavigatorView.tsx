@@ -177,10 +177,13 @@ function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
     };
   }, [params]);
   const loading = notifier.loading;
+  const screens = (
+    typeof route.screens === "function" ? route.screens({ notifier }) : (route.screens ?? [])
+  ).join(" ");
   useEffect(() => {
     // The splash lasts at least a second: fetch the screen's code meanwhile.
-    if (loading) route.screens?.forEach(preloadScreen);
-  }, [loading, route]);
+    if (loading && screens) screens.split(" ").forEach(preloadScreen);
+  }, [loading, screens]);
   if (loading) return <Splash />;
   return <>{route.builder({ notifier }, params)}</>;
 }

@@ -35,8 +35,11 @@ export interface FWRoute {
   asyncParams: Record<string, AsyncParamLoader>;
   builder: (context: RouteBuildContext, params: FWParameters) => ReactNode;
   routes: FWRoute[];
-  /** Widget names of the screens the route may show; their code is fetched during the splash. */
-  screens?: string[];
+  /**
+   * Widget names of the screens the route may show, or a function that picks them once the
+   * user is known; their code is fetched during the splash.
+   */
+  screens?: string[] | ((context: RouteBuildContext) => string[]);
 }
 
 /** The router's view of one page: its location parts and extra value. */
@@ -166,7 +169,7 @@ const loadCoffeePlace: AsyncParamLoader = async (idText) => {
 function route(
   name: string,
   path: string,
-  screens: string[],
+  screens: NonNullable<FWRoute["screens"]>,
   builder: FWRoute["builder"],
   asyncParams: Record<string, AsyncParamLoader> = {},
 ): FWRoute {
@@ -183,12 +186,20 @@ export const kInitialRouteName = "_initialize";
 
 /** The route table, in order. */
 export const routes: readonly FWRoute[] = [
-  route(kInitialRouteName, "/", ["HomepageWidget", "Onboarding00DummyWidget"], ({ notifier }) =>
-    notifier.loggedIn ? (
-      <Screen widget="HomepageWidget" routeName="Homepage" />
-    ) : (
-      <Screen widget="Onboarding00DummyWidget" routeName="Onboarding00_Dummy" />
-    ),
+  route(
+    kInitialRouteName,
+    "/",
+    // Only the screen this user will see: a new visitor does not fetch the home page's code.
+    ({ notifier }) =>
+      notifier.user === undefined
+        ? []
+        : [notifier.loggedIn ? "HomepageWidget" : "Onboarding00DummyWidget"],
+    ({ notifier }) =>
+      notifier.loggedIn ? (
+        <Screen widget="HomepageWidget" routeName="Homepage" />
+      ) : (
+        <Screen widget="Onboarding00DummyWidget" routeName="Onboarding00_Dummy" />
+      ),
   ),
   plain("Login", "/login", "LoginWidget"),
   plain("Homepage", "/homepage", "HomepageWidget"),

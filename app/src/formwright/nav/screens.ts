@@ -66,6 +66,12 @@ export function loadedScreen(widgetName: string): ScreenComponent | undefined {
   return loaded.get(widgetName);
 }
 
+/** Loads a screen's code and gives its component; undefined when no module provides it. */
+export async function loadScreen(widgetName: string): Promise<ScreenComponent | undefined> {
+  const load = loaderFor(widgetName);
+  return load ? pick(widgetName, await load()) : undefined;
+}
+
 /** Starts loading a screen's code without showing it (e.g. the likely next page). */
 export function preloadScreen(widgetName: string): void {
   if (loaded.has(widgetName)) return;

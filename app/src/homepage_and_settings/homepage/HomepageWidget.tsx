@@ -1,15 +1,17 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { listOutline, navigateCircleOutline } from "ionicons/icons";
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
-import { useScreenView } from "../../boarding/page_hooks";
+import { FWAppState } from "../../app_state";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   FormwrightGoogleMap,
   MarkerImage,
+  preloadFormwrightGoogleMap,
   type FormwrightMarker,
 } from "../../formwright/formwright_google_map";
 import {
@@ -19,21 +21,52 @@ import {
 } from "../../formwright/formwright_widgets";
 import { LatLng } from "../../formwright/lat_lng";
 import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
-import { screenComponent } from "../../formwright/nav/screens";
 import { useRouter } from "../../formwright/nav/nav";
 import {
   getPermissionStatus,
   locationPermission,
   requestPermission,
 } from "../../formwright/permissions_util";
-import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
+import {
+  createModel,
+  useIsMounted,
+  useSafeRebuild,
+  wrapWithModel,
+} from "../../formwright/react/model";
 import { showSnackBar } from "../../formwright/react/snack_bar";
 import { CitySelector } from "./city_selector";
 import "./homepage.css";
 import { HomepageModel } from "./HomepageModel";
 import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
 import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
-import { openPlaceSheet, runMapLoadGate, runVersionGate } from "./homepage_links";
+import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bottom_sheet";
+import { NavBarActive } from "../../backend/schema/enums/enums";
+import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
+import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
+
+/** The live places of a city, through the per-city cache (one live query per city name). */
+function placesOf(appState: FWAppState, city: CitiesRecord) {
+  return appState.coffeePlacesForACityCached({
+    uniqueQueryKey: city.name,
+    requestFn: () =>
+      queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: city.reference })),
+  });
+}
+
+// This module is fetched while the splash shows for a signed-in user. The map's code and the
+// selected city's places are asked for meanwhile, into the same caches the page reads, so the
+// page has them when the splash ends instead of starting then.
+preloadFormwrightGoogleMap();
+void (async () => {
+  try {
+    const appState = FWAppState.instance;
+    const cities = await appState.citiesCache(() => queryCitiesRecordOnce());
+    const selected = resolveSelectedCity(cities, appState.selectedCity);
+    if (selected) placesOf(appState, selected.city);
+  } catch {
+    // The page asks again and shows what fails.
+  }
+})();
 
 /** The pin of every coffee place. */
 export const kPlaceMarkerImage = new MarkerImage(
@@ -76,16 +109,10 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
 function usePlaces(city: CitiesRecord | undefined): CoffeePlacezzRecord[] | undefined {
   const appState = useFWAppState();
   const [places, setPlaces] = useState<{ city: string; list: CoffeePlacezzRecord[] }>();
-  const name = city?.name;
-  const ref = city?.reference;
   useEffect(() => {
-    if (name === undefined || !ref) return;
-    const stream = appState.coffeePlacesForACityCached({
-      uniqueQueryKey: name,
-      requestFn: () => queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: ref })),
-    });
-    return stream.listen((list) => setPlaces({ city: name, list }));
-  }, [appState, name, ref]);
+    if (!city) return;
+    return placesOf(appState, city).listen((list) => setPlaces({ city: city.name, list }));
+  }, [appState, city]);
   return places?.list;
 }
 
@@ -94,16 +121,6 @@ function Progress() {
     <div className="homepage-progress">
       <IonSpinner name="crescent" color="primary" aria-label="Loading" />
     </div>
-  );
-}
-
-function NavBar() {
-  const Bar = screenComponent("ZNavBarWidget");
-  if (!Bar) return null;
-  return (
-    <Suspense fallback={null}>
-      <Bar />
-    </Suspense>
   );
 }
 
@@ -125,8 +142,12 @@ export function HomepageWidget() {
   const loadContext = useMemo<HomepageLoadContext>(
     () => ({
       appState,
-      mapLoadGate: runMapLoadGate,
-      versionGate: runVersionGate,
+      mapLoadGate: async () => {
+        const blocked = await runMapLoadGate(appState);
+        safeRebuild();
+        return !blocked;
+      },
+      versionGate: async () => void (await runVersionGate()),
       locationGranted: () => getPermissionStatus(locationPermission),
       requestLocation: () => requestPermission(locationPermission),
       showSnackBar: (message) => showSnackBar(message),
@@ -162,7 +183,7 @@ export function HomepageWidget() {
     async (place: CoffeePlacezzRecord) => {
       logFirebaseEvent("HOMEGoogleMap_zr7wcfh6_ON_MARKER_TAP");
       logFirebaseEvent("GoogleMap_bottom_sheet");
-      await openPlaceSheet(place);
+      await openCoffeePlaceBottomSheet(place);
       safeRebuild();
     },
     [safeRebuild],
@@ -302,7 +323,11 @@ export function HomepageWidget() {
       <IonContent scrollY={false} onClick={unfocusOnTapOutside}>
         <div className="homepage">
           <div className="homepage-body">{body}</div>
-          <NavBar />
+          {wrapWithModel({
+            model: model.zNavBarModel,
+            child: <ZNavBarWidget activeItem={NavBarActive.Home} />,
+            updateCallback: () => safeRebuild(),
+          })}
         </div>
       </IonContent>
     </IonPage>

@@ -2,14 +2,12 @@
 // it, the selected city, and while unfolded a search field and the cities as chips.
 import { IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircle, locationSharp, search } from "ionicons/icons";
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
-import { screenComponent } from "../../formwright/nav/screens";
+import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
+import { NoResultsCitiesWidget } from "../no_results_cities/NoResultsCitiesWidget";
 import { citiesMatching, rowsOf } from "./homepage_cities";
-
-/** The search applies this long after the last keystroke. */
-export const kCitySearchDebounceMs = 2000;
 
 export interface CitySelectorProps {
   cities: readonly CitiesRecord[];
@@ -25,30 +23,22 @@ function useText(controller: TextEditingController): string {
   return useSyncExternalStore(controller.subscribe, () => controller.text);
 }
 
-/** The search text the panel filters by: the field's text, 2000 ms after it last changed. */
+/** The search text the panel filters by: the field's text, once typing has paused. */
 function useAppliedSearch(controller: TextEditingController): string {
   const text = useText(controller);
   const [applied, setApplied] = useState(text);
+  const apply = useMemo(() => debounce((next: string) => setApplied(next), kSearchDebounceMs), []);
   useEffect(() => {
     // Emptied (the clear button, or a city tap): at once.
     if (text === "") {
+      apply.cancel();
       setApplied("");
-      return;
+    } else {
+      apply(text);
     }
-    const timer = setTimeout(() => setApplied(text), kCitySearchDebounceMs);
-    return () => clearTimeout(timer);
-  }, [text]);
+  }, [text, apply]);
+  useEffect(() => () => apply.cancel(), [apply]);
   return applied;
-}
-
-function NoResults(): ReactNode {
-  const Panel = screenComponent("NoResultsCitiesWidget");
-  if (!Panel) return <p className="fw-body-medium homepage-no-cities">No city found.</p>;
-  return (
-    <Suspense fallback={null}>
-      <Panel />
-    </Suspense>
-  );
 }
 
 export function CitySelector(props: CitySelectorProps) {
@@ -128,7 +118,7 @@ export function CitySelector(props: CitySelectorProps) {
       {!collapsed && (
         <div className="homepage-city-panel" data-testid="city-panel">
           {shown.length === 0 ? (
-            <NoResults />
+            <NoResultsCitiesWidget />
           ) : (
             rowsOf(shown, 3).map((row) => (
               <div className="homepage-city-row" key={row.map((c) => c.reference.path).join("|")}>

@@ -1,5 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
   animateOnPageLoad,

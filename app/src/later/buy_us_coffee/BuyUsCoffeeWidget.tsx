@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { cafeOutline } from "ionicons/icons";
 import { createModel } from "../../formwright/react/model";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { InfoPage } from "../info_page";
 import { BuyUsCoffeeModel } from "./BuyUsCoffeeModel";
 

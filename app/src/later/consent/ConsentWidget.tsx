@@ -1,6 +1,6 @@
 import { IonCheckbox } from "@ionic/react";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { InfoPage } from "../info_page";
 import { ConsentModel } from "./ConsentModel";
 

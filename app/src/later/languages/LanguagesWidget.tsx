@@ -1,5 +1,5 @@
 import { createModel } from "../../formwright/react/model";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { InfoPage } from "../info_page";
 import { LanguagesModel } from "./LanguagesModel";
 

@@ -6,7 +6,7 @@ import { currentUserPhoto, currentUserReference, currentUserUid } from "../../au
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   AnimationInfo,
@@ -104,7 +104,12 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       logFirebaseEvent("b_StopSession_action_block");
       // A resumed session was counted when it started.
       if (!resumed) {
-        await increaseOrResetStartSessionCounter();
+        try {
+          await increaseOrResetStartSessionCounter();
+        } catch (error) {
+          // The count is the device's own bookkeeping; the session runs regardless.
+          console.warn("Counting the session start failed:", error);
+        }
         if (cancelled) return;
         safeRebuild();
       }

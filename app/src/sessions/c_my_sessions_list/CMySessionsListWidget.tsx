@@ -1,12 +1,12 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { arrowBack, timeOutline } from "ionicons/icons";
-import { memo, useEffect, useState } from "react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { memo, useDeferredValue, useEffect, useState } from "react";
 import { currentUserReference } from "../../auth/auth_util";
 import { querySessionsRecord } from "../../backend/backend";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../boarding/use_app_state";
 import {
   AnimationInfo,
@@ -49,6 +49,29 @@ function Total({ value, label, testId }: { value: number; label: string; testId:
   );
 }
 
+/** The clock before a duration; plain SVG, as a thousand icon elements are slow to draw. */
+function ClockIcon() {
+  return (
+    <svg className="fw-session-card__clock" viewBox="0 0 512 512" aria-hidden="true">
+      <path
+        d="M256 64C150 64 64 150 64 256s86 192 192 192 192-86 192-192S362 64 256 64z"
+        fill="none"
+        stroke="currentColor"
+        strokeMiterlimit="10"
+        strokeWidth="32"
+      />
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth="32"
+        d="M256 128v144h96"
+      />
+    </svg>
+  );
+}
+
 const SessionCard = memo(function SessionCard({
   session,
   position,
@@ -77,7 +100,7 @@ const SessionCard = memo(function SessionCard({
         </p>
         <p className="fw-body-small fw-session-card__meta">
           <span className="fw-session-card__duration">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <ClockIcon />
             <span data-testid="session-duration">
               {sessionDurationText(session.sessionDurationMs)}
             </span>
@@ -93,6 +116,32 @@ const SessionCard = memo(function SessionCard({
     </button>
   );
 });
+
+/** Cards drawn at once; the rest follow while the page already shows. */
+const kFirstCards = 24;
+
+/**
+ * One card per session. A long history draws its first cards at once and the others in the
+ * background (a thousand cards took over half a second before the first could be seen).
+ */
+function SessionCards({
+  sessions,
+  onTap,
+}: {
+  sessions: SessionsRecord[];
+  onTap: (session: SessionsRecord) => void;
+}) {
+  const shown = useDeferredValue(sessions, sessions.slice(0, kFirstCards));
+  return (
+    <ol className="fw-session-cards" aria-label="My Sessions">
+      {shown.map((session, i) => (
+        <li key={session.reference.path}>
+          <SessionCard session={session} position={i + 1} onTap={onTap} />
+        </li>
+      ))}
+    </ol>
+  );
+}
 
 /** The session history: totals and one card per stored session. */
 export function CMySessionsListWidget() {
@@ -189,13 +238,7 @@ export function CMySessionsListWidget() {
             sessions.length === 0 ? (
               <EEmptySessionListWidget />
             ) : (
-              <ol className="fw-session-cards" aria-label="My Sessions">
-                {sessions.map((session, i) => (
-                  <li key={session.reference.path}>
-                    <SessionCard session={session} position={i + 1} onTap={onCardTap} />
-                  </li>
-                ))}
-              </ol>
+              <SessionCards sessions={sessions} onTap={onCardTap} />
             ),
             animations.columnOnPageLoadAnimation,
           )}

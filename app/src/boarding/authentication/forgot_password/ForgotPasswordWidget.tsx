@@ -10,7 +10,7 @@ import {
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { showSnackBar } from "../../../formwright/react/snack_bar";
 import { createModel } from "../../../formwright/react/model";
-import { useScreenView } from "../../page_hooks";
+import { useScreenView } from "../../../formwright/screen_view";
 import { BackCircle, EmailField, HeaderBand, kWideButton } from "../auth_parts";
 import { ForgotPasswordModel } from "./ForgotPasswordModel";
 

@@ -9,7 +9,7 @@ import {
   kTransitionInfoKey,
 } from "../../../formwright/nav/nav";
 import { createModel } from "../../../formwright/react/model";
-import { useScreenView } from "../../page_hooks";
+import { useScreenView } from "../../../formwright/screen_view";
 import { googleSignInAction, guestSignInAction } from "../auth_actions";
 import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from "@ionic/react";
 import { animateOnPageLoad } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import { createModel } from "../../../formwright/react/model";
-import { useScreenView } from "../../page_hooks";
+import { useScreenView } from "../../../formwright/screen_view";
 import { googleSignInAction, guestSignInAction } from "../auth_actions";
 import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";

@@ -1,0 +1,39 @@
+// Screens are found by file name, so a renamed file would silently drop its route's screen.
+import { describe, expect, test } from "vitest";
+import { routes, type FWRoute, type RouteBuildContext } from "./nav";
+import { loadScreen } from "./screens";
+
+/** Screens whose Part is still being built; each shows the not-built page until it lands. */
+const kNotBuiltYet = new Set(["VProfileWidget"]);
+
+/** Everyone a route may show a screen to: signed in or not. */
+const kUsers = [true, false].map(
+  (loggedIn) => ({ notifier: { user: {}, loggedIn } }) as unknown as RouteBuildContext,
+);
+
+function screensOf(route: FWRoute): string[] {
+  const { screens } = route;
+  if (typeof screens !== "function") return screens ?? [];
+  return [...new Set(kUsers.flatMap((context) => screens(context)))];
+}
+
+const screens = routes.flatMap((r) => screensOf(r).map((widget) => ({ route: r.name, widget })));
+
+describe("the route table", () => {
+  test("every route names the screens it may show", () => {
+    expect(routes.filter((r) => screensOf(r).length === 0).map((r) => r.name)).toEqual([]);
+  });
+
+  test.each(screens.filter((s) => !kNotBuiltYet.has(s.widget)))(
+    "$route shows $widget, found by its file name",
+    async ({ widget }) => {
+      const component = await loadScreen(widget);
+      expect(component, `no module src/**/${widget}.tsx exports ${widget}`).toBeTypeOf("function");
+    },
+  );
+
+  test.skip.each(screens.filter((s) => kNotBuiltYet.has(s.widget)))(
+    "$route shows $widget (not built yet)",
+    () => {},
+  );
+});

@@ -1,0 +1,180 @@
+import type { ReactNode } from "react";
+import { IonIcon, IonRippleEffect } from "@ionic/react";
+import {
+  arrowBack,
+  cafeOutline,
+  chevronForward,
+  clipboardOutline,
+  laptopOutline,
+  logOutOutline,
+  mailOutline,
+  moonOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from "ionicons/icons";
+import { currentUserEmail } from "../../auth/auth_util";
+import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { useFWAppState } from "../../boarding/use_app_state";
+import { useRouter } from "../../formwright/nav/nav";
+import { createModel } from "../../formwright/react/model";
+import { useThemeState } from "../../theme/theme_context";
+import {
+  confirmInDialog,
+  openAccountPage,
+  openLegalPage,
+  openPage,
+  toggleDarkMode,
+} from "./settings_actions";
+import { SettingsModel } from "./SettingsModel";
+import "./settings.css";
+
+function Row({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => unknown | Promise<unknown>;
+}): ReactNode {
+  return (
+    <li className="fw-settings__item">
+      <button
+        type="button"
+        className="fw-settings__row ion-activatable"
+        onClick={() => void onTap()}
+      >
+        <IonIcon icon={icon} className="fw-settings__icon" aria-hidden="true" />
+        <span className="fw-settings__label">{label}</span>
+        <IonIcon icon={chevronForward} className="fw-settings__arrow" aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The settings menu, drawn in a full-height sheet. While the daily map-load limit is reached
+ * (or the sheet is `locked`) it has neither handle nor back control: it is the way out of the
+ * limit notice, not something to close.
+ */
+export function SettingsWidget({ locked = false }: { locked?: boolean }) {
+  createModel(SettingsModel, () => new SettingsModel());
+  const appState = useFWAppState();
+  useCurrentUserDocument();
+  const router = useRouter();
+  const theme = useThemeState();
+  const isGuest = currentUserEmail() === "";
+  const closable = !locked && !appState.mapLoadReachedLimit;
+
+  return (
+    <section
+      className="fw-settings"
+      data-testid="settings-menu"
+      data-locked={!closable || undefined}
+    >
+      <header className="fw-settings__header">
+        {closable && (
+          <button
+            type="button"
+            className="fw-settings__back"
+            aria-label="Back"
+            onClick={() => {
+              logFirebaseEvent("SETTINGS_COMP_Container_933wfemi_ON_TAP");
+              logFirebaseEvent("Container_navigate_back");
+              router.safePop();
+            }}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        )}
+        <h2 className="fw-settings__title">Settings</h2>
+      </header>
+      <ul className="fw-settings__list">
+        <Row
+          icon={personOutline}
+          label="My Profile"
+          onTap={() => openAccountPage(router, "MyProfile", "V_Profile")}
+        />
+        <Row
+          icon={laptopOutline}
+          label="My Sessions"
+          onTap={() => openAccountPage(router, "MySessions", "c_MySessions_List")}
+        />
+        <Row
+          icon={moonOutline}
+          label={appState.isDarkModeOn ? "Switch to light mode" : "Switch to dark mode"}
+          onTap={() => toggleDarkMode(theme)}
+        />
+        <Row
+          icon={cafeOutline}
+          label="Suggest a Coffee Place"
+          onTap={() =>
+            openPage(
+              router,
+              "SETTINGS_COMP_Feature_ON_TAP",
+              "Feature_navigate_to",
+              "Y_SuggestCoffeePlace",
+            )
+          }
+        />
+        <Row
+          icon={mailOutline}
+          label="Contact us"
+          onTap={() =>
+            openPage(router, "SETTINGS_COMP_Contact_ON_TAP", "Contact_navigate_to", "X_Contact")
+          }
+        />
+        <Row
+          icon={shieldCheckmarkOutline}
+          label="Privacy Policy"
+          onTap={() => openLegalPage("privacy")}
+        />
+        <Row
+          icon={clipboardOutline}
+          label="Terms and Conditions"
+          onTap={() => openLegalPage("terms")}
+        />
+        {isGuest ? (
+          <Row
+            icon={personOutline}
+            label="Log In"
+            onTap={() =>
+              openPage(router, "SETTINGS_COMP_Log-in_ON_TAP", "Log-in_navigate_to", "Login")
+            }
+          />
+        ) : (
+          <>
+            <Row
+              icon={logOutOutline}
+              label="Log Out"
+              onTap={() =>
+                confirmInDialog(
+                  "Log-Out",
+                  async () =>
+                    (await import("../../notifications/auth_logout/AuthLogoutWidget"))
+                      .AuthLogoutWidget,
+                )
+              }
+            />
+            <Row
+              icon={trashOutline}
+              label="Delete Account"
+              onTap={() =>
+                confirmInDialog(
+                  "Delete-Account",
+                  async () =>
+                    (
+                      await import("../../notifications/auth_delete_account/AuthDeleteAccountWidget")
+                    ).AuthDeleteAccountWidget,
+                )
+              }
+            />
+          </>
+        )}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,52 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { NavBarActive } from "../../backend/schema/enums/enums";
+import type { OverlayRecord } from "../../formwright/nav/dialogs";
+import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";
+import { AppStateNotifier, createRouter, type FWRouter } from "../../formwright/nav/nav";
+import { registerScreen, screenComponent } from "../../formwright/nav/screens";
+import { setAnalytics } from "../../platform/analytics";
+import { MemoryAnalytics } from "../../platform/analytics/memory";
+import { ZNavBarWidget } from "./ZNavBarWidget";
+
+let router: FWRouter;
+let analytics: MemoryAnalytics;
+
+beforeEach(() => {
+  router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/homepage"));
+  analytics = new MemoryAnalytics();
+  setAnalytics(analytics);
+});
+afterEach(cleanup);
+
+describe("ZNavBarWidget", () => {
+  test("three items; on the home page Home is the current one", () => {
+    render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
+    const items = screen.getAllByRole("button");
+    expect(items.map((b) => [b.textContent, b.getAttribute("aria-current")])).toEqual([
+      ["Home", "page"],
+      ["Favorites", null],
+      ["Settings", null],
+    ]);
+  });
+
+  test("Home does nothing; Favorites logs its events and opens the panel as a full-height sheet", async () => {
+    registerScreen("FavoritesListWidget", async () => ({ FavoritesListWidget: () => null }));
+    render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
+    act(() => screen.getByRole("button", { name: "Home" }).click());
+    expect(router.stack.openOverlays).toEqual([]);
+    expect(analytics.names()).toEqual([]);
+
+    await act(async () => screen.getByRole("button", { name: "Favorites" }).click());
+    expect(analytics.names()).toEqual([
+      "Z_NAV_BAR_COMP_Favorites_ON_TAP",
+      "Favorites_bottom_sheet",
+    ]);
+    const [sheet] = router.stack.openOverlays;
+    const record = sheet.extra as OverlayRecord & { kind: "sheet" };
+    expect(record.kind).toBe("sheet");
+    expect(record.options).toMatchObject({ fullHeight: true });
+    expect(record.options.dismissible).not.toBe(false);
+    expect((record.content as { type: unknown }).type).toBe(screenComponent("FavoritesListWidget"));
+  });
+});

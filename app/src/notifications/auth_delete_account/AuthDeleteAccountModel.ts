@@ -1,0 +1,6 @@
+import { FormwrightModel, type ModelContext } from "../../formwright/formwright_model";
+
+export class AuthDeleteAccountModel extends FormwrightModel {
+  initModel(_context: ModelContext): void {}
+  dispose(): void {}
+}

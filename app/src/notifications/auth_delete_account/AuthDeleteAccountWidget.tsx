@@ -1,0 +1,42 @@
+import { FWAppState } from "../../app_state";
+import { authManager } from "../../auth/auth_util";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { useRouter } from "../../formwright/nav/nav";
+import { createModel } from "../../formwright/react/model";
+import { ConfirmDialog } from "../confirm_dialog";
+import { AuthDeleteAccountModel } from "./AuthDeleteAccountModel";
+
+/**
+ * "Are you sure you want to delete your account?": deletes it and goes to Login. A refused
+ * deletion (a sign-in too old, for one) has shown its message already; the user stays signed in
+ * where they were, so only the dialog closes.
+ */
+export function AuthDeleteAccountWidget() {
+  createModel(AuthDeleteAccountModel, () => new AuthDeleteAccountModel());
+  const router = useRouter();
+  return (
+    <ConfirmDialog
+      testId="auth-delete-account"
+      question="Are you sure you want to delete your account?"
+      confirmText="Delete Account"
+      onCancel={() => {
+        logFirebaseEvent("AUTH_DELETE_ACCOUNT_Container_mnahtuuz_O");
+        logFirebaseEvent("Container_navigate_back");
+        router.safePop();
+      }}
+      onConfirm={async () => {
+        logFirebaseEvent("AUTH_DELETE_ACCOUNT_Container_ec4duzbt_O");
+        logFirebaseEvent("Container_auth");
+        const deleted = await authManager.deleteUser();
+        if (!deleted) {
+          router.safePop();
+          return;
+        }
+        logFirebaseEvent("Container_navigate_to");
+        router.go("Login");
+        logFirebaseEvent("Container_update_app_state");
+        FWAppState.instance.update((s) => (s.isGuestUser = false));
+      }}
+    />
+  );
+}
