@@ -8,78 +8,71 @@ import { likesOf, placePagePath, readDocs } from "../e2e/places";
 import { signedInPhone } from "../e2e/phone_user";
 import { ms, percentile, type BenchContext, type BenchTable } from "./harness";
 
-// The functions handed to the pages run in the browser; these are the few browser names they use.
-interface PageElement {
-  textContent: string | null;
-  getAttribute(name: string): string | null;
-  querySelector(selector: string): PageElement | null;
-  addEventListener(type: "click", listener: () => void, options: object): void;
-}
-declare const document: { querySelector(selector: string): PageElement | null };
-declare const window: object;
-declare class MutationObserver {
-  constructor(callback: () => void);
-  observe(target: PageElement, options: object): void;
-  disconnect(): void;
-}
-
 const TARGET_P95_MS = 150;
 const FEATURE = "Quiet";
 
 const chipSelector = `.ion-page[data-route="CoffeePlace_Page"] button.fw-chip[data-feature="${FEATURE}"]`;
 
+// What runs in the pages is written as script text: the bench's own compiled functions would
+// carry helpers of the TypeScript loader that the page does not have.
+const pageClock = "performance.timeOrigin + performance.now()";
+
+const kWaitMs = 10_000;
+
+/** Fails after `kWaitMs` instead of waiting for ever. */
+function within<T>(what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), kWaitMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** Resolves in the page with the wall-clock time at which the chip's count reads `expected`. */
 function whenCountReads(page: Page, expected: string): Promise<number> {
-  return page.evaluate(
-    ([selector, want]) =>
-      new Promise<number>((resolve) => {
-        const chip = document.querySelector(selector)!;
-        const count = () => chip.querySelector('[data-testid="count"]')?.textContent;
-        const now = () => performance.timeOrigin + performance.now();
-        if (count() === want) return resolve(now());
-        const observer = new MutationObserver(() => {
-          if (count() !== want) return;
-          observer.disconnect();
-          resolve(now());
-        });
-        observer.observe(chip, { subtree: true, childList: true, characterData: true });
-      }),
-    [chipSelector, expected] as const,
-  );
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const chip = () => document.querySelector(${JSON.stringify(chipSelector)});
+    const reads = () => chip()?.querySelector('[data-testid="count"]')?.textContent === ${JSON.stringify(expected)};
+    if (reads()) return resolve(${pageClock});
+    const observer = new MutationObserver(() => {
+      if (!reads()) return;
+      observer.disconnect();
+      resolve(${pageClock});
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })`);
 }
 
 /** Arms the voter's page: the tap's time, and when the chip first shows its vote in flight. */
 function armTap(page: Page): Promise<void> {
-  return page.evaluate((selector) => {
-    const w = window as unknown as { __tapAt?: number; __busyAt?: Promise<number> };
-    const chip = document.querySelector(selector)!;
-    const now = () => performance.timeOrigin + performance.now();
-    w.__tapAt = undefined;
-    w.__busyAt = new Promise<number>((resolve) => {
+  return page.evaluate(`(() => {
+    const chip = () => document.querySelector(${JSON.stringify(chipSelector)});
+    window.__tapAt = undefined;
+    window.__busyAt = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
-        if (chip.getAttribute("aria-busy") !== "true") return;
+        if (chip()?.getAttribute("aria-busy") !== "true") return;
         observer.disconnect();
-        resolve(now());
+        resolve(${pageClock});
       });
-      observer.observe(chip, { attributes: true, attributeFilter: ["aria-busy"] });
+      observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["aria-busy"] });
     });
-    chip.addEventListener("click", () => (w.__tapAt = now()), { capture: true, once: true });
-  }, chipSelector);
+    chip().addEventListener("click", () => { window.__tapAt = ${pageClock}; }, { capture: true, once: true });
+  })()`);
 }
 
 const tapTimes = (page: Page) =>
-  page.evaluate(async () => {
-    const w = window as unknown as { __tapAt?: number; __busyAt?: Promise<number> };
-    return { tapAt: w.__tapAt!, busyAt: await w.__busyAt! };
-  });
+  page.evaluate<{ tapAt: number; busyAt: number }>(
+    "window.__busyAt.then((busyAt) => ({ tapAt: window.__tapAt, busyAt }))",
+  );
 
 const countNow = (page: Page) => page.locator(`${chipSelector} [data-testid="count"]`).innerText();
 
 /** The chip takes taps again once its vote has settled. */
 const settled = (page: Page) =>
   page.waitForFunction(
-    (selector) => document.querySelector(selector)?.getAttribute("aria-busy") === null,
-    chipSelector,
+    `document.querySelector(${JSON.stringify(chipSelector)})?.getAttribute("aria-busy") === null`,
+    undefined,
+    { timeout: kWaitMs },
   );
 
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
@@ -111,9 +104,9 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       const otherShown = whenCountReads(watcher.page, next);
       await voter.page.locator(chipSelector).tap();
       const [ownAt, otherAt, { tapAt, busyAt }] = await Promise.all([
-        ownShown,
-        otherShown,
-        tapTimes(voter.page),
+        within(`the voter's count ${next}`, ownShown),
+        within(`the second browser's count ${next}`, otherShown),
+        within("the tap", tapTimes(voter.page)),
       ]);
       count = Number(next);
       if (i < warmUp) continue;

@@ -1,7 +1,9 @@
-// The dialog layer in a real browser: an alert over a real page is named, holds the focus, is
-// closed by the browser's back button before the page beneath, and gives the focus back.
+// The dialog layer in a real browser: alerts and sheets over real pages are named, hold the
+// focus, are closed by the browser's back button before the page beneath, give the focus back,
+// and a page pushed over a sheet leaves the sheet waiting beneath it.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { createAccount, openSignedInPhone } from "./accounts";
 import {
   ensureAppBuilt,
   launchBrowser,
@@ -12,14 +14,19 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
+import { onRoute } from "./phone_user";
+import { startTileServer, type TileServer } from "./tiles";
+import { animationsSettled, expectSoon } from "./wait";
 
+let tiles: TileServer;
 let server: RunningServer;
 let browser: Browser;
 let s: PhoneSession;
 
 beforeAll(async () => {
   ensureAppBuilt();
-  server = await startServer();
+  tiles = await startTileServer();
+  server = await startServer({ MAP_TILE_URL: tiles.template });
   browser = await launchBrowser();
   s = await openPhone(browser);
 });
@@ -28,10 +35,11 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   server?.remove();
+  await tiles?.close();
 });
 
-const focusInside = (selector: string) =>
-  s.page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+const focusInside = (selector: string, page: Page = s.page) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
 
 describe("an alert over a page", () => {
   test("back closes the alert, not the page; the focus returns to the control that opened it", async () => {
@@ -70,5 +78,113 @@ describe("an alert over a page", () => {
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain("/login");
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe("sheets over the home page", () => {
+  let home: PhoneSession;
+
+  beforeAll(async () => {
+    home = await openSignedInPhone(browser, await createAccount(server.url), {
+      preferences: { fw_locationAllowed: true },
+    });
+    await home.context.grantPermissions(["geolocation"]);
+    await home.context.setGeolocation({ latitude: 47.4979, longitude: 19.0402 });
+  });
+
+  const sheet = (page: Page) => page.getByTestId("place-sheet");
+
+  /** A pin in the open middle of the map, not covered by another pin or by a control. */
+  async function pinClearOfControls(page: Page) {
+    const pins = page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
+    await pins.first().waitFor();
+    // The camera settles on the city first.
+    let last = "";
+    await expectSoon(async () => {
+      const now = JSON.stringify(await pins.first().boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    }).toBe(true);
+    const id = await page.evaluate(() => {
+      const map = document.querySelector(".fw-map")!.getBoundingClientRect();
+      for (const pin of document.querySelectorAll<HTMLElement>(".fw-map-marker-pin")) {
+        const box = pin.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        const clear = y > map.y + 180 && y < map.bottom - 160 && x > 30 && x < map.right - 30;
+        if (clear && document.elementFromPoint(x, y) === pin) return pin.dataset.markerId;
+      }
+      return undefined;
+    });
+    expect(id, "a pin clear of the controls").toBeTruthy();
+    return page.locator(`.fw-map-marker-pin[data-marker-id="${id}"]`);
+  }
+  const openModals = (page: Page) => page.locator("ion-modal.show-modal").count();
+
+  test("back closes the place sheet before the page; a page pushed over it leaves it beneath", async () => {
+    const { page } = home;
+    await page.goto(`${server.url}/homepage`);
+    const homepage = await onRoute(page, "Homepage");
+    const pin = await pinClearOfControls(page);
+    await pin.tap();
+    await sheet(page).waitFor();
+    await expect.poll(() => focusInside("ion-modal", page)).toBe(true);
+
+    // The browser's back closes the sheet; the home page stays.
+    await page.goBack();
+    await sheet(page).waitFor({ state: "detached" });
+    expect(location(page)).toBe("/homepage");
+    await homepage.waitFor();
+
+    // A page opened from the sheet goes above it; back shows the sheet again, then closes it.
+    await pin.tap();
+    await sheet(page).waitFor();
+    await animationsSettled(page);
+    await page.getByRole("button", { name: /^Open / }).click();
+    await onRoute(page, "CoffeePlace_Page");
+    await expectSoon(() => location(page)).toMatch(/^\/coffeePlacePage\?coffeePlacePage=/);
+    expect(await openModals(page)).toBe(1);
+    await page.goBack();
+    await sheet(page).waitFor();
+    await expectSoon(() => location(page)).toBe("/homepage");
+    await animationsSettled(page);
+    await screenshot(page, "dialogs-02-sheet-again-after-page");
+    await page.goBack();
+    await sheet(page).waitFor({ state: "detached" });
+    expect(location(page)).toBe("/homepage");
+    expect(home.errors, home.errors.join("\n")).toEqual([]);
+  });
+
+  test("the bar's Favorites and Settings open full-height sheets that back closes, focus back on the item", async () => {
+    const { page } = home;
+    const bar = page.getByRole("navigation", { name: "Main" });
+    for (const item of await bar.getByRole("button").all()) {
+      const box = (await item.boundingBox())!;
+      expect(
+        Math.min(box.width, box.height),
+        "a tap target of at least 24 px",
+      ).toBeGreaterThanOrEqual(24);
+    }
+    for (const [item, body] of [
+      ["Favorites", page.getByTestId("favorites-panel")],
+      ["Settings", page.getByRole("dialog", { name: "Settings" })],
+    ] as const) {
+      const button = bar.getByRole("button", { name: item });
+      await button.focus();
+      await page.keyboard.press("Enter");
+      await body.waitFor();
+      const box = (await page.locator("ion-modal.show-modal").boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(844 - 1);
+      await animationsSettled(page);
+      await screenshot(page, `dialogs-03-${item.toLowerCase()}-sheet`);
+      await page.goBack();
+      await expectSoon(() => openModals(page)).toBe(0);
+      expect(location(page)).toBe("/homepage");
+      await expectSoon(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+        item,
+      );
+    }
+    expect(home.errors, home.errors.join("\n")).toEqual([]);
   });
 });

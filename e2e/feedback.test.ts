@@ -10,7 +10,7 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { captureMailLinks, continueAsGuest } from "./guest_and_mail";
+import { captureMailLinks, continueAsGuest } from "./settings_flows";
 import { fill, onRoute, route } from "./pages";
 import { presetPreferences } from "./phone_user";
 import { screenSettled } from "./settle";

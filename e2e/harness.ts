@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startTileServer } from "./tiles";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = join(root, "e2e", "artifacts");
@@ -55,12 +56,15 @@ export interface RunningServer {
 
 /**
  * Starts `node --import tsx server/src/main.ts` on a free port with a fresh data folder, or on
- * the `port` and `dataDir` of a server that was stopped (a restart).
+ * the `port` and `dataDir` of a server that was stopped (a restart). Unless `env` names
+ * MAP_TILE_URL, the map's tiles come from a local tile server of the test's own.
  */
 export async function startServer(
   env: Record<string, string> = {},
   at: { port?: number; dataDir?: string } = {},
 ): Promise<RunningServer> {
+  const tiles = env.MAP_TILE_URL === undefined ? await startTileServer() : undefined;
+  if (tiles) env = { MAP_TILE_URL: tiles.template, ...env };
   const port = at.port ?? (await freePort());
   const dataDir = at.dataDir ?? mkdtempSync(join(tmpdir(), "brewvara-e2e-"));
   const url = `http://127.0.0.1:${port}`;
@@ -91,9 +95,13 @@ export async function startServer(
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited during start:\n${log}`);
+    if (child.exitCode !== null) {
+      await tiles?.close();
+      throw new Error(`the server exited during start:\n${log}`);
+    }
     if (Date.now() > deadline) {
       child.kill("SIGKILL");
+      await tiles?.close();
       throw new Error(`the server did not answer within 60 s:\n${log}`);
     }
     try {
@@ -110,6 +118,7 @@ export async function startServer(
     dataDir,
     output: () => log,
     async stop() {
+      await tiles?.close();
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill("SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);

@@ -177,6 +177,18 @@ describe("the city selector", () => {
 
     await page.getByTestId("selected-city").tap();
     await expect(page.getByTestId("city-search").inputValue()).resolves.toBe("");
+    await page.getByRole("button", { name: "Fold the city list" }).tap();
+    await page.getByTestId("city-panel").waitFor({ state: "detached" });
+
+    // "List" opens the list of the selected city, whatever the map shows.
+    await s.page.mouse.move(200, 500);
+    await s.page.mouse.down();
+    await s.page.mouse.move(100, 300, { steps: 5 });
+    await s.page.mouse.up();
+    await page.getByTestId("list-button").tap();
+    await expectSoon(() => new URL(s.page.url()).pathname).toBe("/coffeePlacesListView");
+    const ref = new URL(s.page.url()).searchParams.get("currentCityRef");
+    expect(ref?.toLowerCase()).toContain("vienna");
     expect(s.errors).toEqual([]);
     await s.context.close();
   });

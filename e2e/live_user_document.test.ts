@@ -65,8 +65,13 @@ describe("the user's own document", () => {
     }
     const home = await onRoute(page, "Homepage");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
-    const shown = home.getByTestId("homepage-email");
-    await expectSoon(() => shown.innerText()).toBe(user.email);
+    await home.getByText("Select a City").waitFor();
+    const signedInAs = () =>
+      page.evaluate(() => {
+        const text = localStorage.getItem("brewvara.auth.session");
+        return text ? (JSON.parse(text) as { user: { email?: string } }).user.email : undefined;
+      });
+    await expectSoon(signedInAs).toBe(user.email);
 
     const other = await signIn(server.url, user.email, user.password);
     const name = `Bea ${Date.now()}`;

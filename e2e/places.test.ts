@@ -14,6 +14,7 @@ import {
 } from "./harness";
 import {
   continueAsGuest,
+  deleteDoc,
   likesOf,
   placePagePath,
   readDoc,
@@ -81,7 +82,7 @@ async function dismissSignUpAlert(page: Page): Promise<void> {
 }
 
 describe("a guest on the place page", () => {
-  test("a chip and the heart each show the sign-up alert and nothing is written", async () => {
+  test("a chip, the heart and Start Session each show the sign-up alert and nothing is written", async () => {
     const s = await phone();
     const uid = await continueAsGuest(s.page, server.url);
     const place = placeWithQuietLikes();
@@ -94,6 +95,8 @@ describe("a guest on the place page", () => {
     await screenshot(s.page, "place-guest-alert");
     await dismissSignUpAlert(s.page);
     await view.getByRole("button", { name: "Add to favourites" }).click();
+    await dismissSignUpAlert(s.page);
+    await view.getByRole("button", { name: "Start Session" }).click();
     await dismissSignUpAlert(s.page);
 
     await expectSoon(() => countOf(view, "Quiet")).toBe(quietBefore);
@@ -159,6 +162,34 @@ describe("voting on the place page", () => {
   });
 });
 
+describe("the place page's picture and forms", () => {
+  test("a place without a picture shows the default one and the add-photo button; flag and add-photo open their forms", async () => {
+    const s = await user();
+    const bare = places.find((p) => !p.data.image)!;
+    const view = await openPlacePage(s.page, bare.id);
+    await expect(view.locator(".fw-place-page__picture").getAttribute("src")).resolves.toContain(
+      "Default_Coffee_Place",
+    );
+    await view.getByRole("button", { name: "Add a photo" }).click();
+    const offer = s.page.getByText("Would you like to add a photo about this coffee place?");
+    await offer.waitFor();
+    await screenSettled(s.page);
+    await screenshot(s.page, "place-page-add-photo");
+    await s.page.goBack();
+    await offer.waitFor({ state: "hidden" });
+    await view.getByRole("button", { name: "Report a problem" }).click();
+    const report = s.page.getByRole("button", { name: "Report issue" });
+    await report.waitFor();
+    await s.page.goBack();
+    await report.waitFor({ state: "hidden" });
+    await expect(onRoute(s.page, "CoffeePlace_Page")).resolves.toBeTruthy();
+
+    const pictured = await openPlacePage(s.page, placeWithQuietLikes().id);
+    await expect(pictured.getByRole("button", { name: "Add a photo" }).count()).resolves.toBe(0);
+    await s.context.close();
+  });
+});
+
 describe("the list of places", () => {
   test("orders by a feature's likes and keeps the places whose name holds a text typed in mixed case", async () => {
     const s = await user();
@@ -201,6 +232,123 @@ describe("the list of places", () => {
     const counts = ids.map(quiet);
     expect(counts).toEqual([...counts].sort((x, y) => y - x));
     await screenshot(s.page, "list-searched");
+    await s.context.close();
+  });
+});
+
+/** Taps a place's pin on the home page's map that no control covers, once the map is still. */
+async function tapClearPin(page: Page): Promise<void> {
+  const home = await onRoute(page, "Homepage");
+  const pins = home.locator(".fw-map-marker-pin");
+  await expectSoon(() => pins.count()).toBeGreaterThan(0);
+  const where = () =>
+    pins
+      .first()
+      .boundingBox()
+      .then((b) => JSON.stringify(b));
+  let last = "";
+  await expectSoon(async () => {
+    const now = await where();
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
+  const map = (await home.locator(".fw-map").boundingBox())!;
+  for (const pin of await pins.all()) {
+    const box = await pin.boundingBox();
+    if (!box) continue;
+    const clear =
+      box.y > map.y + 160 &&
+      box.y + box.height < map.y + map.height - 120 &&
+      box.x > 20 &&
+      box.x + box.width < map.width - 20;
+    if (!clear) continue;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    return;
+  }
+  throw new Error("no pin clear of the controls");
+}
+
+describe("favourites", () => {
+  test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {
+    const s = await user();
+    const uid = s.uid;
+    const favourites = () => refPaths(userDoc(uid)?.FavoriteCoffeePlaces);
+
+    // From the summary sheet of a marker on the home page.
+    await tapClearPin(s.page);
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor({ state: "visible" });
+    const sheetPlace = (await sheet.getAttribute("data-place"))!;
+    await screenSettled(s.page);
+    await screenshot(s.page, "place-sheet");
+    await sheet.getByRole("button", { name: "Add to favourites" }).click();
+    await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
+    await expectSoon(() =>
+      sheet.getByRole("button", { name: "Remove from favourites" }).count(),
+    ).toBe(1);
+    await s.page.goBack();
+    await sheet.waitFor({ state: "detached" });
+
+    // From the place page.
+    const pagePlace = places.find((p) => p.id !== sheetPlace)!.id;
+    const view = await openPlacePage(s.page, pagePlace);
+    await view.getByRole("button", { name: "Add to favourites" }).click();
+    await expectSoon(favourites).toEqual([
+      `CoffeePlacezz/${sheetPlace}`,
+      `CoffeePlacezz/${pagePlace}`,
+    ]);
+
+    // From the list.
+    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    const list = await onRoute(s.page, "CoffeePlaces_ListView");
+    const listPlace = places.find((p) => p.id !== sheetPlace && p.id !== pagePlace)!.id;
+    await list
+      .locator(`[data-place="${listPlace}"]`)
+      .getByRole("button", { name: "Add to favourites" })
+      .click();
+    await expectSoon(favourites).toHaveLength(3);
+
+    // The panel from the navigation bar lists all three, oldest first; a heart takes one out.
+    await s.page.goto(`${server.url}/homepage`);
+    await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
+    const panel = s.page.getByTestId("favorites-panel");
+    await panel.waitFor({ state: "visible" });
+    const listed = () =>
+      panel
+        .locator('[data-testid="place-card"]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-place")));
+    await expectSoon(listed).toEqual([sheetPlace, pagePlace, listPlace]);
+    await expect(panel.getByTestId("favorites-count").innerText()).resolves.toBe(
+      "3 Favorite Coffee Places",
+    );
+    await screenSettled(s.page);
+    await screenshot(s.page, "favorites-panel");
+    await panel
+      .locator(`[data-place="${pagePlace}"]`)
+      .getByRole("button", { name: "Remove from favourites" })
+      .click();
+    await expectSoon(listed).toEqual([sheetPlace, listPlace]);
+    await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(
+      "2 Favorite Coffee Places",
+    );
+    expect(favourites()).toEqual([`CoffeePlacezz/${sheetPlace}`, `CoffeePlacezz/${listPlace}`]);
+
+    // A favourite whose place an operator removed shows as no longer available, and its heart
+    // still takes it out.
+    await s.page.goBack();
+    await panel.waitFor({ state: "detached" });
+    deleteDoc(server.dataDir, `CoffeePlacezz/${listPlace}`);
+    await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
+    const gone = panel.getByTestId("place-gone");
+    await gone.getByText("This coffee place is no longer available.").waitFor();
+    await screenSettled(s.page);
+    await screenshot(s.page, "favorites-panel-gone");
+    await gone.getByRole("button", { name: "Remove from favourites" }).click();
+    await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
+    await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(
+      "1 Favorite Coffee Places",
+    );
     await s.context.close();
   });
 });

@@ -34,18 +34,9 @@ export function showAddPhotoDialog(place: CoffeePlacezzRecord): Promise<void> {
   return showFeedbackDialog("AddPhotoToCoffeePlaceWidget", place, true);
 }
 
-// The gate loads with the first "Start Session", in the sessions' own chunk.
-const sessionGate = import.meta.glob<{
-  runSessionStartGate?: (place: CoffeePlacezzRecord) => Promise<void>;
-}>("../sessions/session_start_gate.ts");
-
 /** "Start Session": the guest alert, the limit notice or the confirmation, as the gate decides. */
 export async function startSessionAt(place: CoffeePlacezzRecord): Promise<void> {
-  const load = Object.values(sessionGate)[0];
-  const gate = load ? (await load()).runSessionStartGate : undefined;
-  if (!gate) {
-    console.debug("runSessionStartGate is not part of this build");
-    return;
-  }
-  await gate(place);
+  // The gate loads with the first "Start Session", in the sessions' own chunk.
+  const { runSessionStartGate } = await import("../sessions/session_start_gate");
+  await runSessionStartGate(place);
 }

@@ -12,7 +12,6 @@ import {
   animateOnActionTrigger,
   useAnimationMap,
 } from "../formwright/formwright_animations";
-import { useSafeRebuild } from "../formwright/react/model";
 import { showSignUpAlert } from "../notifications/sign_up_alert";
 import { isFavorite, saveFavorite } from "./favorites";
 
@@ -31,11 +30,9 @@ export interface FavoriteHeartProps {
 
 export function FavoriteHeart({ placeRef, events, className, size = 24 }: FavoriteHeartProps) {
   const user = useCurrentUserDocument();
-  const rebuild = useSafeRebuild();
   const { containerOnActionTriggerAnimation: pop } = useAnimationMap(() => ({
     containerOnActionTriggerAnimation: AnimationInfo.onActionTrigger("pop"),
   }));
-  const triggered = useRef(false);
   const saving = useRef(false);
   const favorite = isFavorite(user, placeRef);
 
@@ -55,8 +52,6 @@ export function FavoriteHeart({ placeRef, events, className, size = 24 }: Favori
         await saveFavorite(placeRef, false);
       } else {
         logFirebaseEvent(`${events.element}_widget_animation`);
-        triggered.current = true;
-        rebuild();
         void pop.controller?.forward({ from: 0 });
         logFirebaseEvent(`${events.element}_backend_call`);
         await saveFavorite(placeRef, true);
@@ -80,7 +75,8 @@ export function FavoriteHeart({ placeRef, events, className, size = 24 }: Favori
       {animateOnActionTrigger(
         <IonIcon icon={heart} style={{ fontSize: size }} aria-hidden="true" />,
         pop,
-        triggered.current,
+        // Wrapped from the start, so the first tap does not remount the icon.
+        true,
         { className: "fw-heart__icon" },
       )}
     </button>

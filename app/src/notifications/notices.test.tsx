@@ -5,7 +5,9 @@ import { AppStateNotifier, RouterContext, createRouter } from "../formwright/nav
 import { setAnalytics } from "../platform/analytics";
 import { MemoryAnalytics } from "../platform/analytics/memory";
 import { showSessionStartLimitNotice } from "./gates";
+import { LimitReachedMapLoadWidget } from "./limit_reached_map_load/LimitReachedMapLoadWidget";
 import { LimitReachedSessionStartWidget } from "./limit_reached_session_start/LimitReachedSessionStartWidget";
+import type { OverlayRecord } from "../formwright/nav/dialogs";
 
 afterEach(cleanup);
 
@@ -28,4 +30,25 @@ test("the session-start notice's Alright logs its events and closes the notice, 
   ]);
   expect(router.location).toBe("/coffeePlacePage");
   expect(router.stack.openOverlays).toEqual([]);
+});
+
+test("the map-load notice's Alright opens the locked settings menu above it and stays", async () => {
+  const analytics = new MemoryAnalytics();
+  setAnalytics(analytics);
+  const router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/homepage"));
+  render(
+    <RouterContext.Provider value={router}>
+      <LimitReachedMapLoadWidget />
+    </RouterContext.Provider>,
+  );
+  act(() => screen.getByRole("button", { name: "Alright" }).click());
+  await expect.poll(() => router.stack.openOverlays.length).toBe(1);
+  expect(analytics.names()).toEqual([
+    "LIMIT_REACHED_MAP_LOAD_Container_7nt4i93",
+    "Container_bottom_sheet",
+  ]);
+  const menu = router.stack.openOverlays[0].extra as OverlayRecord & { kind: "sheet" };
+  expect(menu.kind).toBe("sheet");
+  expect(menu.options).toMatchObject({ fullHeight: true, dismissible: false });
+  expect(screen.getByText("You reached the maximum map loads for a day.")).toBeTruthy();
 });

@@ -1,41 +1,12 @@
 // Which files may be uploaded: the app's accepted types, recognised both by the file name's
 // extension and by the signature at the start of the bytes.
 
-/** Extension (lower case) → MIME type, for the common types; only some of them are accepted. */
-const EXTENSION_TYPES: { [ext: string]: string } = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  jpe: "image/jpeg",
-  gif: "image/gif",
-  mp4: "video/mp4",
-  webp: "image/webp",
-  svg: "image/svg+xml",
-  bmp: "image/bmp",
-  ico: "image/vnd.microsoft.icon",
-  tif: "image/tiff",
-  tiff: "image/tiff",
-  heic: "image/heic",
-  heif: "image/heif",
-  avif: "image/avif",
-  mov: "video/quicktime",
-  webm: "video/webm",
-  html: "text/html",
-  htm: "text/html",
-  js: "text/javascript",
-  txt: "text/plain",
-  pdf: "application/pdf",
-};
+import { ALLOWED_UPLOAD_TYPES, typeOfPath } from "@brewvara/protocol";
 
-export const ALLOWED_TYPES = ["image/png", "image/jpeg", "video/mp4", "image/gif"] as const;
+export { typeOfPath };
+
+export const ALLOWED_TYPES = ALLOWED_UPLOAD_TYPES;
 export type AllowedType = (typeof ALLOWED_TYPES)[number];
-
-/** The MIME type of a path by the text after its last ".", in lower case; null when unknown. */
-export function typeOfPath(path: string): string | null {
-  const dot = path.lastIndexOf(".");
-  if (dot < 0) return null;
-  return EXTENSION_TYPES[path.slice(dot + 1).toLowerCase()] ?? null;
-}
 
 export function isAllowedType(type: string | null): type is AllowedType {
   return type !== null && (ALLOWED_TYPES as readonly string[]).includes(type);

@@ -8,6 +8,7 @@ import { setRemoteConfig } from "../../platform/remote_config";
 import { WebRemoteConfig } from "../../platform/remote_config/web";
 import { setStorage, type FileStorage } from "../../platform/storage";
 import { WebAuth } from "../../platform/auth/web";
+import { setImagePicker, type ImagePicker } from "../../platform/image_picker";
 import { setMaps, type Maps } from "../../platform/maps";
 import { setPermissions, type Permissions } from "../../platform/permissions";
 import { setPreferences } from "../../platform/preferences";
@@ -106,6 +107,16 @@ export async function initFirebase(): Promise<void> {
       },
     };
     setMaps(lazy);
+  });
+  register("image picker", () => {
+    // Only the profile page picks pictures; the camera plugin arrives with the first pick.
+    const picker = loadOnFirstUse(() =>
+      import("../../platform/image_picker/web").then((m) => new m.WebImagePicker()),
+    );
+    const lazy: ImagePicker = {
+      pickImage: (options) => picker().then((p) => p.pickImage(options)),
+    };
+    setImagePicker(lazy);
   });
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef } from "react";
+import { Fragment, useEffect } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, camera, flag } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
@@ -66,7 +66,6 @@ export function CoffeePlacePageWidget({
       PAGE_CHIPS.map((c) => [c.animationName, AnimationInfo.onActionTrigger("featurePop")]),
     ),
   );
-  const triggered = useRef(new Set<string>());
 
   model.updateCounters(place);
 
@@ -106,7 +105,6 @@ export function CoffeePlacePageWidget({
     model.pendingVotes.set(word, pending);
     if (like) {
       logFirebaseEvent(`${chip.stem}_widget_animation`);
-      triggered.current.add(chip.animationName);
       void chipAnimations[chip.animationName].controller?.forward({ from: 0 });
     }
     rebuild();
@@ -226,7 +224,8 @@ export function CoffeePlacePageWidget({
                         </span>
                       </button>,
                       chipAnimations[chip.animationName],
-                      triggered.current.has(chip.animationName),
+                      // Wrapped from the start, so the first like does not remount the chip.
+                      true,
                       { className: "fw-chip-wrap" },
                     )}
                   </Fragment>

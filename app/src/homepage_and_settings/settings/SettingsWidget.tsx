@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { IonIcon, IonRippleEffect } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   arrowBack,
   cafeOutline,
@@ -28,6 +28,7 @@ import {
   toggleDarkMode,
 } from "./settings_actions";
 import { SettingsModel } from "./SettingsModel";
+import "../../later/later.css";
 import "./settings.css";
 
 function Row({
@@ -41,15 +42,10 @@ function Row({
 }): ReactNode {
   return (
     <li className="fw-settings__item">
-      <button
-        type="button"
-        className="fw-settings__row ion-activatable"
-        onClick={() => void onTap()}
-      >
+      <button type="button" className="fw-settings__row" onClick={() => void onTap()}>
         <IonIcon icon={icon} className="fw-settings__icon" aria-hidden="true" />
         <span className="fw-settings__label">{label}</span>
         <IonIcon icon={chevronForward} className="fw-settings__arrow" aria-hidden="true" />
-        <IonRippleEffect />
       </button>
     </li>
   );
@@ -79,7 +75,7 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
         {closable && (
           <button
             type="button"
-            className="fw-settings__back"
+            className="fw-info__back"
             aria-label="Back"
             onClick={() => {
               logFirebaseEvent("SETTINGS_COMP_Container_933wfemi_ON_TAP");

@@ -4,7 +4,7 @@ import { NavBarActive } from "../../backend/schema/enums/enums";
 import type { OverlayRecord } from "../../formwright/nav/dialogs";
 import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";
 import { AppStateNotifier, createRouter, type FWRouter } from "../../formwright/nav/nav";
-import { registerScreen, screenComponent } from "../../formwright/nav/screens";
+import { FavoritesListWidget } from "../../favorites/favorites_list/FavoritesListWidget";
 import { setAnalytics } from "../../platform/analytics";
 import { MemoryAnalytics } from "../../platform/analytics/memory";
 import { ZNavBarWidget } from "./ZNavBarWidget";
@@ -31,13 +31,13 @@ describe("ZNavBarWidget", () => {
   });
 
   test("Home does nothing; Favorites logs its events and opens the panel as a full-height sheet", async () => {
-    registerScreen("FavoritesListWidget", async () => ({ FavoritesListWidget: () => null }));
     render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
     act(() => screen.getByRole("button", { name: "Home" }).click());
     expect(router.stack.openOverlays).toEqual([]);
     expect(analytics.names()).toEqual([]);
 
     await act(async () => screen.getByRole("button", { name: "Favorites" }).click());
+    await expect.poll(() => router.stack.openOverlays.length).toBe(1);
     expect(analytics.names()).toEqual([
       "Z_NAV_BAR_COMP_Favorites_ON_TAP",
       "Favorites_bottom_sheet",
@@ -47,6 +47,19 @@ describe("ZNavBarWidget", () => {
     expect(record.kind).toBe("sheet");
     expect(record.options).toMatchObject({ fullHeight: true });
     expect(record.options.dismissible).not.toBe(false);
-    expect((record.content as { type: unknown }).type).toBe(screenComponent("FavoritesListWidget"));
+    expect((record.content as { type: unknown }).type).toBe(FavoritesListWidget);
+  });
+
+  test("Settings logs its events and opens the settings menu as a full-height sheet", async () => {
+    render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
+    await act(async () => screen.getByRole("button", { name: "Settings" }).click());
+    await expect.poll(() => router.stack.openOverlays.length).toBe(1);
+    expect(analytics.names()).toEqual(["Z_NAV_BAR_COMP_Setting_ON_TAP", "Setting_bottom_sheet"]);
+    const record = router.stack.openOverlays[0].extra as OverlayRecord & { kind: "sheet" };
+    expect(record.options).toMatchObject({
+      fullHeight: true,
+      dismissible: true,
+      label: "Settings",
+    });
   });
 });

@@ -1,13 +1,24 @@
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { heart, home } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { NavBarActive } from "../../backend/schema/enums/enums";
+import { showBottomSheet } from "../../formwright/nav/dialogs";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { openSettingsMenu } from "../settings_menu_link";
-import { openFavoritesPanel } from "./favorites_panel_link";
+import { openSettingsMenu } from "../settings/settings_menu";
 import { ZNavBarModel } from "./ZNavBarModel";
 import "./z_nav_bar.css";
+
+/** Opens the favourites panel as a full-height sheet; resolves when it has closed. */
+export async function openFavoritesPanel(): Promise<void> {
+  // The panel's code arrives with its first opening, not with the home page.
+  const { FavoritesListWidget } =
+    await import("../../favorites/favorites_list/FavoritesListWidget");
+  await showBottomSheet(createElement(FavoritesListWidget), {
+    fullHeight: true,
+    label: "Favorites",
+  });
+}
 
 /** A person with a gear at the shoulder. */
 function PersonGearIcon() {

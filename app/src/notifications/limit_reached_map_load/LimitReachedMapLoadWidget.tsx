@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { openSettingsMenu } from "../../homepage_and_settings/settings_menu_link";
+import { openSettingsMenu } from "../../homepage_and_settings/settings/settings_menu";
 import { AlrightButton, NoticeBody, NoticeText } from "../notice_parts";
 import { LimitReachedMapLoadModel } from "./LimitReachedMapLoadModel";
 

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
 import type { DocumentSnapshot } from "./definitions";
 import { TestServer, freePort, tokenSource, until } from "./test_server";
-import { ConnectionState, WebDocumentStore, newDocumentId, type SocketLike } from "./web";
+import { ConnectionState, WebDocumentStore, type SocketLike } from "./web";
 
 let server: TestServer;
 
@@ -321,13 +321,5 @@ describe("WebDocumentStore", () => {
       code: "unavailable",
       message: expect.stringContaining("Check your internet connection"),
     });
-  });
-});
-
-describe("newDocumentId()", () => {
-  test("makes 20 letters and digits, different each time", () => {
-    const ids = new Set(Array.from({ length: 1000 }, newDocumentId));
-    expect(ids.size).toBe(1000);
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });

@@ -1,5 +1,6 @@
-// Continuing as a guest and catching the mail links a page opens, for the browser tests.
-import type { Page } from "playwright-core";
+// Continuing as a guest, opening the settings menu and catching the mail links a page opens,
+// for the browser tests.
+import type { Locator, Page } from "playwright-core";
 import { onRoute } from "./pages";
 
 /** Continues as a guest from the Login page (which always shows the introduction), then home. */
@@ -21,4 +22,13 @@ export function captureMailLinks(page: Page): string[] {
     if (request.url().startsWith("mailto:")) links.push(request.url());
   });
   return links;
+}
+
+/** Opens the settings menu from the bar's "Settings" item. */
+export async function openSettings(page: Page): Promise<Locator> {
+  const home = await onRoute(page, "Homepage");
+  await home.getByRole("button", { name: "Settings" }).click();
+  const menu = page.getByTestId("settings-menu");
+  await menu.waitFor({ state: "visible" });
+  return menu;
 }

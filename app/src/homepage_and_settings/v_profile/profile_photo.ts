@@ -1,0 +1,76 @@
+// Replacing the profile photo: camera permission, the source sheet and picker, the type check,
+// the upload, then "photo_url" on the user's document.
+import { currentUserReference, currentUserUid } from "../../auth/auth_util";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { createUsersRecordData } from "../../backend/schema/users_record";
+import {
+  cameraPermission,
+  getPermissionStatus,
+  requestPermission,
+} from "../../formwright/permissions_util";
+import { hideCurrentSnackBar, showSnackBar } from "../../formwright/react/snack_bar";
+import {
+  selectMediaWithSourceBottomSheet,
+  uploadData,
+  validateFileFormat,
+} from "../../formwright/upload_data";
+import { getDocumentStore } from "../../platform/store";
+import type { VProfileModel } from "./VProfileModel";
+
+export const kPermissionDenied =
+  "Permission denied. Please change Gallery permission in your phone Settings.";
+export const kPermissionGranted = "Permission granted.";
+
+/** The snack bar of an upload that did not go through; the photo stays as it was. */
+export function uploadFailedMessage(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The photo could not be uploaded. ${reason}`;
+}
+
+/** The photo tap; `rebuild` redraws the page (spinner on and off, the new URL). */
+export async function changeProfilePhoto(model: VProfileModel, rebuild: () => void) {
+  logFirebaseEvent("V_PROFILE_PAGE_Stack_c8mugvk0_ON_TAP");
+  logFirebaseEvent("Stack_request_permissions");
+  await requestPermission(cameraPermission);
+  if (!(await getPermissionStatus(cameraPermission))) {
+    logFirebaseEvent("Stack_show_snack_bar");
+    showSnackBar(kPermissionDenied);
+    return;
+  }
+  logFirebaseEvent("Stack_show_snack_bar");
+  showSnackBar(kPermissionGranted);
+  logFirebaseEvent("Stack_upload_media_to_firebase");
+  const selected = await selectMediaWithSourceBottomSheet(currentUserUid());
+  if (selected && selected.every((file) => validateFileFormat(file.storagePath))) {
+    model.isUploading = true;
+    rebuild();
+    let urls: (string | undefined)[];
+    try {
+      urls = await Promise.all(selected.map((file) => uploadData(file.storagePath, file.bytes)));
+    } catch (error) {
+      hideCurrentSnackBar();
+      showSnackBar(uploadFailedMessage(error));
+      return;
+    } finally {
+      model.isUploading = false;
+      rebuild();
+    }
+    const downloadUrls = urls.filter((url): url is string => !!url);
+    if (downloadUrls.length !== selected.length) return;
+    model.uploadedFileUrl = downloadUrls[0];
+    rebuild();
+  }
+  const ref = currentUserReference();
+  if (model.uploadedFileUrl !== "" && ref) {
+    logFirebaseEvent("Stack_backend_call");
+    try {
+      await getDocumentStore().update(
+        ref,
+        createUsersRecordData({ photoUrl: model.uploadedFileUrl }),
+      );
+    } catch (error) {
+      hideCurrentSnackBar();
+      showSnackBar(uploadFailedMessage(error));
+    }
+  }
+}
