@@ -159,6 +159,13 @@ describe("sheets over the home page", () => {
   test("the bar's Favorites and Settings open full-height sheets that back closes, focus back on the item", async () => {
     const { page } = home;
     const bar = page.getByRole("navigation", { name: "Main" });
+    for (const item of await bar.getByRole("button").all()) {
+      const box = (await item.boundingBox())!;
+      expect(
+        Math.min(box.width, box.height),
+        "a tap target of at least 24 px",
+      ).toBeGreaterThanOrEqual(24);
+    }
     for (const [item, body] of [
       ["Favorites", page.getByTestId("favorites-panel")],
       ["Settings", page.getByRole("dialog", { name: "Settings" })],

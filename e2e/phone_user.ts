@@ -1,45 +1,17 @@
 // A phone with a signed-in e-mail user, quickly: the account is made through the server's API,
 // the device's preferences are preset once (introduction done, counters as a test wants), and
 // the user logs in through the Login page, which writes the user document as a first sign-in does.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { createAccount } from "./accounts";
 import { openPhone, type PhoneSession, type RunningServer } from "./harness";
+import { onRoute } from "./pages";
+
+export { onRoute, route as routePage } from "./pages";
 
 export interface PhoneUser extends PhoneSession {
   email: string;
   password: string;
   uid: string;
-}
-
-let counter = 0;
-
-/** The page of a route when it is the one on screen. */
-export function routePage(page: Page, name: string): Locator {
-  return page
-    .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
-    .first();
-}
-
-/** Waits until the route's page is on screen. */
-export async function onRoute(page: Page, name: string, timeout = 20_000): Promise<Locator> {
-  const locator = routePage(page, name);
-  await locator.waitFor({ state: "visible", timeout });
-  return locator;
-}
-
-/** Creates an account by the API; returns its uid. */
-export async function createAccount(
-  server: RunningServer,
-  email: string,
-  password: string,
-): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/sign-up`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { user: { uid: string } };
-  return body.user.uid;
 }
 
 /**
@@ -69,9 +41,8 @@ export async function signedInPhone(
     prefs?: Record<string, boolean | number | string>;
   } = {},
 ): Promise<PhoneUser> {
-  const email = `user.${Date.now()}.${counter++}@example.com`;
-  const password = "correct horse battery";
-  const uid = await createAccount(server, email, password);
+  const { email, password, session } = await createAccount(server.url);
+  const uid = session.user.uid;
   const phone = await openPhone(browser, { colorScheme: options.colorScheme });
   await presetPreferences(phone.page, { fw_isNewUser: false, ...options.prefs });
   await phone.page.goto(`${server.url}/login`);

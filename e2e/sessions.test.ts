@@ -9,6 +9,7 @@ import {
   ensureAppBuilt,
   launchBrowser,
   location,
+  openPhone,
   readFirstPlace,
   readStore,
   root,
@@ -18,6 +19,7 @@ import {
 } from "./harness";
 import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
+import { continueAsGuest, readDocs } from "./places";
 import { expectSoon } from "./wait";
 
 let server: RunningServer;
@@ -261,6 +263,9 @@ describe("the session page", () => {
     await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#2");
     await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(65);
 
+    const counted = () =>
+      u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter"));
+    await expectSoon(counted).toBe("1");
     await u.page.reload();
     await onRoute(u.page, "b_StopSession");
     const sinceStart = () => Math.floor((Date.now() - startMs) / 1000);
@@ -278,6 +283,8 @@ describe("the session page", () => {
       Math.abs(seconds(await timerText(u.page)) - sinceStart()),
     ).toBeLessThanOrEqual(1);
     await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
+    // A resumed session was counted once, when it started.
+    expect(await counted()).toBe("1");
 
     await resumed.getByRole("button", { name: "Stop Session" }).click();
     await onRoute(u.page, "c_MySessions_List");
@@ -321,5 +328,159 @@ describe("a stop while the server is down", () => {
     expect(stored).toHaveLength(1);
     expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored[0].path }]);
     expect(Math.floor((stored[0].data.SessionDurationMs as number) / 1000)).toBe(seconds(frozen));
+  });
+});
+
+describe("starting a session", () => {
+  const confirmation = (page: Page) =>
+    page.locator("ion-modal").filter({ hasText: "Start a session at" });
+  const startedCount = (page: Page) =>
+    page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter"));
+
+  /** Confirms the start; returns the start time the page was opened with. */
+  async function confirmStart(page: Page, placeName: string, shot?: string): Promise<number> {
+    const dialog = confirmation(page);
+    await dialog.getByText(`Start a session at ${placeName}?`).waitFor();
+    if (shot) {
+      await screenSettled(page);
+      await screenshot(page, shot);
+    }
+    const before = Date.now();
+    await dialog.getByRole("button", { name: "Start Session" }).click();
+    const session = await onRoute(page, "b_StopSession");
+    await session.getByText("Ongoing session...").waitFor();
+    await expectSoon(() => confirmation(page).count()).toBe(0);
+    const startMs = Number(new URL(page.url()).searchParams.get("startOfSession"));
+    expect(startMs).toBeGreaterThanOrEqual(before - 1000);
+    return startMs;
+  }
+
+  test("from the place page: confirm, count the start, run, stop and store", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    const view = await onRoute(u.page, "CoffeePlace_Page");
+    await view.getByRole("button", { name: "Start Session" }).click();
+    const startMs = await confirmStart(u.page, place.name!, "sessions-06-confirm-from-page");
+    expect(location(u.page)).toBe(
+      `/bStopSession?addSessionValues=${place.id}&startOfSession=${startMs}`,
+    );
+    await expectSoon(() => startedCount(u.page)).toBe("1");
+    // The page that opened it is gone: back does not return to it.
+    await expectSoon(() => u.page.locator('.ion-page[data-route="CoffeePlace_Page"]').count()).toBe(
+      0,
+    );
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(1);
+    await routePage(u.page, "b_StopSession").getByRole("button", { name: "Stop Session" }).click();
+    await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
+    const [stored] = storedSessions(u.uid);
+    expect(stored.data.Date).toEqual({
+      $timestamp: { seconds: Math.floor(startMs / 1000), nanoseconds: (startMs % 1000) * 1e6 },
+    });
+    // A reload of the history does not count another start.
+    await u.page.reload();
+    await onRoute(u.page, "c_MySessions_List");
+    expect(await startedCount(u.page)).toBe("1");
+  });
+
+  test("from the summary sheet of a marker on the home page", async () => {
+    const u = await user({
+      colorScheme: "dark",
+      prefs: { fw_isDarkModeOn: true, fw_locationAllowed: true },
+    });
+    await u.context.grantPermissions(["geolocation"]);
+    await u.context.setGeolocation({ latitude: 47.4979, longitude: 19.0402 });
+    await u.page.goto(`${server.url}/homepage`);
+    const home = await onRoute(u.page, "Homepage");
+    const pins = home.locator(".fw-map-marker-pin");
+    const budapest = readDocs(server.dataDir, "Cities").find((c) => c.data.name === "Budapest")!;
+    const inBudapest = readDocs(server.dataDir, "CoffeePlacezz").filter(
+      (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapest.id}`,
+    ).length;
+    await expectSoon(() => pins.count()).toBe(inBudapest);
+    const map = (await home.locator(".fw-map").boundingBox())!;
+    // A pin clear of the controls over the map; a tap there opens the sheet of whichever pin
+    // lies on top.
+    let spot: { x: number; y: number } | undefined;
+    for (const pin of await pins.all()) {
+      const box = await pin.boundingBox();
+      if (!box) continue;
+      const clear =
+        box.y > map.y + 160 &&
+        box.y + box.height < map.y + map.height - 160 &&
+        box.x > 40 &&
+        box.x + box.width < map.width - 40;
+      if (clear) {
+        spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        break;
+      }
+    }
+    expect(spot).toBeDefined();
+    await u.page.touchscreen.tap(spot!.x, spot!.y);
+    const sheet = u.page.locator("ion-modal").filter({ hasText: "Start Session" });
+    await sheet.getByRole("button", { name: "Start Session" }).click();
+    const dialog = confirmation(u.page);
+    await dialog.waitFor();
+    const text = await dialog.locator(".fw-start-confirm__text").innerText();
+    const name = text.replace(/^Start a session at /, "").replace(/\?$/, "");
+    await confirmStart(u.page, name, "sessions-07-confirm-from-sheet-dark");
+    await expectSoon(() => u.page.locator("ion-modal").count()).toBe(0);
+    await expectSoon(() => startedCount(u.page)).toBe("1");
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-08-running-from-sheet-dark");
+  });
+
+  test("a guest gets the sign-up alert and starts nothing", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const g = await openPhone(browser);
+    await continueAsGuest(g.page, server.url);
+    await g.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    const view = await onRoute(g.page, "CoffeePlace_Page");
+    await view.getByRole("button", { name: "Start Session" }).click();
+    const alert = g.page.locator("ion-alert");
+    await alert.getByText("Please Sign Up or Log In to use this feature.").waitFor();
+    await alert.getByRole("button", { name: "Got it" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await confirmation(g.page).count()).toBe(0);
+    expect(location(g.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
+    await g.context.close();
+  });
+
+  test("the 12th start of a window shows the limit notice; the 11th and a start after the window pass", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const cases = [
+      { counted: 11, resetAgoMs: 3_600_000, notice: true },
+      { counted: 10, resetAgoMs: 3_600_000, notice: false },
+      { counted: 11, resetAgoMs: 86_401_000, notice: false },
+    ];
+    for (const c of cases) {
+      const u = await user({
+        prefs: {
+          fw_sessionStartCounter: c.counted,
+          fw_sessionStartCounterResetOn: Date.now() - c.resetAgoMs,
+        },
+      });
+      await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+      const view = await onRoute(u.page, "CoffeePlace_Page");
+      await view.getByRole("button", { name: "Start Session" }).click();
+      if (c.notice) {
+        const notice = u.page.locator("ion-modal").filter({ hasText: "maximum sessions" });
+        await notice
+          .getByText(
+            "You reached the maximum sessions for a day. Please come back tomorrow to start another session.",
+          )
+          .waitFor();
+        await screenSettled(u.page);
+        await screenshot(u.page, "sessions-09-limit-notice");
+        await notice.getByRole("button", { name: "Alright" }).click();
+        await expectSoon(() => notice.count()).toBe(0);
+        expect(await confirmation(u.page).count()).toBe(0);
+        expect(await startedCount(u.page)).toBe("11");
+      } else {
+        await confirmStart(u.page, place.name!);
+        await expectSoon(() => startedCount(u.page)).toBe(c.counted === 10 ? "11" : "1");
+      }
+    }
   });
 });

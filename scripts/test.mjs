@@ -26,6 +26,7 @@ function step(/** @type {string} */ name, /** @type {string[]} */ args) {
 }
 
 step("lint", ["eslint", "."]);
+step("format", ["prettier", "--check", "."]);
 step("typecheck", ["npm", "run", "-s", "typecheck"]);
 
 const env = { ...process.env };

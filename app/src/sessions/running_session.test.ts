@@ -30,9 +30,10 @@ describe("FWAppState.runningSession", () => {
     state = await restart(device);
     expect(state.runningSession).toEqual(running);
 
-    state.runningSession = { ...running, stoppedAtMs: running.startMs + 5000 };
+    const stopping = { ...running, counted: true, stoppedAtMs: running.startMs + 5000 };
+    state.runningSession = stopping;
     await settle();
-    expect((await restart(device)).runningSession?.stoppedAtMs).toBe(running.startMs + 5000);
+    expect((await restart(device)).runningSession).toEqual(stopping);
 
     (await restart(device)).runningSession = undefined;
     await settle();
@@ -49,6 +50,7 @@ describe("FWAppState.runningSession", () => {
       stored: JSON.stringify({ ...running, sessionId: "Users/ada" }),
     },
     { name: "a start that is text", stored: JSON.stringify({ ...running, startMs: "1" }) },
+    { name: "a count flag that is text", stored: JSON.stringify({ ...running, counted: "yes" }) },
   ])("a stored value that is $name is ignored", async ({ stored }) => {
     const device = new Map<string, PreferenceValue>([
       ["fw_runningSession", stored],

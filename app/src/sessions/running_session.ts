@@ -11,6 +11,8 @@ export interface RunningSession {
   startMs: number;
   /** The id of the session document, chosen before any attempt to store it. */
   sessionId: string;
+  /** The start has been counted against the daily limit (a reopened page counts it no more). */
+  counted?: boolean;
   /** The moment "Stop Session" was first tapped; set while the stop is not stored yet. */
   stoppedAtMs?: number;
 }
@@ -33,7 +35,8 @@ export function decodeRunningSession(text: string): RunningSession {
     !isMs(v.startMs) ||
     !isId(v.sessionId) ||
     (v.placeId !== undefined && !isId(v.placeId)) ||
-    (v.stoppedAtMs !== undefined && !isMs(v.stoppedAtMs))
+    (v.stoppedAtMs !== undefined && !isMs(v.stoppedAtMs)) ||
+    (v.counted !== undefined && typeof v.counted !== "boolean")
   ) {
     throw new TypeError("not a running session");
   }
@@ -42,6 +45,7 @@ export function decodeRunningSession(text: string): RunningSession {
     startMs: v.startMs,
     sessionId: v.sessionId,
     ...(v.placeId !== undefined ? { placeId: v.placeId as string } : {}),
+    ...(v.counted !== undefined ? { counted: v.counted as boolean } : {}),
     ...(v.stoppedAtMs !== undefined ? { stoppedAtMs: v.stoppedAtMs as number } : {}),
   };
 }

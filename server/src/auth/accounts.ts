@@ -5,7 +5,12 @@
 //   _refresh/<sha256(token)>   one rotating refresh token (the token itself is never stored)
 //   _resets/<sha256(token)>    one single-use password reset token
 import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
-import { DocumentReference, type DocumentData } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  type AccountSession,
+  type AccountUser,
+  type DocumentData,
+} from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { personalDataWrites, unlikeEverywhere } from "./erase";
@@ -47,33 +52,10 @@ export interface AuthUser {
 }
 
 /** An account as the app sees it. */
-export interface PublicUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  isAnonymous: boolean;
-  emailVerified: boolean;
-  creationTime: number;
-  lastSignInTime: number;
-  providerData: {
-    providerId: string;
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoUrl: string | null;
-  }[];
-}
+export type PublicUser = AccountUser;
 
 /** What every sign-in answers. */
-export interface Session {
-  idToken: string;
-  refreshToken: string;
-  /** Seconds until the ID token expires. */
-  expiresIn: number;
-  user: PublicUser;
-}
+export type Session = AccountSession;
 
 interface Account {
   uid: string;

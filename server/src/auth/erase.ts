@@ -1,9 +1,15 @@
 // What deleting an account removes from the shared collections: the person's user document,
 // their sessions, and their reference in every like list of every place (with the verified
 // counts that depended on them).
-import { DocumentReference, arrayRemove, valuesEqual, type StoreValue } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  FEATURE_WORDS,
+  arrayRemove,
+  likeField,
+  valuesEqual,
+  type StoreValue,
+} from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
-import { FEATURE_WORDS, likeField } from "../features";
 import { derivePlace, visitOp } from "../verified/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);

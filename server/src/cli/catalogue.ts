@@ -8,8 +8,10 @@ import {
   arrayUnion,
   type DocumentData,
   type UpdateValue,
+  FEATURE_WORDS,
+  likeField,
+  type FeatureWord,
 } from "@brewvara/protocol";
-import { FEATURE_WORDS, likeField, type FeatureWord } from "../features";
 import type { StoreEngine } from "../store/engine";
 
 /** The twelve features, in catalogue order; each place has a like list "FilterCounter_<word>". */

@@ -3,6 +3,7 @@ import {
   DocumentReference,
   PROTOCOL_VERSION,
   arrayUnion,
+  parseDownstream,
   type DownstreamMessage,
 } from "@brewvara/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -29,21 +30,36 @@ const ref = (path: string) => ({ $ref: path });
 const budapest = new DocumentReference("Cities/budapest");
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-/** A connection on a fake socket that records what the server sent. */
+/** Frames the server sent that the protocol's own parser refuses; every test ends with none. */
+let malformed: string[] = [];
+
+/** A connection on a fake socket that records what the server sent, read as a client reads it. */
 class Client {
   readonly received: DownstreamMessage[] = [];
   closedWith: { code: number; reason: string } | null = null;
   readonly conn: LiveConnection;
   private nextId = 1;
 
-  constructor(store: StoreEngine, registry: LiveRegistry, helloTimeoutMs = 0) {
+  constructor(
+    store: StoreEngine,
+    registry: LiveRegistry,
+    helloTimeoutMs = 0,
+    /** Take snapshots as fragments of one message, as the real socket sends them. */
+    fragments = false,
+  ) {
+    const frame = (text: string) => {
+      const parsed = parseDownstream(text);
+      if (parsed.ok) this.received.push(parsed.message);
+      else malformed.push(`${parsed.message}: ${text.slice(0, 300)}`);
+    };
     this.conn = new LiveConnection({
       store,
       registry,
       verifyIdToken,
       maxMessageBytes: 64 * 1024,
       helloTimeoutMs,
-      send: (data) => this.received.push(JSON.parse(data.toString())),
+      send: (data) => frame(data.toString()),
+      ...(fragments ? { sendParts: (parts) => frame(Buffer.concat(parts).toString()) } : {}),
       close: (code, reason) => (this.closedWith = { code, reason }),
     });
   }
@@ -52,8 +68,9 @@ class Client {
     store: StoreEngine,
     registry: LiveRegistry,
     token: string | null,
+    fragments = false,
   ): Promise<Client> {
-    const c = new Client(store, registry);
+    const c = new Client(store, registry, 0, fragments);
     c.conn.receive(
       JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: token }),
     );
@@ -107,8 +124,37 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  expect(malformed).toEqual([]);
+  malformed = [];
   registry.close();
   await store.close();
+});
+
+describe("LiveConnection frames", () => {
+  test("the hand-built snapshot frames, whole or in fragments, pass the protocol's parser", async () => {
+    for (const fragments of [false, true]) {
+      const ann = await Client.open(store, registry, "token-ann", fragments);
+      await ann.ask({ type: "subscribe-doc", path: "Cities/budapest" });
+      await ann.ask({
+        type: "subscribe-query",
+        query: {
+          collection: "CoffeePlacezz",
+          where: { field: "cityRef", value: ref("Cities/budapest") },
+        },
+      });
+      await ann.waitFor((m) => m.type === "snapshot" && m.subscription === 2);
+      expect(ann.snapshots(1)[0]).toMatchObject({
+        doc: { path: "Cities/budapest", exists: true, data: { name: "Budapest" } },
+      });
+      expect(
+        ann
+          .snapshots(2)[0]
+          .docs?.map((d) => d.path)
+          .sort(),
+      ).toEqual(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
+    }
+    expect(malformed).toEqual([]);
+  });
 });
 
 describe("LiveConnection hello", () => {

@@ -11,10 +11,11 @@ import {
   type DocumentData,
   type StoreValue,
   type UpdateValue,
+  FEATURE_WORDS,
+  likeField,
 } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { DocSnapshot, Query, WriteCheck } from "../store/engine";
-import { FEATURE_WORDS, likeField } from "../features";
 
 /** Who is asking: the signed-in user of a connection, or null when signed out. */
 export interface Caller {

@@ -1,7 +1,6 @@
 // The pure core every engine shares: checking paths, data and queries, and applying a set or an
 // update (dotted paths, array-union, array-remove, increment) to a document in wire form. The
 // engines only read and write rows around these functions, so they cannot drift apart.
-import { randomBytes } from "node:crypto";
 import {
   DocumentReference,
   MAX_DEPTH,
@@ -56,20 +55,8 @@ export function checkCollection(collection: string): string {
   return collection;
 }
 
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-export const ID_LENGTH = 20;
-
 /** A new id of letters and digits from a cryptographic source, without modulo bias. */
-export function generateId(length = ID_LENGTH): string {
-  let id = "";
-  while (id.length < length) {
-    for (const b of randomBytes(32)) {
-      // 248 is the largest multiple of 62 below 256; bytes above it would favour some letters.
-      if (b < 248 && id.length < length) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
-}
+export { newDocumentId as generateId, ID_LENGTH } from "@brewvara/protocol";
 
 /** Checks text that goes into the store: it must be valid Unicode without U+0000. */
 function checkText(s: string, what: string): void {

@@ -1,6 +1,6 @@
 // The document store behind a loader: the WebSocket client and the message schemas it validates
 // with are fetched on the first call, so they stay out of the code the first screen waits for.
-import { DocumentReference } from "@brewvara/protocol";
+import { DocumentReference, newDocumentId } from "@brewvara/protocol";
 import type {
   BatchWrite,
   DocumentSnapshot,
@@ -8,18 +8,6 @@ import type {
   StoreQuery,
   WriteData,
 } from "../../platform/store/definitions";
-
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-function randomId(): string {
-  let id = "";
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-  }
-  return id;
-}
 
 /** A store whose implementation is loaded on first use. */
 export class LazyDocumentStore implements DocumentStore {
@@ -63,7 +51,7 @@ export class LazyDocumentStore implements DocumentStore {
   newDocument(collection: string): DocumentReference {
     return this.loaded
       ? this.loaded.newDocument(collection)
-      : new DocumentReference([collection, randomId()]);
+      : new DocumentReference([collection, newDocumentId()]);
   }
 
   watch(

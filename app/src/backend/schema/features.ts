@@ -1,6 +1,12 @@
 // The twelve working features of a coffee place, in catalogue order: the order of the `Filters`
 // members after `All`, of the top-three candidates and of the feature chips.
-import type { DocumentReference } from "@brewvara/protocol";
+import {
+  FEATURE_WORDS,
+  likeField,
+  likedField,
+  type DocumentReference,
+  type FeatureWord,
+} from "@brewvara/protocol";
 import { Filters } from "./enums/enums";
 import { asReference, readList, type FieldReader } from "./util/schema_util";
 
@@ -9,7 +15,7 @@ export interface Feature {
   /** The `Filters` member. */
   readonly filter: Filters;
   /** The word that forms its keys and accessor names, e.g. "FastWifi". */
-  readonly word: string;
+  readonly word: FeatureWord;
   /** The label on the feature chips, e.g. "Fast Wi-Fi". */
   readonly chipLabel: string;
   /** The name in a place's top three, e.g. "Fast Wifi". */
@@ -24,17 +30,21 @@ export interface Feature {
   readonly likedAccessor: string;
 }
 
-const feature = (filter: Filters, chipLabel: string, topThreeName: string = chipLabel): Feature =>
-  Object.freeze({
+function feature(filter: Filters, chipLabel: string, topThreeName: string = chipLabel): Feature {
+  const word = filter.name as FeatureWord;
+  // The like lists are the server's too: a word it does not know would count nothing.
+  if (!FEATURE_WORDS.includes(word)) throw new Error(`"${word}" is not a feature word`);
+  return Object.freeze({
     filter,
-    word: filter.name,
+    word,
     chipLabel,
     topThreeName,
-    counterField: `FilterCounter_${filter.name}`,
-    sortKey: `filterCounter${filter.name}`,
-    likedField: `FilterLiked_${filter.name}`,
-    likedAccessor: `filterLiked${filter.name}`,
+    counterField: likeField(word),
+    sortKey: `filterCounter${word}`,
+    likedField: likedField(word),
+    likedAccessor: `filterLiked${word}`,
   });
+}
 
 /** The feature catalogue, in catalogue order. */
 export const FEATURES: readonly Feature[] = Object.freeze([

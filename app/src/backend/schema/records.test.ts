@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { DocumentReference, GeoPoint, Timestamp } from "@brewvara/protocol";
+import { DocumentReference, FEATURE_WORDS, GeoPoint, Timestamp } from "@brewvara/protocol";
 import { LatLng } from "../../formwright/lat_lng";
 import { MemoryDocumentStore } from "../../platform/store/memory";
 import { setDocumentStore } from "../../platform/store";
 import type { DocumentSnapshot } from "../../platform/store/definitions";
 import { CitiesRecord } from "./cities_record";
 import { CoffeePlacezzRecord } from "./coffee_placezz_record";
+import { FEATURES } from "./features";
 import { Filters, NavBarActive, OnboardingPageActive, deserializeEnum } from "./enums/enums";
 import { SessionsRecord, createSessionsRecordData } from "./sessions_record";
 import { Top3FiltersStruct } from "./structs/top3_filters_struct";
@@ -304,5 +305,13 @@ describe("enumerations", () => {
     expect(String(Filters.Quiet)).toBe("Filters.Quiet");
     expect(String(NavBarActive.Profile)).toBe("NavBarActive.Profile");
     expect(deserializeEnum(OnboardingPageActive, "Page3")).toBe(OnboardingPageActive.Page3);
+  });
+
+  test("the features after All are the server's feature words, in its order", () => {
+    expect(Filters.values.slice(1).map((f) => f.name)).toEqual([...FEATURE_WORDS]);
+    expect(FEATURES.map((f) => [f.counterField, f.likedField])[0]).toEqual([
+      "FilterCounter_FastWifi",
+      "FilterLiked_FastWifi",
+    ]);
   });
 });

@@ -3,9 +3,6 @@ import { describe, expect, test } from "vitest";
 import { routes, type FWRoute, type RouteBuildContext } from "./nav";
 import { loadScreen } from "./screens";
 
-/** Screens whose Part is still being built; each shows the not-built page until it lands. */
-const kNotBuiltYet = new Set(["VProfileWidget"]);
-
 /** Everyone a route may show a screen to: signed in or not. */
 const kUsers = [true, false].map(
   (loggedIn) => ({ notifier: { user: {}, loggedIn } }) as unknown as RouteBuildContext,
@@ -24,16 +21,8 @@ describe("the route table", () => {
     expect(routes.filter((r) => screensOf(r).length === 0).map((r) => r.name)).toEqual([]);
   });
 
-  test.each(screens.filter((s) => !kNotBuiltYet.has(s.widget)))(
-    "$route shows $widget, found by its file name",
-    async ({ widget }) => {
-      const component = await loadScreen(widget);
-      expect(component, `no module src/**/${widget}.tsx exports ${widget}`).toBeTypeOf("function");
-    },
-  );
-
-  test.skip.each(screens.filter((s) => kNotBuiltYet.has(s.widget)))(
-    "$route shows $widget (not built yet)",
-    () => {},
-  );
+  test.each(screens)("$route shows $widget, found by its file name", async ({ widget }) => {
+    const component = await loadScreen(widget);
+    expect(component, `no module src/**/${widget}.tsx exports ${widget}`).toBeTypeOf("function");
+  });
 });

@@ -4,7 +4,7 @@ import { kDefaultProfilePictureUrl } from "../../app_settings";
 import { currentUserDisplayName, currentUserEmail, currentUserPhoto } from "../../auth/auth_util";
 import { AuthUserStreamWidget } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useScreenView } from "../../boarding/page_hooks";
+import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
   animateOnPageLoad,

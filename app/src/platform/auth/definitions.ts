@@ -1,35 +1,13 @@
 // The authentication service: accounts with e-mail and password, Google and anonymous guests.
 // Errors are `ClientError`s carrying the server's code and message (for example
 // "email-already-in-use", "INVALID_LOGIN_CREDENTIALS", "requires-recent-login").
+import type { AccountProvider, AccountUser } from "@brewvara/protocol";
 
 /** One sign-in method linked to an account. */
-export interface AuthProviderInfo {
-  /** "password", "google.com" or "anonymous". */
-  providerId: string;
-  /** The account's id at that provider (the e-mail for "password", Google's subject for "google.com"). */
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-}
+export type AuthProviderInfo = AccountProvider;
 
 /** The signed-in account as the service describes it. */
-export interface AuthUser {
-  uid: string;
-  /** Null for guests. */
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  isAnonymous: boolean;
-  emailVerified: boolean;
-  /** When the account was created, milliseconds since the epoch. */
-  creationTime: number;
-  /** When the account last signed in; equals `creationTime` on the sign-in that created it. */
-  lastSignInTime: number;
-  /** The sign-in methods linked to the account; empty for guests. */
-  providerData: AuthProviderInfo[];
-}
+export type AuthUser = AccountUser;
 
 /** What a successful sign-in or account creation yields. */
 export interface UserCredential {

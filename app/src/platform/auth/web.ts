@@ -1,6 +1,7 @@
 // Authentication over the server's /api/auth endpoints. The session (refresh token and the last
 // known account) is kept in localStorage so it survives a reload; the ID token lives in memory
 // and is renewed shortly before it expires.
+import type { AccountSession } from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import type { Auth, AuthUser, UserCredential } from "./definitions";
 import { requestGoogleIdToken } from "./google_identity";
@@ -54,13 +55,6 @@ export function localSessionStorage(key = "brewvara.auth.session"): SessionStora
       return () => globalThis.removeEventListener?.("storage", onStorage);
     },
   };
-}
-
-interface SessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: AuthUser;
 }
 
 export interface WebAuthOptions {
@@ -226,7 +220,7 @@ export class WebAuth implements Auth {
   }
 
   private async signIn(path: string, body: object): Promise<UserCredential> {
-    const answer = await this.call<SessionAnswer>("POST", path, body);
+    const answer = await this.call<AccountSession>("POST", path, body);
     this.apply(answer);
     this.emit(true);
     return { user: answer.user };
@@ -240,7 +234,7 @@ export class WebAuth implements Auth {
       const token = stored?.refreshToken ?? this.refreshToken;
       if (!token || !this.currentUser) return null;
       try {
-        const answer = await this.call<SessionAnswer>("POST", "/api/auth/refresh", {
+        const answer = await this.call<AccountSession>("POST", "/api/auth/refresh", {
           refreshToken: token,
         });
         const changed = this.currentUser?.uid !== answer.user.uid;
@@ -265,7 +259,7 @@ export class WebAuth implements Auth {
     return locks ? (locks.request("brewvara-auth-refresh", fn) as Promise<T>) : fn();
   }
 
-  private apply(answer: SessionAnswer): void {
+  private apply(answer: AccountSession): void {
     this.currentUser = answer.user;
     this.refreshToken = answer.refreshToken;
     this.idToken = answer.idToken;

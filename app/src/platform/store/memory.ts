@@ -12,6 +12,7 @@ import {
   encodeData,
   encodeUpdate,
   isPlainMap,
+  newDocumentId,
   valuesEqual,
   type DocumentData,
   type Json,
@@ -38,8 +39,6 @@ interface QueryWatcher extends Watcher<DocumentSnapshot[]> {
   /** The last result delivered, in wire form, to tell whether a write changed it. */
   last?: string;
 }
-
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /**
  * The document store in memory, for unit tests of the code above the store interface. It keeps
@@ -127,9 +126,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   newDocument(collection: string): DocumentReference {
     assertSegment(collection, "collection name");
-    const bytes = crypto.getRandomValues(new Uint8Array(20));
-    const id = Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join("");
-    return new DocumentReference([collection, id]);
+    return new DocumentReference([collection, newDocumentId()]);
   }
 
   async query(query: StoreQuery): Promise<DocumentSnapshot[]> {

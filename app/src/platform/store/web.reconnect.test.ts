@@ -1,7 +1,7 @@
 // The connection logic of the WebSocket store, driven through a scripted socket: the back-off
 // waits, which requests are sent again after a drop, resubscription, and the order of frames
 // around a change of ID token.
-import { DocumentReference, PROTOCOL_VERSION, increment } from "@brewvara/protocol";
+import { DocumentReference, PROTOCOL_VERSION, increment, parseUpstream } from "@brewvara/protocol";
 import type { AuthUser } from "../auth/definitions";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
@@ -21,6 +21,9 @@ class ScriptedSocket implements SocketLike {
   onclose: ((ev: { code: number; reason: string }) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   send(data: string) {
+    // Every frame the store sends must be one the server's parser takes.
+    const parsed = parseUpstream(data);
+    if (!parsed.ok) throw new Error(`a frame the protocol refuses: ${parsed.message}: ${data}`);
     this.sent.push(JSON.parse(data));
   }
   close(code = 1000) {

@@ -19,7 +19,7 @@ import {
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
 import type { DocumentSnapshot } from "./definitions";
-import { ConnectionState, WebDocumentStore, newDocumentId, type SocketLike } from "./web";
+import { ConnectionState, WebDocumentStore, type SocketLike } from "./web";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 
@@ -411,13 +411,5 @@ describe("WebDocumentStore", () => {
       code: "unavailable",
       message: expect.stringContaining("Check your internet connection"),
     });
-  });
-});
-
-describe("newDocumentId()", () => {
-  test("makes 20 letters and digits, different each time", () => {
-    const ids = new Set(Array.from({ length: 1000 }, newDocumentId));
-    expect(ids.size).toBe(1000);
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 });

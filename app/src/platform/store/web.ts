@@ -12,10 +12,14 @@ import {
   encodeData,
   encodeUpdate,
   encodeValue,
+  errorStatus,
+  newDocumentId,
   parseDownstream,
   utf8Length,
   type DocumentData,
   type DownstreamMessage,
+  type HelloMessage,
+  type RequestMessage,
   type UpdateValue,
   type WireDoc,
   type WireQuery,
@@ -55,18 +59,6 @@ const LOST =
 const OUTDATED =
   "This version of the app can no longer talk to the server. Update the app and try again.";
 
-const STATUS: { [code: string]: number } = {
-  "invalid-argument": 400,
-  unauthenticated: 401,
-  "permission-denied": 403,
-  "not-found": 404,
-  "already-exists": 409,
-  "failed-precondition": 412,
-  "payload-too-large": 413,
-  internal: 500,
-  unavailable: 503,
-};
-
 /** The parts of a WebSocket this store uses (the browser's, or a compatible one in tests). */
 export interface SocketLike {
   readonly readyState: number;
@@ -93,10 +85,14 @@ export interface WebDocumentStoreOptions {
   backoffMs?: readonly number[];
 }
 
-type Body = { [key: string]: unknown } & { type: string };
+/** A request as it is made, before it is given its id. */
+type Unnumbered<M> = M extends unknown ? Omit<M, "id"> : never;
+type RequestBody = Unnumbered<RequestMessage>;
+type WireBatchWrite = Extract<RequestMessage, { type: "batch" }>["writes"][number];
+type WatchBody = Unnumbered<Extract<RequestMessage, { type: "subscribe-doc" | "subscribe-query" }>>;
 
 interface Pending {
-  body: Body;
+  body: RequestMessage;
   /** Reads are sent again after a reconnect; writes are not, as they may have been applied. */
   retry: boolean;
   sent: boolean;
@@ -106,7 +102,7 @@ interface Pending {
 }
 
 interface Watch {
-  body: Body;
+  body: WatchBody;
   onNext: (docs: WireDoc[] | WireDoc) => void;
   onError: (e: Error) => void;
   serverId: number | null;
@@ -117,22 +113,6 @@ function defaultUrl(): string {
   if (!loc)
     throw new ClientError("unavailable", "No server address is known; the store needs a URL here.");
   return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}/api/live`;
-}
-
-const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-/** A 20-character random document id. */
-export function newDocumentId(): string {
-  let id = "";
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 × 62: take only bytes below it so every letter is equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
 }
 
 function snapshotOf(doc: WireDoc): DocumentSnapshot {
@@ -172,7 +152,7 @@ export class WebDocumentStore implements DocumentStore {
   /** A token change on the open connection, from fetching the token until the server's answer. */
   private reauth: { tokenTaken: boolean; again: boolean } | null = null;
   /** Frames made while `reauth` runs, sent in order once the server has the new token. */
-  private held: Body[] = [];
+  private held: RequestMessage[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly watches = new Set<Watch>();
   private readonly byServerId = new Map<number, Watch>();
@@ -225,8 +205,10 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   async query(query: StoreQuery): Promise<DocumentSnapshot[]> {
-    const body = { type: "query", query: this.encode(() => wireQuery(query)) };
-    const result = await this.request(body, true);
+    const result = await this.request(
+      { type: "query", query: this.encode(() => wireQuery(query)) },
+      true,
+    );
     return result.docs!.map(snapshotOf);
   }
 
@@ -249,7 +231,7 @@ export class WebDocumentStore implements DocumentStore {
         400,
       );
     const encoded = this.encode(() =>
-      writes.map((w) =>
+      writes.map((w): WireBatchWrite =>
         w.op === "set"
           ? { op: "set", path: w.ref.path, data: encodeData(w.data as DocumentData) }
           : {
@@ -284,7 +266,7 @@ export class WebDocumentStore implements DocumentStore {
     onNext: (snapshots: DocumentSnapshot[]) => void,
     onError: (error: Error) => void,
   ): () => void {
-    let body: Body;
+    let body: WatchBody;
     try {
       body = { type: "subscribe-query", query: wireQuery(query) };
     } catch (err) {
@@ -309,7 +291,7 @@ export class WebDocumentStore implements DocumentStore {
   }
 
   private addWatch(
-    body: Body,
+    body: WatchBody,
     deliver: (d: WireDoc[] | WireDoc) => void,
     onError: (e: Error) => void,
   ): () => void {
@@ -357,7 +339,7 @@ export class WebDocumentStore implements DocumentStore {
 
   /** Sends a request and waits for its answer; `direct` skips the hold of a token change. */
   private request(
-    body: Body,
+    body: RequestBody,
     retry: boolean,
     direct = false,
   ): Promise<Extract<DownstreamMessage, { type: "result" }>> {
@@ -394,7 +376,7 @@ export class WebDocumentStore implements DocumentStore {
    * Sends a frame, or holds it while the server does not yet have the current account's token:
    * a request sent before the new token would be judged as the previous account.
    */
-  private transmit(body: Body): void {
+  private transmit(body: RequestMessage): void {
     if (this.reauth) {
       this.held.push(body);
       return;
@@ -456,7 +438,8 @@ export class WebDocumentStore implements DocumentStore {
     const idToken = await this.currentToken(this.forceFreshToken);
     this.forceFreshToken = false;
     if (this.socket !== socket) return;
-    socket.send(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken }));
+    const hello: HelloMessage = { type: "hello", protocolVersion: PROTOCOL_VERSION, idToken };
+    socket.send(JSON.stringify(hello));
   }
 
   /**
@@ -573,7 +556,7 @@ export class WebDocumentStore implements DocumentStore {
       }
       case "subscription-error": {
         const watch = this.byServerId.get(m.subscription);
-        if (watch) this.endWatch(watch, new ClientError(m.code, m.message, STATUS[m.code] ?? 0));
+        if (watch) this.endWatch(watch, new ClientError(m.code, m.message, errorStatus(m.code)));
         return;
       }
       case "result": {
@@ -585,7 +568,7 @@ export class WebDocumentStore implements DocumentStore {
         return;
       }
       case "error": {
-        const error = new ClientError(m.code, m.message, STATUS[m.code] ?? 0);
+        const error = new ClientError(m.code, m.message, errorStatus(m.code));
         if (m.id === null) {
           // A refusal of the connection itself; the close that follows starts the next attempt.
           if (this.stateValue !== ConnectionState.Open) this.lastRefusal = error;

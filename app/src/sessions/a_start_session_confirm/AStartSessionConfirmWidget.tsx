@@ -43,5 +43,6 @@ export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: Coffe
       <FWButtonWidget text="Start Session" options={kPrimaryWideButton} onPressed={onStart} />
     </section>,
     animations.containerOnPageLoadAnimation,
+    { className: "fw-start-confirm-frame" },
   );
 }

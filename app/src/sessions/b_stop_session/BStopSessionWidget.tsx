@@ -23,11 +23,11 @@ import {
   useRouter,
 } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
-import { increaseOrResetStartSessionCounter } from "../pending_contracts";
+import { increaseOrResetStartSessionCounter } from "../../notifications/usage_limits";
 import { getDocumentStore } from "../../platform/store";
 import type { RunningSession } from "../running_session";
 import { FadeInImage, kPrimaryWideButton } from "../session_parts";
-import { kDefaultCoffeePlaceImage, kDefaultProfileImage } from "../session_settings";
+import { kDefaultPlacePictureUrl, kDefaultProfilePictureUrl } from "../../app_settings";
 import { storeStoppedSession } from "../store_session";
 import { openAddPhotoForm } from "./add_photo";
 import { BStopSessionModel } from "./BStopSessionModel";
@@ -40,18 +40,16 @@ export interface BStopSessionWidgetProps {
 /**
  * The running session this page shows: the one kept in the app state when it is the same
  * session (a reload or a reopened app), otherwise a new one starting now or at the confirmed
- * start. A new one is kept at once, so a reload right after the start resumes it.
+ * start. A new one is kept at once, so a reload right after the start resumes it; whether its
+ * start was counted is kept with it, so a page built twice still counts it once.
  */
-function takeRunningSession(props: BStopSessionWidgetProps): {
-  running: RunningSession;
-  resumed: boolean;
-} {
+function takeRunningSession(props: BStopSessionWidgetProps): RunningSession {
   const appState = FWAppState.instance;
   const kept = appState.runningSession;
   const uid = currentUserUid();
   const startMs = props.startOfSession?.getTime();
   if (kept && kept.uid === uid && (startMs === undefined || kept.startMs === startMs)) {
-    return { running: kept, resumed: true };
+    return kept;
   }
   const placeId = props.addSessionValues?.reference.id;
   const running: RunningSession = {
@@ -61,7 +59,7 @@ function takeRunningSession(props: BStopSessionWidgetProps): {
     ...(placeId !== undefined ? { placeId } : {}),
   };
   appState.runningSession = running;
-  return { running, resumed: false };
+  return running;
 }
 
 const kFailedStopText =
@@ -76,11 +74,11 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
   const router = useRouter();
   const safeRebuild = useSafeRebuild();
   const isMounted = useIsMounted();
-  const [{ running: initial, resumed }] = useState(() => {
+  const [initial] = useState(() => {
     const taken = takeRunningSession(props);
-    const until = taken.running.stoppedAtMs ?? Date.now();
-    model.timerInitialMs = Math.max(0, until - taken.running.startMs);
-    if (taken.running.stoppedAtMs !== undefined) model.stopState = "failed";
+    const until = taken.stoppedAtMs ?? Date.now();
+    model.timerInitialMs = Math.max(0, until - taken.startMs);
+    if (taken.stoppedAtMs !== undefined) model.stopState = "failed";
     return taken;
   });
   const [running, setRunning] = useState(initial);
@@ -103,7 +101,9 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       logFirebaseEvent("B_STOP_SESSION_b_StopSession_ON_INIT_STA");
       logFirebaseEvent("b_StopSession_action_block");
       // A resumed session was counted when it started.
-      if (!resumed) {
+      const kept = appState.runningSession;
+      if (kept?.sessionId === initial.sessionId && !kept.counted) {
+        appState.runningSession = { ...kept, counted: true };
         try {
           await increaseOrResetStartSessionCounter();
         } catch (error) {
@@ -126,14 +126,16 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     return () => {
       cancelled = true;
     };
-  }, [model, initial, resumed, safeRebuild]);
+  }, [model, initial, appState, safeRebuild]);
 
   const onStop = async () => {
     logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
     logFirebaseEvent("Container_timer");
     model.timerController.onStopTimer();
     const retry = running.stoppedAtMs !== undefined;
-    const stopped = { ...running, stoppedAtMs: running.stoppedAtMs ?? Date.now() };
+    const kept = appState.runningSession;
+    const current = kept?.sessionId === running.sessionId ? kept : running;
+    const stopped = { ...current, stoppedAtMs: current.stoppedAtMs ?? Date.now() };
     if (!retry) {
       appState.runningSession = stopped;
       setRunning(stopped);
@@ -208,7 +210,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
                 />
               </div>
               {animateOnPageLoad(
-                <img src={photo === "" ? kDefaultProfileImage : photo} alt="Your photo" />,
+                <img src={photo === "" ? kDefaultProfilePictureUrl : photo} alt="Your photo" />,
                 animations.imageOnPageLoadAnimation,
                 { className: "fw-stop-session__photo" },
               )}
@@ -234,7 +236,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
               <FadeInImage
                 className="fw-stop-session__image"
                 src={place?.image ?? ""}
-                fallback={kDefaultCoffeePlaceImage}
+                fallback={kDefaultPlacePictureUrl}
               />
               {(!place || place.image === "") && (
                 <FormwrightIconButton

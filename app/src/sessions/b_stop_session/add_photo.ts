@@ -1,13 +1,14 @@
-// The add-photo form belongs to the feedback forms; it is found by name so this page does not
-// carry its code until it is opened.
-import { createElement } from "react";
+// The add-photo form is about one place; a session page opened without a place has none to
+// send a photo of, so it says so instead.
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
-import { showDialog } from "../../formwright/nav/dialogs";
-import { screenComponent } from "../../formwright/nav/screens";
+import { showAddPhotoDialog } from "../../coffee_places/place_dialogs";
+import { showSnackBar } from "../../formwright/react/snack_bar";
 
 /** Shows the add-photo form for the place in a dialog; resolves when it has closed. */
 export async function openAddPhotoForm(place: CoffeePlacezzRecord | undefined): Promise<void> {
-  const Form = screenComponent("AddPhotoToCoffeePlaceWidget");
-  if (!Form) return;
-  await showDialog(createElement(Form, { coffeePlace: place }), { label: "Add a photo" });
+  if (!place) {
+    showSnackBar("Open a coffee place's page to send us a photo of it.");
+    return;
+  }
+  await showAddPhotoDialog(place);
 }

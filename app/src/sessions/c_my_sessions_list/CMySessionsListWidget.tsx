@@ -21,7 +21,7 @@ import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { EEmptySessionListWidget } from "../e_empty_session_list/EEmptySessionListWidget";
 import { FadeInImage } from "../session_parts";
 import { sessionDateText, sessionDurationText, sessionTotals } from "../session_stats";
-import { kDefaultCoffeePlaceImage } from "../session_settings";
+import { kDefaultPlacePictureUrl } from "../../app_settings";
 import { CMySessionsListModel } from "./CMySessionsListModel";
 
 /** The signed-in user's sessions, live, oldest first. */
@@ -111,7 +111,7 @@ const SessionCard = memo(function SessionCard({
       <FadeInImage
         className="fw-session-card__image"
         src={session.imageOfCoffeePlace}
-        fallback={kDefaultCoffeePlaceImage}
+        fallback={kDefaultPlacePictureUrl}
       />
     </button>
   );
