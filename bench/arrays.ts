@@ -170,7 +170,10 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         ms(r.medianMs),
         Math.round(r.burst / (r.medianMs / 1000)),
       ]),
-      notes: ["every like is checked to be stored; the rate should barely fall as the list grows"],
+      notes: [
+        "every like is checked to be stored",
+        "membership is O(1) per like; what still grows with the list is copying it for each new version, which the change feed keeps",
+      ],
     },
     {
       title: `${burst} array-unions one after another on one list, the union step alone (no database)`,

@@ -12,8 +12,10 @@ import {
 } from "./harness";
 import { captureMailLinks, continueAsGuest } from "./settings_flows";
 import { fill, onRoute, route } from "./pages";
+import { placePagePath, readDocs } from "./places";
 import { presetPreferences } from "./phone_user";
 import { screenSettled } from "./settle";
+import { expectSoon } from "./wait";
 
 const SUPPORT = "support@brewvara.app";
 
@@ -91,5 +93,76 @@ describe("Suggest a Coffee Place", () => {
       `mailto:${SUPPORT}?subject=Suggest%20a%20coffee%20place%20for%20Brewvara&body=Coffee%20place%3A%20K%C3%A1v%C3%A9%20M%C5%B1hely%0AAddress%3A%20F%C5%91%20utca%201%2C%20Budapest%0A%0AAny%20additional%20information%3A%0A`,
     );
     await onRoute(page, "Homepage");
+  });
+});
+
+describe("the coffee place dialogs", () => {
+  test.each([
+    {
+      name: "Report an issue",
+      button: "Report a problem",
+      dialog: "report-coffee-place",
+      action: "Report issue",
+      subject: "Reporting%20issue%20for%20coffee%20place%3A%20Brewvara%20app",
+      tail: "Please let us know the issue you noticed:\n",
+    },
+    {
+      name: "Add a photo",
+      button: "Add a photo",
+      dialog: "add-photo-to-coffee-place",
+      action: "Yes, add photo",
+      subject: "Add%20photo%20of%20coffee%20place%3A%20Brewvara%20app",
+      tail: "Please attach some photos of the coffee place to this email. We truly appreciate your contribution to our app.\n",
+    },
+  ])(
+    "$name mails the place's name and address, then closes",
+    async ({ button, dialog, action, subject, tail, name }) => {
+      mails.length = 0;
+      // "Add a photo" is offered only for a place without a picture.
+      const places = readDocs(server.dataDir, "CoffeePlacezz");
+      const stored = places.find((p) => button === "Report a problem" || !p.data.image)!;
+      const place = { id: stored.id, name: String(stored.data.name ?? "") };
+      const address = String(stored.data.address ?? "");
+      await page.goto(`${server.url}${placePagePath(place.id)}`);
+      const placePage = await onRoute(page, "CoffeePlace_Page");
+      await placePage.getByRole("button", { name: button }).click();
+      const body = page.getByTestId(dialog);
+      await body.waitFor({ state: "visible" });
+      await screenSettled(page);
+      await screenshot(page, `feedback-${name.toLowerCase().replace(/ /g, "-")}`);
+      await body.getByRole("button", { name: action }).click();
+      await expectSoon(() => mails.length).toBe(1);
+      const text = `Coffee place: ${place.name}\nAddress: ${address}\n\n${tail}`;
+      expect(mails[0]).toBe(
+        `mailto:${SUPPORT}?subject=${subject}&body=${encodeURIComponent(text)}`,
+      );
+      await body.waitFor({ state: "detached" });
+      await expect(onRoute(page, "CoffeePlace_Page")).resolves.toBeTruthy();
+    },
+  );
+});
+
+describe("Suggest a city", () => {
+  test("a search without results offers the panel; an accented city is mailed and the picker folds", async () => {
+    mails.length = 0;
+    await page.goto(`${server.url}/`);
+    const home = await onRoute(page, "Homepage");
+    await home.getByTestId("city-selector-toggle").first().click();
+    await home.getByTestId("city-search").fill("Székesfehérvár");
+    const panel = home.getByTestId("no-results-cities");
+    await panel.waitFor({ state: "visible" });
+    await panel.getByRole("button", { name: "Submit" }).click();
+    await alertSays("Text field is empty. Please enter suggested city before submitting.");
+    expect(mails).toEqual([]);
+
+    await fill(panel, "suggested-city", "Székesfehérvár");
+    await screenSettled(page);
+    await screenshot(page, "feedback-suggest-city");
+    await panel.getByRole("button", { name: "Submit" }).click();
+    await expectSoon(() => mails.length).toBe(1);
+    expect(mails[0]).toBe(
+      `mailto:${SUPPORT}?subject=Suggest%20a%20city%20for%20Brewvara&body=City%3A%20Sz%C3%A9kesfeh%C3%A9rv%C3%A1r%0A`,
+    );
+    await panel.waitFor({ state: "detached" });
   });
 });

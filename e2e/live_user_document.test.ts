@@ -79,12 +79,15 @@ describe("the user's own document", () => {
     await expectSoon(
       () =>
         received.some((frame) => {
-          const m = JSON.parse(frame) as { type: string; doc?: { path: string; data: unknown } };
-          return (
-            m.type === "snapshot" &&
-            m.doc?.path === `Users/${other.uid}` &&
-            (m.doc.data as { display_name?: unknown } | null)?.display_name === name
-          );
+          // A full snapshot of the document, or (after the first) only its changed fields.
+          const m = JSON.parse(frame) as {
+            type: string;
+            doc?: { path: string; data: { display_name?: unknown } | null };
+            change?: { path: string; set?: { display_name?: unknown } };
+          };
+          const [path, fields] =
+            m.type === "snapshot" ? [m.doc?.path, m.doc?.data] : [m.change?.path, m.change?.set];
+          return path === `Users/${other.uid}` && fields?.display_name === name;
         }),
       "the changed user document reaching the app",
     ).toBe(true);

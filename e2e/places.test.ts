@@ -232,6 +232,14 @@ describe("the list of places", () => {
     const counts = ids.map(quiet);
     expect(counts).toEqual([...counts].sort((x, y) => y - x));
     await screenshot(s.page, "list-searched");
+
+    // An entry opens its place's page over the list; back shows the list as it was.
+    await list.locator(`[data-place="${ids[0]}"] .fw-place-card__picture`).click();
+    await (await onRoute(s.page, "CoffeePlace_Page")).locator(`[data-place="${ids[0]}"]`).waitFor();
+    expect(new URL(s.page.url()).searchParams.get("coffeePlacePage")).toBe(ids[0]);
+    await s.page.goBack();
+    await onRoute(s.page, "CoffeePlaces_ListView");
+    await expectSoon(shown).toEqual(ids);
     await s.context.close();
   });
 });

@@ -76,6 +76,7 @@ describe("the settings menu of a guest", () => {
   test("shows Log In and neither Log Out nor Delete Account", async () => {
     await expectSoon(() => rowNames(menu)).toEqual([...common, "Log In"]);
     await menu.getByRole("button", { name: "Back" }).waitFor();
+    await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(1);
     await screenSettled(page);
     await screenshot(page, "settings-guest");
   });
@@ -177,5 +178,34 @@ describe("the settings menu of a user", () => {
     // Signed out for good: a reload stays on Login.
     await page.reload();
     await onRoute(page, "Login");
+  });
+});
+
+describe("the settings menu at the daily map-load limit", () => {
+  test("opens locked from the notice: no back control, it stays on a tap outside, its rows work", async () => {
+    const user = await signedInPhone(browser, server, {
+      prefs: { fw_mapLoadCounter: 30, fw_mapLoadCounterResetOn: Date.now() - 60_000 },
+    });
+    const { page } = user;
+    await page.getByText("You reached the maximum map loads for a day.").waitFor();
+    await page.getByRole("button", { name: "Alright" }).click();
+    const menu = page.getByTestId("settings-menu");
+    await menu.waitFor({ state: "visible" });
+    await expectSoon(() => rowNames(menu)).toEqual([...common, "Log Out", "Delete Account"]);
+    await expect(menu.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
+    await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(0);
+    await screenSettled(page);
+    await screenshot(page, "settings-locked");
+
+    await page.mouse.click(195, 10);
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await expect(menu.isVisible()).resolves.toBe(true);
+
+    await menu.getByRole("button", { name: "Contact us" }).click();
+    const contact = await onRoute(page, "X_Contact");
+    await contact.getByRole("button", { name: "Back" }).click();
+    await menu.waitFor({ state: "visible" });
+    await expect(menu.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
   });
 });

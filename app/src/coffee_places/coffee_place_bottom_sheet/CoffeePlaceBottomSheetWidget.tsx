@@ -1,6 +1,4 @@
 import { useEffect } from "react";
-import { IonIcon } from "@ionic/react";
-import { camera, flag } from "ionicons/icons";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
@@ -12,12 +10,14 @@ import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { FavoriteHeart } from "../../favorites/favorite_heart";
 import { pushCoffeePlacePage } from "../open_place_page";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
-import { showAddPhotoDialog, showReportDialog, startSessionAt } from "../place_dialogs";
+import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
 
 const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
 const kMapsEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_xh8s", "Container_custom_action"];
+const kFlagEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Flag_ON_TAP", "Flag_alert_dialog"];
+const kAddPhotoEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_5n26", "Container_alert_dialog"];
 
 /** The summary of a place that rises from the map: picture, top three features, heart, start. */
 export function CoffeePlaceBottomSheetWidget({
@@ -71,21 +71,11 @@ export function CoffeePlaceBottomSheetWidget({
             <div className="fw-place-sheet__row">
               <div className="fw-place-sheet__picture-box">
                 <PlacePicture image={live.image} className="fw-place-sheet__picture" />
-                {live.image === "" && (
-                  <button
-                    type="button"
-                    className="fw-add-photo fw-place-sheet__add-photo"
-                    aria-label="Add a photo"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Container_5n26");
-                      logFirebaseEvent("Container_alert_dialog");
-                      void showAddPhotoDialog(live);
-                    }}
-                  >
-                    <IonIcon icon={camera} aria-hidden="true" />
-                  </button>
-                )}
+                <AddPhotoButton
+                  place={live}
+                  events={kAddPhotoEvents}
+                  className="fw-place-sheet__add-photo"
+                />
               </div>
               <div className="fw-place-sheet__texts">
                 <div className="fw-place-sheet__name">
@@ -111,18 +101,7 @@ export function CoffeePlaceBottomSheetWidget({
             animations.containerOnPageLoadAnimation1,
           )}
         </div>
-        <button
-          type="button"
-          className="fw-flag fw-place-sheet__flag"
-          aria-label="Report a problem"
-          onClick={() => {
-            logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Flag_ON_TAP");
-            logFirebaseEvent("Flag_alert_dialog");
-            void showReportDialog(live);
-          }}
-        >
-          <IonIcon icon={flag} aria-hidden="true" />
-        </button>
+        <ReportFlagButton place={live} events={kFlagEvents} className="fw-place-sheet__flag" />
         <FavoriteHeart
           placeRef={live.reference}
           events={kHeartEvents}
@@ -130,16 +109,7 @@ export function CoffeePlaceBottomSheetWidget({
         />
       </div>
       {animateOnPageLoad(
-        <button
-          type="button"
-          className="fw-start-session"
-          onClick={() => {
-            logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O");
-            void startSessionAt(live);
-          }}
-        >
-          Start Session
-        </button>,
+        <StartSessionButton place={live} tapEvent="COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O" />,
         animations.containerOnPageLoadAnimation5,
       )}
     </div>

@@ -1,6 +1,6 @@
 import { Fragment, useEffect } from "react";
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { arrowBack, camera, flag } from "ionicons/icons";
+import { arrowBack } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserDocument, currentUserEmail, currentUserReference } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
@@ -23,7 +23,7 @@ import { useScreenView } from "../../formwright/screen_view";
 import { FavoriteHeart } from "../../favorites/favorite_heart";
 import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
-import { showAddPhotoDialog, showReportDialog, startSessionAt } from "../place_dialogs";
+import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -35,6 +35,8 @@ const kConfirmWaitMs = 5000;
 
 const kHeartEvents = { tap: "COFFEE_PLACE_PAGE_PAGE_Favorite_ON_TAP", element: "Favorite" };
 const kMapsEvents = ["COFFEE_PLACE_Container_w0dgfxj5_ON_TAP", "Container_custom_action"];
+const kFlagEvents = ["COFFEE_PLACE_PAGE_PAGE_Flag_ON_TAP", "Flag_alert_dialog"];
+const kAddPhotoEvents = ["COFFEE_PLACE_Container_gtoogv9a_ON_TAP", "Container_alert_dialog"];
 
 /** The reference the page's address names, for a page opened from a bare URL. */
 function usePlaceReference(place: CoffeePlacezzRecord | undefined): DocumentReference | undefined {
@@ -131,8 +133,7 @@ export function CoffeePlacePageWidget({
   const back = () => {
     logFirebaseEvent("COFFEE_PLACE_arrow_back_rounded_ICN_ON_T");
     logFirebaseEvent("IconButton_navigate_back");
-    if (router.canPop()) router.pop();
-    else router.safePop();
+    router.safePop();
   };
 
   return (
@@ -158,35 +159,19 @@ export function CoffeePlacePageWidget({
             {animateOnPageLoad(
               <div className="fw-place-page__picture-area">
                 <PlacePicture image={place.image} className="fw-place-page__picture" />
-                <button
-                  type="button"
-                  className="fw-flag fw-place-page__flag"
-                  aria-label="Report a problem"
-                  onClick={() => {
-                    logFirebaseEvent("COFFEE_PLACE_PAGE_PAGE_Flag_ON_TAP");
-                    logFirebaseEvent("Flag_alert_dialog");
-                    void showReportDialog(place);
-                  }}
-                >
-                  <IonIcon icon={flag} aria-hidden="true" />
-                </button>
+                <ReportFlagButton
+                  place={place}
+                  events={kFlagEvents}
+                  className="fw-place-page__flag"
+                />
                 <div className="fw-place-page__heart-box">
                   <FavoriteHeart placeRef={place.reference} events={kHeartEvents} />
                 </div>
-                {place.image === "" && (
-                  <button
-                    type="button"
-                    className="fw-add-photo fw-place-page__add-photo"
-                    aria-label="Add a photo"
-                    onClick={() => {
-                      logFirebaseEvent("COFFEE_PLACE_Container_gtoogv9a_ON_TAP");
-                      logFirebaseEvent("Container_alert_dialog");
-                      void showAddPhotoDialog(place);
-                    }}
-                  >
-                    <IonIcon icon={camera} aria-hidden="true" />
-                  </button>
-                )}
+                <AddPhotoButton
+                  place={place}
+                  events={kAddPhotoEvents}
+                  className="fw-place-page__add-photo"
+                />
               </div>,
               animations.stackOnPageLoadAnimation,
             )}
@@ -234,16 +219,7 @@ export function CoffeePlacePageWidget({
             </div>
             <hr className="fw-place-divider" />
             {animateOnPageLoad(
-              <button
-                type="button"
-                className="fw-start-session"
-                onClick={() => {
-                  logFirebaseEvent("COFFEE_PLACE_Row_0cd0xrjs_ON_TAP");
-                  void startSessionAt(place);
-                }}
-              >
-                Start Session
-              </button>,
+              <StartSessionButton place={place} tapEvent="COFFEE_PLACE_Row_0cd0xrjs_ON_TAP" />,
               animations.containerOnPageLoadAnimation4,
             )}
           </div>

@@ -91,8 +91,7 @@ export function CoffeePlacesListViewWidget({
   const back = () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
     logFirebaseEvent("IconButton_navigate_back");
-    if (router.canPop()) router.pop();
-    else router.safePop();
+    router.safePop();
   };
 
   return (

@@ -82,7 +82,6 @@ export async function emptyFieldAlert(title: string): Promise<void> {
   logFirebaseEvent("Container_alert_dialog");
   await showAlert({
     header: title,
-    cssClass: "fw-okay-alert",
     buttons: [{ text: "Ok", role: "cancel" }],
   });
 }
