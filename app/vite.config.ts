@@ -1,11 +1,20 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./build/precompress.ts";
+import { preloadRoutes } from "./build/preload_routes.ts";
 
 // The server serves the built app from dist/ at its own origin; in development the dev server
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // A new visitor's first screens: the start route's dispatcher and Login.
+    preloadRoutes([
+      "src/boarding/onboarding00_dummy/Onboarding00DummyWidget.tsx",
+      "src/boarding/authentication/login/LoginWidget.tsx",
+    ]),
+    precompress(),
+  ],
   base: "/",
   build: {
     outDir: "dist",

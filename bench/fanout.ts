@@ -32,6 +32,8 @@ const TARGETS = {
 };
 
 interface Measured {
+  /** CPU of sending one small WebSocket frame (a ping) to every open socket: the floor. */
+  floorMs?: number;
   votes: number;
   listeners: number;
   delivered: number;
@@ -73,6 +75,19 @@ function summarize(
     cpuMsPerVote: cpuMs / sent.size,
     corePercent: (cpuMs / wallMs) * 100,
   };
+}
+
+/**
+ * The server's CPU time for writing one small frame (a 125-byte ping) to every open socket, the
+ * least any push to all of them costs on this machine (the kernel's share included).
+ */
+function sendFloorMs(server: {
+  app: { websocketServer: { clients: Set<{ ping(data: Buffer): void }> } };
+}): number {
+  const payload = Buffer.alloc(125, 0x61);
+  const cpu = process.cpuUsage();
+  for (const socket of server.app.websocketServer.clients) socket.ping(payload);
+  return cpuMsSince(cpu);
 }
 
 /** A place holding `likes` likes, watched by `count` listeners; `votes` votes one at a time. */
@@ -118,7 +133,8 @@ async function hotPlace(
       for (let i = warmUp; i < voters.length; i++) await vote(i);
       const cpuMs = cpuMsSince(cpu);
       const wallMs = performance.now() - started;
-      return summarize(count, sent, await collect(listeners, sent), cpuMs, wallMs);
+      const m = summarize(count, sent, await collect(listeners, sent), cpuMs, wallMs);
+      return { ...m, floorMs: sendFloorMs(server) };
     });
   } finally {
     await server.close();
@@ -247,6 +263,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "p99 ms",
         "KB per listener per vote",
         "server CPU ms per vote",
+        "floor ms",
       ],
       rows: hot.map(({ engine, m }) => [
         engine,
@@ -256,9 +273,11 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         ms(m.p99),
         kb(m.bytesPerListenerPerVote),
         ms(m.cpuMsPerVote),
+        ms(m.floorMs ?? NaN),
       ]),
       notes: [
         "p50/p99: from the voter's send to each listener's parsed message",
+        "floor: the server's CPU for writing one 125-byte frame to every socket once (on loopback the kernel's receive work is charged to the sender)",
         ...hot
           .filter(({ m }) => m.listeners === largest)
           .map(

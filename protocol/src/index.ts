@@ -1,6 +1,7 @@
 export * from "./values";
 export * from "./json";
 export * from "./messages";
+export * from "./changes";
 export * from "./features";
 export * from "./errors";
 export * from "./ids";

@@ -1,7 +1,7 @@
 // Messages from server to client: the answer to "hello", the answer to each request, and the
-// snapshots of open subscriptions.
+// snapshots and changes of open subscriptions.
 import { z } from "zod";
-import { DocPath, RequestId, WireDoc } from "./messages.common";
+import { DocPath, RequestId, WireDoc, WireValue } from "./messages.common";
 
 export const ErrorCode = z
   .string()
@@ -59,6 +59,64 @@ export const SnapshotMessage = z
   })
   .strict();
 
+const Version = z.number().int().min(0);
+const FieldName = z.string().min(1).max(1500);
+
+/** What changed in one document (see changes.ts): top-level fields set, unset or list-edited. */
+export const WireDocChange = z
+  .object({
+    path: DocPath,
+    baseVersion: Version,
+    version: Version,
+    set: z.record(FieldName, WireValue).optional(),
+    unset: z.array(FieldName).optional(),
+    edit: z
+      .record(
+        FieldName,
+        z
+          .object({
+            remove: z.array(z.number().int().min(0)).optional(),
+            append: z.array(WireValue).optional(),
+          })
+          .strict(),
+      )
+      .optional(),
+  })
+  .strict();
+
+/** The change of a document subscription since its last snapshot or change. */
+export const DocChangeMessage = z
+  .object({
+    type: z.literal("doc-change"),
+    subscription: RequestId,
+    change: WireDocChange,
+  })
+  .strict();
+
+/** The change of a query subscription's result since its last snapshot or change. */
+export const QueryChangeMessage = z
+  .object({
+    type: z.literal("query-change"),
+    subscription: RequestId,
+    change: z
+      .object({
+        removed: z.array(DocPath).optional(),
+        upserts: z
+          .array(
+            z
+              .object({
+                index: z.number().int().min(0),
+                doc: WireDoc.optional(),
+                change: WireDocChange.optional(),
+              })
+              .strict(),
+          )
+          .optional(),
+      })
+      .strict(),
+  })
+  .strict();
+
 /** A subscription that the server ended, e.g. because the signed-in user may no longer read it. */
 export const SubscriptionErrorMessage = z
   .object({
@@ -74,6 +132,8 @@ export const DownstreamMessage = z.discriminatedUnion("type", [
   ErrorMessage,
   ResultMessage,
   SnapshotMessage,
+  DocChangeMessage,
+  QueryChangeMessage,
   SubscriptionErrorMessage,
 ]);
 
@@ -81,5 +141,7 @@ export type WelcomeMessage = z.infer<typeof WelcomeMessage>;
 export type ErrorMessage = z.infer<typeof ErrorMessage>;
 export type ResultMessage = z.infer<typeof ResultMessage>;
 export type SnapshotMessage = z.infer<typeof SnapshotMessage>;
+export type DocChangeMessage = z.infer<typeof DocChangeMessage>;
+export type QueryChangeMessage = z.infer<typeof QueryChangeMessage>;
 export type SubscriptionErrorMessage = z.infer<typeof SubscriptionErrorMessage>;
 export type DownstreamMessage = z.infer<typeof DownstreamMessage>;

@@ -18,12 +18,14 @@ export * from "./messages.downstream";
  *     unsubscribe, result, error, snapshot, subscription-error.
  * 2 — batch: set and update writes to several documents in one transaction, all or none;
  *     its result carries `results`.
+ * 3 — change-only live updates: after its first snapshot a subscription gets doc-change and
+ *     query-change messages with only what changed, each for the version the client holds.
  */
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 
 /** SHA-256 of the JSON Schemas of both message unions at PROTOCOL_VERSION. */
 export const PROTOCOL_SCHEMA_HASH =
-  "62272fb76f7f6777b6d9c755ed8b5d36bdc2241e9e768c445be94a162c64d024";
+  "06c2a8b3bcc6fc640a3be6528ef56d7ced0c97203b19ba6edba093fc50291694";
 
 /** WebSocket close codes the server uses, and what the client should do about them. */
 export const CLOSE_CODES = {

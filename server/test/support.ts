@@ -1,5 +1,6 @@
 // Helpers of the reliability tests: the real server as a child process, and a small client of
 // the live protocol over a real WebSocket.
+import { subscriptionStates, type Snapshot } from "./states";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -101,8 +102,6 @@ export async function signInGuest(baseUrl: string): Promise<{ uid: string; idTok
   return { uid: body.user.uid, idToken: body.idToken };
 }
 
-type Snapshot = Extract<DownstreamMessage, { type: "snapshot" }>;
-
 /** A client of the live protocol that keeps everything it received. */
 export class LiveClient {
   readonly received: DownstreamMessage[] = [];
@@ -200,10 +199,9 @@ export class LiveClient {
     return (await this.ask(body)).id;
   }
 
+  /** The full states of a subscription, rebuilt from its snapshots and changes. */
   snapshots(subscription: number): Snapshot[] {
-    return this.received.filter(
-      (m): m is Snapshot => m.type === "snapshot" && m.subscription === subscription,
-    );
+    return subscriptionStates(this.received, subscription);
   }
 
   latest(subscription: number): Snapshot | undefined {

@@ -1,14 +1,32 @@
 // The gates that the home page, the place sheet and the place page run: the map-load limit, the
 // unsupported-version notice and the session-start limit notice, shown on the dialog layer.
-import { createElement } from "react";
+import { createElement, lazy } from "react";
 import { FWAppState } from "../app_state";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { getRemoteConfigInt } from "../formwright/firebase_remote_config_util";
 import { showDialog } from "../formwright/nav/dialogs";
-import { LimitReachedMapLoadWidget } from "./limit_reached_map_load/LimitReachedMapLoadWidget";
-import { LimitReachedSessionStartWidget } from "./limit_reached_session_start/LimitReachedSessionStartWidget";
-import { NotSupportedVersionWidget } from "./not_supported_version/NotSupportedVersionWidget";
 import { increaseOrResetMapLoadCounter, mapLoadLimitExceeded } from "./usage_limits";
+
+// The notices' code arrives when one is shown (the dialog layer shows a spinner meanwhile), so
+// the home page does not carry it on every load.
+const mapLoadNotice = lazy(() =>
+  import("./limit_reached_map_load/LimitReachedMapLoadWidget").then((m) => ({
+    default: m.LimitReachedMapLoadWidget,
+  })),
+);
+const sessionStartNotice = lazy(() =>
+  import("./limit_reached_session_start/LimitReachedSessionStartWidget").then((m) => ({
+    default: m.LimitReachedSessionStartWidget,
+  })),
+);
+const versionNotice = lazy(() =>
+  import("./not_supported_version/NotSupportedVersionWidget").then((m) => ({
+    default: m.NotSupportedVersionWidget,
+  })),
+);
+const LimitReachedMapLoadWidget = () => createElement(mapLoadNotice);
+const LimitReachedSessionStartWidget = () => createElement(sessionStartNotice);
+const NotSupportedVersionWidget = () => createElement(versionNotice);
 
 /** The build's version; older than the remote "minSupportedVersion" shows the notice. */
 export const kSupportedVersion = 1;

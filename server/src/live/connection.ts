@@ -26,7 +26,7 @@ import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
 import { withVerified } from "../verified/index";
-import type { LiveRegistry } from "./registry";
+import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
 /** The signed-in user as the account service reports it, with when its ID token expires (ms since the epoch). */
@@ -61,6 +61,8 @@ interface Subscription {
 }
 
 const CLOSE_BRACE = Buffer.from("}");
+/** Pushes up to this size are joined into one frame; larger ones go out in parts. */
+const ONE_FRAME_BYTES = 16 * 1024;
 const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 const WRITES = new Set<string>(["set", "update", "add", "batch"]);
@@ -407,11 +409,16 @@ export class LiveConnection {
 
   private subscribe(m: Subscription["request"], filter: ReadFilter): void {
     const id = m.id;
-    const member = m.type === "subscribe-doc" ? "doc" : "docs";
-    const prefix = Buffer.from(`{"type":"snapshot","subscription":${id},"${member}":`);
+    const isDoc = m.type === "subscribe-doc";
+    const prefixes: Record<LiveUpdate, Buffer> = {
+      snapshot: Buffer.from(`{"type":"snapshot","subscription":${id},"${isDoc ? "doc" : "docs"}":`),
+      change: Buffer.from(
+        `{"type":"${isDoc ? "doc-change" : "query-change"}","subscription":${id},"change":`,
+      ),
+    };
     const sub: Subscription = { request: m, filter, stop: () => {} };
     const listener = {
-      deliver: (_body: string, docs: readonly DocSnapshot[], bytes: Buffer) => {
+      deliver: (kind: LiveUpdate, bytes: Buffer, docs: readonly DocSnapshot[]) => {
         if (this.closed || this.subscriptions.get(id) !== sub) return;
         if (sub.filter) {
           try {
@@ -421,8 +428,9 @@ export class LiveConnection {
             return;
           }
         }
-        const parts = [prefix, bytes, CLOSE_BRACE];
-        if (this.opts.sendParts) this.opts.sendParts(parts);
+        const parts = [prefixes[kind], bytes, CLOSE_BRACE];
+        // A small message goes out as one frame; a large body is not copied per connection.
+        if (this.opts.sendParts && bytes.length > ONE_FRAME_BYTES) this.opts.sendParts(parts);
         else this.opts.send(Buffer.concat(parts));
       },
     };

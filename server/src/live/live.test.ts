@@ -1,8 +1,11 @@
+import { isPush, subscriptionStates } from "../../test/states";
 import {
   CLOSE_CODES,
   DocumentReference,
   PROTOCOL_VERSION,
+  arrayRemove,
   arrayUnion,
+  encodeValue,
   parseDownstream,
   type DownstreamMessage,
 } from "@brewvara/protocol";
@@ -11,7 +14,7 @@ import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
 import { MemoryEngine } from "../store/memory";
 import { LiveConnection, type LiveUser } from "./connection";
-import { LiveRegistry } from "./registry";
+import { LiveRegistry, type LiveUpdate } from "./registry";
 
 const users: { [token: string]: LiveUser } = {
   "token-ann": { uid: "ann", email: "ann@example.com", isAnonymous: false },
@@ -99,11 +102,25 @@ class Client {
     return this.waitFor((m) => (m.type === "result" || m.type === "error") && m.id === id);
   }
 
+  /** The full states of a subscription, rebuilt from its snapshots and changes. */
   snapshots(subscription: number) {
-    return this.received.filter(
-      (m): m is Extract<DownstreamMessage, { type: "snapshot" }> =>
-        m.type === "snapshot" && m.subscription === subscription,
-    );
+    return subscriptionStates(this.received, subscription);
+  }
+
+  /** Waits until a state of the subscription satisfies `pred`. */
+  async waitForState(
+    subscription: number,
+    pred: (s: ReturnType<typeof subscriptionStates>[number]) => boolean,
+    timeoutMs = 2000,
+  ) {
+    const start = Date.now();
+    for (;;) {
+      const found = this.snapshots(subscription).find(pred);
+      if (found) return found;
+      if (Date.now() - start > timeoutMs)
+        throw new Error(`no such state; got ${JSON.stringify(this.snapshots(subscription))}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
   }
 }
 
@@ -413,7 +430,7 @@ describe("LiveConnection batch", () => {
         { path: "CoffeePlacezz/p1", version: 2 },
       ],
     });
-    await ann.waitFor((m) => m.type === "snapshot" && m.subscription === 1 && m.doc?.version === 2);
+    await ann.waitForState(1, (s) => s.doc?.version === 2);
     expect((await store.get("Users/ann")).data?.FilterLiked_Quiet).toEqual([
       new DocumentReference("CoffeePlacezz/p1"),
     ]);
@@ -621,6 +638,80 @@ describe("LiveConnection subscriptions", () => {
     expect((last.data!.FilterCounter_Quiet as unknown[]).length).toBe(300);
   });
 
+  test("after the first snapshot a like sends only the reference it added or removed", async () => {
+    const likes = Array.from({ length: 1000 }, (_, i) => new DocumentReference(`Users/u${i}`));
+    await store.update("CoffeePlacezz/p1", { FilterCounter_Quiet: likes });
+    const ann = await Client.open(store, registry, "token-ann");
+    const doc = ((await ann.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" })) as any).id;
+    const query = ((await ann.ask({ type: "subscribe-query", query: placesQuery })) as any).id;
+    await ann.waitForState(query, () => true);
+    await ann.waitForState(doc, () => true);
+    const pushes = () => ann.received.filter((m) => isPush(m));
+    expect(pushes().map((m) => m.type)).toEqual(["snapshot", "snapshot"]);
+
+    await store.update("CoffeePlacezz/p1", {
+      FilterCounter_Quiet: arrayUnion(new DocumentReference("Users/ann")),
+    });
+    await settle();
+    const like = { FilterCounter_Quiet: { append: [ref("Users/ann")] } };
+    expect(pushes().slice(2)).toEqual([
+      {
+        type: "doc-change",
+        subscription: doc,
+        change: { path: "CoffeePlacezz/p1", baseVersion: 2, version: 3, edit: like },
+      },
+      {
+        type: "query-change",
+        subscription: query,
+        change: {
+          upserts: [
+            {
+              index: 0,
+              change: { path: "CoffeePlacezz/p1", baseVersion: 2, version: 3, edit: like },
+            },
+          ],
+        },
+      },
+    ]);
+    for (const m of pushes().slice(2)) expect(JSON.stringify(m).length).toBeLessThan(250);
+
+    await store.update("CoffeePlacezz/p1", {
+      FilterCounter_Quiet: arrayRemove(new DocumentReference("Users/u10")),
+    });
+    await settle();
+    expect(pushes().at(-2)).toMatchObject({
+      type: "doc-change",
+      change: { version: 4, edit: { FilterCounter_Quiet: { remove: [10] } } },
+    });
+    // What the client rebuilds is what a fresh read gives.
+    const fresh = await store.get("CoffeePlacezz/p1");
+    const list = ann.snapshots(doc).at(-1)!.doc!.data!.FilterCounter_Quiet as unknown[];
+    expect(list).toEqual(encodeValue(fresh.data!.FilterCounter_Quiet));
+    expect(ann.snapshots(query).at(-1)!.docs![0]).toEqual(ann.snapshots(doc).at(-1)!.doc);
+  });
+
+  test("a query's changes name the documents that left and came, with their positions", async () => {
+    const ann = await Client.open(store, registry, "token-ann");
+    const id = ((await ann.ask({ type: "subscribe-query", query: placesQuery })) as any).id;
+    await ann.waitForState(id, () => true);
+    await store.update("CoffeePlacezz/w1", { cityRef: budapest });
+    await store.update("CoffeePlacezz/p1", { cityRef: new DocumentReference("Cities/vienna") });
+    await settle();
+    const changes = ann.received.filter((m) => m.type === "query-change");
+    const all = changes.flatMap((m) => (m.type === "query-change" ? [m.change] : []));
+    expect(all.flatMap((c) => c.removed ?? [])).toEqual(["CoffeePlacezz/p1"]);
+    // The new place is sent whole, at its place in the order (after p1 and p2, or after p2).
+    const added = all.flatMap((c) => c.upserts ?? []).filter((u) => u.doc);
+    expect(added.map((u) => u.doc!.path)).toEqual(["CoffeePlacezz/w1"]);
+    expect([1, 2]).toContain(added[0].index);
+    expect(
+      ann
+        .snapshots(id)
+        .at(-1)!
+        .docs!.map((d) => d.path),
+    ).toEqual(["CoffeePlacezz/p2", "CoffeePlacezz/w1"]);
+  });
+
   test("listeners of the same query share one entry and each gets its snapshots", async () => {
     const clients = await Promise.all(
       ["token-ann", "token-bob", "token-guest"].map((t) => Client.open(store, registry, t)),
@@ -630,8 +721,9 @@ describe("LiveConnection subscriptions", () => {
     await store.update("CoffeePlacezz/p1", { name: "Renamed" });
     await settle();
     for (const c of clients) {
-      const snaps = c.received.filter((m) => m.type === "snapshot");
-      expect(snaps.at(-1)).toMatchObject({ docs: [{ data: { name: "Renamed" } }, {}] });
+      // Each subscription was the client's first request.
+      expect(c.snapshots(1).at(-1)).toMatchObject({ docs: [{ data: { name: "Renamed" } }, {}] });
+      expect(c.received.filter((m) => isPush(m))).toHaveLength(2);
     }
   });
 
@@ -746,20 +838,32 @@ describe("LiveConnection subscriptions", () => {
       },
     });
     const reg = new LiveRegistry(gated);
-    const first: string[] = [];
-    const second: string[] = [];
-    reg.watchDoc("Cities/vienna", { deliver: (body) => first.push(body) });
+    type Push = [LiveUpdate, string];
+    const first: Push[] = [];
+    const second: Push[] = [];
+    reg.watchDoc("Cities/vienna", { deliver: (kind, bytes) => first.push([kind, String(bytes)]) });
     await settle();
     slow = true;
     await store.update("Cities/vienna", { country: "Austria" }); // starts a read that is held
     await settle();
     await store.update("Cities/vienna", { mayor: "M" });
-    reg.watchDoc("Cities/vienna", { deliver: (body) => second.push(body) });
+    reg.watchDoc("Cities/vienna", {
+      deliver: (kind, bytes) => second.push([kind, String(bytes)]),
+    });
     slow = false;
     release();
     await settle();
-    expect(JSON.parse(second[0])).toMatchObject({ data: { country: "Austria", mayor: "M" } });
-    expect(JSON.parse(first.at(-1)!)).toMatchObject({ data: { country: "Austria", mayor: "M" } });
+    // The newcomer starts with the full state; the first listener gets only what changed.
+    expect(second).toHaveLength(1);
+    expect(second[0][0]).toBe("snapshot");
+    expect(JSON.parse(second[0][1])).toMatchObject({ data: { country: "Austria", mayor: "M" } });
+    expect(first.map(([kind]) => kind)).toEqual(["snapshot", "change", "change"]);
+    expect(JSON.parse(first.at(-1)![1])).toEqual({
+      path: "Cities/vienna",
+      baseVersion: 2,
+      version: 3,
+      set: { mayor: "M" },
+    });
     reg.close();
   });
 });

@@ -1,19 +1,31 @@
 // Live subscriptions, shared by everyone who asks for the same document or the same query. After
 // each committed change only the entries the change can touch are marked stale; each entry then
-// re-reads its result, at most one read at a time, and pushes it to the listeners whose last
-// snapshot differs. Changes that land while a read runs are folded into the next read, so a
-// burst of writes costs a few reads per entry instead of one per write.
-import { encodeValue, valuesEqual, type StoreValue } from "@brewvara/protocol";
+// re-reads its result, at most one read at a time, and pushes what changed to its listeners:
+// a listener's first push is the full state, every later one only the change since the one
+// before, made once for all listeners. Changes that land while a read runs are folded into the
+// next read, so a burst of writes costs a few reads per entry instead of one per write.
+import {
+  docChange,
+  encodeValue,
+  queryChange,
+  valuesEqual,
+  type StoreValue,
+  type WireDoc,
+} from "@brewvara/protocol";
 import type { ChangeEvent, DocSnapshot, Query, StoreEngine } from "../store/engine";
 import { wireDoc } from "./wire";
+
+/** What a listener is handed: the full state, or the change since the last push it had. */
+export type LiveUpdate = "snapshot" | "change";
 
 /** One subscriber of an entry. */
 export interface LiveListener {
   /**
-   * Called with the JSON text of the `doc` or `docs` member of a snapshot whenever it changed,
-   * also as UTF-8 bytes made once for all listeners.
+   * Called whenever the entry's state changed, with the JSON text (as UTF-8 bytes made once for
+   * all listeners) of the `doc` or `docs` member of a snapshot, or of the `change` member of a
+   * doc-change or query-change message; `docs` is the full new state.
    */
-  deliver(body: string, docs: readonly DocSnapshot[], bytes: Buffer): void;
+  deliver(kind: LiveUpdate, bytes: Buffer, docs: readonly DocSnapshot[]): void;
   /** Called when the entry cannot be read; the listener stays subscribed and is retried. */
   fail?(error: unknown): void;
 }
@@ -24,11 +36,15 @@ interface Entry {
   key: string;
   target: Target;
   collection: string;
-  /** Per listener: the number of the body last sent, and how many reads had started when it joined. */
+  /** Per listener: the number of the state last sent, and how many reads had started when it joined. */
   listeners: Map<LiveListener, { sent: number; joinedAfter: number }>;
-  /** The body last published, and its number (raised whenever it differs from the one before). */
-  body: string | null;
-  bodies: number;
+  /** The state last published (null before the first), and its number. */
+  docs: WireDoc[] | null;
+  states: number;
+  /** The full state's bytes, made when a listener first needs them. */
+  full: Buffer | null;
+  /** The change from state `states - 1` to `states`, or null when only the full state says it. */
+  change: Buffer | null;
   /** Reads started so far. */
   reads: number;
   /** Newest version pushed per document path, so that no older state follows a newer one. */
@@ -38,6 +54,9 @@ interface Entry {
   stale: boolean;
   running: boolean;
 }
+
+/** Above this a change is compared with the full state, and the shorter is sent. */
+const CHANGE_CHECK_BYTES = 1024;
 
 /** The text that identifies a query; equal queries share one entry. */
 export function queryKey(q: Query): string {
@@ -130,8 +149,10 @@ export class LiveRegistry {
         target,
         collection,
         listeners: new Map(),
-        body: null,
-        bodies: 0,
+        docs: null,
+        states: 0,
+        full: null,
+        change: null,
         reads: 0,
         versions: new Map(),
         paths: new Set(),
@@ -240,23 +261,59 @@ export class LiveRegistry {
   private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     entry.paths = new Set(docs.map((d) => d.path));
-    const body =
-      entry.target.kind === "doc"
-        ? JSON.stringify(wireDoc(docs[0]))
-        : JSON.stringify(docs.map(wireDoc));
-    if (body !== entry.body) {
-      entry.body = body;
-      entry.bodies++;
+    // A document at the version last published is the same document: its wire form is reused.
+    const last = new Map(entry.docs?.map((d) => [d.path, d]));
+    const wire = docs.map((d) => {
+      const known = last.get(d.path);
+      return known && known.version === d.version && known.exists === d.exists ? known : wireDoc(d);
+    });
+    const changed = this.changeOf(entry, wire);
+    if (changed !== undefined) {
+      entry.states++;
+      entry.change = changed;
+      entry.full = null;
     }
-    let bytes: Buffer | undefined;
+    entry.docs = wire;
     for (const [listener, state] of entry.listeners) {
-      if (state.sent === entry.bodies || read <= state.joinedAfter) continue;
-      state.sent = entry.bodies;
+      if (state.sent === entry.states || read <= state.joinedAfter) continue;
+      const asChange = state.sent > 0 && state.sent === entry.states - 1 && entry.change !== null;
+      const bytes = asChange ? entry.change! : (entry.full ??= this.fullOf(entry));
+      state.sent = entry.states;
       try {
-        listener.deliver(body, docs, (bytes ??= Buffer.from(body)));
+        listener.deliver(asChange ? "change" : "snapshot", bytes, docs);
       } catch (err) {
         this.options.onError?.(err, entry.key);
       }
     }
+  }
+
+  /**
+   * The bytes of the change from the state last published to `wire`: undefined when nothing
+   * changed, null when the full state is the better message (or the only one: the first).
+   */
+  private changeOf(entry: Entry, wire: WireDoc[]): Buffer | null | undefined {
+    const before = entry.docs;
+    if (before === null) return null;
+    let change: object | undefined;
+    if (entry.target.kind === "doc") {
+      const [was, now] = [before[0], wire[0]];
+      if (was === now) return undefined;
+      change = docChange(was, now);
+      if (!change) return null;
+    } else {
+      change = queryChange(before, wire);
+      if (!change) return undefined;
+    }
+    const text = JSON.stringify(change);
+    if (text.length > CHANGE_CHECK_BYTES) {
+      const full = this.fullOf({ ...entry, docs: wire });
+      if (full.length <= text.length) return null;
+    }
+    return Buffer.from(text);
+  }
+
+  private fullOf(entry: Pick<Entry, "target" | "docs">): Buffer {
+    const docs = entry.docs ?? [];
+    return Buffer.from(JSON.stringify(entry.target.kind === "doc" ? docs[0] : docs));
   }
 }

@@ -5,6 +5,7 @@ import { IonIcon, IonInput } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
+import { FWPicture } from "../../formwright/formwright_picture";
 import {
   FocusNode,
   TextEditingController,
@@ -27,7 +28,7 @@ export function HeaderBand({
 }) {
   return (
     <header className="fw-auth-band">
-      <img className="fw-auth-band__image" src={`${kImagesBase}${image}`} alt="" />
+      <FWPicture className="fw-auth-band__image" src={`${kImagesBase}${image}`} alt="" />
       <div className="fw-auth-band__fade" />
       {back && <div className="fw-auth-band__back">{back}</div>}
       <div className="fw-auth-band__titles">{children}</div>

@@ -1,10 +1,12 @@
+import { FWPicture } from "../formwright_picture";
+
 /** The start-up image, full screen and scaled to cover. */
 export const kSplashImage = `${import.meta.env.BASE_URL}assets/images/Initial_splash_image.jpg`;
 
 export function Splash() {
   return (
     <div className="fw-splash" data-testid="splash">
-      <img src={kSplashImage} alt="" />
+      <FWPicture src={kSplashImage} alt="" />
     </div>
   );
 }

@@ -2,12 +2,19 @@
 // it, the selected city, and while unfolded a search field and the cities as chips.
 import { IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircle, locationSharp, search } from "ionicons/icons";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
 import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
-import { NoResultsCitiesWidget } from "../no_results_cities/NoResultsCitiesWidget";
+
 import { citiesMatching, rowsOf } from "./homepage_cities";
+
+// Shown only when no city matches: its code (a feedback form) arrives then.
+const NoResultsCitiesWidget = lazy(() =>
+  import("../no_results_cities/NoResultsCitiesWidget").then((m) => ({
+    default: m.NoResultsCitiesWidget,
+  })),
+);
 
 export interface CitySelectorProps {
   cities: readonly CitiesRecord[];
@@ -118,7 +125,9 @@ export function CitySelector(props: CitySelectorProps) {
       {!collapsed && (
         <div className="homepage-city-panel" data-testid="city-panel">
           {shown.length === 0 ? (
-            <NoResultsCitiesWidget />
+            <Suspense fallback={null}>
+              <NoResultsCitiesWidget />
+            </Suspense>
           ) : (
             rowsOf(shown, 3).map((row) => (
               <div className="homepage-city-row" key={row.map((c) => c.reference.path).join("|")}>

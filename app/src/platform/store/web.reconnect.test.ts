@@ -154,6 +154,54 @@ describe("WebDocumentStore reconnect", () => {
     store.close();
   });
 
+  test("changes build on the last snapshot; one that does not fit brings a fresh subscription", async () => {
+    const store = make();
+    const seen: unknown[] = [];
+    const errors: Error[] = [];
+    store.watch(
+      new DocumentReference("CoffeePlacezz/p"),
+      (s) => seen.push((s.data.likes as DocumentReference[]).map((r) => r.path)),
+      (e) => errors.push(e),
+    );
+    const s = sockets[0];
+    await welcome(s);
+    const first = s.last("subscribe-doc");
+    s.reply({ type: "result", id: first.id });
+    const doc = (likes: string[], version: number) => ({
+      path: "CoffeePlacezz/p",
+      exists: true,
+      data: { name: "P", likes: likes.map(($ref) => ({ $ref })) },
+      version,
+    });
+    s.reply({ type: "snapshot", subscription: first.id, doc: doc(["Users/a"], 3) });
+    const like = (baseVersion: number, uid: string) => ({
+      type: "doc-change",
+      subscription: first.id,
+      change: {
+        path: "CoffeePlacezz/p",
+        baseVersion,
+        version: baseVersion + 1,
+        edit: { likes: { append: [{ $ref: `Users/${uid}` }] } },
+      },
+    });
+    s.reply(like(3, "b"));
+    expect(seen).toEqual([["Users/a"], ["Users/a", "Users/b"]]);
+
+    // A change for a version this client never had: nothing shown, a fresh subscription.
+    s.reply(like(7, "c"));
+    expect(seen).toHaveLength(2);
+    expect(s.last("unsubscribe")).toMatchObject({ subscription: first.id });
+    const again = s.last("subscribe-doc");
+    expect(again.id).not.toBe(first.id);
+    s.reply(like(4, "late")); // still on its way for the old subscription: ignored
+    s.reply({ type: "result", id: again.id });
+    s.reply({ type: "snapshot", subscription: again.id, doc: doc(["Users/a", "Users/c"], 8) });
+    expect(seen.at(-1)).toEqual(["Users/a", "Users/c"]);
+    expect(seen).toHaveLength(3);
+    expect(errors).toEqual([]);
+    store.close();
+  });
+
   test("a server of another protocol version ends everything with a message to update", async () => {
     const store = make();
     const errors: Error[] = [];

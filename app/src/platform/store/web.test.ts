@@ -2,12 +2,6 @@
 /// <reference types="node" />
 // The WebSocket document store against the real server, run as a child process on a fresh data
 // folder with its demo catalogue.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import {
   DocumentReference,
@@ -19,86 +13,13 @@ import {
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
 import type { DocumentSnapshot } from "./definitions";
+import { TestServer, freePort, tokenSource, until } from "./test_server";
 import { ConnectionState, WebDocumentStore, type SocketLike } from "./web";
 
-const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
-
-let dataDir: string;
-let port: number;
-let server: ChildProcess | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
-
-async function startServer(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      LOG_LEVEL: "warn",
-      AUTH_RATE_LIMIT: "100000",
-      APP_DIR: join(dataDir, "none"),
-      DATABASE_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    child.stdout!.on("data", (d) => {
-      out += d;
-      if (out.includes("running at")) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on("data", (d) => (out += d));
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited ${code}:\n${out}`));
-    });
-  });
-  server = child;
-}
-
-async function stopServer(signal: NodeJS.Signals): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null) return;
-  await new Promise((r) => (child.once("exit", r), child.kill(signal)));
-}
+let server: TestServer;
 
 async function guest(): Promise<{ uid: string; idToken: string }> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/auth/anonymous`, { method: "POST" });
-  const body = (await res.json()) as { idToken: string; user: { uid: string } };
-  return { uid: body.user.uid, idToken: body.idToken };
-}
-
-/** The part of the auth platform the store uses, handing out a fixed token that tests can change. */
-function tokenSource(initial: string | null) {
-  let token = initial;
-  const listeners = new Set<(u: null) => void>();
-  return {
-    set(next: string | null) {
-      token = next;
-      for (const l of listeners) l(null);
-    },
-    auth: {
-      getIdToken: async () => token,
-      onIdTokenChanged: (l: (u: null) => void) => (listeners.add(l), () => listeners.delete(l)),
-    },
-  };
+  return server.guest();
 }
 
 const openSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
@@ -109,7 +30,7 @@ function makeStore(
 ) {
   const source = tokenSource(token);
   const store = new WebDocumentStore({
-    url: options.url ?? `ws://127.0.0.1:${port}/api/live`,
+    url: options.url ?? server.liveUrl,
     auth: source.auth,
     openSocket,
     backoffMs: [50, 100, 200],
@@ -126,20 +47,10 @@ function collect<T>() {
   return { values, errors, next: (v: T) => values.push(v), error: (e: Error) => errors.push(e) };
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 let budapest: DocumentReference;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "brewvara-webstore-"));
-  port = await freePort();
-  await startServer();
+  server = await TestServer.create();
   const { store } = makeStore((await guest()).idToken);
   const cities = await store.query({ collection: "Cities" });
   budapest = cities.find((c) => c.data.name === "Budapest")!.reference;
@@ -147,8 +58,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of stores) s.close();
-  await stopServer("SIGTERM");
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.remove();
 });
 
 describe("WebDocumentStore", () => {
@@ -364,7 +274,7 @@ describe("WebDocumentStore", () => {
     await until(() => places.values.length > 0, "the first snapshot");
     const place = places.values[0][1].reference;
 
-    await stopServer("SIGKILL");
+    await server.stop("SIGKILL");
     await until(
       () => store.state === ConnectionState.Waiting || store.state === ConnectionState.Connecting,
       "the store notices",
@@ -377,7 +287,7 @@ describe("WebDocumentStore", () => {
       message: expect.stringContaining("Check your internet connection"),
     });
 
-    await startServer();
+    await server.start();
     const theirs = new DocumentReference(["Users", other.uid]);
     await writer.update(place, { FilterCounter_PetFriendly: arrayUnion(theirs) });
     await until(

@@ -1,8 +1,10 @@
 // The document store over the server's live WebSocket (/api/live): one connection carries every
 // request and subscription, reconnects with back-off and resubscribes, so listeners end on the
-// server's current state after any interruption.
+// server's current state after any interruption. A subscription's first push is its full
+// state, later ones only what changed; listeners get full snapshots rebuilt from them.
 import {
   CLOSE_CODES,
+  ChangeGapError,
   DocumentReference,
   MAX_BATCH_WRITES,
   MAX_MESSAGE_BYTES,
@@ -12,12 +14,15 @@ import {
   encodeData,
   encodeUpdate,
   encodeValue,
+  nextState,
   errorStatus,
   newDocumentId,
   parseDownstream,
   utf8Length,
   type DocumentData,
   type DownstreamMessage,
+  type SubscriptionState,
+  type SubscriptionUpdate,
   type HelloMessage,
   type RequestMessage,
   type UpdateValue,
@@ -106,6 +111,8 @@ interface Watch {
   onNext: (docs: WireDoc[] | WireDoc) => void;
   onError: (e: Error) => void;
   serverId: number | null;
+  /** What the server last showed under `serverId`, rebuilt from its snapshot and changes. */
+  state?: SubscriptionState;
 }
 
 function defaultUrl(): string {
@@ -327,8 +334,18 @@ export class WebDocumentStore implements DocumentStore {
   private subscribe(watch: Watch): void {
     const id = this.nextId++;
     watch.serverId = id;
+    watch.state = undefined;
     this.byServerId.set(id, watch);
     this.transmit({ ...watch.body, id });
+  }
+
+  /** A change that does not fit what the watch holds: start over with a fresh full snapshot. */
+  private resubscribe(watch: Watch): void {
+    if (watch.serverId !== null) {
+      this.byServerId.delete(watch.serverId);
+      this.transmit({ type: "unsubscribe", id: this.nextId++, subscription: watch.serverId });
+    }
+    this.subscribe(watch);
   }
 
   private endWatch(watch: Watch, error: Error): void {
@@ -549,9 +566,19 @@ export class WebDocumentStore implements DocumentStore {
       case "welcome":
         this.onWelcome();
         return;
-      case "snapshot": {
+      case "snapshot":
+      case "doc-change":
+      case "query-change": {
         const watch = this.byServerId.get(m.subscription);
-        if (watch) watch.onNext(m.doc ?? m.docs ?? []);
+        if (!watch) return;
+        try {
+          watch.state = nextState(watch.state, m as SubscriptionUpdate);
+        } catch (err) {
+          if (!(err instanceof ChangeGapError)) throw err;
+          this.resubscribe(watch);
+          return;
+        }
+        watch.onNext(watch.state.doc ?? watch.state.docs);
         return;
       }
       case "subscription-error": {
