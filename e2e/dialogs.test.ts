@@ -129,6 +129,7 @@ describe("sheets over the home page", () => {
     const pin = await pinClearOfControls(page);
     await pin.tap();
     await sheet(page).waitFor();
+    await animationsSettled(page);
     await expect.poll(() => focusInside("ion-modal", page)).toBe(true);
 
     // The browser's back closes the sheet; the home page stays.
@@ -153,6 +154,27 @@ describe("sheets over the home page", () => {
     await page.goBack();
     await sheet(page).waitFor({ state: "detached" });
     expect(location(page)).toBe("/homepage");
+
+    // Tapped away, the sheet also gives its history entry back: nothing is left for back to close.
+    const stackDepth = () =>
+      page.evaluate(() => (history.state as { stack?: unknown[] } | null)?.stack?.length);
+    await pin.tap();
+    await sheet(page).waitFor();
+    await expectSoon(stackDepth).toBe(2);
+    // The backdrop takes taps once the sheet has risen.
+    await expectSoon(() =>
+      page.evaluate(
+        () => document.querySelector("ion-modal")?.shadowRoot?.elementFromPoint(195, 200)?.tagName,
+      ),
+    ).toBe("ION-BACKDROP");
+    await page.touchscreen.tap(195, 200);
+    await sheet(page).waitFor({ state: "detached" });
+    await expectSoon(stackDepth).toBe(1);
+    // And the layer keeps working after a dismissal by the user.
+    await pin.tap();
+    await sheet(page).waitFor();
+    await page.goBack();
+    await sheet(page).waitFor({ state: "detached" });
     expect(home.errors, home.errors.join("\n")).toEqual([]);
   });
 

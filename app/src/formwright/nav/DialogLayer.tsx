@@ -1,6 +1,6 @@
 // Draws the open dialogs, sheets and alerts of the router's stack with Ionic's modal and alert.
-// A closed one stays drawn until its leave animation has ended; one that the user dismissed
-// (tap outside, drag down, Escape) is closed on the stack as well.
+// A closed one stays drawn until its leave animation has ended; one that the user dismisses
+// (tap outside, drag down, Escape) is closed on the stack, which then closes the modal.
 import { IonModal, IonSpinner, createAnimation, type Animation } from "@ionic/react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
@@ -107,10 +107,13 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
   const dismissible = options.dismissible !== false;
   const sheet = record.kind === "sheet";
   const bodyRef = useRef<HTMLDivElement>(null);
-  const canDismiss = useCallback(
-    async () => dismissible || !router.stack.isLive(entry),
-    [dismissible, router, entry],
-  );
+  // A tap outside, a drag down or Escape asks here first: it closes the entry on the stack and
+  // lets the close that follows run, so the modal always leaves the way a stack close makes it.
+  const canDismiss = useCallback(async () => {
+    if (!router.stack.isLive(entry)) return true;
+    if (dismissible) router.stack.closeOverlay(entry.key);
+    return false;
+  }, [dismissible, router, entry]);
   const classes = [
     sheet ? "fw-sheet" : "fw-dialog",
     options.fullHeight ? "fw-full-height" : "fw-auto-height",
@@ -142,10 +145,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
         const wrapper = event.target.shadowRoot?.querySelector("[role=dialog]");
         wrapper?.setAttribute("aria-label", nameFromContent(bodyRef.current));
       }}
-      onDidDismiss={() => {
-        if (router.stack.isLive(entry)) router.stack.closeOverlay(entry.key);
-        onGone(entry.key);
-      }}
+      onDidDismiss={() => onGone(entry.key)}
     >
       <div ref={bodyRef} className="fw-dialog-body">
         <Suspense fallback={<DialogSpinner />}>{record.content}</Suspense>

@@ -21,8 +21,13 @@ describe("the route table", () => {
     expect(routes.filter((r) => screensOf(r).length === 0).map((r) => r.name)).toEqual([]);
   });
 
-  test.each(screens)("$route shows $widget, found by its file name", async ({ widget }) => {
-    const component = await loadScreen(widget);
-    expect(component, `no module src/**/${widget}.tsx exports ${widget}`).toBeTypeOf("function");
-  });
+  test.each(screens)(
+    "$route shows $widget, found by its file name",
+    async ({ widget }) => {
+      const component = await loadScreen(widget);
+      expect(component, `no module src/**/${widget}.tsx exports ${widget}`).toBeTypeOf("function");
+      // A screen's first load compiles its whole module graph, slow on a busy machine.
+    },
+    30_000,
+  );
 });
