@@ -6,13 +6,21 @@ import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { artifactsDir } from "./harness";
+import { animationsSettled } from "./wait";
 
 const BLOCKING = new Set(["serious", "critical"]);
 
 /** Fails when axe finds a serious or critical violation on the page; `label` names the state checked. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
-  const lesser = result.violations.filter((v) => !BLOCKING.has(v.impact ?? ""));
+  // Tap targets of at least 24 × 24 px, a rule axe ships switched off. The map's pins are left
+  // out: they overlap where places stand close together, and the list reaches every place too.
+  const targets = await new AxeBuilder({ page })
+    .withRules(["target-size"])
+    .exclude(".leaflet-marker-pane")
+    .analyze();
+  const violations = [...result.violations, ...targets.violations];
+  const lesser = violations.filter((v) => !BLOCKING.has(v.impact ?? ""));
   mkdirSync(artifactsDir, { recursive: true });
   writeFileSync(
     join(artifactsDir, `axe-${label.replace(/[^A-Za-z0-9_-]+/g, "-")}.json`),
@@ -22,7 +30,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
       2,
     ),
   );
-  const blocking = result.violations.filter((v) => BLOCKING.has(v.impact ?? ""));
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ""));
   if (blocking.length === 0) return;
   const report = blocking
     .map(
@@ -35,4 +43,39 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     )
     .join("\n");
   throw new Error(`accessibility violations on ${label}:\n${report}`);
+}
+
+/**
+ * Checks the screen as it stands in the light and in the dark palette, then gives the page back
+ * its own scheme. A screen whose palette is fixed by the user's theme setting (it does not follow
+ * the system) is checked in that palette only.
+ */
+export async function expectAccessibleInBothSchemes(page: Page, label: string): Promise<void> {
+  const isDark = () =>
+    page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
+  const systemDark = await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+  const startedDark = await isDark();
+  const checked = new Set<boolean>();
+  try {
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const follows = await page
+        .waitForFunction(
+          (dark) => document.documentElement.classList.contains("ion-palette-dark") === dark,
+          scheme === "dark",
+          { timeout: 2_000, polling: 50 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      const dark = follows ? scheme === "dark" : startedDark;
+      if (checked.has(dark)) continue;
+      checked.add(dark);
+      await animationsSettled(page);
+      await expectAccessible(page, `${label}-${dark ? "dark" : "light"}`);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: systemDark ? "dark" : "light" });
+  }
 }

@@ -17,6 +17,7 @@ import {
 import { onRoute } from "./phone_user";
 import { startTileServer, type TileServer } from "./tiles";
 import { animationsSettled, expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let tiles: TileServer;
 let server: RunningServer;
@@ -61,6 +62,7 @@ describe("an alert over a page", () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
     expect(await focusInside("ion-alert")).toBe(true);
     await screenshot(page, "dialogs-01-alert-over-login");
+    await expectAccessibleInBothSchemes(page, "dialogs-01-alert-over-login");
 
     await page.goBack();
     await page.locator("ion-alert").waitFor({ state: "detached" });
@@ -151,6 +153,7 @@ describe("sheets over the home page", () => {
     await expectSoon(() => location(page)).toBe("/homepage");
     await animationsSettled(page);
     await screenshot(page, "dialogs-02-sheet-again-after-page");
+    await expectAccessibleInBothSchemes(page, "dialogs-02-sheet-again-after-page");
     await page.goBack();
     await sheet(page).waitFor({ state: "detached" });
     expect(location(page)).toBe("/homepage");
@@ -200,6 +203,7 @@ describe("sheets over the home page", () => {
       expect(box.height).toBeGreaterThanOrEqual(844 - 1);
       await animationsSettled(page);
       await screenshot(page, `dialogs-03-${item.toLowerCase()}-sheet`);
+      await expectAccessibleInBothSchemes(page, `dialogs-03-${item.toLowerCase()}-sheet`);
       await page.goBack();
       await expectSoon(() => openModals(page)).toBe(0);
       expect(location(page)).toBe("/homepage");

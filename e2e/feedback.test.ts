@@ -16,6 +16,7 @@ import { placePagePath, readDocs } from "./places";
 import { presetPreferences } from "./phone_user";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 const SUPPORT = "support@brewvara.app";
 
@@ -64,6 +65,7 @@ describe("Contact us", () => {
     await fill(contact, "message", "Szia! Győr & Pécs?\n2\n3\n4\n5\n6\n7\nÜdv: Ádám ☕");
     await screenSettled(page);
     await screenshot(page, "feedback-contact");
+    await expectAccessibleInBothSchemes(page, "feedback-contact");
     await contact.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
@@ -87,6 +89,7 @@ describe("Suggest a Coffee Place", () => {
     await fill(suggest, "place-address", "Fő utca 1, Budapest");
     await screenSettled(page);
     await screenshot(page, "feedback-suggest-place");
+    await expectAccessibleInBothSchemes(page, "feedback-suggest-place");
     await suggest.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
@@ -130,6 +133,10 @@ describe("the coffee place dialogs", () => {
       await body.waitFor({ state: "visible" });
       await screenSettled(page);
       await screenshot(page, `feedback-${name.toLowerCase().replace(/ /g, "-")}`);
+      await expectAccessibleInBothSchemes(
+        page,
+        `feedback-${name.toLowerCase().replace(/ /g, "-")}`,
+      );
       await body.getByRole("button", { name: action }).click();
       await expectSoon(() => mails.length).toBe(1);
       const text = `Coffee place: ${place.name}\nAddress: ${address}\n\n${tail}`;
@@ -158,6 +165,7 @@ describe("Suggest a city", () => {
     await fill(panel, "suggested-city", "Székesfehérvár");
     await screenSettled(page);
     await screenshot(page, "feedback-suggest-city");
+    await expectAccessibleInBothSchemes(page, "feedback-suggest-city");
     await panel.getByRole("button", { name: "Submit" }).click();
     await expectSoon(() => mails.length).toBe(1);
     expect(mails[0]).toBe(

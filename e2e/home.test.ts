@@ -17,6 +17,7 @@ import {
 } from "./harness";
 import { startTileServer, type TileServer } from "./tiles";
 import { animationsSettled, expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let tiles: TileServer;
 let server: RunningServer;
@@ -119,6 +120,7 @@ describe("the map of the selected city", () => {
     await expect(s.page.locator("ion-toast").count()).resolves.toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-01-budapest");
+    await expectAccessibleInBothSchemes(s.page, "home-01-budapest");
     expect(s.errors).toEqual([]);
     await s.context.close();
   });
@@ -142,6 +144,7 @@ describe("the city selector", () => {
     ).resolves.toBe(3);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-02-selector-unfolded");
+    await expectAccessibleInBothSchemes(s.page, "home-02-selector-unfolded");
 
     const search = page.getByTestId("city-search");
     await search.fill("zzz");
@@ -149,6 +152,7 @@ describe("the city selector", () => {
     await expect(chips.count()).resolves.toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-02b-no-city-found");
+    await expectAccessibleInBothSchemes(s.page, "home-02b-no-city-found");
     await page.getByRole("button", { name: "Clear the search" }).tap();
     await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
     await expect(search.inputValue()).resolves.toBe("");
@@ -236,6 +240,7 @@ describe("markers", () => {
     await expect(sheet.getAttribute("data-place")).resolves.toBe(id!.split("/")[1]);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-06-marker-sheet");
+    await expectAccessibleInBothSchemes(s.page, "home-06-marker-sheet");
     expect(s.errors).toEqual([]);
     await s.context.close();
   });
@@ -253,6 +258,7 @@ describe("dark mode", () => {
     expect(filter).toContain("invert(1)");
     await animationsSettled(s.page);
     await screenshot(s.page, "home-03-dark");
+    await expectAccessibleInBothSchemes(s.page, "home-03-dark");
     await s.context.close();
   });
 });
@@ -272,6 +278,7 @@ describe("location access", () => {
     ).resolves.toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-04-permission-denied");
+    await expectAccessibleInBothSchemes(s.page, "home-04-permission-denied");
 
     await s.context.grantPermissions(["geolocation"]);
     await s.context.setGeolocation(BUDAPEST);
@@ -304,6 +311,7 @@ describe("without tiles", () => {
       await home(s.page).locator(".fw-map.fw-map-no-tiles").waitFor();
       await animationsSettled(s.page);
       await screenshot(s.page, "home-05-no-tiles");
+      await expectAccessibleInBothSchemes(s.page, "home-05-no-tiles");
       // One tile was tried, not a screenful.
       expect(tileRequests.length).toBeLessThanOrEqual(1);
       expect(s.errors.length).toBeLessThanOrEqual(1);
@@ -365,6 +373,7 @@ describe("the daily map-load limit and the version gate", () => {
     await expectSoon(() => stored(s.page, "fw_mapLoadReachedLimit")).toBe("true");
     await animationsSettled(s.page);
     await screenshot(s.page, "home-07-map-load-limit");
+    await expectAccessibleInBothSchemes(s.page, "home-07-map-load-limit");
     // Neither the location question nor the version notice, though the server asks for it.
     await expect(questions()).resolves.toBe(0);
     await expect(
@@ -387,6 +396,7 @@ describe("the daily map-load limit and the version gate", () => {
     await expectSoon(() => stored(s.page, "fw_mapLoadCounter")).toBe("1");
     await animationsSettled(s.page);
     await screenshot(s.page, "home-08-version-notice");
+    await expectAccessibleInBothSchemes(s.page, "home-08-version-notice");
     await s.page.touchscreen.tap(20, 20);
     await s.page.keyboard.press("Escape");
     await expect(notice.isVisible()).resolves.toBe(true);

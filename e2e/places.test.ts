@@ -26,6 +26,7 @@ import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
@@ -93,6 +94,7 @@ describe("a guest on the place page", () => {
 
     await chip(view, "Quiet").click();
     await screenshot(s.page, "place-guest-alert");
+    await expectAccessibleInBothSchemes(s.page, "place-guest-alert");
     await dismissSignUpAlert(s.page);
     await view.getByRole("button", { name: "Add to favourites" }).click();
     await dismissSignUpAlert(s.page);
@@ -120,6 +122,7 @@ describe("voting on the place page", () => {
     await expect(chip(view, "Quiet").getAttribute("aria-pressed")).resolves.toBe("false");
     await screenSettled(s.page);
     await screenshot(s.page, "place-page");
+    await expectAccessibleInBothSchemes(s.page, "place-page");
 
     await chip(view, "Quiet").click();
     await expectSoon(() => countOf(view, "Quiet")).toBe(String(n + 1));
@@ -128,6 +131,7 @@ describe("voting on the place page", () => {
     expect(refPaths(userDoc(uid)?.FilterLiked_Quiet)).toEqual([`CoffeePlacezz/${place.id}`]);
     await screenSettled(s.page);
     await screenshot(s.page, "place-page-liked");
+    await expectAccessibleInBothSchemes(s.page, "place-page-liked");
 
     await chip(view, "Quiet").click();
     await expectSoon(() => countOf(view, "Quiet")).toBe(String(n));
@@ -154,6 +158,7 @@ describe("voting on the place page", () => {
     expect(likesOf(placeDoc(place.id), "FastWifi")).toContain(`Users/${uidB}`);
     await screenSettled(b.page);
     await screenshot(b.page, "place-page-dark");
+    await expectAccessibleInBothSchemes(b.page, "place-page-dark");
 
     await chip(viewB, "FastWifi").click();
     await expectSoon(() => countOf(viewA, "FastWifi")).toBe(String(n));
@@ -175,6 +180,7 @@ describe("the place page's picture and forms", () => {
     await offer.waitFor();
     await screenSettled(s.page);
     await screenshot(s.page, "place-page-add-photo");
+    await expectAccessibleInBothSchemes(s.page, "place-page-add-photo");
     await s.page.goBack();
     await offer.waitFor({ state: "hidden" });
     await view.getByRole("button", { name: "Report a problem" }).click();
@@ -215,6 +221,7 @@ describe("the list of places", () => {
     await expectSoon(shown).toEqual(byName.map((p) => p.id));
     await screenSettled(s.page);
     await screenshot(s.page, "list");
+    await expectAccessibleInBothSchemes(s.page, "list");
 
     const quiet = (id: string) => likesOf(places.find((p) => p.id === id)!.data, "Quiet").length;
     await list.getByRole("button", { name: "Quiet", exact: true }).click();
@@ -240,6 +247,7 @@ describe("the list of places", () => {
     const counts = ids.map(quiet);
     expect(counts).toEqual([...counts].sort((x, y) => y - x));
     await screenshot(s.page, "list-searched");
+    await expectAccessibleInBothSchemes(s.page, "list-searched");
 
     // An entry opens its place's page over the list; back shows the list as it was.
     await list.locator(`[data-place="${ids[0]}"] .fw-place-card__picture`).click();
@@ -298,6 +306,7 @@ describe("favourites", () => {
     const sheetPlace = (await sheet.getAttribute("data-place"))!;
     await screenSettled(s.page);
     await screenshot(s.page, "place-sheet");
+    await expectAccessibleInBothSchemes(s.page, "place-sheet");
     await sheet.getByRole("button", { name: "Add to favourites" }).click();
     await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
     await expectSoon(() =>
@@ -340,6 +349,7 @@ describe("favourites", () => {
     );
     await screenSettled(s.page);
     await screenshot(s.page, "favorites-panel");
+    await expectAccessibleInBothSchemes(s.page, "favorites-panel");
     await panel
       .locator(`[data-place="${pagePlace}"]`)
       .getByRole("button", { name: "Remove from favourites" })
@@ -360,6 +370,7 @@ describe("favourites", () => {
     await gone.getByText("This coffee place is no longer available.").waitFor();
     await screenSettled(s.page);
     await screenshot(s.page, "favorites-panel-gone");
+    await expectAccessibleInBothSchemes(s.page, "favorites-panel-gone");
     await gone.getByRole("button", { name: "Remove from favourites" }).click();
     await expectSoon(favourites).toEqual([`CoffeePlacezz/${sheetPlace}`]);
     await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(

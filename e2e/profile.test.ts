@@ -23,6 +23,7 @@ import { openSettings } from "./settings_flows";
 import { screenSettled } from "./settle";
 import { signIn, updateDocument } from "./store";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
@@ -115,6 +116,7 @@ describe("the profile", () => {
     );
     await screenSettled(user.page);
     await screenshot(user.page, "profile-new-user");
+    await expectAccessibleInBothSchemes(user.page, "profile-new-user");
   });
 
   test.each([
@@ -217,6 +219,7 @@ describe("the profile", () => {
     });
     await snackBar(page, "Invalid file format: image/webp");
     await screenshot(page, "profile-webp-refused");
+    await expectAccessibleInBothSchemes(page, "profile-webp-refused");
     expect(uploads).toEqual([]);
     expect(storedUser(uid)?.photo_url).toBe(before);
   });
@@ -237,6 +240,7 @@ describe("the profile", () => {
     await fill(dialog, "username", " Ada Lovelace ");
     await screenSettled(page);
     await screenshot(page, "profile-username-dialog");
+    await expectAccessibleInBothSchemes(page, "profile-username-dialog");
     await dialog.getByRole("button", { name: "Submit" }).click();
     await dialog.waitFor({ state: "detached" });
     await expectSoon(() => storedUser(uid)?.display_name).toBe(" Ada Lovelace ");
@@ -244,6 +248,7 @@ describe("the profile", () => {
     expect(await profile.getByTestId("card-name").innerText()).toBe("Ada Lovelace");
     await screenSettled(page);
     await screenshot(page, "profile-after-changes");
+    await expectAccessibleInBothSchemes(page, "profile-after-changes");
   });
 
   test("the back arrow returns to the settings menu", async () => {
@@ -274,6 +279,7 @@ describe("the profile on a dark theme, camera refused", () => {
       await expect(user.page.getByTestId("choose-source").count()).resolves.toBe(0);
       await screenSettled(user.page);
       await screenshot(user.page, "profile-dark-camera-refused");
+      await expectAccessibleInBothSchemes(user.page, "profile-dark-camera-refused");
     } finally {
       await withCamera.close();
     }
@@ -330,6 +336,7 @@ describe("deleting the account", () => {
     await menu.getByRole("button", { name: "Delete Account" }).click();
     const dialog = page.getByTestId("auth-delete-account");
     await dialog.getByText("Are you sure you want to delete your account?").waitFor();
+    await expectAccessibleInBothSchemes(page, "profile-delete-account-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(storedUser(uid)).not.toBeNull();

@@ -19,6 +19,7 @@ import { seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
@@ -72,6 +73,7 @@ describe("session history", () => {
       await expect(history.getByTestId("session-card").count()).resolves.toBe(0);
       await screenSettled(u.page);
       await screenshot(u.page, `sessions-01-history-empty-${colorScheme}`);
+      await expectAccessibleInBothSchemes(u.page, `sessions-01-history-empty-${colorScheme}`);
     }
   });
 
@@ -115,6 +117,7 @@ describe("session history", () => {
     ]);
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-02-history-three");
+    await expectAccessibleInBothSchemes(u.page, "sessions-02-history-three");
 
     // A session stored without its place: the tap does nothing.
     await history.getByTestId("session-card").nth(2).click();
@@ -192,6 +195,7 @@ describe("the session page", () => {
       await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
       await screenSettled(u.page);
       await screenshot(u.page, `sessions-03-running-${colorScheme}`);
+      await expectAccessibleInBothSchemes(u.page, `sessions-03-running-${colorScheme}`);
 
       await session.getByRole("button", { name: "Stop Session" }).click();
       const stoppedAt = Date.now();
@@ -224,6 +228,7 @@ describe("the session page", () => {
       ).toBeNull();
       await screenSettled(u.page);
       await screenshot(u.page, `sessions-04-history-after-stop-${colorScheme}`);
+      await expectAccessibleInBothSchemes(u.page, `sessions-04-history-after-stop-${colorScheme}`);
     }
   });
 
@@ -292,6 +297,7 @@ describe("a stop while the server is down", () => {
     await session.getByRole("button", { name: "Try again" }).waitFor();
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-05-stop-failed");
+    await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-failed");
     await u.page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
     expect(await timerText(u.page)).toBe(frozen);
 
@@ -319,6 +325,7 @@ describe("starting a session", () => {
     if (shot) {
       await screenSettled(page);
       await screenshot(page, shot);
+      await expectAccessibleInBothSchemes(page, shot);
     }
     const before = Date.now();
     await dialog.getByRole("button", { name: "Start Session" }).click();
@@ -404,6 +411,7 @@ describe("starting a session", () => {
     await expectSoon(() => startedCount(u.page)).toBe("1");
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-08-running-from-sheet-dark");
+    await expectAccessibleInBothSchemes(u.page, "sessions-08-running-from-sheet-dark");
   });
 
   test("a guest gets the sign-up alert and starts nothing", async () => {
@@ -448,6 +456,7 @@ describe("starting a session", () => {
           .waitFor();
         await screenSettled(u.page);
         await screenshot(u.page, "sessions-09-limit-notice");
+        await expectAccessibleInBothSchemes(u.page, "sessions-09-limit-notice");
         await notice.getByRole("button", { name: "Alright" }).click();
         await expectSoon(() => notice.count()).toBe(0);
         expect(await confirmation(u.page).count()).toBe(0);

@@ -16,6 +16,7 @@ import { fill, onRoute } from "./pages";
 import { presetPreferences, signedInPhone } from "./phone_user";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 const SITE = "https://brewvara.app";
 const SUPPORT = "support@brewvara.app";
@@ -79,6 +80,7 @@ describe("the settings menu of a guest", () => {
     await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(1);
     await screenSettled(page);
     await screenshot(page, "settings-guest");
+    await expectAccessibleInBothSchemes(page, "settings-guest");
   });
 
   test("My Profile and My Sessions answer a guest with the sign-up alert", async () => {
@@ -133,6 +135,7 @@ describe("the settings menu of a guest", () => {
     ).toBe("true");
     await screenSettled(page);
     await screenshot(page, "settings-guest-dark");
+    await expectAccessibleInBothSchemes(page, "settings-guest-dark");
     await menu.getByRole("button", { name: "Switch to light mode" }).click();
     await expectSoon(dark).toBe(false);
     await menu.getByRole("button", { name: "Switch to dark mode" }).waitFor();
@@ -155,12 +158,14 @@ describe("the settings menu of a user", () => {
     await expectSoon(() => rowNames(menu)).toEqual([...common, "Log Out", "Delete Account"]);
     await screenSettled(page);
     await screenshot(page, "settings-user");
+    await expectAccessibleInBothSchemes(page, "settings-user");
 
     await menu.getByRole("button", { name: "Log Out" }).click();
     const dialog = page.getByTestId("auth-logout");
     await dialog.getByText("Are you sure you want to log out?").waitFor();
     await screenSettled(page);
     await screenshot(page, "settings-logout-dialog");
+    await expectAccessibleInBothSchemes(page, "settings-logout-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect(menu.isVisible()).resolves.toBe(true);
@@ -196,6 +201,7 @@ describe("the settings menu at the daily map-load limit", () => {
     await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(0);
     await screenSettled(page);
     await screenshot(page, "settings-locked");
+    await expectAccessibleInBothSchemes(page, "settings-locked");
 
     await page.mouse.click(195, 10);
     await page.keyboard.press("Escape");

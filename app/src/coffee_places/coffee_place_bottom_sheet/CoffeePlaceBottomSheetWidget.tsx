@@ -57,16 +57,9 @@ export function CoffeePlaceBottomSheetWidget({
   return (
     <div className="fw-place-sheet" data-testid="place-sheet" data-place={live.reference.id}>
       <div className="fw-place-sheet__upper">
-        <div
-          className="fw-place-sheet__summary"
-          role="button"
-          tabIndex={0}
-          aria-label={`Open ${live.name === "" ? "Coffee Place Name" : live.name}`}
-          onClick={openPage}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") openPage();
-          }}
-        >
+        {/* A tap anywhere on the summary opens the page; the name is the control that keyboards
+            and screen readers reach (the summary holds buttons of its own, so it is none). */}
+        <div className="fw-place-sheet__summary" onClick={openPage}>
           {animateOnPageLoad(
             <div className="fw-place-sheet__row">
               <div className="fw-place-sheet__picture-box">
@@ -78,9 +71,9 @@ export function CoffeePlaceBottomSheetWidget({
                 />
               </div>
               <div className="fw-place-sheet__texts">
-                <div className="fw-place-sheet__name">
+                <button type="button" className="fw-place-sheet__name">
                   {live.name === "" ? "Coffee Place Name" : live.name}
-                </div>
+                </button>
                 <PlaceAddress text={live.address === "" ? "Address" : live.address} />
                 <NavigateToMapsLink place={live} events={kMapsEvents} />
               </div>
