@@ -73,19 +73,18 @@ export function PlaceCard({
 }) {
   return (
     <div className="fw-place-card" data-testid="place-card" data-place={place.reference.id}>
-      <div
-        className="fw-place-card__body"
-        role="button"
-        tabIndex={0}
-        aria-label={place.name === "" ? "Coffee place" : place.name}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") onOpen();
-        }}
-      >
+      {/* A tap anywhere on the card opens the place; the name is the control that keyboards and
+          screen readers reach (the card holds the maps link, so it cannot be a button itself). */}
+      <div className="fw-place-card__body" onClick={onOpen}>
         <PlacePicture image={place.image} className="fw-place-card__picture" />
         <div className="fw-place-card__texts">
-          <div className="fw-place-card__name">{place.name}</div>
+          <button
+            type="button"
+            className="fw-place-card__name"
+            aria-label={place.name === "" ? "Coffee place" : undefined}
+          >
+            {place.name}
+          </button>
           <PlaceAddress text={place.address} />
           <NavigateToMapsLink place={place} events={mapsEvents} />
         </div>

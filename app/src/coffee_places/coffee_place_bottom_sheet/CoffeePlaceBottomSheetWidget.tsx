@@ -71,7 +71,11 @@ export function CoffeePlaceBottomSheetWidget({
                 />
               </div>
               <div className="fw-place-sheet__texts">
-                <button type="button" className="fw-place-sheet__name">
+                <button
+                  type="button"
+                  className="fw-place-sheet__name"
+                  aria-label={`Open ${live.name === "" ? "Coffee Place Name" : live.name}`}
+                >
                   {live.name === "" ? "Coffee Place Name" : live.name}
                 </button>
                 <PlaceAddress text={live.address === "" ? "Address" : live.address} />
