@@ -3,6 +3,7 @@
 // - one city's places query (40 places), watched by 1,000 subscribers, votes at a steady rate.
 // Also the bytes each listener receives per vote and the server's CPU time per vote (the
 // server runs in this process; the clients run in child processes).
+import type { Server as NetServer, Socket } from "node:net";
 import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
 import { generateId } from "../server/src/store/apply";
 import {
