@@ -11,7 +11,7 @@ import {
   type RunningServer,
 } from "./harness";
 import { onRoute, routePage, signedInPhone } from "./phone_user";
-import { likesOf, placePagePath, readDoc, readDocs, type StoredPlace } from "./places";
+import { cityPlaces, likesOf, placePagePath, readDoc, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 
@@ -24,10 +24,7 @@ beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer();
   browser = await launchBrowser();
-  budapestId = readDocs(server.dataDir, "Cities").find((c) => c.data.name === "Budapest")!.id;
-  places = readDocs(server.dataDir, "CoffeePlacezz").filter(
-    (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapestId}`,
-  );
+  ({ cityId: budapestId, places } = cityPlaces(server.dataDir, "Budapest"));
 });
 
 afterAll(async () => {

@@ -141,7 +141,7 @@ export function CoffeePlacesListViewWidget({
             type="button"
             className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
             aria-pressed={model.verifiedOrder}
-            onClick={() => void model.setVerifiedOrder(!model.verifiedOrder).then(rebuild)}
+            onClick={() => void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())}
           >
             Verified likes
           </button>
