@@ -126,7 +126,10 @@ async function stopToHistory(page: Page, url: string, placeId: string, n: number
   await page.waitForFunction(
     () => document.querySelector('[role="timer"]')?.textContent !== "00:00:00",
   );
-  const started = await page.evaluate(() => performance.now());
+  // Timed from the tap as the page received it, not from the test's request to tap.
+  await page.evaluate(
+    `document.addEventListener("click", () => (window.__tappedAt = performance.now()), { capture: true, once: true })`,
+  );
   await stop.click();
   const handle = await page.waitForFunction(
     ({ sel, n }) => {
@@ -138,7 +141,8 @@ async function stopToHistory(page: Page, url: string, placeId: string, n: number
     { sel: HISTORY, n },
     { polling: "raf", timeout: 30_000 },
   );
-  return ((await handle.jsonValue()) as number) - started;
+  const tappedAt = (await page.evaluate("window.__tappedAt")) as number;
+  return ((await handle.jsonValue()) as number) - tappedAt;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
