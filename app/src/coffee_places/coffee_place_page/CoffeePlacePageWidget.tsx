@@ -45,6 +45,16 @@ function usePlaceReference(place: CoffeePlacezzRecord | undefined): DocumentRefe
   return deserializeParam<DocumentReference>(text, ParamType.DocumentReference, ["CoffeePlacezz"]);
 }
 
+/** " · 3 verified" beside a chip's count; nothing while no like is verified. */
+function VerifiedLikes({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="fw-chip__verified" data-testid="verified">
+      {` · ${count} verified`}
+    </span>
+  );
+}
+
 /** One coffee place in full, with its twelve feature chips to vote on. */
 export function CoffeePlacePageWidget({
   coffeePlacePage,
@@ -204,8 +214,11 @@ export function CoffeePlacePageWidget({
                       >
                         <IonIcon icon={chip.icon} aria-hidden="true" />
                         <span className="fw-chip__label">{chip.feature.chipLabel}</span>
-                        <span className="fw-chip__count" data-testid="count">
-                          {model.countText(chip.feature)}
+                        <span>
+                          <span className="fw-chip__count" data-testid="count">
+                            {model.countText(chip.feature)}
+                          </span>
+                          <VerifiedLikes count={place.verifiedLikes(chip.feature.filter)} />
                         </span>
                       </button>,
                       chipAnimations[chip.animationName],
