@@ -24,6 +24,7 @@ import { FavoriteHeart } from "../../favorites/favorite_heart";
 import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
+import { SharePlaceButton } from "../share_place";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -153,6 +154,7 @@ export function CoffeePlacePageWidget({
           <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
+          {place && <SharePlaceButton place={place} />}
         </div>
         {!place ? (
           state === "missing" ? (
