@@ -2,18 +2,16 @@
 // 1,000 sessions takes from navigation until its totals and first cards are drawn (against the
 // same page with no sessions, loaded the same way), how smoothly its list scrolls (as built and
 // with off-screen cards skipped), and the time from "Stop Session" to the history.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import {
   ensureAppBuilt,
   launchBrowser,
   readFirstPlace,
-  root,
   startServer,
   type RunningServer,
 } from "../e2e/harness";
 import { onRoute, signedInPhone, type PhoneUser } from "../e2e/phone_user";
+import { seedSessions } from "../e2e/sessions_store";
 import type { BenchContext, BenchTable } from "./harness";
 
 // The functions handed to the page run in the browser; these are the few browser names they use.
@@ -47,19 +45,7 @@ function seed(server: RunningServer, uid: string, count: number, placeId: string
     startMs: first + i * day,
     durationMs: 20 * 60_000 + (i % 7) * 11 * 60_000,
   }));
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "seed_sessions.ts"),
-      server.dataDir,
-      uid,
-      JSON.stringify(sessions),
-    ],
-    { cwd: root, encoding: "utf8", maxBuffer: 64 << 20 },
-  );
-  if (r.status !== 0) throw new Error(`seeding failed:\n${r.stderr}`);
+  seedSessions(server.dataDir, uid, sessions);
 }
 
 /** Milliseconds from navigation start until the totals show `count` and the first card is drawn. */
@@ -140,7 +126,10 @@ async function stopToHistory(page: Page, url: string, placeId: string, n: number
   await page.waitForFunction(
     () => document.querySelector('[role="timer"]')?.textContent !== "00:00:00",
   );
-  const started = await page.evaluate(() => performance.now());
+  // Timed from the tap as the page received it, not from the test's request to tap.
+  await page.evaluate(
+    `document.addEventListener("click", () => (window.__tappedAt = performance.now()), { capture: true, once: true })`,
+  );
   await stop.click();
   const handle = await page.waitForFunction(
     ({ sel, n }) => {
@@ -152,7 +141,8 @@ async function stopToHistory(page: Page, url: string, placeId: string, n: number
     { sel: HISTORY, n },
     { polling: "raf", timeout: 30_000 },
   );
-  return ((await handle.jsonValue()) as number) - started;
+  const tappedAt = (await page.evaluate("window.__tappedAt")) as number;
+  return ((await handle.jsonValue()) as number) - tappedAt;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {

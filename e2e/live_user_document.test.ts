@@ -1,5 +1,5 @@
 // The signed-in user's own document stays live across a change of account in one run: a guest
-// who signs up receives each change of the new account's document without a reload.
+// who signs up sees each change of the new account's document on its profile without a reload.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import {
@@ -11,6 +11,7 @@ import {
   type RunningServer,
 } from "./harness";
 import { fill, onRoute } from "./pages";
+import { openSettings } from "./settings_flows";
 import { signIn, updateDocument } from "./store";
 import { expectSoon } from "./wait";
 
@@ -30,16 +31,11 @@ afterAll(async () => {
 });
 
 describe("the user's own document", () => {
-  test("after guest → sign up, a change to the new account's document reaches the app without reload", async () => {
+  test("after guest → sign up, a change to the new account's document shows on its profile without reload", async () => {
     const user = { email: `bea.${Date.now()}@example.com`, password: "correct horse battery" };
     const { page } = await openPhone(browser);
-    // Nothing on screen shows a field the user may change yet: watch what reaches the app.
-    const received: string[] = [];
     const sockets: string[] = [];
-    page.on("websocket", (ws) => {
-      sockets.push(ws.url());
-      ws.on("framereceived", (f) => received.push(String(f.payload)));
-    });
+    page.on("websocket", (ws) => sockets.push(ws.url()));
     await page.goto(`${server.url}/login`);
     await (
       await onRoute(page, "Login")
@@ -63,34 +59,20 @@ describe("the user's own document", () => {
     for (const intro of ["Onboarding01", "Onboarding02", "Onboarding03"]) {
       await (await onRoute(page, intro)).getByRole("button", { name: "Next" }).click();
     }
-    const home = await onRoute(page, "Homepage");
+    await onRoute(page, "Homepage");
+    const menu = await openSettings(page);
+    await menu.getByRole("button", { name: "My Profile" }).click();
+    const profile = await onRoute(page, "V_Profile");
+    await expectSoon(() => profile.getByTestId("email").innerText()).toBe(user.email);
+    await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe("Brewvara User");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
-    await home.getByText("Select a City").waitFor();
-    const signedInAs = () =>
-      page.evaluate(() => {
-        const text = localStorage.getItem("brewvara.auth.session");
-        return text ? (JSON.parse(text) as { user: { email?: string } }).user.email : undefined;
-      });
-    await expectSoon(signedInAs).toBe(user.email);
 
     const other = await signIn(server.url, user.email, user.password);
     const name = `Bea ${Date.now()}`;
     await updateDocument(server.url, other, `Users/${other.uid}`, { display_name: name });
-    await expectSoon(
-      () =>
-        received.some((frame) => {
-          // A full snapshot of the document, or (after the first) only its changed fields.
-          const m = JSON.parse(frame) as {
-            type: string;
-            doc?: { path: string; data: { display_name?: unknown } | null };
-            change?: { path: string; set?: { display_name?: unknown } };
-          };
-          const [path, fields] =
-            m.type === "snapshot" ? [m.doc?.path, m.doc?.data] : [m.change?.path, m.change?.set];
-          return path === `Users/${other.uid}` && fields?.display_name === name;
-        }),
-      "the changed user document reaching the app",
-    ).toBe(true);
+    await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe(name);
+    await expectSoon(() => profile.getByTestId("card-name").innerText()).toBe(name);
+    expect(sockets).toHaveLength(1);
     await screenshot(page, "live-user-document-after-sign-up");
   });
 });

@@ -186,6 +186,14 @@ describe("the place page's picture and forms", () => {
 
     const pictured = await openPlacePage(s.page, placeWithQuietLikes().id);
     await expect(pictured.getByRole("button", { name: "Add a photo" }).count()).resolves.toBe(0);
+
+    // The address of a place that does not exist says so instead of loading for ever.
+    await s.page.goto(`${server.url}${placePagePath("no-such-place")}`);
+    await (
+      await onRoute(s.page, "CoffeePlace_Page")
+    )
+      .getByText("This coffee place is no longer available.")
+      .waitFor();
     await s.context.close();
   });
 });

@@ -4,15 +4,7 @@
 // Each session: { city?, place?: place id, name?, image?, startMs, durationMs }.
 import { DocumentReference, Timestamp, arrayUnion, type DocumentData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
-
-interface SeedSession {
-  city?: string;
-  place?: string;
-  name?: string;
-  image?: string;
-  startMs: number;
-  durationMs: number;
-}
+import type { SeedSession } from "./sessions_store";
 
 const [dataDir, uid, json] = process.argv.slice(2);
 if (!dataDir || !uid || !json) throw new Error("usage: seed_sessions.ts <data dir> <uid> <json>");

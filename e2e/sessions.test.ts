@@ -1,8 +1,6 @@
 // Work sessions in a real browser against a real server: the history with its totals and
 // cards, starting, resuming and stopping a session, a stop that fails while the server is
 // down, and the daily limit of session starts.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -12,12 +10,12 @@ import {
   openPhone,
   readFirstPlace,
   readStore,
-  root,
   screenshot,
   startServer,
   type RunningServer,
 } from "./harness";
 import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
 import { expectSoon } from "./wait";
@@ -43,31 +41,6 @@ async function user(options: Parameters<typeof signedInPhone>[2] = {}): Promise<
   const p = await signedInPhone(browser, server, options);
   phones.push(p);
   return p;
-}
-
-interface SeedSession {
-  city?: string;
-  place?: string;
-  name?: string;
-  image?: string;
-  startMs: number;
-  durationMs: number;
-}
-
-function seedSessions(uid: string, sessions: SeedSession[]): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "seed_sessions.ts"),
-      server.dataDir,
-      uid,
-      JSON.stringify(sessions),
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (r.status !== 0) throw new Error(`seeding sessions failed:\n${r.stderr}`);
 }
 
 const totals = (page: Page) =>
@@ -106,7 +79,7 @@ describe("session history", () => {
     const place = readFirstPlace(server.dataDir);
     const u = await user();
     const start = Date.UTC(2026, 6, 20, 13, 10); // shown in the phone's zone
-    seedSessions(u.uid, [
+    seedSessions(server.dataDir, u.uid, [
       {
         city: "Budapest",
         place: place.id,
@@ -155,7 +128,7 @@ describe("session history", () => {
 
   test("a 25-hour session shows 25:00:00 and adds its whole hours", async () => {
     const u = await user();
-    seedSessions(u.uid, [
+    seedSessions(server.dataDir, u.uid, [
       { city: "Wien", startMs: Date.now() - 90_000_000, durationMs: 25 * 3_600_000 },
     ]);
     await u.page.goto(`${server.url}/cMySessionsList`);
@@ -257,7 +230,9 @@ describe("the session page", () => {
   test("a reload, or opening the app, finds the session running with the time since its start", async () => {
     const place = readFirstPlace(server.dataDir);
     const u = await user();
-    seedSessions(u.uid, [{ city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 }]);
+    seedSessions(server.dataDir, u.uid, [
+      { city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 },
+    ]);
     const startMs = Date.now() - 65_000;
     const session = await openSessionPage(u.page, place.id, startMs);
     await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#2");

@@ -26,7 +26,7 @@ export function preloadRoutes(modules: string[]): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter(
@@ -38,6 +38,8 @@ export function preloadRoutes(modules: string[]): Plugin {
         const css = new Set<string>();
         const visit = (chunk: ChunkLike) => {
           if (chunk.isEntry || js.has(chunk.fileName)) return;
+          // The entry's own imports are linked by Vite already.
+          if (html.includes(`${base}${chunk.fileName}"`)) return;
           js.add(chunk.fileName);
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
           for (const file of chunk.imports) {

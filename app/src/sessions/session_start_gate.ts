@@ -27,7 +27,6 @@ export async function runSessionStartGate(place: CoffeePlacezzRecord): Promise<v
     return;
   }
   await showDialog(createElement(AStartSessionConfirmWidget, { coffeePlace: place }), {
-    fullWidth: true,
     label: "Start a session",
   });
 }

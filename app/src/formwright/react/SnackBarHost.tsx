@@ -1,6 +1,26 @@
-import { useIonToast } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { currentSnackBar, snackBarDismissed, subscribeSnackBars } from "./snack_bar";
+
+type Toast = {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+};
+
+/** Ionic's toast, loaded on the first snack bar so that screens without one do not carry it. */
+async function createToast(options: {
+  message: string;
+  duration: number;
+  position: "bottom";
+  cssClass: string;
+}): Promise<Toast> {
+  const [{ defineCustomElement }, { toastController }] = await Promise.all([
+    import("@ionic/core/components/ion-toast.js"),
+    import("@ionic/core/components"),
+  ]);
+  defineCustomElement();
+  return toastController.create(options);
+}
 
 /**
  * Draws the current snack bar as a toast at the bottom of the screen. The toast is presented
@@ -9,23 +29,25 @@ import { currentSnackBar, snackBarDismissed, subscribeSnackBars } from "./snack_
  */
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribeSnackBars, currentSnackBar);
-  const [present, dismiss] = useIonToast();
   const shown = useRef<number | undefined>(undefined);
+  const toast = useRef<Promise<Toast | undefined>>(Promise.resolve(undefined));
   useEffect(() => {
     if (shown.current === snack?.id) return;
-    const hadOne = shown.current !== undefined;
     shown.current = snack?.id;
-    const next = hadOne ? dismiss().catch(() => undefined) : Promise.resolve();
-    if (!snack) return;
-    void next.then(() =>
-      present({
+    const previous = toast.current;
+    toast.current = (async () => {
+      await (await previous)?.dismiss().catch(() => undefined);
+      if (!snack) return undefined;
+      const t = await createToast({
         message: snack.message,
         duration: snack.durationMs,
         position: "bottom",
         cssClass: "fw-snack-bar",
-        onDidDismiss: () => snackBarDismissed(snack.id),
-      }),
-    );
-  }, [snack, present, dismiss]);
+      });
+      void t.onDidDismiss().then(() => snackBarDismissed(snack.id));
+      await t.present();
+      return t;
+    })().catch(() => undefined);
+  }, [snack]);
   return null;
 }
