@@ -59,11 +59,14 @@ describe("Screen", () => {
   test("a screen whose code failed to load loads again on Try again and on the next visit", async () => {
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     let attempts = 0;
-    registerScreen("FlakyWidget", async () => {
-      attempts++;
-      if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
-      return { FlakyWidget: CountingWidget };
-    });
+    // The first load fails as an import does offline; the next one works.
+    const failOnce = () =>
+      registerScreen("FlakyWidget", async () => {
+        attempts++;
+        if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+        return { FlakyWidget: CountingWidget };
+      });
+    failOnce();
     const first = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
     await flush();
     expect(screen.getByText("Something went wrong")).toBeTruthy();
@@ -75,11 +78,7 @@ describe("Screen", () => {
 
     // Failing again, then a later visit (a new page) tries once more instead of the failure.
     attempts = 0;
-    registerScreen("FlakyWidget", async () => {
-      attempts++;
-      if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
-      return { FlakyWidget: CountingWidget };
-    });
+    failOnce();
     const broken = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
     await flush();
     expect(screen.getByText("Something went wrong")).toBeTruthy();
