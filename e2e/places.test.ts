@@ -18,9 +18,9 @@ import {
   likesOf,
   placePagePath,
   readDoc,
-  readDocs,
   refPaths,
   type StoredPlace,
+  cityPlaces,
 } from "./places";
 import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
@@ -36,11 +36,7 @@ beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer();
   browser = await launchBrowser();
-  const cities = readDocs(server.dataDir, "Cities");
-  budapestId = cities.find((c) => c.data.name === "Budapest")!.id;
-  places = readDocs(server.dataDir, "CoffeePlacezz").filter(
-    (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapestId}`,
-  );
+  ({ cityId: budapestId, places } = cityPlaces(server.dataDir, "Budapest"));
 });
 
 afterAll(async () => {
