@@ -92,6 +92,6 @@ test("with Web Share the system sheet gets the place's link, name and address", 
       url: `${server.url}${placePagePath(place.id)}`,
     },
   ]);
-  expect(await s.page.getByText("Link copied to the clipboard.").count()).toBe(0);
+  await expectSoon(() => s.page.getByText("Link copied to the clipboard.").count()).toBe(0);
   await s.context.close();
 });

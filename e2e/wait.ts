@@ -14,15 +14,27 @@ export function expectSoon<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: WAIT_MS, interval: 100, message });
 }
 
-/** Resolves once no finite animation or transition is running (for a still screenshot). */
+/**
+ * Resolves once no finite animation or transition is running and no script-driven fade is still
+ * moving (the inline opacities held still over one poll), for a still screenshot or a contrast
+ * check.
+ */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => {
-        if (a.playState !== "running") return true;
+    () => {
+      const running = document.getAnimations().some((a) => {
+        if (a.playState !== "running") return false;
         const end = a.effect?.getComputedTiming().endTime;
-        return typeof end !== "number" || !Number.isFinite(end); // spinners run forever
-      }),
+        return typeof end === "number" && Number.isFinite(end); // spinners run forever
+      });
+      const faded = [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')]
+        .map((el) => getComputedStyle(el).opacity)
+        .join(" ");
+      const memory = window as unknown as { __lastOpacities?: string };
+      const still = memory.__lastOpacities === faded;
+      memory.__lastOpacities = faded;
+      return !running && still;
+    },
     undefined,
     { timeout: WAIT_MS, polling: 100 },
   );

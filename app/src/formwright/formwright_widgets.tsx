@@ -173,9 +173,14 @@ export interface FWButtonWidgetProps {
   className?: string;
   /** Name for assistive technology when there is no label. */
   ariaLabel?: string;
+  /** The form's submit button: Enter (or a keyboard's "Go") in its form runs its action. */
+  submit?: boolean;
 }
 
-/** The standard button: label (or spinner while its action runs), optionally after an icon. */
+/**
+ * The standard button: label (or spinner while its action runs), optionally after an icon. A
+ * second press while its action runs does nothing, whether by tap or by Enter in its form.
+ */
 export function FWButtonWidget({
   text,
   icon,
@@ -184,6 +189,7 @@ export function FWButtonWidget({
   showLoadingIndicator = true,
   className,
   ariaLabel,
+  submit = false,
 }: FWButtonWidgetProps) {
   const action = useCallback(() => onPressed?.(), [onPressed]);
   const { loading, run } = useLoadingGuard(action);
@@ -220,7 +226,7 @@ export function FWButtonWidget({
 
   return (
     <button
-      type="button"
+      type={submit ? "submit" : "button"}
       className={[
         "fw-button",
         "ion-activatable",
@@ -233,10 +239,12 @@ export function FWButtonWidget({
       style={css}
       onClick={onClick}
       aria-busy={loading || undefined}
-      aria-label={noLabel ? ariaLabel : undefined}
+      // While the spinner stands in for the label, the button keeps its name.
+      aria-label={noLabel ? ariaLabel : showSpinner ? text : undefined}
     >
       {showSpinner ? (
         <IonSpinner
+          aria-hidden="true"
           name="crescent"
           className="fw-button__spinner"
           style={{ width: 23, height: 23, color: foreground }}

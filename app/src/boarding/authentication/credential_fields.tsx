@@ -45,6 +45,7 @@ export function CredentialFields({
       <FWButtonWidget
         text={submitText}
         options={kWideButton}
+        submit
         onPressed={() =>
           emailSignInAction(
             kind,

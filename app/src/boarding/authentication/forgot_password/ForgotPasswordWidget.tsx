@@ -63,6 +63,7 @@ export function ForgotPasswordWidget() {
               <FWButtonWidget
                 text="Send Reset Link"
                 options={kWideButton}
+                submit
                 onPressed={sendResetLink}
               />
             </form>,
