@@ -3,6 +3,7 @@
 // - one city's places query (40 places), watched by 1,000 subscribers, votes at a steady rate.
 // Also the bytes each listener receives per vote and the server's CPU time per vote (the
 // server runs in this process; the clients run in child processes).
+import type { Server as NetServer, Socket } from "node:net";
 import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
 import { generateId } from "../server/src/store/apply";
 import {
@@ -77,16 +78,25 @@ function summarize(
   };
 }
 
+/** The server's open TCP connections from now on. */
+function trackSockets(server: { app: { server: NetServer } }): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
 /**
- * The server's CPU time for writing one small frame (a 125-byte ping) to every open socket, the
- * least any push to all of them costs on this machine (the kernel's share included).
+ * The server's CPU time for writing one small frame (a WebSocket ping with 125 bytes) to every
+ * open socket: the least any push to all of them costs on this machine, the kernel's share
+ * included. Run while nothing else is being sent.
  */
-function sendFloorMs(server: {
-  app: { websocketServer: { clients: Set<{ ping(data: Buffer): void }> } };
-}): number {
-  const payload = Buffer.alloc(125, 0x61);
+function sendFloorMs(sockets: Set<Socket>): number {
+  const frame = Buffer.concat([Buffer.from([0x89, 125]), Buffer.alloc(125, 0x61)]);
   const cpu = process.cpuUsage();
-  for (const socket of server.app.websocketServer.clients) socket.ping(payload);
+  for (const socket of sockets) socket.write(frame);
   return cpuMsSince(cpu);
 }
 
@@ -99,6 +109,7 @@ async function hotPlace(
   likes = 1000,
 ): Promise<Measured> {
   const server = await startServer(engine, ctx);
+  const sockets = trackSockets(server);
   try {
     const place = "CoffeePlacezz/bench_hot";
     const held = Array.from(
@@ -134,7 +145,7 @@ async function hotPlace(
       const cpuMs = cpuMsSince(cpu);
       const wallMs = performance.now() - started;
       const m = summarize(count, sent, await collect(listeners, sent), cpuMs, wallMs);
-      return { ...m, floorMs: sendFloorMs(server) };
+      return { ...m, floorMs: sendFloorMs(sockets) };
     });
   } finally {
     await server.close();

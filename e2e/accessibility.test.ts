@@ -1,32 +1,13 @@
 // The way-in screens checked by axe in light and dark, as a new user first meets them.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { expectAccessible } from "./axe";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { openPhone } from "./harness";
 import { fill, onRoute } from "./pages";
+import { serverAndBrowser } from "./suite";
 import { signIn } from "./store";
 import { animationsSettled } from "./wait";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const suite = serverAndBrowser();
 
 const SCREENS = [
   ["/login", "Login"],
@@ -39,9 +20,9 @@ const SCREENS = [
 
 describe.each(["light", "dark"] as const)("the way in, %s", (colorScheme) => {
   test("every screen has no serious or critical accessibility violation", async () => {
-    const { page, context } = await openPhone(browser, { colorScheme });
+    const { page, context } = await openPhone(suite.browser(), { colorScheme });
     for (const [path, name] of SCREENS) {
-      await page.goto(`${server.url}${path}`);
+      await page.goto(`${suite.server().url}${path}`);
       await onRoute(page, name);
       await animationsSettled(page);
       await expectAccessible(page, `${name}-${colorScheme}`);
@@ -50,8 +31,8 @@ describe.each(["light", "dark"] as const)("the way in, %s", (colorScheme) => {
   });
 
   test("the empty-fields alert of Login too", async () => {
-    const { page, context } = await openPhone(browser, { colorScheme });
-    await page.goto(`${server.url}/login`);
+    const { page, context } = await openPhone(suite.browser(), { colorScheme });
+    await page.goto(`${suite.server().url}/login`);
     const login = await onRoute(page, "Login");
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     await page.locator("ion-alert").getByRole("button", { name: "Okay" }).waitFor();
@@ -71,19 +52,19 @@ describe("keyboard", () => {
       const email = `key.${name.toLowerCase()}.${Date.now()}@example.com`;
       const password = "correct horse battery";
       if (existing) {
-        await fetch(`${server.url}/api/auth/sign-up`, {
+        await fetch(`${suite.server().url}/api/auth/sign-up`, {
           method: "POST",
           headers: { "content-type": "application/json" },
           body: JSON.stringify({ email, password }),
         });
-        await signIn(server.url, email, password); // the account works
+        await signIn(suite.server().url, email, password); // the account works
       }
-      const { page, context } = await openPhone(browser);
+      const { page, context } = await openPhone(suite.browser());
       let posts = 0;
       page.on("request", (r) => {
         if (new URL(r.url()).pathname === endpoint) posts++;
       });
-      await page.goto(`${server.url}${path}`);
+      await page.goto(`${suite.server().url}${path}`);
       const form = await onRoute(page, name);
       await fill(form, "email", email);
       await fill(form, "password", password);
@@ -98,8 +79,8 @@ describe("keyboard", () => {
   );
 
   test("Enter in the e-mail field of ForgotPassword sends the link", async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(`${server.url}/forgotPassword`);
+    const { page, context } = await openPhone(suite.browser());
+    await page.goto(`${suite.server().url}/forgotPassword`);
     const form = await onRoute(page, "ForgotPassword");
     await fill(form, "email", "nobody@example.com");
     await form.locator('[data-testid="email"] input').press("Enter");

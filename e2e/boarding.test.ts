@@ -101,7 +101,7 @@ describe("signing up and the introduction", () => {
     await login.getByRole("heading", { name: "Log In" }).waitFor({ state: "visible" });
     await login.getByRole("button", { name: "Log In", exact: true }).waitFor({ state: "visible" });
     // The page is drawn in full: a back button would be there by now.
-    await expect(login.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
+    await expectSoon(() => login.getByRole("button", { name: "Back" }).count()).toBe(0);
     await settle(s.page);
     await screenshot(s.page, "01-login");
   });
@@ -166,7 +166,7 @@ describe("signing up and the introduction", () => {
     await screenshot(s.page, "06-onboarding03");
     await expectSoon(() => activeDots(intro3)).toEqual([false, false, true]);
     await expectSoon(() => intro3.locator(".fw-masonry__photo").count()).toBe(6);
-    await expect(stored(s.page, "fw_isNewUser")).resolves.not.toBe("false");
+    await expectSoon(() => stored(s.page, "fw_isNewUser")).not.toBe("false");
     await intro3.getByRole("button", { name: "Next" }).click();
 
     await atHome(s.page, user.email);

@@ -60,7 +60,7 @@ describe("an alert over a page", () => {
     await expect.poll(() => focusInside("ion-alert")).toBe(true);
     // Tabbing does not leave the alert.
     for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
-    expect(await focusInside("ion-alert")).toBe(true);
+    await expectSoon(() => focusInside("ion-alert")).toBe(true);
     await screenshot(page, "dialogs-01-alert-over-login");
     await expectAccessibleInBothSchemes(page, "dialogs-01-alert-over-login");
 
@@ -147,7 +147,7 @@ describe("sheets over the home page", () => {
     await page.getByRole("button", { name: /^Open / }).click();
     await onRoute(page, "CoffeePlace_Page");
     await expectSoon(() => location(page)).toMatch(/^\/coffeePlacePage\?coffeePlacePage=/);
-    expect(await openModals(page)).toBe(1);
+    await expectSoon(() => openModals(page)).toBe(1);
     await page.goBack();
     await sheet(page).waitFor();
     await expectSoon(() => location(page)).toBe("/homepage");

@@ -44,7 +44,7 @@ afterAll(async () => {
 async function alertSays(title: string): Promise<void> {
   const alert = page.locator("ion-alert");
   await alert.getByText(title).waitFor();
-  expect(await alert.locator("button.alert-button").innerText()).toBe("Ok");
+  await expectSoon(() => alert.locator("button.alert-button").innerText()).toBe("Ok");
   await alert.getByRole("button", { name: "Ok" }).click();
   await alert.waitFor({ state: "detached" });
 }
@@ -57,7 +57,7 @@ describe("Contact us", () => {
     await contact.getByRole("button", { name: "Submit" }).click();
     await alertSays("Text field is empty. Please enter your message before submitting.");
     expect(mails).toEqual([]);
-    await expect(onRoute(page, "X_Contact")).resolves.toBeTruthy();
+    await onRoute(page, "X_Contact");
   });
 
   test("a message with line breaks and accents is mailed as typed, then the page closes", async () => {
@@ -144,7 +144,7 @@ describe("the coffee place dialogs", () => {
         `mailto:${SUPPORT}?subject=${subject}&body=${encodeURIComponent(text)}`,
       );
       await body.waitFor({ state: "detached" });
-      await expect(onRoute(page, "CoffeePlace_Page")).resolves.toBeTruthy();
+      await onRoute(page, "CoffeePlace_Page");
     },
   );
 });

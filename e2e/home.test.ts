@@ -96,7 +96,7 @@ describe("the map of the selected city", () => {
     await home(s.page).getByText("Select a City").waitFor();
     await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
     expect(placesPerCity.Budapest).toBeGreaterThan(0);
-    await expect(home(s.page).locator(".fw-map-marker-default").count()).resolves.toBe(
+    await expectSoon(() => home(s.page).locator(".fw-map-marker-default").count()).toBe(
       placesPerCity.Budapest,
     );
     releasePin();
@@ -112,12 +112,12 @@ describe("the map of the selected city", () => {
     await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
     await home(s.page).getByText("© Test Tiles").waitFor();
     // No zoom buttons; the my-location dot and button with access granted.
-    await expect(home(s.page).locator(".leaflet-control-zoom").count()).resolves.toBe(0);
+    await expectSoon(() => home(s.page).locator(".leaflet-control-zoom").count()).toBe(0);
     await home(s.page).getByRole("button", { name: "Show my location" }).waitFor();
     await expectSoon(() => home(s.page).locator(".fw-map-my-location-dot").count()).toBe(1);
     // Access was there already: no question, no snack bar, no "Allow Location".
-    await expect(home(s.page).getByTestId("allow-location").count()).resolves.toBe(0);
-    await expect(s.page.locator("ion-toast").count()).resolves.toBe(0);
+    await expectSoon(() => home(s.page).getByTestId("allow-location").count()).toBe(0);
+    await expectSoon(() => s.page.locator("ion-toast").count()).toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-01-budapest");
     await expectAccessibleInBothSchemes(s.page, "home-01-budapest");
@@ -139,9 +139,9 @@ describe("the city selector", () => {
     const chips = panel.locator(".homepage-city-chip");
     await expectSoon(() => chips.allTextContents()).toEqual(Object.keys(placesPerCity).sort());
     // Three to a row.
-    await expect(
+    await expectSoon(() =>
       panel.locator(".homepage-city-row").first().locator("button").count(),
-    ).resolves.toBe(3);
+    ).toBe(3);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-02-selector-unfolded");
     await expectAccessibleInBothSchemes(s.page, "home-02-selector-unfolded");
@@ -149,13 +149,13 @@ describe("the city selector", () => {
     const search = page.getByTestId("city-search");
     await search.fill("zzz");
     await panel.getByTestId("no-results-cities").waitFor();
-    await expect(chips.count()).resolves.toBe(0);
+    await expectSoon(() => chips.count()).toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-02b-no-city-found");
     await expectAccessibleInBothSchemes(s.page, "home-02b-no-city-found");
     await page.getByRole("button", { name: "Clear the search" }).tap();
     await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
-    await expect(search.inputValue()).resolves.toBe("");
+    await expectSoon(() => search.inputValue()).toBe("");
 
     await search.fill("VIE");
     await expectSoon(() => chips.allTextContents()).toEqual(["Vienna"]);
@@ -180,7 +180,7 @@ describe("the city selector", () => {
     }).toBeGreaterThan(placesPerCity.Vienna / 2);
 
     await page.getByTestId("selected-city").tap();
-    await expect(page.getByTestId("city-search").inputValue()).resolves.toBe("");
+    await expectSoon(() => page.getByTestId("city-search").inputValue()).toBe("");
     await page.getByRole("button", { name: "Fold the city list" }).tap();
     await page.getByTestId("city-panel").waitFor({ state: "detached" });
 
@@ -237,7 +237,7 @@ describe("markers", () => {
     // Then the marker's own action: the place's summary sheet.
     const sheet = s.page.getByTestId("place-sheet");
     await sheet.waitFor();
-    await expect(sheet.getAttribute("data-place")).resolves.toBe(id!.split("/")[1]);
+    await expectSoon(() => sheet.getAttribute("data-place")).toBe(id!.split("/")[1]);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-06-marker-sheet");
     await expectAccessibleInBothSchemes(s.page, "home-06-marker-sheet");
@@ -273,9 +273,9 @@ describe("location access", () => {
     await expectSoon(() => stored(s.page, "fw_locationAllowed")).toBe("false");
     await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
     // Without access there is no position to show.
-    await expect(
+    await expectSoon(() =>
       home(s.page).getByRole("button", { name: "Show my location" }).count(),
-    ).resolves.toBe(0);
+    ).toBe(0);
     await animationsSettled(s.page);
     await screenshot(s.page, "home-04-permission-denied");
     await expectAccessibleInBothSchemes(s.page, "home-04-permission-denied");
@@ -286,7 +286,7 @@ describe("location access", () => {
     await s.page.locator("ion-toast").getByText("Permission granted.").waitFor();
     await expectSoon(() => stored(s.page, "fw_locationAllowed")).toBe("true");
     await home(s.page).getByRole("button", { name: "Show my location" }).waitFor();
-    await expect(home(s.page).getByTestId("allow-location").count()).resolves.toBe(0);
+    await expectSoon(() => home(s.page).getByTestId("allow-location").count()).toBe(0);
     await s.context.close();
   });
 });
@@ -375,10 +375,10 @@ describe("the daily map-load limit and the version gate", () => {
     await screenshot(s.page, "home-07-map-load-limit");
     await expectAccessibleInBothSchemes(s.page, "home-07-map-load-limit");
     // Neither the location question nor the version notice, though the server asks for it.
-    await expect(questions()).resolves.toBe(0);
-    await expect(
+    await expectSoon(() => questions()).toBe(0);
+    await expectSoon(() =>
       s.page.getByText("Your current app version is not supported.", { exact: false }).count(),
-    ).resolves.toBe(0);
+    ).toBe(0);
     await s.context.close();
   });
 
@@ -399,7 +399,7 @@ describe("the daily map-load limit and the version gate", () => {
     await expectAccessibleInBothSchemes(s.page, "home-08-version-notice");
     await s.page.touchscreen.tap(20, 20);
     await s.page.keyboard.press("Escape");
-    await expect(notice.isVisible()).resolves.toBe(true);
+    await expectSoon(() => notice.isVisible()).toBe(true);
     await s.context.close();
   });
 });

@@ -84,6 +84,12 @@ const chip = (scope: Locator, word: string) =>
 describe("the journey", () => {
   test("a new user: sign up, the map, a place, a vote, a favourite, a session, settings, dark mode, log out", async () => {
     const { context, page, errors } = await openPhone(browser);
+    // A preload the browser cannot use is fetched twice and warned about.
+    const unusedPreloads: string[] = [];
+    page.on("console", (msg) => {
+      if (msg.type() === "warning" && msg.text().includes("preload"))
+        unusedPreloads.push(msg.text());
+    });
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(VIENNA);
     const email = `journey.${Date.now()}@example.com`;
@@ -201,6 +207,7 @@ describe("the journey", () => {
     });
     expect(stored?.SessionDurationMs).toBeGreaterThan(0);
     expect(errors).toEqual([]);
+    expect(unusedPreloads).toEqual([]);
     await context.close();
   });
 

@@ -1,42 +1,22 @@
 // The signed-in user's own document stays live across a change of account in one run: a guest
 // who signs up sees each change of the new account's document on its profile without a reload.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { describe, expect, test } from "vitest";
+import { openPhone, screenshot } from "./harness";
 import { fill, onRoute } from "./pages";
+import { serverAndBrowser } from "./suite";
 import { openSettings } from "./settings_flows";
 import { signIn, updateDocument } from "./store";
 import { expectSoon } from "./wait";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const suite = serverAndBrowser();
 
 describe("the user's own document", () => {
   test("after guest → sign up, a change to the new account's document shows on its profile without reload", async () => {
     const user = { email: `bea.${Date.now()}@example.com`, password: "correct horse battery" };
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(suite.browser());
     const sockets: string[] = [];
     page.on("websocket", (ws) => sockets.push(ws.url()));
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${suite.server().url}/login`);
     await (
       await onRoute(page, "Login")
     )
@@ -67,9 +47,9 @@ describe("the user's own document", () => {
     await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe("Brewvara User");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
 
-    const other = await signIn(server.url, user.email, user.password);
+    const other = await signIn(suite.server().url, user.email, user.password);
     const name = `Bea ${Date.now()}`;
-    await updateDocument(server.url, other, `Users/${other.uid}`, { display_name: name });
+    await updateDocument(suite.server().url, other, `Users/${other.uid}`, { display_name: name });
     await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe(name);
     await expectSoon(() => profile.getByTestId("card-name").innerText()).toBe(name);
     expect(sockets).toHaveLength(1);

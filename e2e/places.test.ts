@@ -18,9 +18,9 @@ import {
   likesOf,
   placePagePath,
   readDoc,
-  readDocs,
   refPaths,
   type StoredPlace,
+  cityPlaces,
 } from "./places";
 import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
@@ -37,11 +37,7 @@ beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer();
   browser = await launchBrowser();
-  const cities = readDocs(server.dataDir, "Cities");
-  budapestId = cities.find((c) => c.data.name === "Budapest")!.id;
-  places = readDocs(server.dataDir, "CoffeePlacezz").filter(
-    (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapestId}`,
-  );
+  ({ cityId: budapestId, places } = cityPlaces(server.dataDir, "Budapest"));
 });
 
 afterAll(async () => {
@@ -119,7 +115,7 @@ describe("voting on the place page", () => {
     const n = likesOf(placeDoc(place.id), "Quiet").length;
     const view = await openPlacePage(s.page, place.id);
     await expectSoon(() => countOf(view, "Quiet")).toBe(String(n));
-    await expect(chip(view, "Quiet").getAttribute("aria-pressed")).resolves.toBe("false");
+    await expectSoon(() => chip(view, "Quiet").getAttribute("aria-pressed")).toBe("false");
     await screenSettled(s.page);
     await screenshot(s.page, "place-page");
     await expectAccessibleInBothSchemes(s.page, "place-page");
@@ -154,7 +150,7 @@ describe("voting on the place page", () => {
     await chip(viewB, "FastWifi").click();
     await expectSoon(() => countOf(viewA, "FastWifi")).toBe(String(n + 1));
     // Only the voter's chip turns liked.
-    await expect(chip(viewA, "FastWifi").getAttribute("aria-pressed")).resolves.toBe("false");
+    await expectSoon(() => chip(viewA, "FastWifi").getAttribute("aria-pressed")).toBe("false");
     expect(likesOf(placeDoc(place.id), "FastWifi")).toContain(`Users/${uidB}`);
     await screenSettled(b.page);
     await screenshot(b.page, "place-page-dark");
@@ -172,7 +168,7 @@ describe("the place page's picture and forms", () => {
     const s = await user();
     const bare = places.find((p) => !p.data.image)!;
     const view = await openPlacePage(s.page, bare.id);
-    await expect(view.locator(".fw-place-page__picture").getAttribute("src")).resolves.toContain(
+    await expectSoon(() => view.locator(".fw-place-page__picture").getAttribute("src")).toContain(
       "Default_Coffee_Place",
     );
     await view.getByRole("button", { name: "Add a photo" }).click();
@@ -188,10 +184,10 @@ describe("the place page's picture and forms", () => {
     await report.waitFor();
     await s.page.goBack();
     await report.waitFor({ state: "hidden" });
-    await expect(onRoute(s.page, "CoffeePlace_Page")).resolves.toBeTruthy();
+    await onRoute(s.page, "CoffeePlace_Page");
 
     const pictured = await openPlacePage(s.page, placeWithQuietLikes().id);
-    await expect(pictured.getByRole("button", { name: "Add a photo" }).count()).resolves.toBe(0);
+    await expectSoon(() => pictured.getByRole("button", { name: "Add a photo" }).count()).toBe(0);
 
     // The address of a place that does not exist says so instead of loading for ever.
     await s.page.goto(`${server.url}${placePagePath("no-such-place")}`);
@@ -228,9 +224,9 @@ describe("the list of places", () => {
     await expectSoon(async () => (await shown()).map(quiet)).toEqual(
       places.map((p) => likesOf(p.data, "Quiet").length).sort((x, y) => y - x),
     );
-    await expect(
+    await expectSoon(() =>
       list.locator(".fw-sort-chip--on").evaluateAll((c) => c.map((e) => e.textContent)),
-    ).resolves.toEqual(["Quiet"]);
+    ).toEqual(["Quiet"]);
 
     // A word that several demo names hold, typed in a case none of them uses.
     const word = "fILTeR";
@@ -344,7 +340,7 @@ describe("favourites", () => {
         .locator('[data-testid="place-card"]')
         .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-place")));
     await expectSoon(listed).toEqual([sheetPlace, pagePlace, listPlace]);
-    await expect(panel.getByTestId("favorites-count").innerText()).resolves.toBe(
+    await expectSoon(() => panel.getByTestId("favorites-count").innerText()).toBe(
       "3 Favorite Coffee Places",
     );
     await screenSettled(s.page);

@@ -64,3 +64,15 @@ export async function continueAsGuest(page: Page, baseUrl: string): Promise<stri
 /** The address of a place's page. */
 export const placePagePath = (id: string) =>
   `/coffeePlacePage?coffeePlacePage=${encodeURIComponent(id)}`;
+
+/** A demo city's id and its stored places. */
+export function cityPlaces(
+  dataDir: string,
+  name: string,
+): { cityId: string; places: StoredPlace[] } {
+  const cityId = readDocs(dataDir, "Cities").find((c) => c.data.name === name)!.id;
+  const places = readDocs(dataDir, "CoffeePlacezz").filter(
+    (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${cityId}`,
+  );
+  return { cityId, places };
+}

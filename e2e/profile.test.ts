@@ -109,9 +109,9 @@ describe("the profile", () => {
 
   test("a new user: e-mail, the default name in both places, the default picture", async () => {
     await expectSoon(() => profile.getByTestId("email").innerText()).toBe(user.email);
-    expect(await profile.getByTestId("card-name").innerText()).toBe("Brewvara User");
-    expect(await profile.getByTestId("user-name").innerText()).toBe("Brewvara User");
-    expect(await profile.locator("img.fw-profile__image").getAttribute("src")).toContain(
+    await expectSoon(() => profile.getByTestId("card-name").innerText()).toBe("Brewvara User");
+    await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe("Brewvara User");
+    await expectSoon(() => profile.locator("img.fw-profile__image").getAttribute("src")).toContain(
       "Default_Profile_Picture.png",
     );
     await screenSettled(user.page);
@@ -159,7 +159,7 @@ describe("the profile", () => {
       );
       const res = await fetch(url);
       expect(res.headers.get("content-type")).toContain(type);
-      expect(await pictureSize(page, url)).toEqual({ width: fit[0], height: fit[1] });
+      await expectSoon(() => pictureSize(page, url)).toEqual({ width: fit[0], height: fit[1] });
     },
   );
 
@@ -245,7 +245,7 @@ describe("the profile", () => {
     await dialog.waitFor({ state: "detached" });
     await expectSoon(() => storedUser(uid)?.display_name).toBe(" Ada Lovelace ");
     await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe("Ada Lovelace");
-    expect(await profile.getByTestId("card-name").innerText()).toBe("Ada Lovelace");
+    await expectSoon(() => profile.getByTestId("card-name").innerText()).toBe("Ada Lovelace");
     await screenSettled(page);
     await screenshot(page, "profile-after-changes");
     await expectAccessibleInBothSchemes(page, "profile-after-changes");
@@ -276,7 +276,7 @@ describe("the profile on a dark theme, camera refused", () => {
         user.page,
         "Permission denied. Please change Gallery permission in your phone Settings.",
       );
-      await expect(user.page.getByTestId("choose-source").count()).resolves.toBe(0);
+      await expectSoon(() => user.page.getByTestId("choose-source").count()).toBe(0);
       await screenSettled(user.page);
       await screenshot(user.page, "profile-dark-camera-refused");
       await expectAccessibleInBothSchemes(user.page, "profile-dark-camera-refused");

@@ -70,7 +70,7 @@ describe("session history", () => {
       await expectSoon(() =>
         empty.locator("img").evaluate((img) => (img as HTMLImageElement).naturalWidth),
       ).toBeGreaterThan(0);
-      await expect(history.getByTestId("session-card").count()).resolves.toBe(0);
+      await expectSoon(() => history.getByTestId("session-card").count()).toBe(0);
       await screenSettled(u.page);
       await screenshot(u.page, `sessions-01-history-empty-${colorScheme}`);
       await expectAccessibleInBothSchemes(u.page, `sessions-01-history-empty-${colorScheme}`);
@@ -264,7 +264,7 @@ describe("the session page", () => {
     ).toBeLessThanOrEqual(1);
     await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
     // A resumed session was counted once, when it started.
-    expect(await counted()).toBe("1");
+    await expectSoon(() => counted()).toBe("1");
 
     await resumed.getByRole("button", { name: "Stop Session" }).click();
     await onRoute(u.page, "c_MySessions_List");
@@ -292,14 +292,14 @@ describe("a stop while the server is down", () => {
     await session.getByRole("button", { name: "Stop Session" }).click();
     const error = session.getByRole("alert");
     await error.waitFor({ timeout: 30_000 });
-    await expect(error.innerText()).resolves.toContain("could not be saved");
+    await expectSoon(() => error.innerText()).toContain("could not be saved");
     const frozen = await timerText(u.page);
     await session.getByRole("button", { name: "Try again" }).waitFor();
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-05-stop-failed");
     await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-failed");
     await u.page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
-    expect(await timerText(u.page)).toBe(frozen);
+    await expectSoon(() => timerText(u.page)).toBe(frozen);
 
     server = await startServer({}, { port, dataDir: server.dataDir });
     await session.getByRole("button", { name: "Try again" }).click();
@@ -363,7 +363,7 @@ describe("starting a session", () => {
     // A reload of the history does not count another start.
     await u.page.reload();
     await onRoute(u.page, "c_MySessions_List");
-    expect(await startedCount(u.page)).toBe("1");
+    await expectSoon(() => startedCount(u.page)).toBe("1");
   });
 
   test("from the summary sheet of a marker on the home page", async () => {
@@ -425,7 +425,7 @@ describe("starting a session", () => {
     await alert.getByText("Please Sign Up or Log In to use this feature.").waitFor();
     await alert.getByRole("button", { name: "Got it" }).click();
     await alert.waitFor({ state: "detached" });
-    expect(await confirmation(g.page).count()).toBe(0);
+    await expectSoon(() => confirmation(g.page).count()).toBe(0);
     expect(location(g.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
     await g.context.close();
   });
@@ -459,8 +459,8 @@ describe("starting a session", () => {
         await expectAccessibleInBothSchemes(u.page, "sessions-09-limit-notice");
         await notice.getByRole("button", { name: "Alright" }).click();
         await expectSoon(() => notice.count()).toBe(0);
-        expect(await confirmation(u.page).count()).toBe(0);
-        expect(await startedCount(u.page)).toBe("11");
+        await expectSoon(() => confirmation(u.page).count()).toBe(0);
+        await expectSoon(() => startedCount(u.page)).toBe("11");
       } else {
         await confirmStart(u.page, place.name!);
         await expectSoon(() => startedCount(u.page)).toBe(c.counted === 10 ? "11" : "1");

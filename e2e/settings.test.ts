@@ -77,7 +77,7 @@ describe("the settings menu of a guest", () => {
   test("shows Log In and neither Log Out nor Delete Account", async () => {
     await expectSoon(() => rowNames(menu)).toEqual([...common, "Log In"]);
     await menu.getByRole("button", { name: "Back" }).waitFor();
-    await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(1);
+    await expectSoon(() => page.locator("ion-modal.fw-sheet .modal-handle").count()).toBe(1);
     await screenSettled(page);
     await screenshot(page, "settings-guest");
     await expectAccessibleInBothSchemes(page, "settings-guest");
@@ -87,7 +87,7 @@ describe("the settings menu of a guest", () => {
     for (const row of ["My Profile", "My Sessions"]) {
       await menu.getByRole("button", { name: row }).click();
       await dismissAlert(page, "Please Sign Up or Log In to use this feature.", "Got it");
-      await expect(menu.isVisible()).resolves.toBe(true);
+      await expectSoon(() => menu.isVisible()).toBe(true);
     }
   });
 
@@ -168,7 +168,7 @@ describe("the settings menu of a user", () => {
     await expectAccessibleInBothSchemes(page, "settings-logout-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
-    await expect(menu.isVisible()).resolves.toBe(true);
+    await expectSoon(() => menu.isVisible()).toBe(true);
 
     await menu.getByRole("button", { name: "Log Out" }).click();
     await dialog.getByRole("button", { name: "Log out" }).click();
@@ -177,9 +177,9 @@ describe("the settings menu of a user", () => {
     await expectSoon(() =>
       page.evaluate(() => localStorage.getItem("brewvara.auth.session")),
     ).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_isGuestUser"))).toBe(
-      "false",
-    );
+    await expectSoon(() =>
+      page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_isGuestUser")),
+    ).toBe("false");
     // Signed out for good: a reload stays on Login.
     await page.reload();
     await onRoute(page, "Login");
@@ -197,8 +197,8 @@ describe("the settings menu at the daily map-load limit", () => {
     const menu = page.getByTestId("settings-menu");
     await menu.waitFor({ state: "visible" });
     await expectSoon(() => rowNames(menu)).toEqual([...common, "Log Out", "Delete Account"]);
-    await expect(menu.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
-    await expect(page.locator("ion-modal.fw-sheet .modal-handle").count()).resolves.toBe(0);
+    await expectSoon(() => menu.getByRole("button", { name: "Back" }).count()).toBe(0);
+    await expectSoon(() => page.locator("ion-modal.fw-sheet .modal-handle").count()).toBe(0);
     await screenSettled(page);
     await screenshot(page, "settings-locked");
     await expectAccessibleInBothSchemes(page, "settings-locked");
@@ -206,12 +206,12 @@ describe("the settings menu at the daily map-load limit", () => {
     await page.mouse.click(195, 10);
     await page.keyboard.press("Escape");
     await page.goBack();
-    await expect(menu.isVisible()).resolves.toBe(true);
+    await expectSoon(() => menu.isVisible()).toBe(true);
 
     await menu.getByRole("button", { name: "Contact us" }).click();
     const contact = await onRoute(page, "X_Contact");
     await contact.getByRole("button", { name: "Back" }).click();
     await menu.waitFor({ state: "visible" });
-    await expect(menu.getByRole("button", { name: "Back" }).count()).resolves.toBe(0);
+    await expectSoon(() => menu.getByRole("button", { name: "Back" }).count()).toBe(0);
   });
 });

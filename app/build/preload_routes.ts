@@ -59,7 +59,8 @@ export function preloadRoutes(modules: string[]): Plugin {
           })),
           ...[...css].map((file) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `${base}${file}` },
+            // Vite links a chunk's style sheet in cors mode; a preload in another mode goes unused.
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
           })),
         ];

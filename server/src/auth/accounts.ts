@@ -391,6 +391,15 @@ export class AccountService {
     if (!account?.email || account.disabled) return;
     const token = randomToken();
     const now = this.now();
+    // Only the newest link works: the earlier ones of the account end here.
+    const earlier = await this.store.query({
+      collection: "_resets",
+      where: { field: "uid", value: account.uid },
+    });
+    for (const doc of earlier) {
+      if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
+        await this.store.update(doc.path, { usedAt: now });
+    }
     await this.store.set(`_resets/${sha256Hex(token)}`, {
       uid: account.uid,
       createdAt: now,
@@ -403,6 +412,15 @@ export class AccountService {
       .catch((e) => this.opts.onMailError?.(e))
       .finally(() => this.pendingMail.delete(sending));
     this.pendingMail.add(sending);
+  }
+
+  /** Whether a reset token would still set a password (unused, not replaced, not expired). */
+  async resetTokenUsable(token: string): Promise<boolean> {
+    const r = (await this.store.get(`_resets/${sha256Hex(token)}`)).data as {
+      usedAt?: unknown;
+      expiresAt?: unknown;
+    } | null;
+    return !!r && r.usedAt === null && typeof r.expiresAt === "number" && r.expiresAt > this.now();
   }
 
   /** Sets a new password with a reset token; the token works once, and every session ends. */

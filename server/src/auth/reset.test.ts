@@ -96,6 +96,40 @@ describe("password reset through the outbox", () => {
     expect(again.body).toContain("This password reset link is invalid or has expired.");
   });
 
+  test("a replaced or used link says at once that it is not valid, and leads back to the app", async () => {
+    t = await makeTestApp();
+    await signUp(t.app, "twice@example.com", "old password");
+    const tokens: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await post(t.app, "/api/auth/reset", { email: "twice@example.com" });
+      await t.app.accounts.service.drain();
+      const mails = await outbox(t.dataDir);
+      tokens.push(mails.map((m) => linkIn(m.text)![1]).find((token) => !tokens.includes(token))!);
+    }
+    const open = (token: string) => t!.app.inject({ url: `/reset-password?token=${token}` });
+    const replaced = await open(tokens[0]);
+    expect(replaced.statusCode).toBe(400);
+    expect(replaced.body).toContain("This password reset link is invalid or has expired.");
+    expect(replaced.body).not.toContain("<form");
+    expect(replaced.body).toContain('<a href="/">Open Brewvara</a>');
+
+    expect((await open(tokens[1])).body).toContain("<form");
+    const done = await t.app.inject({
+      method: "POST",
+      url: "/reset-password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        token: tokens[1],
+        password: "new password",
+        confirm: "new password",
+      }).toString(),
+    });
+    expect(done.body).toContain('<a href="/">Open Brewvara</a>');
+    const used = await open(tokens[1]);
+    expect(used.statusCode).toBe(400);
+    expect(used.body).not.toContain("<form");
+  });
+
   test("a reset ends ID tokens issued in the same second before it, not those after it", async () => {
     t = await makeTestApp();
     const second = Math.floor(Date.now() / 1000) * 1000 + 1000;

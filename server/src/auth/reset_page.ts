@@ -45,6 +45,7 @@ function page(title: string, body: string): string {
   input { width: 100%; box-sizing: border-box; padding: 12px; font-size: 16px; border: 1px solid #c8ced5; border-radius: 8px; }
   button { margin-top: 20px; width: 100%; padding: 14px; font-size: 16px; border: 0; border-radius: 10px; background: #4b39ef; color: #fff; font-weight: 600; }
   .error { color: #b00020; }
+  a { color: #3b2bd0; text-decoration: underline; font-weight: 600; }
 </style>
 </head>
 <body><main>
@@ -69,16 +70,18 @@ export function resetFormPage(token: string, error?: string): string {
   );
 }
 
+const BACK_TO_APP = `<p><a href="/">Open Brewvara</a></p>`;
+
 export function resetDonePage(): string {
   return page(
     "Password changed",
-    "<p>Your password has been changed. You can now sign in with it in the Brewvara app.</p>",
+    `<p>Your password has been changed. You can now sign in with it in the Brewvara app.</p>${BACK_TO_APP}`,
   );
 }
 
 export function resetInvalidPage(message: string): string {
   return page(
     "Link not valid",
-    `<p class="error" role="alert">${esc(message)}</p><p>Ask the app for a new password reset mail.</p>`,
+    `<p class="error" role="alert">${esc(message)}</p><p>Ask the app for a new password reset mail.</p>${BACK_TO_APP}`,
   );
 }

@@ -4,10 +4,11 @@
 // gets it, any other the plain file.
 import fp from "fastify-plugin";
 import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ErrorBody } from "./errors";
+import { PLACE_PAGE_PARAM, PLACE_PAGE_PATH, placeHead, renderHead } from "../share";
 
 export interface StaticOptions {
   /** The built app (Vite's output folder). */
@@ -46,6 +47,8 @@ export default fp(
   async function staticPlugin(app: FastifyInstance, opts: StaticOptions) {
     // Checked once: a build that appears later is served after a restart.
     const built = existsSync(join(opts.appDir, "index.html"));
+    // Read on the first shared place link, like the build itself kept until a restart.
+    let indexHtml: string | undefined;
     if (built) {
       await app.register(fastifyStatic, {
         root: opts.appDir,
@@ -87,6 +90,24 @@ export default fp(
           .header("Cache-Control", "no-store")
           .type("text/html; charset=utf-8")
           .send(NOT_BUILT);
+      }
+      if (path === PLACE_PAGE_PATH) {
+        const id = new URLSearchParams(request.url.slice(path.length)).get(PLACE_PAGE_PARAM);
+        // A store that cannot answer costs the preview only: the app still opens.
+        const head =
+          id === null
+            ? undefined
+            : await placeHead(app.store, id).catch((err: unknown) => {
+                request.log.warn({ err }, "the shared place could not be read");
+                return undefined;
+              });
+        if (head) {
+          indexHtml ??= readFileSync(join(opts.appDir, "index.html"), "utf8");
+          return reply
+            .header("Cache-Control", "no-cache")
+            .type("text/html; charset=utf-8")
+            .send(renderHead(indexHtml, head));
+        }
       }
       return reply.sendFile("index.html", opts.appDir);
     });

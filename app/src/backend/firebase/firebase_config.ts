@@ -1,4 +1,6 @@
 // Brings up the platform services the app talks to: our server stands behind each of them.
+import { setSharer } from "../../platform/share";
+import { WebSharer } from "../../platform/share/web";
 import { setAnalytics } from "../../platform/analytics";
 import { WebAnalytics } from "../../platform/analytics/web";
 import { setAuth } from "../../platform/auth";
@@ -119,5 +121,6 @@ export async function initFirebase(): Promise<void> {
     setImagePicker(lazy);
   });
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
+  register("sharing", () => setSharer(new WebSharer()));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));
 }

@@ -4,7 +4,7 @@ import { featureListsField } from "./features";
 import type { Filters } from "./enums/enums";
 import { CollectionReference, FirestoreRecord, recordReads } from "./util/firestore_record";
 import type { FieldMap } from "./util/firestore_util";
-import { asLatLng, asReference, asText, field, readFields } from "./util/schema_util";
+import { asCountMap, asLatLng, asReference, asText, field, readFields } from "./util/schema_util";
 
 const NAME = "CoffeePlacezzRecord";
 
@@ -15,6 +15,7 @@ const FIELDS = {
   image: field("image", asText),
   cityRef: field("cityRef", asReference),
   filterCounter: featureListsField((f) => f.counterField),
+  verifiedLikes: field("VerifiedLikes", asCountMap),
 };
 
 /** One "CoffeePlacezz" document: a café with its position, city and the like lists of its features. */
@@ -52,6 +53,13 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
   /** The users who liked the `filter` feature (its length is the counter); empty for `Filters.All`. */
   filterCounter(filter: Filters): DocumentReference[] {
     return this.fields.filterCounter.get(filter.name) ?? [];
+  }
+  /**
+   * How many of the feature's likes come from users who stopped a work session here (kept by
+   * the server); 0 for `Filters.All` and when none do.
+   */
+  verifiedLikes(filter: Filters): number {
+    return this.fields.verifiedLikes?.get(filter.name) ?? 0;
   }
   /** Users who liked FastWifi. */
   get filterCounterFastWifi(): DocumentReference[] {

@@ -24,6 +24,7 @@ import { FavoriteHeart } from "../../favorites/favorite_heart";
 import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
+import { SharePlaceButton } from "../share_place";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -43,6 +44,16 @@ function usePlaceReference(place: CoffeePlacezzRecord | undefined): DocumentRefe
   const text = usePageInfo()?.entry.queryParameters.coffeePlacePage;
   if (place) return place.reference;
   return deserializeParam<DocumentReference>(text, ParamType.DocumentReference, ["CoffeePlacezz"]);
+}
+
+/** " · 3 verified" beside a chip's count; nothing while no like is verified. */
+function VerifiedLikes({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span className="fw-chip__verified" data-testid="verified">
+      {` · ${count} verified`}
+    </span>
+  );
 }
 
 /** One coffee place in full, with its twelve feature chips to vote on. */
@@ -143,6 +154,7 @@ export function CoffeePlacePageWidget({
           <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
+          {place && <SharePlaceButton place={place} />}
         </div>
         {!place ? (
           state === "missing" ? (
@@ -204,8 +216,11 @@ export function CoffeePlacePageWidget({
                       >
                         <IonIcon icon={chip.icon} aria-hidden="true" />
                         <span className="fw-chip__label">{chip.feature.chipLabel}</span>
-                        <span className="fw-chip__count" data-testid="count">
-                          {model.countText(chip.feature)}
+                        <span>
+                          <span className="fw-chip__count" data-testid="count">
+                            {model.countText(chip.feature)}
+                          </span>
+                          <VerifiedLikes count={place.verifiedLikes(chip.feature.filter)} />
                         </span>
                       </button>,
                       chipAnimations[chip.animationName],

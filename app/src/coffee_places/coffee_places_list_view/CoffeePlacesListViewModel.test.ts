@@ -95,6 +95,25 @@ describe("the list of a city's places", () => {
     expect(ids(model)).toEqual(["p5", "p1"]);
   });
 
+  test("the verified order sorts the chosen feature by its verified likes, equals by all likes", async () => {
+    const place = (id: string) => new DocumentReference(`CoffeePlacezz/${id}`);
+    await store.update(place("p1"), { VerifiedLikes: { Quiet: 1, Vegan: 4 } });
+    await store.update(place("p5"), { VerifiedLikes: { Quiet: 2 } });
+    // A malformed tally counts nothing rather than breaking the place.
+    await store.update(place("p3"), { VerifiedLikes: { Quiet: "many" } });
+    const model = await loaded();
+    await model.setVerifiedOrder(true);
+    expect(ids(model)).toEqual(["p4", "p2", "p3", "p5", "p1"]); // no feature chosen: by name
+    await model.sortByFeature(Filters.Quiet);
+    expect(ids(model)).toEqual(["p5", "p1", "p3", "p4", "p2"]);
+    model.searchController!.text = "bean";
+    await model.search();
+    expect(ids(model)).toEqual(["p5", "p1"]);
+    model.searchController!.clear();
+    await model.setVerifiedOrder(false);
+    expect(ids(model)).toEqual(["p3", "p4", "p5", "p1", "p2"]);
+  });
+
   test("a search without a chosen feature and a cleared search keep the query's order", async () => {
     const model = await loaded();
     model.searchController!.text = "e";

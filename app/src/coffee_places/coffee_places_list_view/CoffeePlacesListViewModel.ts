@@ -6,7 +6,7 @@ import { featureOf } from "../../backend/schema/features";
 import { getKeyByFilterName } from "../../custom_code/actions";
 import { FormwrightModel } from "../../formwright/formwright_model";
 import { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
-import { filterBySearch, searchResult, sortedByName } from "./list_rules";
+import { filterBySearch, searchResult, sortedByName, sortedByVerified } from "./list_rules";
 
 /** "loading" until the query answers; "failed" when it could not be read. */
 export type ListLoadState = "loading" | "loaded" | "failed";
@@ -26,6 +26,8 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   /** Each chip's last sort result, by feature word (`sortedByQuiet` …). */
   sortedBy: Partial<Record<string, CoffeePlacezzRecord[]>> = {};
   loadState: ListLoadState = "loading";
+  /** Whether a chosen feature orders by its verified likes instead of all its likes. */
+  verifiedOrder = false;
 
   initModel(): void {
     this.searchController ??= new TextEditingController();
@@ -61,7 +63,20 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     const sorted = await searchResult(this.displayedPlaces, "", filter);
     this.sortedBy[feature.word] = sorted;
     this.selectedFilter = filter;
-    this.displayedPlaces = [...sorted];
+    this.displayedPlaces = this.inVerifiedOrder(sorted);
+  }
+
+  /** Switches the chosen feature's order between all likes and verified likes. */
+  async setVerifiedOrder(on: boolean): Promise<void> {
+    this.verifiedOrder = on;
+    // Without a chosen feature there is nothing to reorder: the list stays as it is.
+    if (this.selectedFilter) await this.search();
+  }
+
+  private inVerifiedOrder(places: CoffeePlacezzRecord[]): CoffeePlacezzRecord[] {
+    const filter = this.selectedFilter;
+    if (!this.verifiedOrder || !filter || !featureOf(filter)) return [...places];
+    return sortedByVerified(places, filter);
   }
 
   /** The places that match the search text, in query order or by the chosen feature. */
@@ -71,7 +86,7 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
       this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
     const result = await searchResult(places, this.searchText, this.selectedFilter);
     if (this.selectedFilter && this.searchSortKey !== "all") this.searchSortedPlaces = result;
-    this.displayedPlaces = result;
+    this.displayedPlaces = this.inVerifiedOrder(result);
   }
 
   dispose(): void {

@@ -135,7 +135,17 @@ export function CoffeePlacesListViewWidget({
             </button>
           )}
         </label>
-        <div className="fw-places-list__filters-label">Filters:</div>
+        <div className="fw-places-list__filters-row">
+          <span className="fw-places-list__filters-label">Filters:</span>
+          <button
+            type="button"
+            className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
+            aria-pressed={model.verifiedOrder}
+            onClick={() => void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())}
+          >
+            Verified likes
+          </button>
+        </div>
         {animateOnPageLoad(
           <div className="fw-sort-chips" role="group" aria-label="Order by feature">
             {FEATURES.map((f) => {

@@ -35,3 +35,14 @@ export async function searchResult(
   if (key === "all") return filterBySearch(places, searchText);
   return filterBySearch(await sortByKeyDescending(key, [...places]), searchText);
 }
+
+/**
+ * A new list by the feature's verified likes, largest first; places with as many keep their
+ * given order, so a list already by like count stays so among equals.
+ */
+export function sortedByVerified(
+  places: readonly CoffeePlacezzRecord[],
+  filter: Filters,
+): CoffeePlacezzRecord[] {
+  return [...places].sort((a, b) => b.verifiedLikes(filter) - a.verifiedLikes(filter));
+}

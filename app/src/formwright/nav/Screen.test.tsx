@@ -55,4 +55,38 @@ describe("Screen", () => {
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.getByText("c 0")).toBeTruthy();
   });
+
+  test("a screen whose code failed to load loads again on Try again and on the next visit", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    let attempts = 0;
+    // The first load fails as an import does offline; the next one works.
+    const failOnce = () =>
+      registerScreen("FlakyWidget", async () => {
+        attempts++;
+        if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+        return { FlakyWidget: CountingWidget };
+      });
+    failOnce();
+    const first = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
+    await flush();
+    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    act(() => screen.getByText("Try again").click());
+    await flush();
+    expect(screen.getByText(/^\s*0$/)).toBeTruthy();
+    expect(attempts).toBe(2);
+    first.unmount();
+
+    // Failing again, then a later visit (a new page) tries once more instead of the failure.
+    attempts = 0;
+    failOnce();
+    const broken = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
+    await flush();
+    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    broken.unmount();
+    render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
+    await flush();
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+    expect(attempts).toBe(2);
+    quiet.mockRestore();
+  });
 });

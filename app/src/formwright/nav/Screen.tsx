@@ -59,6 +59,8 @@ export function NotBuiltPage({ routeName }: { routeName: string }) {
 
 interface BoundaryProps {
   routeName: string;
+  /** Makes the screen try again (loading its code anew when that is what failed). */
+  onRetry: () => void;
   children: ReactNode;
 }
 
@@ -88,9 +90,15 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
         </IonHeader>
         <IonContent className="ion-padding">
           <h2 className="fw-headline-small">Something went wrong</h2>
-          <p className="fw-body-medium">
-            This screen could not be shown. Go back or reload the app to try again.
-          </p>
+          <p className="fw-body-medium">This screen could not be shown.</p>
+          <IonButton
+            onClick={() => {
+              this.props.onRetry();
+              this.setState({ error: undefined });
+            }}
+          >
+            Try again
+          </IonButton>
         </IonContent>
       </IonPage>
     );
@@ -119,7 +127,10 @@ export function Screen({
   }
   if (!View) return <NotBuiltPage routeName={routeName} />;
   return (
-    <ScreenErrorBoundary routeName={routeName}>
+    <ScreenErrorBoundary
+      routeName={routeName}
+      onRetry={() => setChosen({ widget, View: loadedScreen(widget) ?? screenComponent(widget) })}
+    >
       <Suspense fallback={<PageSpinner />}>
         <View {...props} />
         <ReadySignal />

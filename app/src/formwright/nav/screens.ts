@@ -56,7 +56,15 @@ export function screenComponent(
   if (cached) return cached;
   const load = loaderFor(widgetName);
   if (!load) return undefined;
-  const component = lazy(async () => ({ default: pick(widgetName, await load()) }));
+  const component = lazy(async () => {
+    try {
+      return { default: pick(widgetName, await load()) };
+    } catch (error) {
+      // A failed load (offline, a new deployment) is not kept: the next visit loads again.
+      if (cache.get(widgetName) === component) cache.delete(widgetName);
+      throw error;
+    }
+  });
   cache.set(widgetName, component);
   return component;
 }

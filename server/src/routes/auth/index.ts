@@ -137,7 +137,8 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
 
     page.get<{ Querystring: { token?: string } }>("/reset-password", async (request, reply) => {
       const token = typeof request.query.token === "string" ? request.query.token : "";
-      if (!/^[A-Za-z0-9_-]{20,256}$/.test(token))
+      // A used, replaced or expired link says so before any password is typed.
+      if (!/^[A-Za-z0-9_-]{20,256}$/.test(token) || !(await accounts.resetTokenUsable(token)))
         return html(reply, 400, resetInvalidPage(MESSAGES.resetInvalid));
       return html(reply, 200, resetFormPage(token));
     });

@@ -34,6 +34,17 @@ export const asLatLng: Cast<LatLng> = (value) => {
   throw new TypeError(`expected a LatLng, got ${describe(value)}`);
 };
 
+/** A map of texts to whole counts (a derived tally); entries of another type are left out. */
+export const asCountMap: Cast<ReadonlyMap<string, number>> = (value) => {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new TypeError(`expected a map of counts, got ${describe(value)}`);
+  const counts = new Map<string, number>();
+  for (const [key, n] of Object.entries(value)) {
+    if (typeof n === "number" && Number.isInteger(n) && n > 0) counts.set(key, n);
+  }
+  return counts;
+};
+
 /**
  * A new list of `value`'s elements cast to the element type, or undefined when `value` is not a
  * list. An absent element or one of another type throws.

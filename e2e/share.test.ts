@@ -1,0 +1,97 @@
+// Sharing a place in a real browser: without Web Share the button copies the page's link and
+// says so, with it the system sheet gets the link; the link opens the page on another
+// phone, and the server's page for it carries the place's name.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import {
+  ensureAppBuilt,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startServer,
+  type PhoneSession,
+  type RunningServer,
+} from "./harness";
+import { onRoute } from "./pages";
+import { cityPlaces, continueAsGuest, placePagePath, type StoredPlace } from "./places";
+import { screenSettled } from "./settle";
+import { expectSoon } from "./wait";
+
+let server: RunningServer;
+let browser: Browser;
+let place: StoredPlace;
+
+beforeAll(async () => {
+  ensureAppBuilt();
+  server = await startServer();
+  browser = await launchBrowser();
+  place = cityPlaces(server.dataDir, "Budapest").places.find((p) => p.data.name)!;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  server?.remove();
+});
+
+/** A guest's phone, with `init` run in each page before the app. */
+async function guestPhone(init?: () => void): Promise<PhoneSession> {
+  const s = await openPhone(browser);
+  if (init) await s.context.addInitScript(init);
+  await continueAsGuest(s.page, server.url);
+  return s;
+}
+
+async function openPlace(s: PhoneSession) {
+  await s.page.goto(`${server.url}${placePagePath(place.id)}`);
+  const view = await onRoute(s.page, "CoffeePlace_Page");
+  await view.getByText(String(place.data.name)).first().waitFor();
+  return view;
+}
+
+test("without Web Share the link is copied with a snack bar, and it opens the page on another phone", async () => {
+  const s = await guestPhone(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  await s.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const view = await openPlace(s);
+  await view.getByRole("button", { name: "Share this place" }).click();
+  await s.page.getByText("Link copied to the clipboard.").waitFor();
+  const link = await s.page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toBe(`${server.url}${placePagePath(place.id)}`);
+  await screenSettled(s.page);
+  await screenshot(s.page, "share-copied");
+  await s.context.close();
+
+  const html = await (await fetch(link)).text();
+  expect(html).toContain(`<title>${String(place.data.name)} · Brewvara</title>`);
+
+  const newcomer = await guestPhone();
+  await newcomer.page.goto(link);
+  const opened = await onRoute(newcomer.page, "CoffeePlace_Page");
+  await opened.locator(`[data-place="${place.id}"]`).waitFor();
+  await expectSoon(() => opened.locator("h1").innerText()).toBe(String(place.data.name));
+  await newcomer.context.close();
+});
+
+test("with Web Share the system sheet gets the place's link, name and address", async () => {
+  const s = await guestPhone(() => {
+    const shared: unknown[] = [];
+    (window as { shared?: unknown[] }).shared = shared;
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (data: unknown) => void shared.push(data),
+    });
+  });
+  const view = await openPlace(s);
+  await view.getByRole("button", { name: "Share this place" }).click();
+  await expectSoon(() => s.page.evaluate(() => (window as { shared?: unknown[] }).shared)).toEqual([
+    {
+      title: place.data.name,
+      text: place.data.address,
+      url: `${server.url}${placePagePath(place.id)}`,
+    },
+  ]);
+  await expectSoon(() => s.page.getByText("Link copied to the clipboard.").count()).toBe(0);
+  await s.context.close();
+});
