@@ -12,14 +12,19 @@ const BLOCKING = new Set(["serious", "critical"]);
 
 /** Fails when axe finds a serious or critical violation on the page; `label` names the state checked. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  // Tap targets of at least 24 × 24 px, a rule axe ships switched off. The map's pins are left
-  // out: they overlap where places stand close together, and the list reaches every place too.
-  const targets = await new AxeBuilder({ page })
-    .withRules(["target-size"])
-    .exclude(".leaflet-marker-pane")
-    .analyze();
-  const violations = [...result.violations, ...targets.violations];
+  let violations = await analyze(page);
+  // A snack bar can slide in on its own while axe reads the page, and a half-faded toast has
+  // the contrast of neither its start nor its end: a blocking finding counts only when it is
+  // still there on a settled screen.
+  if (violations.some((v) => BLOCKING.has(v.impact ?? ""))) {
+    await animationsSettled(page);
+    const again = await analyze(page);
+    const seenAgain = new Set(again.map((v) => v.id));
+    violations = [
+      ...again,
+      ...violations.filter((v) => !BLOCKING.has(v.impact ?? "") && !seenAgain.has(v.id)),
+    ];
+  }
   const lesser = violations.filter((v) => !BLOCKING.has(v.impact ?? ""));
   mkdirSync(artifactsDir, { recursive: true });
   writeFileSync(
@@ -43,6 +48,17 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     )
     .join("\n");
   throw new Error(`accessibility violations on ${label}:\n${report}`);
+}
+
+async function analyze(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  // Tap targets of at least 24 × 24 px, a rule axe ships switched off. The map's pins are left
+  // out: they overlap where places stand close together, and the list reaches every place too.
+  const targets = await new AxeBuilder({ page })
+    .withRules(["target-size"])
+    .exclude(".leaflet-marker-pane")
+    .analyze();
+  return [...result.violations, ...targets.violations];
 }
 
 /**

@@ -22,7 +22,12 @@ export function expectSoon<T>(read: () => T | Promise<T>, message?: string) {
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const running = document.getAnimations().some((a) => {
+      // Overlays such as the toast animate inside their shadow roots, which the document's own
+      // list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const animations = roots.flatMap((r) => r.getAnimations());
+      const running = animations.some((a) => {
         if (a.playState !== "running") return false;
         const end = a.effect?.getComputedTiming().endTime;
         return typeof end === "number" && Number.isFinite(end); // spinners run forever
