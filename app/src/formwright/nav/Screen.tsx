@@ -1,4 +1,4 @@
-import { Component, Suspense, useContext, useState, type ErrorInfo, type ReactNode } from "react";
+import { Component, useContext, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import {
   IonButton,
   IonButtons,
@@ -13,7 +13,13 @@ import {
 import { arrowBack } from "ionicons/icons";
 import { getRouter, RouterContext } from "./nav";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
-import { loadedScreen, screenComponent, type ScreenProps } from "./screens";
+import {
+  hasScreen,
+  loadedScreen,
+  loadScreen,
+  type ScreenComponent,
+  type ScreenProps,
+} from "./screens";
 
 /** Shown while a screen's code loads. */
 export function PageSpinner() {
@@ -105,7 +111,38 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
   }
 }
 
-/** A route's screen by widget name: lazily loaded, or the not-built page when none exists. */
+/**
+ * Draws a screen once its code is there. The code is awaited in state rather than by suspending:
+ * React holds back a suspended tree that resolves for a while after its fallback showed, and a
+ * screen whose code arrives in a few milliseconds should not wait for that.
+ */
+function ScreenCode({ widget, props }: { widget: string; props?: ScreenProps }) {
+  const [code, setCode] = useState<{ View?: ScreenComponent; error?: unknown }>(() => ({
+    View: loadedScreen(widget),
+  }));
+  useEffect(() => {
+    if (code.View || code.error) return;
+    let live = true;
+    loadScreen(widget).then(
+      (View) => live && setCode({ View, error: View ? undefined : new Error(`No ${widget}`) }),
+      (error: unknown) => live && setCode({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [widget, code]);
+  if (code.error) throw code.error;
+  const View = code.View;
+  if (!View) return <PageSpinner />;
+  return (
+    <>
+      <View {...props} />
+      <ReadySignal />
+    </>
+  );
+}
+
+/** A route's screen by widget name: its code loaded on first use, or the not-built page. */
 export function Screen({
   widget,
   routeName,
@@ -115,26 +152,12 @@ export function Screen({
   routeName: string;
   props?: ScreenProps;
 }) {
-  // Chosen once per widget: code that has arrived draws at once; otherwise the screen suspends.
-  const [chosen, setChosen] = useState(() => ({
-    widget,
-    View: loadedScreen(widget) ?? screenComponent(widget),
-  }));
-  let View = chosen.View;
-  if (chosen.widget !== widget) {
-    View = loadedScreen(widget) ?? screenComponent(widget);
-    setChosen({ widget, View });
-  }
-  if (!View) return <NotBuiltPage routeName={routeName} />;
+  // Each "Try again" mounts the screen anew, which loads its code again when that failed.
+  const [attempt, setAttempt] = useState(0);
+  if (!hasScreen(widget)) return <NotBuiltPage routeName={routeName} />;
   return (
-    <ScreenErrorBoundary
-      routeName={routeName}
-      onRetry={() => setChosen({ widget, View: loadedScreen(widget) ?? screenComponent(widget) })}
-    >
-      <Suspense fallback={<PageSpinner />}>
-        <View {...props} />
-        <ReadySignal />
-      </Suspense>
+    <ScreenErrorBoundary routeName={routeName} onRetry={() => setAttempt((n) => n + 1)}>
+      <ScreenCode key={`${widget}#${attempt}`} widget={widget} props={props} />
     </ScreenErrorBoundary>
   );
 }

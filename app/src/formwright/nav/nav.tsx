@@ -190,9 +190,11 @@ export const routes: readonly FWRoute[] = [
     kInitialRouteName,
     "/",
     // Only the screen this user will see: a new visitor does not fetch the home page's code.
+    // A signed-out visitor is known only as the splash ends, so the small dispatcher is fetched
+    // before that.
     ({ notifier }) =>
       notifier.user === undefined
-        ? []
+        ? ["Onboarding00DummyWidget"]
         : [notifier.loggedIn ? "HomepageWidget" : "Onboarding00DummyWidget"],
     ({ notifier }) =>
       notifier.loggedIn ? (
