@@ -11,8 +11,8 @@ import {
   arrayUnion,
   increment,
   type DocumentData,
-  type StoreValue,
 } from "@brewvara/protocol";
+import { VALUES_IN_ORDER } from "@brewvara/protocol/order-cases";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
 import type { DocumentSnapshot, DocumentStore, StoreQuery, WriteData } from "./definitions";
@@ -32,32 +32,6 @@ export interface StoreUnderTest {
 const ref = (path: string) => new DocumentReference(path);
 const ts = (seconds: number, nanoseconds = 0) => new Timestamp(seconds, nanoseconds);
 const token = () => Math.random().toString(36).slice(2, 10);
-
-/** Every kind of stored value, in the order an ordered query puts them. */
-export const VALUES_IN_ORDER: { name: string; value: StoreValue }[] = [
-  { name: "null", value: null },
-  { name: "false", value: false },
-  { name: "true", value: true },
-  { name: "negative number", value: -2.5 },
-  { name: "zero", value: 0 },
-  { name: "integer", value: 7 },
-  { name: "large number", value: 1e21 },
-  { name: "early time stamp", value: ts(-100, 5) },
-  { name: "time stamp", value: ts(1_700_000_000, 1) },
-  { name: "same second, later", value: ts(1_700_000_000, 2) },
-  { name: "empty text", value: "" },
-  { name: "upper-case text", value: "Zebra" },
-  { name: "lower-case text", value: "apple" },
-  { name: "accented text", value: "épée" },
-  { name: "private-use text", value: "\uE000" },
-  { name: "text beyond the BMP", value: "😀" },
-  { name: "reference", value: ref("Cities/a") },
-  { name: "later reference", value: ref("Cities/b") },
-  { name: "southern geo point", value: new GeoPoint(-33.9, 18.4) },
-  { name: "northern geo point", value: new GeoPoint(47.5, 19.04) },
-  { name: "list", value: [1, "two", ref("Users/u1")] },
-  { name: "map", value: { nested: { deep: [ts(1, 0)] }, n: 1 } },
-];
 
 /** The error a call failed with, or null when it succeeded. */
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -145,12 +119,14 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
 
       test("every value kind reads back as it was stored; a date reads back as a time stamp", async () => {
         const when = new Date("2026-03-01T10:20:30.456Z");
-        const kinds = Object.fromEntries(VALUES_IN_ORDER.map((v, i) => [`k${i}`, v.value]));
+        const kinds = Object.fromEntries(
+          VALUES_IN_ORDER.map((v) => [v.name.replace(/\W/g, "_"), v.value]),
+        );
         await setMe({ ...kinds, when });
         const data = await myData();
         expect(data).toEqual({ uid: t.uid, ...kinds, when: Timestamp.fromDate(when) });
-        expect(data.k16).toBeInstanceOf(DocumentReference);
-        expect(data.k18).toBeInstanceOf(GeoPoint);
+        expect(data.reference).toBeInstanceOf(DocumentReference);
+        expect(data.northern_geo_point).toBeInstanceOf(GeoPoint);
         expect(data.when).toBeInstanceOf(Timestamp);
       });
 
