@@ -5,6 +5,7 @@
 // text by Unicode code points (the byte order of UTF-8); references by their path text, the same
 // way; geopoints by latitude, then longitude; lists and maps are equal among themselves. Ties
 // fall back to the document id, so every ordered result is fully determined.
+import { jsonEqual } from "./changes";
 import type { Json } from "./json";
 
 /** A document's fields in wire form. */
@@ -67,20 +68,7 @@ export function kindOf(v: Json): number {
 }
 
 /** Deep equality of wire values; map key order does not matter. */
-export function wireEqual(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!wireEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!Object.hasOwn(b, k) || !wireEqual(a[k], b[k])) return false;
-  return true;
-}
+export const wireEqual = jsonEqual;
 
 /** Compares text by code points, which is how UTF-8 bytes (SQLite, PostgreSQL "C") compare. */
 export function compareText(a: string, b: string): number {
