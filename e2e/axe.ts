@@ -5,6 +5,7 @@ import { writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { expectFocusHeld } from "./focus";
 import { artifactsDir } from "./harness";
 import { animationsSettled } from "./wait";
 
@@ -63,7 +64,7 @@ async function analyze(page: Page) {
 
 /**
  * Checks the screen as it stands in the light and in the dark palette, then gives the page back
- * its own scheme. A screen whose palette is fixed by the user's theme setting (it does not follow
+ * its own scheme, and that an open dialog holds the focus (and closed ones gave it back). A screen whose palette is fixed by the user's theme setting (it does not follow
  * the system) is checked in that palette only.
  */
 export async function expectAccessibleInBothSchemes(page: Page, label: string): Promise<void> {
@@ -94,4 +95,5 @@ export async function expectAccessibleInBothSchemes(page: Page, label: string): 
   } finally {
     await page.emulateMedia({ colorScheme: systemDark ? "dark" : "light" });
   }
+  await expectFocusHeld(page, label);
 }

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { watchFocus } from "./focus";
 import { startTileServer } from "./tiles";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -232,6 +233,7 @@ export async function openPhone(
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
+  await watchFocus(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));

@@ -4,9 +4,18 @@
 import { IonModal, IonSpinner, createAnimation, type Animation } from "@ionic/react";
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import { isOverlayRecord, type OverlayRecord } from "./dialogs";
 import "./dialogs.css";
+import { composedContains, deepActiveElement, wrapTabIn } from "./focus_trap";
 import type { FWRouter } from "./nav";
 import type { PageEntry, StackSnapshot } from "./stack_router";
 
@@ -100,6 +109,43 @@ interface OverlayProps {
   onGone: (key: string) => void;
 }
 
+/**
+ * A page pushed over a sheet makes the sheet inert, which drops its focus; when that page closes
+ * the focus goes back to the control of the sheet that had it (or to the sheet itself).
+ */
+function useRefocusWhenUncovered(
+  modalRef: RefObject<HTMLIonModalElement | null>,
+  covered: boolean,
+): void {
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    const modal = modalRef.current;
+    if (!modal) return;
+    const note = () => {
+      const active = deepActiveElement();
+      if (composedContains(modal, active)) lastFocused.current = active;
+    };
+    modal.addEventListener("focusin", note);
+    return () => modal.removeEventListener("focusin", note);
+  }, [modalRef]);
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    const modal = modalRef.current;
+    if (!uncovered || !modal) return;
+    const frame = requestAnimationFrame(() => {
+      if (composedContains(modal, deepActiveElement())) return;
+      const target = lastFocused.current;
+      const wrapper = modal.shadowRoot?.querySelector<HTMLElement>("[role=dialog]");
+      if (target instanceof HTMLElement && target.isConnected && composedContains(modal, target))
+        target.focus();
+      else wrapper?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [covered, modalRef]);
+}
+
 function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
   const { entry, record, open } = drawn;
   if (record.kind === "alert") throw new Error("not a modal");
@@ -107,6 +153,8 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
   const dismissible = options.dismissible !== false;
   const sheet = record.kind === "sheet";
   const bodyRef = useRef<HTMLDivElement>(null);
+  const modalRef = useRef<HTMLIonModalElement>(null);
+  useRefocusWhenUncovered(modalRef, covered);
   // A tap outside, a drag down or Escape asks here first: it closes the entry on the stack and
   // lets the close that follows run, so the modal always leaves the way a stack close makes it.
   const canDismiss = useCallback(async () => {
@@ -124,6 +172,7 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
     .join(" ");
   return (
     <IonModal
+      ref={modalRef}
       isOpen={open}
       className={classes}
       data-overlay-key={entry.key}
@@ -221,6 +270,16 @@ export default function DialogLayer({ router }: { router: FWRouter }) {
   const onGone = useCallback(
     (key: string) => setDrawn((list) => list.filter((d) => d.entry.key !== key)),
     [],
+  );
+  useEffect(
+    () =>
+      wrapTabIn(() => {
+        // Only a dialog on top of everything holds the focus; a page above it takes it over.
+        const top = router.stack.getSnapshot().pages.at(-1);
+        if (!top?.overlay) return undefined;
+        return document.querySelector(`[data-overlay-key="${CSS.escape(top.key)}"]`) ?? undefined;
+      }),
+    [router],
   );
   return (
     <>
