@@ -31,7 +31,13 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   writeFileSync(
     join(artifactsDir, `axe-${label.replace(/[^A-Za-z0-9_-]+/g, "-")}.json`),
     JSON.stringify(
-      lesser.map((v) => ({ rule: v.id, impact: v.impact, help: v.help, nodes: v.nodes.length })),
+      lesser.map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.length,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
+      })),
       null,
       2,
     ),

@@ -12,6 +12,8 @@ export interface FormwrightMarker {
   /** Identity of the marker on the map (the home page uses the place document's path). */
   markerId: string;
   location: LatLng;
+  /** What the marker stands for, read out by screen readers (its picture says nothing). */
+  label?: string;
   /** Run when the marker is tapped (after the map has centred on it). */
   onTap?: () => Promise<void> | void;
 }

@@ -70,6 +70,10 @@ async function loadMarkerBitmap(image: MarkerImage): Promise<L.Icon | undefined>
 }
 
 /** Names the marker's element by its id (a new icon brings a new element). */
+function markerLabel(data: FormwrightMarker): string {
+  return data.label || "Marker";
+}
+
 function tagMarker(marker: L.Marker, id: string): void {
   marker.getElement()?.setAttribute("data-marker-id", id);
 }
@@ -325,6 +329,8 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
       const existing = drawn.get(data.markerId);
       if (existing) {
         existing.data = data;
+        const icon = existing.marker.getElement();
+        if (icon instanceof HTMLImageElement) icon.alt = markerLabel(data);
         const now = existing.marker.getLatLng();
         if (now.lat !== at.lat || now.lng !== at.lng) existing.marker.setLatLng(at);
         continue;
@@ -335,7 +341,8 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
         opacity: 1,
         zIndexOffset: 0,
         keyboard: true,
-        alt: "",
+        // Leaflet makes a keyboard marker a button; its picture's text is the button's name.
+        alt: markerLabel(data),
         riseOnHover: false,
       });
       const id = data.markerId;

@@ -27,12 +27,13 @@ export function HeaderBand({
   back?: ReactNode;
 }) {
   return (
-    <header className="fw-auth-band">
+    // Not a <header>: inside the page's main landmark a banner landmark does not belong.
+    <div className="fw-auth-band">
       <FWPicture className="fw-auth-band__image" src={`${kImagesBase}${image}`} alt="" />
       <div className="fw-auth-band__fade" />
       {back && <div className="fw-auth-band__back">{back}</div>}
       <div className="fw-auth-band__titles">{children}</div>
-    </header>
+    </div>
   );
 }
 

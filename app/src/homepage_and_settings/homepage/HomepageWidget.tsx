@@ -196,6 +196,7 @@ export function HomepageWidget() {
               {
                 markerId: place.reference.path,
                 location: place.coordinates,
+                label: place.name,
                 onTap: () => openSheet(place),
               },
             ]
