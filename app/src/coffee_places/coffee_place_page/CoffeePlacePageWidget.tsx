@@ -28,8 +28,11 @@ import { SharePlaceButton } from "../share_place";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
+import { OfflineError } from "../../platform/errors";
 
 export const kVoteNotSavedMessage = "Your vote could not be saved. Please try again.";
+export const kVoteOfflineMessage =
+  "You are offline, so your vote was not saved. Try again when you are back online.";
 
 /** How long a stored vote waits for the user's document to show it before the chip takes taps again. */
 const kConfirmWaitMs = 5000;
@@ -127,7 +130,7 @@ export function CoffeePlacePageWidget({
     } catch (error) {
       console.debug(`Saving a vote failed: ${error}`);
       model.pendingVotes.delete(word);
-      showSnackBar(kVoteNotSavedMessage);
+      showSnackBar(error instanceof OfflineError ? kVoteOfflineMessage : kVoteNotSavedMessage);
       rebuild();
       return;
     }
