@@ -93,8 +93,8 @@ export function MyApp({ appState }: { appState: FWAppState }) {
         <IonApp>
           <NavigatorView router={router} />
           <SnackBarHost />
-          <AppStatusBar />
         </IonApp>
+        <AppStatusBar />
       </FWAppStateProvider>
     </ThemeContext.Provider>
   );

@@ -1,6 +1,6 @@
 // Two small notices above every screen: the offline banner while the screen shows what was kept
 // from the last run, and the offer to reload when a new build is ready.
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { getAppUpdates } from "../platform/app_update";
 import { getStoreStatus } from "../platform/store";
 import "./app_status_bar.css";
@@ -27,8 +27,13 @@ function useUpdateReady(): boolean {
 
 export function AppStatusBar() {
   const status = useStoreStatus();
-  const updateReady = useUpdateReady();
+  const [later, setLater] = useState(false);
+  const updateReady = useUpdateReady() && !later;
   const offline = status.offline && status.showingStored;
+  // The banner takes a strip of its own above the app instead of covering the page's top.
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle("fw-offline-banner-shown", offline);
+  }, [offline]);
   if (!offline && !updateReady) return null;
   return (
     <div className="fw-app-status">
@@ -46,6 +51,13 @@ export function AppStatusBar() {
             onClick={() => void getAppUpdates().applyUpdate()}
           >
             {kReloadButtonText}
+          </button>
+          <button
+            type="button"
+            className="fw-app-status__later fw-body-medium"
+            onClick={() => setLater(true)}
+          >
+            Later
           </button>
         </div>
       )}

@@ -141,9 +141,7 @@ export class OfflineDocumentStore implements DocumentStore {
   }
 
   get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return this.readOnce(docKey(ref), () => this.inner.get(ref).then((s) => [s])).then(
-      ([s]) => s,
-    );
+    return this.readOnce(docKey(ref), () => this.inner.get(ref).then((s) => [s])).then(([s]) => s);
   }
 
   query(query: StoreQuery): Promise<DocumentSnapshot[]> {
@@ -213,9 +211,11 @@ export class OfflineDocumentStore implements DocumentStore {
   private save(owner: string, key: string, docs: DocumentSnapshot[]): void {
     // A result that arrives after a change of account is not the new account's to keep.
     if (this.options.account() !== owner) return;
-    void this.options.storage.save(owner, key, toStored(owner, docs, this.now())).catch(
-      (error: unknown) => console.warn("A result could not be kept for offline use:", error),
-    );
+    void this.options.storage
+      .save(owner, key, toStored(owner, docs, this.now()))
+      .catch((error: unknown) =>
+        console.warn("A result could not be kept for offline use:", error),
+      );
   }
 
   private load(owner: string, key: string): Promise<DocumentSnapshot[] | undefined> {
