@@ -18,11 +18,11 @@ declare const self: ServiceWorkerGlobalScope & {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Every page of the app is the same index.html; the API and the server's own files are not
-// the app's and always go to the network.
+// Every page of the app is the same index.html; the API, the server's own files and the page
+// the server renders itself (the password reset of the mailed link) always go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    denylist: [/^\/api(?:\/|$)/, /^\/demo\//],
+    denylist: [/^\/api(?:[/?]|$)/, /^\/demo\//, /^\/reset-password(?:[/?]|$)/],
   }),
 );
 
