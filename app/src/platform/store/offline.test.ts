@@ -295,8 +295,9 @@ describe("OfflineDocumentStore: writes", () => {
     const nav = { onLine: false } as Navigator;
     const connectivity = new Connectivity({
       navigator: nav,
-      addEventListener: ((type: string, h: () => void) =>
-        (handlers[type] = h)) as Window["addEventListener"],
+      addEventListener: ((type: string, h: () => void) => {
+        handlers[type] = h;
+      }) as unknown as Window["addEventListener"],
     });
     connectivity.follow(server);
     expect(connectivity.offline).toBe(true);
