@@ -28,7 +28,7 @@ import {
   toggleDarkMode,
 } from "./settings_actions";
 import { SettingsModel } from "./SettingsModel";
-import "../../later/later.css";
+import "../../info_pages/info_pages.css";
 import "./settings.css";
 
 function Row({
