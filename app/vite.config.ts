@@ -1,12 +1,19 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./build/precompress.ts";
+import {
+  perComponentIonic,
+  perComponentIonicPure,
+  perIconModules,
+} from "./build/per_component_ionic.ts";
 import { preloadRoutes } from "./build/preload_routes.ts";
 
 // The server serves the built app from dist/ at its own origin; in development the dev server
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
 export default defineConfig({
   plugins: [
+    perComponentIonic(import.meta.dirname),
+    perIconModules(),
     react(),
     // A new visitor's first screens: the start route's dispatcher and Login.
     preloadRoutes([
@@ -28,11 +35,13 @@ export default defineConfig({
           "createForwardRef",
           "createInlineOverlayComponent",
           "createControllerComponent",
+          "wrap",
         ],
         // Ionic's per-component modules only define their element when asked to, and the
         // protocol's modules only declare values and schemas; without this every Ionic component
         // and every message schema would land in the first chunk.
         moduleSideEffects: (id: string) =>
+          !perComponentIonicPure(id) &&
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
           !/[\\/]protocol[\\/]src[\\/][^\\/]+\.ts$/.test(id),
       },

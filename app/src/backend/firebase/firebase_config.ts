@@ -93,6 +93,7 @@ export async function initFirebase(): Promise<void> {
     );
     const lazy: Maps = {
       tileSource: () => maps().then((m) => m.tileSource()),
+      currentPosition: () => maps().then((m) => m.currentPosition()),
       watchPosition(onPosition, onError) {
         let stop: (() => void) | undefined;
         let stopped = false;
