@@ -15,6 +15,7 @@ import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { registerRouteParams } from "./route_params";
 import { installThemeCss } from "./theme/theme_css";
+import { getAppUpdates } from "./platform/app_update";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -56,6 +57,10 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   root.render(<MyApp appState={appState} />);
+  // The worker registers once the page has loaded, so it never competes with the first screen.
+  void getAppUpdates()
+    .start()
+    .catch((error: unknown) => console.warn("The service worker could not be registered:", error));
 }
 
 void main();
