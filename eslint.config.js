@@ -31,20 +31,32 @@ export default tseslint.config(
     },
   },
   {
-    // The app's layers (docs/ARCHITECTURE.md): the framework and the platform services know
-    // nothing of the app above them, and no module takes part in an import cycle.
-    files: ["app/src/**/*.{ts,tsx}"],
+    // The layers (docs/ARCHITECTURE.md): the protocol knows neither side, the server not the
+    // app; in the app the framework and the platform services know nothing of the app above
+    // them; and no module takes part in an import cycle.
+    files: ["{app,server,protocol}/src/**/*.{ts,tsx}"],
     plugins: { "import-x": importX },
     settings: {
       "import-x/extensions": [".ts", ".tsx"],
       "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
-      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "app/tsconfig.json" })],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          project: ["app/tsconfig.json", "server/tsconfig.json", "protocol/tsconfig.json"],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
     },
     rules: {
       "import-x/no-restricted-paths": [
         "error",
         {
           zones: [
+            {
+              target: "protocol/src",
+              from: ["app", "server"],
+              message: "The protocol is shared by app and server and imports neither.",
+            },
+            { target: "server/src", from: "app", message: "The server never imports the app." },
             {
               target: "app/src/formwright",
               from: "app/src",

@@ -14,6 +14,7 @@ import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { registerRouteParams } from "./route_params";
+import { registerAppScreens } from "./screen_modules";
 import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   installThemeCss();
 
+  registerAppScreens();
   registerRouteParams();
   await step("platform services", initFirebase);
   setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
