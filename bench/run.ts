@@ -14,6 +14,7 @@ const MODULES = [
   "app",
   "first_paint",
   "home",
+  "offline",
   "sessions",
   "votes",
   "lighthouse",

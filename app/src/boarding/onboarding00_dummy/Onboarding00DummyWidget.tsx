@@ -7,7 +7,7 @@ import { preloadScreen } from "../../formwright/nav/screens";
 import { FWAppState } from "../../app_state";
 import { createModel, useIsMounted } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
 
 // This page moves on after its first frame: the next screen's code comes with its own, so that
