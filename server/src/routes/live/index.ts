@@ -162,26 +162,23 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       );
     },
     wsHandler: (socket, request) => {
+      const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
+      // ws writes each message straight to the socket when nothing compresses them, so bytes
+      // framed here keep their place among its own (pings, close).
+      const sendFramed = (framed: Buffer) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (raw && socket.extensions === "") raw.write(framed);
+        else socket.send(unframe(framed), { binary: false });
+      };
       let conn: LiveConnection | null = null;
       conn = new LiveConnection({
         store: app.store,
         registry,
         verifyIdToken: verify,
         maxMessageBytes,
-        send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
-        },
-        framing: {
-          frame: textFrame,
-          // ws writes each message straight to the socket when nothing compresses them, so bytes
-          // framed here keep their place among its own messages.
-          sendFramed: (framed) => {
-            const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
-            if (socket.readyState !== socket.OPEN) return;
-            if (raw && socket.extensions === "") raw.write(framed);
-            else socket.send(unframe(framed), { binary: false });
-          },
-        },
+        send: (text) =>
+          sendFramed(textFrame([typeof text === "string" ? Buffer.from(text) : text])),
+        framing: { frame: textFrame, sendFramed },
         close: (code, reason) => socket.close(code, reason),
         logError: (err, what) => request.log.error({ err, what }, "live request failed"),
         onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
