@@ -13,7 +13,14 @@ import {
   type RunningServer,
 } from "./harness";
 import { onRoute } from "./pages";
-import { cityPlaces, continueAsGuest, placePagePath, type StoredPlace } from "./places";
+import {
+  cityPlaces,
+  continueAsGuest,
+  likesOf,
+  placePagePath,
+  readDoc,
+  type StoredPlace,
+} from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 
@@ -93,5 +100,62 @@ test("with Web Share the system sheet gets the place's link, name and address", 
     },
   ]);
   await expectSoon(() => s.page.getByText("Link copied to the clipboard.").count()).toBe(0);
+  await s.context.close();
+});
+
+test("a visitor who never signed in opens a bare link: the place's name and counts, no account made", async () => {
+  const liked = cityPlaces(server.dataDir, "Budapest").places.find(
+    (p) => p.data.name && likesOf(p.data, "Quiet").length > 0,
+  )!;
+  const s = await openPhone(browser);
+  await s.page.goto(`${server.url}${placePagePath(liked.id)}`);
+  const view = await onRoute(s.page, "CoffeePlace_Page");
+  await expectSoon(() => view.locator("h1").innerText()).toBe(String(liked.data.name));
+  const counts = () =>
+    view
+      .locator(".fw-chip[data-feature]")
+      .evaluateAll((chips) =>
+        chips.map((c) => [
+          c.getAttribute("data-feature")!,
+          c.querySelector('[data-testid="count"]')!.textContent,
+        ]),
+      );
+  await expectSoon(async () => (await counts()).length).toBe(12);
+  const stored = readDoc(server.dataDir, `CoffeePlacezz/${liked.id}`);
+  expect(await counts()).toEqual(
+    (await counts()).map(([word]) => [word, String(likesOf(stored, word!).length)]),
+  );
+  expect((await counts()).find(([w]) => w === "Quiet")![1]).not.toBe("0");
+  await screenSettled(s.page);
+  await screenshot(s.page, "share-signed-out-visitor");
+
+  // Voting still needs an account; nothing is written.
+  await view.getByRole("button", { name: /Quiet/ }).click();
+  await s.page.getByText("Please Sign Up or Log In to use this feature.").waitFor();
+  await s.page.getByRole("button", { name: "Got it" }).click();
+  expect(readDoc(server.dataDir, `CoffeePlacezz/${liked.id}`)).toEqual(stored);
+  expect(await s.page.evaluate(() => localStorage.getItem("brewvara.auth.session"))).toBeNull();
+  await s.context.close();
+});
+
+test.each([
+  {
+    name: "an id that names no place",
+    id: "no-such-place",
+    message: "This coffee place is no longer available.",
+  },
+  {
+    name: "an id that cannot be a place's",
+    id: "a/b",
+    message: "This link does not lead to a coffee place.",
+  },
+  { name: "no id at all", id: undefined, message: "This link does not lead to a coffee place." },
+])("a link with $name says so instead of spinning", async ({ id, message }) => {
+  const s = await openPhone(browser);
+  const path = id === undefined ? "/coffeePlacePage" : placePagePath(id);
+  await s.page.goto(`${server.url}${path}`);
+  const view = await onRoute(s.page, "CoffeePlace_Page");
+  await view.getByText(message).waitFor();
+  await expectSoon(() => view.getByRole("status", { name: "Loading" }).count()).toBe(0);
   await s.context.close();
 });

@@ -1,13 +1,19 @@
 // Changes a server's store as an operator would, for the browser tests, in a process of its own.
 //   write_store.ts <data dir> delete <path>   deletes one document
+//   write_store.ts <data dir> set <json>      writes whole documents: [{ path, data (wire form) }]
+import { decodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 
-const [dataDir, what, path] = process.argv.slice(2);
-if (!dataDir || what !== "delete" || !path)
-  throw new Error("usage: write_store.ts <data dir> delete <path>");
+const [dataDir, what, arg] = process.argv.slice(2);
+if (!dataDir || (what !== "delete" && what !== "set") || !arg)
+  throw new Error("usage: write_store.ts <data dir> delete <path> | set <json>");
 const store = await openEngine({ dataDir });
 try {
-  await store.delete(path);
+  if (what === "delete") await store.delete(arg);
+  else {
+    const docs = JSON.parse(arg) as { path: string; data: unknown }[];
+    await store.batch(docs.map((d) => ({ op: "set", path: d.path, data: decodeData(d.data) })));
+  }
 } finally {
   await store.close();
 }

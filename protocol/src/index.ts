@@ -7,3 +7,5 @@ export * from "./errors";
 export * from "./ids";
 export * from "./accounts";
 export * from "./file_types";
+export * from "./order";
+export * from "./apply";

@@ -2,7 +2,7 @@
 // "Navigate to Maps" link and the card of a place in a list.
 import { useState, type ReactNode } from "react";
 import { IonIcon } from "@ionic/react";
-import { location, navigateCircleOutline } from "ionicons/icons";
+import { location, navigateCircleOutline, navigateOutline } from "ionicons/icons";
 import { kDefaultPlacePictureUrl } from "../app_settings";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
@@ -65,11 +65,14 @@ export function PlaceCard({
   onOpen,
   mapsEvents,
   corner,
+  distance,
 }: {
   place: CoffeePlacezzRecord;
   onOpen: () => void;
   mapsEvents: readonly string[];
   corner?: ReactNode;
+  /** How far the place is from the user, as shown ("350 m"); nothing when empty. */
+  distance?: string;
 }) {
   return (
     <div className="fw-place-card" data-testid="place-card" data-place={place.reference.id}>
@@ -86,6 +89,13 @@ export function PlaceCard({
             {place.name}
           </button>
           <PlaceAddress text={place.address} />
+          {distance ? (
+            <p className="fw-place-card__distance" data-testid="distance">
+              <IonIcon icon={navigateOutline} aria-hidden="true" />
+              <span>{distance}</span>
+              <span className="fw-place-card__distance-hint"> away</span>
+            </p>
+          ) : null}
           <NavigateToMapsLink place={place} events={mapsEvents} />
         </div>
       </div>

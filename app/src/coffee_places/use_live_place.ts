@@ -1,16 +1,21 @@
 // A coffee place followed live, so like counts show other users' votes while a screen is open.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { DocumentReference } from "@brewvara/protocol";
 import { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { getDocumentStore } from "../platform/store";
 
-/** "loading" until the first snapshot; "missing" once the store says the document is gone. */
-export type LivePlaceState = "loading" | "ready" | "missing";
+/**
+ * "loading" until the first snapshot; "missing" once the store says the document is gone;
+ * "failed" when it could not be read before any record was there.
+ */
+export type LivePlaceState = "loading" | "ready" | "missing" | "failed";
 
 export interface LivePlace {
   /** The latest record: the one handed in until the store's first snapshot replaces it. */
   place: CoffeePlacezzRecord | undefined;
   state: LivePlaceState;
+  /** Reads the document anew (after a failure). */
+  retry: () => void;
 }
 
 /** Follows the place's document; a failed read or record keeps the last good record. */
@@ -19,11 +24,16 @@ export function useLivePlace(
   initial?: CoffeePlacezzRecord,
 ): LivePlace {
   const path = reference?.path;
-  const [live, setLive] = useState<{ path?: string } & LivePlace>({
+  const [attempt, setAttempt] = useState(0);
+  const [live, setLive] = useState<{ path?: string } & Omit<LivePlace, "retry">>({
     path,
     place: initial,
     state: initial ? "ready" : "loading",
   });
+  const retry = useCallback(() => {
+    setLive((now) => (now.state === "failed" ? { ...now, state: "loading" } : now));
+    setAttempt((n) => n + 1);
+  }, []);
   useEffect(() => {
     if (!reference) return;
     return getDocumentStore().watch(
@@ -40,11 +50,19 @@ export function useLivePlace(
           console.debug(`Error serializing doc ${reference.path}:\n${error}`);
         }
       },
-      (error) => console.debug(`Error reading ${reference.path}: ${error}`),
+      (error) => {
+        console.debug(`Error reading ${reference.path}: ${error}`);
+        // A record already shown stays; without one the screen says it failed.
+        setLive((now) =>
+          now.path === reference.path && now.place
+            ? now
+            : { path: reference.path, place: undefined, state: "failed" },
+        );
+      },
     );
     // The path names the document; a new reference object for it is the same subscription.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path]);
-  if (live.path !== path) return { place: initial, state: initial ? "ready" : "loading" };
-  return live;
+  }, [path, attempt]);
+  if (live.path !== path) return { place: initial, state: initial ? "ready" : "loading", retry };
+  return { ...live, retry };
 }

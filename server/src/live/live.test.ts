@@ -367,6 +367,34 @@ describe("LiveConnection requests", () => {
     expect((await store.get("Users/ann")).exists).toBe(false);
   });
 
+  test("a signed-out client reads one place by its path, live too, but cannot list places or vote", async () => {
+    await store.set("Users/ann", { uid: "ann" });
+    const anon = await Client.open(store, registry, null);
+    expect(await anon.ask({ type: "get", path: "CoffeePlacezz/p1" })).toMatchObject({
+      type: "result",
+      doc: { path: "CoffeePlacezz/p1", exists: true },
+    });
+    await anon.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" });
+    const ann = await Client.open(store, registry, "token-ann");
+    await ann.ask({
+      type: "update",
+      path: "CoffeePlacezz/p1",
+      fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
+    });
+    await anon.waitForState(2, (s) => Array.isArray(s.doc?.data?.FilterCounter_Quiet));
+    const refused = [
+      { type: "query", query: { collection: "CoffeePlacezz" } },
+      { type: "get", path: "Users/ann" },
+      {
+        type: "update",
+        path: "CoffeePlacezz/p1",
+        fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
+      },
+    ];
+    for (const body of refused)
+      expect(await anon.ask(body)).toMatchObject({ type: "error", code: "unauthenticated" });
+  });
+
   test("answers in the order messages came, malformed ones included, and goes on after a failed send", async () => {
     const ann = await Client.open(store, registry, "token-ann");
     ann.conn.receive(JSON.stringify({ type: "get", id: 70, path: "Cities/budapest" }));

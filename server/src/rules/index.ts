@@ -75,10 +75,11 @@ export type ReadFilter = ((doc: DocSnapshot) => void) | null;
 /** May `caller` read the document at `path` (once or live)? */
 export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
   const { collection, id } = parseClientPath(path);
+  // A shared place link opens for anyone: one place, read by its id, holds nothing private.
+  if (collection === "CoffeePlacezz") return null;
   const who = requireCaller(caller);
   switch (collection) {
     case "Cities":
-    case "CoffeePlacezz":
       return null;
     case "Users":
       if (id !== who.uid) throw denied("Only your own user document can be read.");

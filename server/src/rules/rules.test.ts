@@ -283,7 +283,7 @@ const A = "allowed",
 // Expected outcome per operation: signed out, guest, e-mail user, other user.
 const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "get a city": [U, A, A, A],
-  "get a place": [U, A, A, A],
+  "get a place": [A, A, A, A],
   "get the owner's user document": [U, A, A, D],
   "get the owner's session": [U, A, A, D],
   "get a private collection": [D, D, D, D],

@@ -13,37 +13,13 @@ import {
   type DocumentData,
   type StoreValue,
 } from "@brewvara/protocol";
+import { VALUES_IN_ORDER } from "@brewvara/protocol/order-cases";
 import fc from "fast-check";
 import { AppError } from "../errors";
 import type { ChangeEvent, StoreEngine } from "./engine";
 
 const ref = (path: string) => new DocumentReference(path);
 const ts = (seconds: number, nanoseconds = 0) => new Timestamp(seconds, nanoseconds);
-
-/** Every kind of stored value, in the order an ordered query puts them. */
-export const VALUES_IN_ORDER: { name: string; value: StoreValue }[] = [
-  { name: "null", value: null },
-  { name: "false", value: false },
-  { name: "true", value: true },
-  { name: "negative number", value: -2.5 },
-  { name: "zero", value: 0 },
-  { name: "integer", value: 7 },
-  { name: "large number", value: 1e21 },
-  { name: "early timestamp", value: ts(-100, 5) },
-  { name: "timestamp", value: ts(1_700_000_000, 1) },
-  { name: "same second, later", value: ts(1_700_000_000, 2) },
-  { name: "empty text", value: "" },
-  { name: "upper-case text", value: "Zebra" },
-  { name: "lower-case text", value: "apple" },
-  { name: "accented text", value: "épée" },
-  { name: "text beyond the BMP", value: "😀" },
-  { name: "reference", value: ref("Cities/a") },
-  { name: "later reference", value: ref("Cities/b") },
-  { name: "southern geopoint", value: new GeoPoint(-33.9, 18.4) },
-  { name: "northern geopoint", value: new GeoPoint(47.5, 19.04) },
-  { name: "list", value: [1, "two", ref("Users/u1")] },
-  { name: "map", value: { nested: { deep: [ts(1, 0)] }, n: 1 } },
-];
 
 export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngine>): void {
   describe(`${name} store engine`, () => {
@@ -77,16 +53,17 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
 
     describe("set()", () => {
       test("stores every value kind and reads it back equal", async () => {
+        // Keyed by kind name, so the classes below are checked whatever the table's order.
         const data: DocumentData = Object.fromEntries(
-          VALUES_IN_ORDER.map((v, i) => [`f${i}`, v.value]),
+          VALUES_IN_ORDER.map((v) => [v.name.replace(/\W/g, "_"), v.value]),
         );
         await store.set("Things/all", data);
         const snap = await store.get("Things/all");
         expect(snap.exists).toBe(true);
         expect(snap.data).toEqual(data);
-        expect(snap.data!.f15).toBeInstanceOf(DocumentReference);
-        expect(snap.data!.f8).toBeInstanceOf(Timestamp);
-        expect(snap.data!.f17).toBeInstanceOf(GeoPoint);
+        expect(snap.data!.reference).toBeInstanceOf(DocumentReference);
+        expect(snap.data!.time_stamp).toBeInstanceOf(Timestamp);
+        expect(snap.data!.northern_geo_point).toBeInstanceOf(GeoPoint);
       });
 
       test("replaces the whole document and raises the version", async () => {

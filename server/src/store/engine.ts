@@ -1,6 +1,6 @@
 // The document store's engine interface. SQLite and PostgreSQL implement it; the WebSocket
 // layer, the HTTP routes and the admin CLI use only this interface.
-import type { DocumentData, StoreValue, UpdateValue } from "@brewvara/protocol";
+import type { DocumentData, DocumentQuery, UpdateValue } from "@brewvara/protocol";
 import type { WireMap } from "./wire";
 
 /** One document as read inside or outside a transaction. */
@@ -14,19 +14,8 @@ export interface DocSnapshot {
   version: number;
 }
 
-/** A query: one equality filter, one ascending ordering, a limit; otherwise store order (by id). */
-export interface Query {
-  collection: string;
-  /** Equality on a field (dotted paths reach into maps); a missing field never matches, not even null. */
-  where?: { field: string; value: StoreValue };
-  /**
-   * Ascending, by kind first (null < bool < number < timestamp < text < reference < geopoint <
-   * list < map, see wire.ts), ties by document id; documents without the field are left out.
-   */
-  orderBy?: string;
-  /** A whole number of at least 1. */
-  limit?: number;
-}
+/** A query: one equality filter, one ascending ordering, a limit (see the protocol's `DocumentQuery`). */
+export type Query = DocumentQuery;
 
 /**
  * Called inside the write's transaction with the document as it is before the write and as it

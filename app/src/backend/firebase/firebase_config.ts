@@ -1,6 +1,7 @@
 // Brings up the platform services the app talks to: our server stands behind each of them.
+import { Capacitor } from "@capacitor/core";
 import { setSharer } from "../../platform/share";
-import { WebSharer } from "../../platform/share/web";
+import { sharerFor } from "../../platform/share/choose";
 import { setAnalytics } from "../../platform/analytics";
 import { WebAnalytics } from "../../platform/analytics/web";
 import { setAuth } from "../../platform/auth";
@@ -93,6 +94,7 @@ export async function initFirebase(): Promise<void> {
     );
     const lazy: Maps = {
       tileSource: () => maps().then((m) => m.tileSource()),
+      currentPosition: () => maps().then((m) => m.currentPosition()),
       watchPosition(onPosition, onError) {
         let stop: (() => void) | undefined;
         let stopped = false;
@@ -121,6 +123,6 @@ export async function initFirebase(): Promise<void> {
     setImagePicker(lazy);
   });
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
-  register("sharing", () => setSharer(new WebSharer()));
+  register("sharing", () => setSharer(sharerFor(Capacitor.isNativePlatform())));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));
 }

@@ -30,6 +30,8 @@ import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
 
 export const kVoteNotSavedMessage = "Your vote could not be saved. Please try again.";
+export const kNotAPlaceLinkMessage = "This link does not lead to a coffee place.";
+export const kPlaceNotLoadedMessage = "This coffee place could not be loaded.";
 
 /** How long a stored vote waits for the user's document to show it before the chip takes taps again. */
 const kConfirmWaitMs = 5000;
@@ -68,7 +70,7 @@ export function CoffeePlacePageWidget({
   const rebuild = useSafeRebuild();
   const user = useCurrentUserDocument();
   const placeRef = usePlaceReference(coffeePlacePage);
-  const { place, state } = useLivePlace(placeRef, coffeePlacePage);
+  const { place, state, retry } = useLivePlace(placeRef, coffeePlacePage);
   const animations = useAnimationMap(() => ({
     stackOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
     textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
@@ -157,9 +159,20 @@ export function CoffeePlacePageWidget({
           {place && <SharePlaceButton place={place} />}
         </div>
         {!place ? (
-          state === "missing" ? (
+          !placeRef ? (
+            <div className="fw-place-page__empty" role="status">
+              <p className="fw-title-medium">{kNotAPlaceLinkMessage}</p>
+            </div>
+          ) : state === "missing" ? (
             <div className="fw-place-page__empty" role="status">
               <p className="fw-title-medium">This coffee place is no longer available.</p>
+            </div>
+          ) : state === "failed" ? (
+            <div className="fw-place-page__empty fw-place-page__empty--failed" role="alert">
+              <p className="fw-title-medium">{kPlaceNotLoadedMessage}</p>
+              <button type="button" className="fw-retry" onClick={retry}>
+                Try again
+              </button>
             </div>
           ) : (
             <div className="fw-place-page__empty" role="status" aria-label="Loading">

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { DocumentReference } from "@brewvara/protocol";
+import { DocumentReference, GeoPoint } from "@brewvara/protocol";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { Filters } from "../../backend/schema/enums/enums";
+import { LatLng } from "../../formwright/lat_lng";
 import { setDocumentStore } from "../../platform/store";
 import { MemoryDocumentStore } from "../../platform/store/memory";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
@@ -111,6 +112,40 @@ describe("the list of a city's places", () => {
     expect(ids(model)).toEqual(["p5", "p1"]);
     model.searchController!.clear();
     await model.setVerifiedOrder(false);
+    expect(ids(model)).toEqual(["p3", "p4", "p5", "p1", "p2"]);
+  });
+
+  test("nearest first: by distance from the user, places without coordinates last; search and chips keep working", async () => {
+    const at = (id: string, lat: number, lng: number) =>
+      store.update(new DocumentReference(`CoffeePlacezz/${id}`), {
+        coordinates: new GeoPoint(lat, lng),
+      });
+    // Along one parallel from the user at (47.5, 19.0): p5 300 m, p1 1.5 km, p2 4 km west.
+    await at("p5", 47.5, 19.004);
+    await at("p1", 47.5, 19.02);
+    await at("p2", 47.5, 18.947);
+    await at("p3", 47.5, 19.1); // 7.5 km; p4 has no coordinates
+    const model = await loaded();
+    model.sortByDistance(new LatLng(47.5, 19.0));
+    expect(model.distanceOrder).toBe(true);
+    expect(ids(model)).toEqual(["p5", "p1", "p2", "p3", "p4"]);
+    expect(model.distanceTo(model.displayedPlaces[0])).toBeCloseTo(300.5, 0);
+    expect(model.distanceTo(model.displayedPlaces[4])).toBeUndefined();
+
+    model.searchController!.text = "bean";
+    await model.search();
+    expect(ids(model)).toEqual(["p5", "p1"]);
+    model.searchController!.clear();
+    await model.clearDistanceOrder();
+    expect(model.distanceTo(model.displayedPlaces[0])).toBeUndefined();
+    expect(ids(model)).toEqual(["p4", "p2", "p3", "p5", "p1"]); // by name, as on opening
+
+    model.sortByDistance(new LatLng(47.5, 19.0));
+    await model.sortByFeature(Filters.Quiet); // a feature chip takes over the order
+    expect(model.distanceOrder).toBe(false);
+    expect(ids(model)).toEqual(["p3", "p4", "p5", "p1", "p2"]);
+    model.sortByDistance(new LatLng(47.5, 19.0));
+    await model.clearDistanceOrder(); // back to the chosen feature's order
     expect(ids(model)).toEqual(["p3", "p4", "p5", "p1", "p2"]);
   });
 

@@ -6,7 +6,15 @@ import { featureOf } from "../../backend/schema/features";
 import { getKeyByFilterName } from "../../custom_code/actions";
 import { FormwrightModel } from "../../formwright/formwright_model";
 import { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
-import { filterBySearch, searchResult, sortedByName, sortedByVerified } from "./list_rules";
+import type { LatLng } from "../../formwright/lat_lng";
+import {
+  distanceFrom,
+  filterBySearch,
+  searchResult,
+  sortedByDistance,
+  sortedByName,
+  sortedByVerified,
+} from "./list_rules";
 
 /** "loading" until the query answers; "failed" when it could not be read. */
 export type ListLoadState = "loading" | "loaded" | "failed";
@@ -28,6 +36,13 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   loadState: ListLoadState = "loading";
   /** Whether a chosen feature orders by its verified likes instead of all its likes. */
   verifiedOrder = false;
+  /** The user's position while the list is nearest first; kept in memory only, never sent. */
+  userPosition: LatLng | undefined;
+
+  /** The list is nearest first (a feature chip or turning it off ends that). */
+  get distanceOrder(): boolean {
+    return this.userPosition !== undefined;
+  }
 
   initModel(): void {
     this.searchController ??= new TextEditingController();
@@ -63,6 +78,7 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     const sorted = await searchResult(this.displayedPlaces, "", filter);
     this.sortedBy[feature.word] = sorted;
     this.selectedFilter = filter;
+    this.userPosition = undefined;
     this.displayedPlaces = this.inVerifiedOrder(sorted);
   }
 
@@ -79,9 +95,31 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     return sortedByVerified(places, filter);
   }
 
+  /** The matching places, nearest to `position` first. */
+  sortByDistance(position: LatLng): void {
+    this.userPosition = position;
+    this.displayedPlaces = sortedByDistance(
+      filterBySearch(this.cityPlaces ?? [], this.searchText),
+      position,
+    );
+  }
+
+  /** Leaves the distance order for the chosen feature's order, or by name without one. */
+  async clearDistanceOrder(): Promise<void> {
+    this.userPosition = undefined;
+    if (this.selectedFilter || this.searchText !== "") return this.search();
+    this.displayedPlaces = sortedByName(this.cityPlaces ?? []);
+  }
+
+  /** How far the place is from the user in metres, while the list is nearest first. */
+  distanceTo(place: CoffeePlacezzRecord): number | undefined {
+    return this.userPosition ? distanceFrom(place, this.userPosition) : undefined;
+  }
+
   /** The places that match the search text, in query order or by the chosen feature. */
   async search(): Promise<void> {
     const places = this.cityPlaces ?? [];
+    if (this.userPosition) return this.sortByDistance(this.userPosition);
     if (this.selectedFilter)
       this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
     const result = await searchResult(places, this.searchText, this.selectedFilter);

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
-import { arrowBack, closeCircle, search } from "ionicons/icons";
+import { arrowBack, closeCircle, navigateOutline, search } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
 import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
@@ -17,10 +17,13 @@ import {
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
+import { showSnackBar } from "../../formwright/react/snack_bar";
 import { showSignUpAlert } from "../../notifications/sign_up_alert";
 import { pushCoffeePlacePage } from "../open_place_page";
 import { PlaceCard } from "../place_parts";
+import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
+import { locateUser } from "./nearest_first";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -88,6 +91,22 @@ export function CoffeePlacesListViewWidget({
     rebuild();
   };
 
+  const [locating, setLocating] = useState(false);
+  const onNearestTap = async () => {
+    if (locating) return;
+    if (model.distanceOrder) {
+      await model.clearDistanceOrder();
+      rebuild();
+      return;
+    }
+    setLocating(true);
+    const found = await locateUser();
+    setLocating(false);
+    if ("message" in found) showSnackBar(found.message);
+    else model.sortByDistance(found.position);
+    rebuild();
+  };
+
   const back = () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
     logFirebaseEvent("IconButton_navigate_back");
@@ -137,19 +156,33 @@ export function CoffeePlacesListViewWidget({
         </label>
         <div className="fw-places-list__filters-row">
           <span className="fw-places-list__filters-label">Filters:</span>
-          <button
-            type="button"
-            className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
-            aria-pressed={model.verifiedOrder}
-            onClick={() => void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())}
-          >
-            Verified likes
-          </button>
+          <div className="fw-places-list__orders">
+            <button
+              type="button"
+              className={`fw-sort-chip fw-sort-chip--small${model.distanceOrder ? " fw-sort-chip--on" : ""}`}
+              aria-pressed={model.distanceOrder}
+              aria-busy={locating || undefined}
+              onClick={() => void onNearestTap()}
+            >
+              <IonIcon icon={navigateOutline} aria-hidden="true" />
+              {locating ? "Locating…" : "Nearest first"}
+            </button>
+            <button
+              type="button"
+              className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
+              aria-pressed={model.verifiedOrder}
+              onClick={() =>
+                void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())
+              }
+            >
+              Verified likes
+            </button>
+          </div>
         </div>
         {animateOnPageLoad(
           <div className="fw-sort-chips" role="group" aria-label="Order by feature">
             {FEATURES.map((f) => {
-              const selected = model.selectedFilter === f.filter;
+              const selected = !model.distanceOrder && model.selectedFilter === f.filter;
               return (
                 <button
                   key={f.word}
@@ -184,6 +217,7 @@ export function CoffeePlacesListViewWidget({
                   <PlaceCard
                     key={place.reference.path}
                     place={place}
+                    distance={formatDistance(model.distanceTo(place) ?? Number.NaN)}
                     mapsEvents={kMapsEvents}
                     onOpen={() => {
                       logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");

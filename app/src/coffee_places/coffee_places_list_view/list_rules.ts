@@ -2,6 +2,8 @@
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { Filters } from "../../backend/schema/enums/enums";
 import { getKeyByFilterName, sortByKeyDescending } from "../../custom_code/actions";
+import type { LatLng } from "../../formwright/lat_lng";
+import { distanceInMetres } from "../distance";
 
 /** True when the place's name holds the search text in any mix of upper and lower case. */
 export function matchesSearch(place: CoffeePlacezzRecord, searchText: string): boolean {
@@ -45,4 +47,22 @@ export function sortedByVerified(
   filter: Filters,
 ): CoffeePlacezzRecord[] {
   return [...places].sort((a, b) => b.verifiedLikes(filter) - a.verifiedLikes(filter));
+}
+
+/** How far the place is from `from` in metres; undefined for a place without coordinates. */
+export function distanceFrom(place: CoffeePlacezzRecord, from: LatLng): number | undefined {
+  const at = place.coordinates;
+  return at ? distanceInMetres(from, at) : undefined;
+}
+
+/** A new list, nearest first; places without coordinates go last, in their given order. */
+export function sortedByDistance(
+  places: readonly CoffeePlacezzRecord[],
+  from: LatLng,
+): CoffeePlacezzRecord[] {
+  const far = (p: CoffeePlacezzRecord) => distanceFrom(p, from) ?? Number.POSITIVE_INFINITY;
+  return places
+    .map((place) => ({ place, metres: far(place) }))
+    .sort((a, b) => (a.metres === b.metres ? 0 : a.metres - b.metres))
+    .map((e) => e.place);
 }

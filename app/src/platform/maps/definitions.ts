@@ -18,6 +18,8 @@ export interface DevicePosition {
 export interface Maps {
   /** The tile source the server is configured with. */
   tileSource(): Promise<MapTileSource>;
+  /** One fresh reading of the device position; rejects when there is none. Asks for no permission. */
+  currentPosition(): Promise<DevicePosition>;
   /** Reports the device position as it changes; returns the unsubscribe. Asks for no permission. */
   watchPosition(
     onPosition: (position: DevicePosition) => void,

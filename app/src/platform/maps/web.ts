@@ -2,6 +2,9 @@ import { Geolocation } from "@capacitor/geolocation";
 import { ClientError } from "../errors";
 import type { DevicePosition, Maps, MapTileSource } from "./definitions";
 
+/** How long one reading of the position may take. */
+const kPositionTimeoutMs = 15_000;
+
 interface ClientSettings {
   mapTileUrl?: unknown;
   mapTileAttribution?: unknown;
@@ -39,6 +42,21 @@ export class WebMaps implements Maps {
       urlTemplate: body.mapTileUrl,
       attribution: typeof body.mapTileAttribution === "string" ? body.mapTileAttribution : "",
     };
+  }
+
+  async currentPosition(): Promise<DevicePosition> {
+    let position;
+    try {
+      position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        maximumAge: 60_000,
+        timeout: kPositionTimeoutMs,
+      });
+    } catch (error) {
+      throw new ClientError("unavailable", "Your location is not available right now.", 0, error);
+    }
+    const { latitude, longitude, accuracy } = position.coords;
+    return { latitude, longitude, accuracy };
   }
 
   watchPosition(

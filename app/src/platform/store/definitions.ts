@@ -9,7 +9,10 @@ export interface DocumentSnapshot {
   data: DocumentData;
 }
 
-/** At most one equality filter, one ascending ordering and a limit; store order (by id) otherwise. */
+/**
+ * At most one equality filter, one ascending ordering and a limit (a whole number of at least 1);
+ * store order (by id) otherwise. A malformed query fails with "invalid-argument".
+ */
 export interface StoreQuery {
   collection: string;
   where?: { field: string; value: StoreValue };

@@ -2,7 +2,7 @@
 // For the store's tests against the real server: the server as a child process on a fresh data
 // folder with its demo catalogue (SQLite, or a given PostgreSQL database), guests signed in over
 // HTTP, and a token source for the store's auth.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -92,6 +92,15 @@ export class TestServer {
   async remove(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Writes whole documents (wire form) past the access rules, as an operator does. */
+  seed(docs: { path: string; data: unknown }[]): void {
+    execFileSync(
+      process.execPath,
+      ["--import", "tsx", "e2e/write_store.ts", this.dataDir, "set", JSON.stringify(docs)],
+      { cwd: ROOT, env: { ...process.env, DATABASE_URL: this.databaseUrl }, stdio: "pipe" },
+    );
   }
 
   /** Signs in a new anonymous guest. */

@@ -235,6 +235,29 @@ describe("WebDocumentStore", () => {
     expect(places.errors).toEqual([]);
   });
 
+  test("an open live list shows a change an operator makes from another process", async () => {
+    const { store } = makeStore((await guest()).idToken);
+    const places = collect<DocumentSnapshot[]>();
+    const stop = store.watchQuery(
+      { collection: "CoffeePlacezz", where: { field: "cityRef", value: budapest }, limit: 100 },
+      places.next,
+      places.error,
+    );
+    await until(() => places.values.length > 0, "the first snapshot");
+    const before = places.values[0].length;
+    // As `admin import` writes: straight into the database, past this server process.
+    server.seed([
+      {
+        path: "CoffeePlacezz/operator-added",
+        data: { name: "Added by an operator", cityRef: { $ref: budapest.path } },
+      },
+    ]);
+    await until(() => places.values.at(-1)!.length === before + 1, "the operator's place", 5_000);
+    expect(places.values.at(-1)!.some((p) => p.reference.id === "operator-added")).toBe(true);
+    stop();
+    expect(places.errors).toEqual([]);
+  });
+
   test("a watch the user may not read ends with its error", async () => {
     const { store } = makeStore((await guest()).idToken);
     const w = collect<DocumentSnapshot>();

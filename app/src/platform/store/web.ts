@@ -134,7 +134,7 @@ function wireQuery(q: StoreQuery): WireQuery {
   const out: WireQuery = { collection: q.collection };
   if (q.where) out.where = { field: q.where.field, value: encodeValue(q.where.value) };
   if (q.orderBy !== undefined) out.orderBy = q.orderBy;
-  if (q.limit !== undefined && q.limit > 0) out.limit = q.limit;
+  if (q.limit !== undefined) out.limit = q.limit;
   return out;
 }
 
