@@ -176,8 +176,9 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         registry,
         verifyIdToken: verify,
         maxMessageBytes,
-        send: (text) =>
-          sendFramed(textFrame([typeof text === "string" ? Buffer.from(text) : text])),
+        send: (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+        },
         framing: { frame: textFrame, sendFramed },
         close: (code, reason) => socket.close(code, reason),
         logError: (err, what) => request.log.error({ err, what }, "live request failed"),
