@@ -8,6 +8,7 @@ import { NavigatorView } from "./formwright/nav/NavigatorView";
 import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
 import { FWAppStateProvider } from "./formwright/react/app_state_provider";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
+import { AppStatusBar } from "./offline/AppStatusBar";
 import { useResumeRunningSession } from "./sessions/resume_running_session";
 import { ThemeContext, type ThemeState } from "./theme/theme_context";
 
@@ -93,6 +94,7 @@ export function MyApp({ appState }: { appState: FWAppState }) {
           <NavigatorView router={router} />
           <SnackBarHost />
         </IonApp>
+        <AppStatusBar />
       </FWAppStateProvider>
     </ThemeContext.Provider>
   );

@@ -14,6 +14,7 @@ import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { installThemeCss } from "./theme/theme_css";
+import { getAppUpdates } from "./platform/app_update";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -54,6 +55,10 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   root.render(<MyApp appState={appState} />);
+  // The worker registers once the page has loaded, so it never competes with the first screen.
+  void getAppUpdates()
+    .start()
+    .catch((error: unknown) => console.warn("The service worker could not be registered:", error));
 }
 
 void main();
