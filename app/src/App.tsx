@@ -6,7 +6,7 @@ import { brewvaraFirebaseUserStream } from "./auth/firebase_user_provider";
 import { FormwrightTheme, resolveBrightness, type ThemeMode } from "./formwright/formwright_theme";
 import { NavigatorView } from "./formwright/nav/NavigatorView";
 import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
-import { FWAppStateProvider } from "./formwright/react/app_state_provider";
+import { FWAppStateProvider } from "./app_state_provider";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
 import { AppStatusBar } from "./offline/AppStatusBar";
 import { useResumeRunningSession } from "./sessions/resume_running_session";

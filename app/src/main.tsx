@@ -13,6 +13,8 @@ import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_con
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
+import { registerRouteParams } from "./route_params";
+import { registerAppScreens } from "./screen_modules";
 import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   installThemeCss();
 
+  registerAppScreens();
+  registerRouteParams();
   await step("platform services", initFirebase);
   setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
   await step("theme mode", () => FormwrightTheme.initialize());

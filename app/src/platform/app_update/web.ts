@@ -10,8 +10,16 @@ const kCheckEveryMs = 30 * 60_000;
 const kReloadGuardMs = 60_000;
 const kReloadedAtKey = "brewvara.reloadedForServerAt";
 
+/** The parts of workbox-window's `Workbox` used here. */
+export type WorkboxLike = Pick<
+  Workbox,
+  "addEventListener" | "register" | "update" | "messageSkipWaiting"
+>;
+
 export interface WebAppUpdatesOptions {
   scriptUrl?: string;
+  /** Makes the worker's handle (workbox-window's by default). */
+  workbox?: (scriptUrl: string) => WorkboxLike;
   reload?: () => void;
   storage?: Pick<Storage, "getItem" | "setItem">;
   now?: () => number;
@@ -19,7 +27,7 @@ export interface WebAppUpdatesOptions {
 
 export class WebAppUpdates implements AppUpdates {
   updateReady = false;
-  private workbox: Workbox | undefined;
+  private workbox: WorkboxLike | undefined;
   private readonly listeners = new Set<() => void>();
   /** The page asked the waiting worker to take over, and reloads once it has. */
   private taking = false;
@@ -36,8 +44,10 @@ export class WebAppUpdates implements AppUpdates {
   }
 
   async start(): Promise<void> {
-    if (this.workbox || !("serviceWorker" in navigator)) return;
-    const workbox = new Workbox(this.options.scriptUrl ?? "/sw.js");
+    if (this.workbox) return;
+    const make = this.options.workbox;
+    if (!make && !("serviceWorker" in navigator)) return;
+    const workbox = (make ?? ((url) => new Workbox(url)))(this.options.scriptUrl ?? "/sw.js");
     this.workbox = workbox;
     workbox.addEventListener("waiting", () => this.onWaiting());
     workbox.addEventListener("controlling", () => {

@@ -22,7 +22,7 @@ export interface StoreStatusSource {
 }
 
 const alwaysOnline: StoreStatusSource = {
-  status: { offline: false, showingStored: false },
+  status: { offline: false, noNetwork: false, showingStored: false },
   onStatusChange: () => () => {},
 };
 let statusSource: StoreStatusSource = alwaysOnline;

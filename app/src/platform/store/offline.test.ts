@@ -62,9 +62,14 @@ class Server implements ConnectionSource {
 }
 
 /** One run of the app: a store over the server, the shared storage and a signed-in account. */
-function run(server: Server, storage: MemorySnapshotStorage, uid: string | null = "u1") {
+function run(
+  server: Server,
+  storage: MemorySnapshotStorage,
+  uid: string | null = "u1",
+  network = true,
+) {
   const account = { uid, listeners: new Set<(uid: string | null) => void>() };
-  const connectivity = new Connectivity({ navigator: { onLine: true } as Navigator });
+  const connectivity = new Connectivity({ navigator: { onLine: network } as Navigator });
   connectivity.follow(server);
   const store = new OfflineDocumentStore(server.store(), {
     storage,
@@ -122,12 +127,12 @@ describe("OfflineDocumentStore: subscriptions", () => {
     expect(kept.data.coordinates).toEqual(new GeoPoint(47.5, 19.05));
     expect(kept.data.created).toEqual(Timestamp.fromMillis(1_700_000_000_000));
     expect((kept.data.cityRef as DocumentReference).path).toBe("Cities/bud");
-    expect(store.status).toEqual({ offline: true, showingStored: true });
+    expect(store.status).toEqual({ offline: true, noNetwork: false, showingStored: true });
 
     server.setState("open");
     await vi.waitFor(() => expect(second.seen).toHaveLength(2));
     expect(second.seen[1][0].data.name).toBe("Live Café");
-    expect(store.status).toEqual({ offline: false, showingStored: false });
+    expect(store.status).toEqual({ offline: false, noNetwork: false, showingStored: false });
   });
 
   test("a live result that comes before storage answers is not followed by the older kept one", async () => {
@@ -261,20 +266,20 @@ describe("OfflineDocumentStore: one-time reads", () => {
     expect(doc.data.name).toBe("Kept Café");
   });
 
-  test("offline with nothing kept, the read fails at once", async () => {
+  test("without a network and with nothing kept, the read fails at once", async () => {
     const server = new Server();
     server.setState("waiting");
-    const { store } = run(server, new MemorySnapshotStorage());
+    const { store } = run(server, new MemorySnapshotStorage(), "u1", false);
     await expect(store.query(placesOf("bud"))).rejects.toBeInstanceOf(OfflineError);
     await expect(store.get(new DocumentReference("Users/u1"))).rejects.toBeInstanceOf(OfflineError);
   });
 });
 
 describe("OfflineDocumentStore: writes", () => {
-  test("offline, writes are refused at once and never reach the server later", async () => {
+  test("without a network, writes are refused at once and never reach the server later", async () => {
     const server = new Server();
     server.setState("waiting");
-    const { store } = run(server, new MemorySnapshotStorage());
+    const { store } = run(server, new MemorySnapshotStorage(), "u1", false);
     const ref = new DocumentReference("Users/u1");
     await expect(store.set(ref, { a: 1 })).rejects.toBeInstanceOf(OfflineError);
     await expect(store.update(ref, { a: 2 })).rejects.toBeInstanceOf(OfflineError);
@@ -284,7 +289,17 @@ describe("OfflineDocumentStore: writes", () => {
     server.setState("open");
     await flush();
     expect(server.writes).toBe(0);
+  });
+
+  test("with a network but the connection down, a write asks for the connection now and goes out", async () => {
+    const server = new Server();
+    server.setState("waiting");
+    const retried = vi.fn();
+    Object.assign(server, { retryNow: retried });
+    const { store } = run(server, new MemorySnapshotStorage());
+    const ref = new DocumentReference("Users/u1");
     await store.set(ref, { a: 4 });
+    expect(retried).toHaveBeenCalledTimes(1);
     expect((await server.data.get(ref)).data).toEqual({ a: 4 });
   });
 
@@ -300,9 +315,12 @@ describe("OfflineDocumentStore: writes", () => {
       }) as unknown as Window["addEventListener"],
     });
     connectivity.follow(server);
-    expect(connectivity.offline).toBe(true);
+    expect([connectivity.offline, connectivity.noNetwork]).toEqual([true, true]);
     handlers.online();
-    expect(connectivity.offline).toBe(false);
+    expect([connectivity.offline, connectivity.noNetwork]).toEqual([false, false]);
+    server.setState("waiting");
+    expect([connectivity.offline, connectivity.noNetwork]).toEqual([true, false]);
+    server.setState("open");
     handlers.offline();
     expect(connectivity.offline).toBe(true);
   });

@@ -1,7 +1,7 @@
 // The document store as the app sees it: the live store, with the last results of the signed-in
 // account kept in storage. A live read or subscription is first answered from what was kept
-// (at once, offline too) and then by the server; writes are refused while the server cannot be
-// reached, rather than held back and sent at some later moment the user does not see.
+// (at once, offline too) and then by the server; writes are refused while there is no network,
+// rather than held back and sent at some later moment the user does not see.
 import { encodeValue, type DocumentReference } from "@brewvara/protocol";
 import { OfflineError } from "../errors";
 import type {
@@ -20,6 +20,8 @@ const DOWN_STATES = new Set(["waiting", "closed"]);
 export interface ConnectionSource {
   readonly state: string;
   onStateChange(listener: (state: string) => void): () => void;
+  /** Tries to connect now rather than at the end of the current wait. */
+  retryNow?(): void;
 }
 
 /**
@@ -42,9 +44,19 @@ export class Connectivity {
     return !this.networkUp || (this.source !== undefined && DOWN_STATES.has(this.source.state));
   }
 
+  /** The device has no network at all (the browser says so). */
+  get noNetwork(): boolean {
+    return !this.networkUp;
+  }
+
   /** The live connection is open: the server answers now. */
   get open(): boolean {
     return this.networkUp && this.source?.state === "open";
+  }
+
+  /** Asks the live store to try its connection now. */
+  retryNow(): void {
+    this.source?.retryNow?.();
   }
 
   /** Follows the live store's connection from now on. */
@@ -84,7 +96,10 @@ export interface OfflineDocumentStoreOptions {
 
 /** What the app shows now: whether something came from storage and the server is away. */
 export interface StoreStatus {
+  /** The server cannot be reached now. */
   offline: boolean;
+  /** The device has no network at all (the server may well be up). */
+  noNetwork: boolean;
   /** Something on screen came from the kept results and the server has not replaced it yet. */
   showingStored: boolean;
 }
@@ -116,7 +131,11 @@ export class OfflineDocumentStore implements DocumentStore {
   ) {
     this.patienceMs = options.patienceMs ?? 3000;
     this.now = options.now ?? Date.now;
-    this.statusValue = { offline: options.connectivity.offline, showingStored: false };
+    this.statusValue = {
+      offline: options.connectivity.offline,
+      noNetwork: options.connectivity.noNetwork,
+      showingStored: false,
+    };
     options.connectivity.subscribe(() => {
       if (options.connectivity.open) this.storedReads = false;
       this.updateStatus();
@@ -189,19 +208,29 @@ export class OfflineDocumentStore implements DocumentStore {
     return this.inner.newDocument(collection);
   }
 
+  /**
+   * Without a network a write is refused at once. With a network but no connection (the server
+   * restarting, or away) it is tried now and fails after the live store's wait if the server
+   * does not come back meanwhile; the user sees it pending, then failed.
+   */
   private write(run: () => Promise<void>): Promise<void> {
-    if (this.options.connectivity.offline) return Promise.reject(new OfflineError());
+    const connectivity = this.options.connectivity;
+    if (connectivity.noNetwork) return Promise.reject(new OfflineError());
+    if (connectivity.offline) connectivity.retryNow();
     return run();
   }
 
   private updateStatus(): void {
     const next: StoreStatus = {
       offline: this.options.connectivity.offline,
+      noNetwork: this.options.connectivity.noNetwork,
       showingStored: this.storedWatches.size > 0 || this.storedReads,
     };
+    const now = this.statusValue;
     if (
-      next.offline === this.statusValue.offline &&
-      next.showingStored === this.statusValue.showingStored
+      next.offline === now.offline &&
+      next.noNetwork === now.noNetwork &&
+      next.showingStored === now.showingStored
     )
       return;
     this.statusValue = next;
@@ -260,8 +289,8 @@ export class OfflineDocumentStore implements DocumentStore {
 
   /**
    * The server's answer, unless it cannot be had: offline, or not within the patience, the kept
-   * result stands in (the server's answer is still kept for next time when it comes). Offline
-   * without a kept result, the read fails at once.
+   * result stands in (the server's answer is still kept for next time when it comes). Without
+   * a network and without a kept result, the read fails at once.
    */
   private readOnce(
     key: string,
@@ -299,7 +328,7 @@ export class OfflineDocumentStore implements DocumentStore {
         } else if (serverFailed) {
           const { error } = serverFailed;
           finish(() => reject(error));
-        } else if (offline) finish(() => reject(new OfflineError()));
+        } else if (this.options.connectivity.noNetwork) finish(() => reject(new OfflineError()));
       };
       fromServer.then(
         (docs) => finish(() => resolve(docs)),

@@ -7,7 +7,7 @@ import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -134,9 +134,10 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
 
   const onStop = async () => {
     logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
-    // Offline, the stop could not be stored: the session keeps running rather than being
-    // stopped at a time the server never hears of.
-    if (getStoreStatus().status.offline && running.stoppedAtMs === undefined) {
+    // Without a network the stop could not be stored: the session keeps running rather than
+    // being stopped at a time the server never hears of. (A server that is down while the
+    // network is there ends in the failed stop below, which keeps the time for "Try again".)
+    if (getStoreStatus().status.noNetwork && running.stoppedAtMs === undefined) {
       showSnackBar(kStopOfflineMessage);
       return;
     }
