@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress.ts";
 import {
   perComponentIonic,
@@ -20,6 +21,23 @@ export default defineConfig({
       "src/boarding/onboarding00_dummy/Onboarding00DummyWidget.tsx",
       "src/boarding/authentication/login/LoginWidget.tsx",
     ]),
+    // The service worker and its list of the build's files; the page registers it itself and
+    // the web manifest is the one in public/.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/service_worker",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Everything the app may need offline. Compressed copies, source maps and the old WOFF
+        // fonts (every browser with service workers takes WOFF2) stay out.
+        globPatterns: ["**/*.{js,css,html,webmanifest,png,jpg,webp,svg,woff2}"],
+        globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [] },
+      },
+    }),
     precompress(),
   ],
   base: "/",

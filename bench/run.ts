@@ -7,7 +7,17 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";
 
-const MODULES = ["likes", "fanout", "arrays", "app", "home", "sessions", "votes", "lighthouse"];
+const MODULES = [
+  "likes",
+  "fanout",
+  "arrays",
+  "app",
+  "home",
+  "offline",
+  "sessions",
+  "votes",
+  "lighthouse",
+];
 
 type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
 

@@ -6,8 +6,9 @@ import { brewvaraFirebaseUserStream } from "./auth/firebase_user_provider";
 import { FormwrightTheme, resolveBrightness, type ThemeMode } from "./formwright/formwright_theme";
 import { NavigatorView } from "./formwright/nav/NavigatorView";
 import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
-import { FWAppStateProvider } from "./formwright/react/app_state_provider";
+import { FWAppStateProvider } from "./app_state_provider";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
+import { AppStatusBar } from "./offline/AppStatusBar";
 import { useResumeRunningSession } from "./sessions/resume_running_session";
 import { ThemeContext, type ThemeState } from "./theme/theme_context";
 
@@ -93,6 +94,7 @@ export function MyApp({ appState }: { appState: FWAppState }) {
           <NavigatorView router={router} />
           <SnackBarHost />
         </IonApp>
+        <AppStatusBar />
       </FWAppStateProvider>
     </ThemeContext.Provider>
   );

@@ -13,7 +13,10 @@ import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_con
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
+import { registerRouteParams } from "./route_params";
+import { registerAppScreens } from "./screen_modules";
 import { installThemeCss } from "./theme/theme_css";
+import { getAppUpdates } from "./platform/app_update";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -31,6 +34,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   installThemeCss();
 
+  registerAppScreens();
+  registerRouteParams();
   await step("platform services", initFirebase);
   setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
   await step("theme mode", () => FormwrightTheme.initialize());
@@ -54,6 +59,10 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   root.render(<MyApp appState={appState} />);
+  // The worker registers once the page has loaded, so it never competes with the first screen.
+  void getAppUpdates()
+    .start()
+    .catch((error: unknown) => console.warn("The service worker could not be registered:", error));
 }
 
 void main();

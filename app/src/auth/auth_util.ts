@@ -6,41 +6,19 @@ import { getAuth } from "../platform/auth";
 import { getCrashReporter } from "../platform/crash";
 import { getDocumentStore } from "../platform/store";
 import { FirebaseAuthManager } from "./firebase_auth_manager";
+import { currentUserDocument, setCurrentUserDocument } from "./current_user_document";
 import { currentUser, loggedIn } from "./firebase_user_provider";
 
 export { currentUser, loggedIn } from "./firebase_user_provider";
+export {
+  currentUserDocument,
+  currentUserDocumentVersion,
+  setCurrentUserDocument,
+  subscribeCurrentUserDocument,
+} from "./current_user_document";
 
 /** The single authentication manager. */
 export const authManager = new FirebaseAuthManager();
-
-let userDocument: UsersRecord | undefined;
-let userDocumentVersion = 0;
-const userDocumentListeners = new Set<() => void>();
-
-/** The latest "Users" record of the signed-in user, or absent. */
-export function currentUserDocument(): UsersRecord | undefined {
-  return userDocument;
-}
-
-/** Sets the signed-in user's record (the user stream and first sign-in do this). */
-export function setCurrentUserDocument(record: UsersRecord | undefined): void {
-  userDocument = record;
-  userDocumentVersion++;
-  for (const listener of [...userDocumentListeners]) listener();
-}
-
-/** Calls the listener after each change of `currentUserDocument`; returns the unsubscribe. */
-export function subscribeCurrentUserDocument(listener: () => void): () => void {
-  userDocumentListeners.add(listener);
-  return () => {
-    userDocumentListeners.delete(listener);
-  };
-}
-
-/** Rises with every change of `currentUserDocument` (a snapshot for useSyncExternalStore). */
-export function currentUserDocumentVersion(): number {
-  return userDocumentVersion;
-}
 
 /** The signed-in user's uid, or "". */
 export function currentUserUid(): string {
@@ -49,18 +27,21 @@ export function currentUserUid(): string {
 
 /** The e-mail of the user's document when there is one (even ""), else the account's, else "". Guests have "". */
 export function currentUserEmail(): string {
+  const userDocument = currentUserDocument();
   if (userDocument) return userDocument.email;
   return currentUser()?.email ?? "";
 }
 
 /** The user name by the same rule as `currentUserEmail`. */
 export function currentUserDisplayName(): string {
+  const userDocument = currentUserDocument();
   if (userDocument) return userDocument.displayName;
   return currentUser()?.displayName ?? "";
 }
 
 /** The profile photo URL by the same rule as `currentUserEmail`. */
 export function currentUserPhoto(): string {
+  const userDocument = currentUserDocument();
   if (userDocument) return userDocument.photoUrl;
   return currentUser()?.photoUrl ?? "";
 }
@@ -119,7 +100,7 @@ export const authenticatedUserStream: Stream<UsersRecord | undefined> = broadcas
       (snapshot) => {
         // Until the first sign-in has written it the document is missing: no record yet. A
         // missing snapshot that arrives after that write has set the record is stale.
-        if (!snapshot.exists && userDocument?.reference.path === ref.path) return;
+        if (!snapshot.exists && currentUserDocument()?.reference.path === ref.path) return;
         let record: UsersRecord | undefined;
         try {
           record = snapshot.exists ? UsersRecord.fromSnapshot(snapshot) : undefined;

@@ -1,7 +1,7 @@
 import { UsersRecord, createUsersRecordData } from "../backend/schema/users_record";
 import { getAuth, type AuthUser } from "../platform/auth";
 import { getDocumentStore } from "../platform/store";
-import { setCurrentUserDocument } from "./auth_util";
+import { setCurrentUserDocument } from "./current_user_document";
 
 /** Makes sure the user's "Users" document exists (written on the first sign-in) and sets `currentUserDocument`. */
 export async function maybeCreateUser(user: AuthUser): Promise<void> {

@@ -1,5 +1,3 @@
-// Screens written before the hook moved into the framework still find it here.
-export { useScreenView } from "../formwright/screen_view";
 import { showAlert } from "../formwright/nav/dialogs";
 
 /** Shows an alert with the title and one "Okay" button; resolves when it has closed. */

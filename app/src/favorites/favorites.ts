@@ -4,9 +4,12 @@ import { currentUserReference } from "../auth/auth_util";
 import type { UsersRecord } from "../backend/schema/users_record";
 import { listHasRef } from "../formwright/formwright_util";
 import { showSnackBar } from "../formwright/react/snack_bar";
+import { OfflineError } from "../platform/errors";
 import { getDocumentStore } from "../platform/store";
 
 export const kFavoriteNotSavedMessage = "Your favourite could not be saved. Please try again.";
+export const kFavoriteOfflineMessage =
+  "You are offline, so your favourite was not saved. Try again when you are back online.";
 
 /** True when the user's favourites hold the place; a missing document holds none. */
 export function isFavorite(user: UsersRecord | undefined, placeRef: DocumentReference): boolean {
@@ -27,7 +30,9 @@ export async function saveFavorite(placeRef: DocumentReference, add: boolean): P
     return true;
   } catch (error) {
     console.debug(`Saving a favourite failed: ${error}`);
-    showSnackBar(kFavoriteNotSavedMessage);
+    showSnackBar(
+      error instanceof OfflineError ? kFavoriteOfflineMessage : kFavoriteNotSavedMessage,
+    );
     return false;
   }
 }

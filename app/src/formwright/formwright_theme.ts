@@ -79,6 +79,18 @@ export class Color {
   }
 }
 
+/**
+ * "#" + red, green, blue, then alpha unless opaque; every pair shortened to one digit when all
+ * four pairs are doubled digits (opaque white is "#fff").
+ */
+export function cssHex(color: Color): string {
+  const hex = color.toHex();
+  let pairs = [hex.slice(0, 2), hex.slice(2, 4), hex.slice(4, 6), hex.slice(6, 8)];
+  if (pairs.every((pair) => pair[0] === pair[1])) pairs = pairs.map((pair) => pair[0]);
+  const [a, r, g, b] = pairs;
+  return `#${r}${g}${b}${a === "ff" || a === "f" ? "" : a}`;
+}
+
 function clampChannel(n: number): number {
   return Math.min(255, Math.max(0, Math.round(n)));
 }

@@ -6,7 +6,10 @@ import { getImagePicker, type ImageSource } from "../platform/image_picker";
 import { getStorage } from "../platform/storage";
 import { showBottomSheet } from "./nav/dialogs";
 import { hideCurrentSnackBar, showSnackBar } from "./react/snack_bar";
+import { MediaSource } from "./media_source";
 import { ChooseSourceSheet } from "./upload_source_sheet";
+
+export { MediaSource, mediaSourceText } from "./media_source";
 
 /** One picked file. */
 export interface SelectedFile {
@@ -15,18 +18,6 @@ export interface SelectedFile {
   bytes: Uint8Array;
   /** Never measured, so always absent. */
   dimensions?: { height: number; width: number };
-}
-
-/** Where media come from. */
-export enum MediaSource {
-  photoGallery = "photoGallery",
-  videoGallery = "videoGallery",
-  camera = "camera",
-}
-
-/** "MediaSource.camera" and so on. */
-export function mediaSourceText(source: MediaSource): string {
-  return `MediaSource.${source}`;
 }
 
 /** The types that may be uploaded. */

@@ -1,6 +1,6 @@
 // The "Choose Source" sheet: the gallery or the camera; closing it any other way chooses none.
 import { closeTopDialog } from "./nav/dialogs";
-import { MediaSource } from "./upload_data";
+import { MediaSource } from "./media_source";
 import "./upload_source_sheet.css";
 
 export function ChooseSourceSheet() {

@@ -20,3 +20,11 @@ export class UnavailableError extends ClientError {
     this.name = "UnavailableError";
   }
 }
+
+/** Refused at once because the server cannot be reached now; nothing was sent or kept. */
+export class OfflineError extends ClientError {
+  constructor(message = "You are offline. Try again when you are back online.") {
+    super("unavailable", message);
+    this.name = "OfflineError";
+  }
+}

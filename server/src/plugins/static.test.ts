@@ -27,6 +27,7 @@ put("index.html", `<!doctype html><title>Brewvara</title><div id=root></div>${te
 put("assets/index-Bx3kQ9zA.js", text("js"));
 put("assets/index-Bx3kQ9zA.css", text("css"));
 put("assets/index-Bx3kQ9zA.js.map", JSON.stringify({ version: 3, sources: ["a.ts"] }));
+put("sw.js", text("service worker"));
 put("manifest.webmanifest", JSON.stringify({ name: "Brewvara", pad: text("manifest") }));
 put("icons/icon.svg", `<svg xmlns="http://www.w3.org/2000/svg">${text("svg")}</svg>`);
 put("assets/font-Bx3kQ9zA.woff2", Buffer.alloc(4096, 7), false);
@@ -105,6 +106,14 @@ describe("the built app over HTTP", () => {
       file: "assets/index-Bx3kQ9zA.css",
       type: /^text\/css/,
       cache: ASSET,
+    },
+    // Browsers look for a new build through the worker's script: it must never be kept long.
+    {
+      kind: "service worker",
+      path: "/sw.js",
+      file: "sw.js",
+      type: /javascript/,
+      cache: "no-cache",
     },
     {
       kind: "manifest",

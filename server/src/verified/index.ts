@@ -3,10 +3,9 @@
 // the same transaction as the vote, session stop or deletion that changes it. Who had sessions
 // where stays private: the users of a place's sessions are kept in "_visits/<place id>", which
 // no client can read; only the counts are on the place.
-import { DocumentReference } from "@brewvara/protocol";
+import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import type { WireMap } from "../store/wire";
-import { FEATURE_WORDS, likeField } from "../features";
 
 export const VERIFIED_FIELD = "VerifiedLikes";
 const PLACES = "CoffeePlacezz";

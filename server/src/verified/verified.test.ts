@@ -5,11 +5,18 @@ import { randomBytes } from "node:crypto";
 import fc from "fast-check";
 import pg from "pg";
 import { afterAll, afterEach, beforeEach, describe, expect, test } from "vitest";
-import { DocumentReference, arrayRemove, arrayUnion, type DocumentData } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  FEATURE_WORDS,
+  arrayRemove,
+  arrayUnion,
+  likeField,
+  type DocumentData,
+  type FeatureWord,
+} from "@brewvara/protocol";
 import { personalDataWrites } from "../auth/erase";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import { openPostgresEngine, openSqliteEngine } from "../store/index";
-import { FEATURE_WORDS, likeField, type FeatureWord } from "../features";
 import { VERIFIED_FIELD, rebuildVerified, withVerified } from "./index";
 
 const dirs: string[] = [];

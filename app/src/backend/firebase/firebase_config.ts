@@ -18,7 +18,12 @@ import { setPreferences } from "../../platform/preferences";
 import { WebPreferences } from "../../platform/preferences/web";
 import { setStopwatches } from "../../platform/stopwatch";
 import { WebStopwatches } from "../../platform/stopwatch/web";
-import { setDocumentStore } from "../../platform/store";
+import { setDocumentStore, setStoreStatus } from "../../platform/store";
+import { Connectivity, OfflineDocumentStore } from "../../platform/store/offline";
+import { MemorySnapshotStorage, type SnapshotStorage } from "../../platform/store/snapshots";
+import { IdbSnapshotStorage } from "../../platform/store/snapshots_idb";
+import { getAppUpdates, setAppUpdates } from "../../platform/app_update";
+import { WebAppUpdates } from "../../platform/app_update/web";
 import { setUrlLauncher } from "../../platform/url_launcher";
 import { WebUrlLauncher } from "../../platform/url_launcher/web";
 import { LazyDocumentStore } from "./lazy_document_store";
@@ -54,14 +59,31 @@ export async function initFirebase(): Promise<void> {
     auth = new WebAuth();
     setAuth(auth);
   });
-  register("document store", () =>
-    setDocumentStore(
-      new LazyDocumentStore(async () => {
-        const { WebDocumentStore } = await import("../../platform/store/web");
-        return new WebDocumentStore({ auth });
-      }),
-    ),
-  );
+  register("app updates", () => setAppUpdates(new WebAppUpdates()));
+  register("document store", () => {
+    const connectivity = new Connectivity();
+    const live = new LazyDocumentStore(async () => {
+      const { WebDocumentStore } = await import("../../platform/store/web");
+      const store = new WebDocumentStore({
+        auth,
+        onProtocolMismatch: () => void getAppUpdates().reloadForServer(),
+      });
+      connectivity.follow(store);
+      globalThis.addEventListener?.("online", () => store.retryNow());
+      return store;
+    });
+    const storage: SnapshotStorage =
+      typeof indexedDB === "undefined" ? new MemorySnapshotStorage() : new IdbSnapshotStorage();
+    const store = new OfflineDocumentStore(live, {
+      storage,
+      connectivity,
+      account: () => auth?.currentUser?.uid ?? null,
+      onAccountChange: (listener) =>
+        auth?.onAuthStateChanged((user) => listener(user?.uid ?? null)) ?? (() => {}),
+    });
+    setDocumentStore(store);
+    setStoreStatus(store);
+  });
   register("file storage", () => {
     // Uploads happen on the profile page only; their code arrives with the first one.
     const storage = loadOnFirstUse(() =>

@@ -4,7 +4,9 @@ import { MemoryAnalytics } from "../../platform/analytics/memory";
 import { eventName, logFirebaseAuthEvent, logFirebaseEvent } from "./analytics";
 
 const auth = vi.hoisted(() => ({ uid: "" }));
-vi.mock("../../auth/auth_util", () => ({ currentUserUid: () => auth.uid }));
+vi.mock("../../auth/firebase_user_provider", () => ({
+  currentUser: () => (auth.uid ? { uid: auth.uid } : undefined),
+}));
 
 let analytics: MemoryAnalytics;
 beforeEach(() => {

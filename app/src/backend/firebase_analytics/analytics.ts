@@ -1,5 +1,5 @@
 // Analytics events: every screen view, user action and action step is sent, fire-and-forget.
-import { currentUserUid } from "../../auth/auth_util";
+import { currentUser } from "../../auth/firebase_user_provider";
 import { getAnalytics, type AnalyticsParamValue } from "../../platform/analytics";
 import type { AuthUser } from "../../platform/auth";
 import { valueText } from "../schema/util/schema_util";
@@ -50,7 +50,7 @@ export function logFirebaseEvent(
   try {
     let uid = "";
     try {
-      uid = currentUserUid();
+      uid = currentUser()?.uid ?? "";
     } catch {
       // No authentication service yet: the event is logged as "unset".
     }

@@ -5,7 +5,7 @@ import { AnimationInfo, useAnimationMap } from "../../formwright/formwright_anim
 import { useRouter } from "../../formwright/nav/nav";
 import { useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { showOkayAlert } from "../page_hooks";
-import { useFWAppState } from "../use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import type { SignInActionDeps } from "./auth_actions";
 
 /** What the Login and SignUp pages share: their animations and what the sign-in actions need. */

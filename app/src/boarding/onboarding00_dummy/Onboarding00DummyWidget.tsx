@@ -5,7 +5,7 @@ import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
 
 /** An empty page that sends a first-time user to sign in and everyone else home. */

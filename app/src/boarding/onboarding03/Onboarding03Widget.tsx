@@ -4,7 +4,7 @@ import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, kImagesBase } from "../intro_layout";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import { masonryColumns } from "./masonry";
 import { Onboarding03Model } from "./Onboarding03Model";
 

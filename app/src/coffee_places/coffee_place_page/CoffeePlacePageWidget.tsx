@@ -28,8 +28,11 @@ import { SharePlaceButton } from "../share_place";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
+import { OfflineError } from "../../platform/errors";
 
 export const kVoteNotSavedMessage = "Your vote could not be saved. Please try again.";
+export const kVoteOfflineMessage =
+  "You are offline, so your vote was not saved. Try again when you are back online.";
 export const kNotAPlaceLinkMessage = "This link does not lead to a coffee place.";
 export const kPlaceNotLoadedMessage = "This coffee place could not be loaded.";
 
@@ -129,7 +132,7 @@ export function CoffeePlacePageWidget({
     } catch (error) {
       console.debug(`Saving a vote failed: ${error}`);
       model.pendingVotes.delete(word);
-      showSnackBar(kVoteNotSavedMessage);
+      showSnackBar(error instanceof OfflineError ? kVoteOfflineMessage : kVoteNotSavedMessage);
       rebuild();
       return;
     }

@@ -5,7 +5,7 @@ import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
 import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { FEATURES, type Feature } from "../../backend/schema/features";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import { useScreenView } from "../../formwright/screen_view";
 import { FavoriteIconWidget } from "../../favorites/favorite_icon/FavoriteIconWidget";
 import { debounce, kSearchDebounceMs } from "../../formwright/debounce";

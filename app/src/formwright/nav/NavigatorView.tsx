@@ -13,7 +13,8 @@ import {
   useSyncExternalStore,
 } from "react";
 import { DialogHost } from "./dialogs";
-import { FWParameters, RouteState, RouterContext, type FWRouter } from "./nav";
+import { FWParameters, RouteState, type FWRouter } from "./nav";
+import { RouterContext } from "./router_context";
 import { ReadinessContext, type PageReadiness } from "./page_readiness";
 import { preloadScreen } from "./screens";
 import { Splash } from "./Splash";

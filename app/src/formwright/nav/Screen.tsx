@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { getRouter, RouterContext } from "./nav";
+import { getRouter, RouterContext } from "./router_context";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
 import { loadedScreen, screenComponent, type ScreenProps } from "./screens";
 

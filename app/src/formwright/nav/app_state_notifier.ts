@@ -1,6 +1,11 @@
-import type { BaseAuthUser } from "../../auth/base_auth_user_provider";
-
 type Listener = () => void;
+
+/** What the router needs to know of the signed-in user. */
+export interface SignedInUser {
+  /** True when an account is held. */
+  readonly loggedIn: boolean;
+  readonly uid?: string;
+}
 
 /**
  * The router's view of the signed-in user and of the splash. Pages re-evaluate whenever it
@@ -15,7 +20,7 @@ export class AppStateNotifier {
   }
 
   /** The latest value of the stream of signed-in users; absent until the first arrives. */
-  user: BaseAuthUser | undefined;
+  user: SignedInUser | undefined;
   /** The splash image is still wanted (until the start-up timer fires). */
   showSplashImage = true;
   /** A location to go to once signed in; nothing in this program sets it. */
@@ -40,7 +45,7 @@ export class AppStateNotifier {
   }
 
   /** Takes a new value of the user stream; notifies only when the uid changed. */
-  update(newUser: BaseAuthUser): void {
+  update(newUser: SignedInUser): void {
     const changed =
       this.user === undefined || !this.user.uid || !newUser.uid || this.user.uid !== newUser.uid;
     this.user = newUser;

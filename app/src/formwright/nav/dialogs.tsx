@@ -3,7 +3,8 @@
 // button close the top one before the page beneath, and a page pushed over a sheet leaves the
 // sheet alive beneath it. The drawing (Ionic's modal and alert) loads with the first dialog.
 import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from "react";
-import { getRouter, type FWRouter } from "./nav";
+import type { FWRouter } from "./nav";
+import { getRouter } from "./router_context";
 
 /** How a dialog or sheet behaves. */
 export interface DialogOptions {

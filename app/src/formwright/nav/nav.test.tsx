@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { AuthUserInfo, BaseAuthUser } from "../../auth/base_auth_user_provider";
-import { AppStateNotifier } from "./app_state_notifier";
+import { AppStateNotifier, type SignedInUser } from "./app_state_notifier";
 import { FakeHistoryHost } from "./fake_history_host";
 import { DocumentReference } from "@brewvara/protocol";
 import { setDocumentStore } from "../../platform/store";
@@ -13,17 +12,11 @@ import { ParamType } from "./serialization_util";
 import type { PageEntry } from "./stack_router";
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from "./transition_info";
 
-class TestUser extends BaseAuthUser {
-  constructor(private readonly id: string | undefined) {
-    super();
-  }
+class TestUser implements SignedInUser {
+  constructor(readonly uid: string | undefined) {}
   get loggedIn() {
-    return this.id !== undefined;
+    return this.uid !== undefined;
   }
-  get authUserInfo() {
-    return new AuthUserInfo(this.id);
-  }
-  async delete() {}
 }
 
 function entry(query: Record<string, string>, extra?: unknown): PageEntry {

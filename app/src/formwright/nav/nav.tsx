@@ -1,10 +1,11 @@
 // Routes, their parameters and the navigation operations screens use.
-import { createContext, useContext, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { DocumentReference } from "@brewvara/protocol";
 import { getDocumentStore } from "../../platform/store";
 import type { DocumentSnapshot } from "../../platform/store/definitions";
 import { AppStateNotifier } from "./app_state_notifier";
 import { ParamType, deserializeParam } from "./serialization_util";
+import { setCurrentRouter } from "./router_context";
 import { Screen } from "./Screen";
 import {
   StackRouter,
@@ -14,7 +15,8 @@ import {
 } from "./stack_router";
 import { TransitionInfo, kTransitionInfoKey } from "./transition_info";
 
-export { AppStateNotifier } from "./app_state_notifier";
+export { AppStateNotifier, type SignedInUser } from "./app_state_notifier";
+export { getRouter, RouterContext, useRouter } from "./router_context";
 export { TransitionInfo, PageTransitionType, kTransitionInfoKey } from "./transition_info";
 export type { NavigateOptions, PageEntry } from "./stack_router";
 
@@ -161,10 +163,29 @@ export function getDoc<T>(
   };
 }
 
-const loadCoffeePlace: AsyncParamLoader = async (idText) => {
-  const { CoffeePlacezzRecord } = await import("../../backend/schema/coffee_placezz_record");
-  return getDoc(["CoffeePlacezz"], (s) => CoffeePlacezzRecord.fromSnapshot(s))(idText);
-};
+/** Makes a stored document's record, for the parameters that carry a document. */
+export type RecordMaker = (snapshot: DocumentSnapshot) => unknown | Promise<unknown>;
+
+const recordMakers = new Map<string, RecordMaker>();
+
+/**
+ * Registers how the documents of a collection become records, so that a route's document
+ * parameter arriving as an id text can be loaded; the app registers its records at start-up.
+ */
+export function registerRecordMaker(collection: string, maker: RecordMaker): void {
+  recordMakers.set(collection, maker);
+}
+
+/** A loader for a document parameter of `collection`, through its registered record maker. */
+function documentParam(collection: string): AsyncParamLoader {
+  return getDoc([collection], (snapshot) => {
+    const maker = recordMakers.get(collection);
+    if (!maker) throw new Error(`No record maker is registered for "${collection}"`);
+    return maker(snapshot);
+  });
+}
+
+const loadCoffeePlace = documentParam("CoffeePlacezz");
 
 function route(
   name: string,
@@ -344,25 +365,10 @@ export class FWRouter {
   }
 }
 
-let currentRouter: FWRouter | undefined;
-
 /** Builds the router over the route table and starts it at the address bar's location. */
 export function createRouter(appStateNotifier: AppStateNotifier, host?: HistoryHost): FWRouter {
   const router = new FWRouter(appStateNotifier, routes, host);
   router.stack.start();
-  currentRouter = router;
+  setCurrentRouter(router);
   return router;
-}
-
-/** The router `createRouter` made; throws before that. */
-export function getRouter(): FWRouter {
-  if (!currentRouter) throw new Error("The router is not created yet");
-  return currentRouter;
-}
-
-export const RouterContext = createContext<FWRouter | undefined>(undefined);
-
-/** The router, for screens. */
-export function useRouter(): FWRouter {
-  return useContext(RouterContext) ?? getRouter();
 }

@@ -1,6 +1,6 @@
-// Screens are found by convention: a module `src/**/<Name>Widget.tsx` that exports a component
-// named `<Name>Widget` (or a default export). Each loads on first use, in its own chunk, so a
-// route's code arrives only with that route.
+// Screens are found by convention: a module `<Name>Widget.tsx` that exports a component named
+// `<Name>Widget` (or a default export). The app hands its screen modules over at start-up; each
+// loads on first use, in its own chunk, so a route's code arrives only with that route.
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 
 /** A screen's props: its route parameters, each absent when not given or not decodable. */
@@ -8,10 +8,16 @@ export type ScreenProps = Record<string, unknown>;
 export type ScreenComponent = ComponentType<any>;
 type Loader = () => Promise<Record<string, unknown>>;
 
-const discovered: Record<string, Loader> = import.meta.glob<Record<string, unknown>>([
-  "/src/**/*Widget.tsx",
-  "!/src/**/*.test.tsx",
-]);
+let discovered: Record<string, Loader> = {};
+
+/**
+ * Sets the app's screen modules, keyed by file path (the app's bundler glob of its
+ * `*Widget.tsx` files); a screen is found by its file name.
+ */
+export function registerScreenModules(modules: Record<string, Loader>): void {
+  discovered = modules;
+  cache.clear();
+}
 
 const explicit = new Map<string, Loader>();
 const cache = new Map<string, LazyExoticComponent<ScreenComponent>>();

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DocumentReference } from "@brewvara/protocol";
-import { CitiesRecord } from "../../backend/schema/cities_record";
-import { Filters, NavBarActive } from "../../backend/schema/enums/enums";
-import { Top3FiltersStruct } from "../../backend/schema/structs/top3_filters_struct";
 import { Color } from "../formwright_theme";
 import { LatLng } from "../lat_lng";
 import { FWPlace } from "../place";
@@ -96,22 +93,6 @@ describe("serializeParam()", () => {
       type: ParamType.DocumentReference,
       text: "u1|f1",
     },
-    {
-      name: "record by its reference",
-      value: CitiesRecord.getDocumentFromData(
-        { name: "Budapest" },
-        new DocumentReference("Cities/bp"),
-      ),
-      type: ParamType.Document,
-      text: "bp",
-    },
-    {
-      name: "structured value as its text map",
-      value: new Top3FiltersStruct({ filterName: "Quiet", filterCounter: 3 }),
-      type: ParamType.DataStruct,
-      text: '{"filterName":"Quiet","filterCounter":"3"}',
-    },
-    { name: "enumeration member", value: Filters.Quiet, type: ParamType.Enum, text: "Quiet" },
   ])("$name", ({ value, type, text }) => {
     expect(serializeParam(value, type)).toBe(text);
   });
@@ -119,12 +100,6 @@ describe("serializeParam()", () => {
   test.each([
     { name: "absent value", value: undefined, type: ParamType.String },
     { name: "null value", value: null, type: ParamType.JSON },
-    { name: "text as an enumeration", value: "Quiet", type: ParamType.Enum },
-    {
-      name: "plain object as a structured value",
-      value: { filterName: "Quiet" },
-      type: ParamType.DataStruct,
-    },
     { name: "fraction as an int", value: 1.5, type: ParamType.int },
     { name: "invalid date", value: new Date(Number.NaN), type: ParamType.DateTime },
   ])("$name gives no text", ({ value, type }) => {
@@ -225,20 +200,6 @@ describe("deserializeParam()", () => {
     expect(deserializeParam<DocumentReference>(text, ParamType.DocumentReference, path)?.path).toBe(
       ref,
     );
-  });
-
-  test.each([
-    { name: "exact member name", text: "FastWifi", enumType: Filters, member: Filters.FastWifi },
-    { name: "other letter case", text: "fastwifi", enumType: Filters, member: undefined },
-    { name: "member of another enumeration", text: "Home", enumType: Filters, member: undefined },
-    {
-      name: "member of the navigation bar",
-      text: "Profile",
-      enumType: NavBarActive,
-      member: NavBarActive.Profile,
-    },
-  ])("enumeration: $name", ({ text, enumType, member }) => {
-    expect(deserializeParam(text, ParamType.Enum, [], { enumType })).toBe(member);
   });
 
   test.each([

@@ -1,21 +1,47 @@
 // Text forms of route parameters: every kind of value a route can take travels as a text in
 // the location's query and is read back from it.
 import { DocumentReference } from "@brewvara/protocol";
-import { BaseStruct } from "../../backend/schema/structs/base_struct";
-import { FirestoreRecord } from "../../backend/schema/util/firestore_record";
-import { cssHex } from "../../backend/schema/util/firestore_util";
-import {
-  deserializeEnum,
-  serializeEnum,
-  type FWEnum,
-  type FWEnumType,
-} from "../../backend/schema/enums/enums";
-import { Color, parseCssColor } from "../formwright_theme";
+import { Color, cssHex, parseCssColor } from "../formwright_theme";
 import { LatLng } from "../lat_lng";
 import { FWPlace } from "../place";
 import { FWUploadedFile } from "../uploaded_file";
 
 export { withoutNulls } from "../formwright_util";
+
+/** An enumeration as a route parameter names it: its members in order. */
+export interface ParamEnumType {
+  readonly enumName: string;
+  readonly values: readonly unknown[];
+}
+
+/**
+ * How the app's own kinds of value travel: its stored records, structured values and
+ * enumeration members. The framework knows none of them; the app sets these at start-up.
+ */
+export interface AppParamCodecs {
+  /** The reference of a stored record; undefined for any other value. */
+  recordReference(value: unknown): DocumentReference | undefined;
+  /** The text form of a structured value; undefined for any other value. */
+  serializeStruct(value: unknown): string | undefined;
+  /** The member name of an enumeration value; undefined for any other value. */
+  serializeEnum(value: unknown): string | undefined;
+  /** The member of `enumType` that `text` names; undefined when none does. */
+  deserializeEnum(enumType: ParamEnumType, text: string): unknown;
+}
+
+const kNoAppCodecs: AppParamCodecs = {
+  recordReference: () => undefined,
+  serializeStruct: () => undefined,
+  serializeEnum: () => undefined,
+  deserializeEnum: () => undefined,
+};
+
+let appCodecs = kNoAppCodecs;
+
+/** Sets how the app's records, structured values and enumerations travel. */
+export function setAppParamCodecs(codecs: AppParamCodecs): void {
+  appCodecs = codecs;
+}
 
 /** The kinds of route parameter value; the order is the index. */
 export enum ParamType {
@@ -193,16 +219,16 @@ function serialize(param: unknown, paramType: ParamType): string | undefined {
       return param instanceof FWUploadedFile ? param.serialize() : undefined;
     case ParamType.JSON:
       return JSON.stringify(param);
-    case ParamType.Document:
-      return param instanceof FirestoreRecord
-        ? documentReferenceToString(param.reference)
-        : undefined;
+    case ParamType.Document: {
+      const reference = appCodecs.recordReference(param);
+      return reference ? documentReferenceToString(reference) : undefined;
+    }
     case ParamType.DocumentReference:
       return param instanceof DocumentReference ? documentReferenceToString(param) : undefined;
     case ParamType.DataStruct:
-      return param instanceof BaseStruct ? param.serialize() : undefined;
+      return appCodecs.serializeStruct(param);
     case ParamType.Enum:
-      return serializeEnum(param);
+      return appCodecs.serializeEnum(param);
     default:
       return undefined;
   }
@@ -222,7 +248,7 @@ export function serializeParam(param: unknown, paramType: ParamType): string | u
 /** What some kinds need to be read back. */
 export interface DeserializeOptions {
   /** The enumeration an `Enum` parameter belongs to. */
-  enumType?: FWEnumType<FWEnum>;
+  enumType?: ParamEnumType;
   /** Makes a structured value from its decoded map; no route passes one. */
   structBuilder?: (data: Record<string, unknown>) => unknown;
 }
@@ -269,7 +295,7 @@ function deserialize(
         : undefined;
     }
     case ParamType.Enum:
-      return options.enumType ? deserializeEnum(options.enumType, param) : undefined;
+      return options.enumType ? appCodecs.deserializeEnum(options.enumType, param) : undefined;
     default:
       return undefined;
   }

@@ -7,7 +7,7 @@ import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { FWAppState } from "../../app_state";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import {
   FormwrightGoogleMap,
   MarkerImage,

@@ -16,7 +16,7 @@ import {
 import { currentUserEmail } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
 import { useThemeState } from "../../theme/theme_context";
@@ -28,7 +28,7 @@ import {
   toggleDarkMode,
 } from "./settings_actions";
 import { SettingsModel } from "./SettingsModel";
-import "../../later/later.css";
+import "../../info_pages/info_pages.css";
 import "./settings.css";
 
 function Row({

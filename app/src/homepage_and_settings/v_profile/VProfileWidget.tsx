@@ -12,7 +12,7 @@ import {
 } from "../../formwright/formwright_animations";
 import { showDialog } from "../../formwright/nav/dialogs";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
-import { InfoPage } from "../../later/info_page";
+import { InfoPage } from "../../info_pages/info_page";
 import { FadeInImage } from "../../sessions/session_parts";
 import { VUsernameWidget } from "../v_username/VUsernameWidget";
 import { changeProfilePhoto } from "./profile_photo";

@@ -6,7 +6,7 @@ import {
   useAnimationMap,
 } from "../../formwright/formwright_animations";
 import { createModel } from "../../formwright/react/model";
-import { InfoPage } from "../../later/info_page";
+import { InfoPage } from "../../info_pages/info_page";
 import {
   FeedbackField,
   MailNotOpened,

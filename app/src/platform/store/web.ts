@@ -88,6 +88,8 @@ export interface WebDocumentStoreOptions {
   /** How long a request may wait for its answer, connecting included (default 15 s). */
   requestTimeoutMs?: number;
   backoffMs?: readonly number[];
+  /** Called when the server refuses this app's protocol version (a newer app is needed). */
+  onProtocolMismatch?: () => void;
 }
 
 /** A request as it is made, before it is given its id. */
@@ -164,8 +166,10 @@ export class WebDocumentStore implements DocumentStore {
   private readonly watches = new Set<Watch>();
   private readonly byServerId = new Map<number, Watch>();
   private readonly stopTokenListener: () => void;
-  private readonly options: Required<Omit<WebDocumentStoreOptions, "auth" | "url">> &
-    Pick<WebDocumentStoreOptions, "auth" | "url">;
+  private readonly options: Required<
+    Omit<WebDocumentStoreOptions, "auth" | "url" | "onProtocolMismatch">
+  > &
+    Pick<WebDocumentStoreOptions, "auth" | "url" | "onProtocolMismatch">;
 
   constructor(options: WebDocumentStoreOptions = {}) {
     this.options = {
@@ -191,6 +195,11 @@ export class WebDocumentStore implements DocumentStore {
   onStateChange(listener: (state: ConnectionState) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  /** Tries to connect now instead of at the end of the current wait (e.g. the network is back). */
+  retryNow(): void {
+    if (this.stateValue === ConnectionState.Waiting) this.connect();
   }
 
   /** Ends the connection for good; open requests fail and watches end. */
@@ -533,6 +542,7 @@ export class WebDocumentStore implements DocumentStore {
     if (code === CLOSE_CODES.protocolMismatch) {
       this.setState(ConnectionState.Closed);
       this.failAll(new ClientError("failed-precondition", OUTDATED, 412), true);
+      this.options.onProtocolMismatch?.();
       return;
     }
     if (code === CLOSE_CODES.unauthenticated) this.forceFreshToken = true;

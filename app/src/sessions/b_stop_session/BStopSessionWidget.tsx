@@ -7,7 +7,7 @@ import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -24,7 +24,8 @@ import {
 } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { increaseOrResetStartSessionCounter } from "../../notifications/usage_limits";
-import { getDocumentStore } from "../../platform/store";
+import { getDocumentStore, getStoreStatus } from "../../platform/store";
+import { showSnackBar } from "../../formwright/react/snack_bar";
 import type { RunningSession } from "../running_session";
 import { FadeInImage, kPrimaryWideButton } from "../session_parts";
 import { kDefaultPlacePictureUrl, kDefaultProfilePictureUrl } from "../../app_settings";
@@ -61,6 +62,9 @@ function takeRunningSession(props: BStopSessionWidgetProps): RunningSession {
   appState.runningSession = running;
   return running;
 }
+
+export const kStopOfflineMessage =
+  "You are offline. Your session keeps running; stop it when you are back online.";
 
 const kFailedStopText =
   "Your session could not be saved. Check your connection and try again; the time is kept.";
@@ -130,6 +134,13 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
 
   const onStop = async () => {
     logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
+    // Without a network the stop could not be stored: the session keeps running rather than
+    // being stopped at a time the server never hears of. (A server that is down while the
+    // network is there ends in the failed stop below, which keeps the time for "Try again".)
+    if (getStoreStatus().status.noNetwork && running.stoppedAtMs === undefined) {
+      showSnackBar(kStopOfflineMessage);
+      return;
+    }
     logFirebaseEvent("Container_timer");
     model.timerController.onStopTimer();
     const retry = running.stoppedAtMs !== undefined;

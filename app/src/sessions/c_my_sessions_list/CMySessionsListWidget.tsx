@@ -7,7 +7,7 @@ import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record"
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useScreenView } from "../../formwright/screen_view";
-import { useFWAppState } from "../../boarding/use_app_state";
+import { useFWAppState } from "../../app_state_provider";
 import {
   AnimationInfo,
   animateOnPageLoad,

@@ -1,10 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
 import { DocumentReference, GeoPoint, Timestamp, arrayUnion, increment } from "@brewvara/protocol";
 import { LatLng } from "../../../formwright/lat_lng";
-import { Color } from "../../../formwright/formwright_theme";
+import { Color, cssHex } from "../../../formwright/formwright_theme";
 import { Filters, NavBarActive } from "../enums/enums";
 import {
-  cssHex,
   mapFromFirestore,
   mapToFirestore,
   mergeNestedFields,

@@ -3,7 +3,7 @@
 // stamps and texts.
 import { GeoPoint, Timestamp, isPlainMap } from "@brewvara/protocol";
 import { LatLng } from "../../../formwright/lat_lng";
-import { Color } from "../../../formwright/formwright_theme";
+import { Color, cssHex } from "../../../formwright/formwright_theme";
 import { FWEnum } from "../enums/enums";
 
 /** A document's fields as the app handles them, keys in insertion order. */
@@ -53,18 +53,6 @@ function convertList<T>(
       );
     return convert(element);
   });
-}
-
-/**
- * "#" + red, green, blue, then alpha unless opaque; every pair shortened to one digit when all
- * four pairs are doubled digits (opaque white is "#fff").
- */
-export function cssHex(color: Color): string {
-  const hex = color.toHex();
-  let pairs = [hex.slice(0, 2), hex.slice(2, 4), hex.slice(4, 6), hex.slice(6, 8)];
-  if (pairs.every((pair) => pair[0] === pair[1])) pairs = pairs.map((pair) => pair[0]);
-  const [a, r, g, b] = pairs;
-  return `#${r}${g}${b}${a === "ff" || a === "f" ? "" : a}`;
 }
 
 const isLatLng = (v: unknown): v is LatLng => v instanceof LatLng;

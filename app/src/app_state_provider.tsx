@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import { FWAppState } from "../../app_state";
+import { FWAppState } from "./app_state";
 
 const AppStateContext = createContext<FWAppState | undefined>(undefined);
 

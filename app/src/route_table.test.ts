@@ -1,7 +1,10 @@
 // Screens are found by file name, so a renamed file would silently drop its route's screen.
-import { describe, expect, test } from "vitest";
-import { routes, type FWRoute, type RouteBuildContext } from "./nav";
-import { loadScreen } from "./screens";
+import { beforeAll, describe, expect, test } from "vitest";
+import { routes, type FWRoute, type RouteBuildContext } from "./formwright/nav/nav";
+import { loadScreen } from "./formwright/nav/screens";
+import { registerAppScreens } from "./screen_modules";
+
+beforeAll(() => registerAppScreens());
 
 /** Everyone a route may show a screen to: signed in or not. */
 const kUsers = [true, false].map(

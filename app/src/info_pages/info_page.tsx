@@ -6,7 +6,7 @@ import { arrowBack } from "ionicons/icons";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
 import { useRouter } from "../formwright/nav/nav";
-import "./later.css";
+import "./info_pages.css";
 
 export function InfoPage({
   routeName,

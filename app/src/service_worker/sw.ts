@@ -1,0 +1,31 @@
+/// <reference lib="webworker" />
+// The service worker: the built app (shell, every route's code, styles, fonts and pictures) is
+// kept in a cache of its own, so the app opens without a network. A new build waits until the
+// page asks it to take over, so a running app never has its code swapped beneath it.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { SKIP_WAITING } from "./messages";
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+};
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page of the app is the same index.html; the API, the server's own files and the page
+// the server renders itself (the password reset of the mailed link) always go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("/index.html"), {
+    denylist: [/^\/api(?:[/?]|$)/, /^\/demo\//, /^\/reset-password(?:[/?]|$)/],
+  }),
+);
+
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
