@@ -161,6 +161,7 @@ async function cityQuery(
   places = 40,
 ): Promise<Measured[]> {
   const server = await startServer(engine, ctx);
+  const sockets = trackSockets(server);
   try {
     const { store } = server.app;
     const city = new DocumentReference("Cities/bench_city");
@@ -230,7 +231,9 @@ async function cityQuery(
         await round(5, warmUp);
         const out: Measured[] = [];
         for (const r of rates) out.push(await round(r.perSecond, r.perSecond * r.seconds));
-        return out;
+        // Per subscriber: the voters' own sockets are open too.
+        const floorMs = (sendFloorMs(sockets) * count) / sockets.size;
+        return out.map((m) => ({ ...m, floorMs }));
       },
     );
   } finally {
@@ -311,6 +314,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "KB per listener per vote",
         "server CPU ms per vote",
         "server CPU % of a core",
+        "floor % of a core",
       ],
       rows: city.map(({ engine, perSecond, m }) => [
         engine,
@@ -322,14 +326,18 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         kb(m.bytesPerListenerPerVote),
         ms(m.cpuMsPerVote),
         m.corePercent.toFixed(0),
+        (((m.floorMs ?? NaN) * perSecond) / 10).toFixed(0),
       ]),
-      notes: city
-        .filter(({ perSecond }) => perSecond === Math.max(...rates.map((r) => r.perSecond)))
-        .map(
-          ({ engine, perSecond, m }) =>
-            `${engine}, ${perSecond} votes/s: p99 ${ms(m.p99)} ms (target ≤ ${TARGETS.cityP99}: ${verdict(m.p99, TARGETS.cityP99)}) ` +
-            `at ${m.corePercent.toFixed(0)} % of a core (target ≤ ${TARGETS.cityCore}: ${verdict(m.corePercent, TARGETS.cityCore)})`,
-        ),
+      notes: [
+        "floor: one small frame to every subscriber per vote (the floor ms above, at this many sockets) times the votes per second",
+        ...city
+          .filter(({ perSecond }) => perSecond === Math.max(...rates.map((r) => r.perSecond)))
+          .map(
+            ({ engine, perSecond, m }) =>
+              `${engine}, ${perSecond} votes/s: p99 ${ms(m.p99)} ms (target ≤ ${TARGETS.cityP99}: ${verdict(m.p99, TARGETS.cityP99)}) ` +
+              `at ${m.corePercent.toFixed(0)} % of a core (target ≤ ${TARGETS.cityCore}: ${verdict(m.corePercent, TARGETS.cityCore)})`,
+          ),
+      ],
     },
   ];
 }

@@ -40,10 +40,10 @@ export interface ConnectionOptions {
   /** Sends one text message. */
   send: (data: string | Buffer) => void;
   /**
-   * Sends one text message made of these UTF-8 parts in order, without joining them first (a
-   * snapshot's shared body need not be copied per connection). Without it they are joined.
+   * Makes one text message (of these UTF-8 parts) ready for the network, and sends bytes so made. With them a push that
+   * many connections receive alike is framed once and the same bytes go to each.
    */
-  sendParts?: (parts: Buffer[]) => void;
+  framing?: { frame: (parts: Buffer[]) => Buffer; sendFramed: (framed: Buffer) => void };
   close: (code: number, reason: string) => void;
   maxMessageBytes: number;
   /** Time to wait for the hello before closing. */
@@ -61,8 +61,6 @@ interface Subscription {
 }
 
 const CLOSE_BRACE = Buffer.from("}");
-/** Pushes up to this size are joined into one frame; larger ones go out in parts. */
-const ONE_FRAME_BYTES = 16 * 1024;
 const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 const WRITES = new Set<string>(["set", "update", "add", "batch"]);
@@ -418,7 +416,12 @@ export class LiveConnection {
     };
     const sub: Subscription = { request: m, filter, stop: () => {} };
     const listener = {
-      deliver: (kind: LiveUpdate, bytes: Buffer, docs: readonly DocSnapshot[]) => {
+      deliver: (
+        kind: LiveUpdate,
+        bytes: Buffer,
+        docs: readonly DocSnapshot[],
+        shared?: Map<string, Buffer>,
+      ) => {
         if (this.closed || this.subscriptions.get(id) !== sub) return;
         if (sub.filter) {
           try {
@@ -428,10 +431,19 @@ export class LiveConnection {
             return;
           }
         }
-        const parts = [prefixes[kind], bytes, CLOSE_BRACE];
-        // A small message goes out as one frame; a large body is not copied per connection.
-        if (this.opts.sendParts && bytes.length > ONE_FRAME_BYTES) this.opts.sendParts(parts);
-        else this.opts.send(Buffer.concat(parts));
+        const framing = this.opts.framing;
+        if (framing && shared) {
+          // Connections whose subscription has the same number get the very same message.
+          const key = `${kind}:${id}`;
+          let framed = shared.get(key);
+          if (!framed) {
+            framed = framing.frame([prefixes[kind], bytes, CLOSE_BRACE]);
+            shared.set(key, framed);
+          }
+          framing.sendFramed(framed);
+          return;
+        }
+        this.opts.send(Buffer.concat([prefixes[kind], bytes, CLOSE_BRACE]));
       },
     };
     sub.stop =

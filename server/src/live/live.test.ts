@@ -15,6 +15,7 @@ import type { StoreEngine } from "../store/engine";
 import { MemoryEngine } from "../store/memory";
 import { LiveConnection, type LiveUser } from "./connection";
 import { LiveRegistry, type LiveUpdate } from "./registry";
+import { textFrame, unframe } from "../routes/live/frames";
 
 const users: { [token: string]: LiveUser } = {
   "token-ann": { uid: "ann", email: "ann@example.com", isAnonymous: false },
@@ -41,14 +42,16 @@ class Client {
   readonly received: DownstreamMessage[] = [];
   closedWith: { code: number; reason: string } | null = null;
   readonly conn: LiveConnection;
+  /** The framed pushes, as handed to the socket. */
+  readonly framedSent: Buffer[] = [];
   private nextId = 1;
 
   constructor(
     store: StoreEngine,
     registry: LiveRegistry,
     helloTimeoutMs = 0,
-    /** Take snapshots as fragments of one message, as the real socket sends them. */
-    fragments = false,
+    /** Take pushes framed once for all connections, as the real socket sends them. */
+    framed = false,
   ) {
     const frame = (text: string) => {
       const parsed = parseDownstream(text);
@@ -62,7 +65,17 @@ class Client {
       maxMessageBytes: 64 * 1024,
       helloTimeoutMs,
       send: (data) => frame(data.toString()),
-      ...(fragments ? { sendParts: (parts) => frame(Buffer.concat(parts).toString()) } : {}),
+      ...(framed
+        ? {
+            framing: {
+              frame: textFrame,
+              sendFramed: (bytes: Buffer) => {
+                this.framedSent.push(bytes);
+                frame(unframe(bytes).toString());
+              },
+            },
+          }
+        : {}),
       close: (code, reason) => (this.closedWith = { code, reason }),
     });
   }
@@ -71,9 +84,9 @@ class Client {
     store: StoreEngine,
     registry: LiveRegistry,
     token: string | null,
-    fragments = false,
+    framed = false,
   ): Promise<Client> {
-    const c = new Client(store, registry, 0, fragments);
+    const c = new Client(store, registry, 0, framed);
     c.conn.receive(
       JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken: token }),
     );
@@ -148,9 +161,9 @@ afterEach(async () => {
 });
 
 describe("LiveConnection frames", () => {
-  test("the hand-built snapshot frames, whole or in fragments, pass the protocol's parser", async () => {
-    for (const fragments of [false, true]) {
-      const ann = await Client.open(store, registry, "token-ann", fragments);
+  test("the hand-built snapshot frames, whole or framed for the socket, pass the protocol's parser", async () => {
+    for (const framed of [false, true]) {
+      const ann = await Client.open(store, registry, "token-ann", framed);
       await ann.ask({ type: "subscribe-doc", path: "Cities/budapest" });
       await ann.ask({
         type: "subscribe-query",
@@ -755,13 +768,29 @@ describe("LiveConnection subscriptions", () => {
     }
   });
 
+  test("a push is framed once for all connections whose subscription has the same number", async () => {
+    const [ann, bob, guest] = await Promise.all(
+      ["token-ann", "token-bob", "token-guest"].map((t) => Client.open(store, registry, t, true)),
+    );
+    await guest.ask({ type: "get", path: "Cities/budapest" });
+    for (const c of [ann, bob, guest]) await c.ask({ type: "subscribe-query", query: placesQuery });
+    await settle();
+    await store.update("CoffeePlacezz/p1", { name: "Renamed" });
+    await settle();
+    const [a, b, g] = [ann, bob, guest].map((c) => c.framedSent.at(-1)!);
+    expect(a).toBe(b);
+    expect(g).not.toBe(a);
+    expect(ann.snapshots(1).at(-1)).toMatchObject({ docs: [{ data: { name: "Renamed" } }, {}] });
+    expect(guest.snapshots(2).at(-1)).toMatchObject({ docs: [{ data: { name: "Renamed" } }, {}] });
+  });
+
   test("refuses a subscription the user may not read, and ends those a new user may not read", async () => {
     await store.set("Users/ann", { uid: "ann" });
     await store.set("Sessions/s1", {
       User_Ref: new DocumentReference("Users/ann"),
       SessionCounter: 1,
     });
-    const bob = await Client.open(store, registry, "token-bob");
+    const bob = await Client.open(store, registry, "token-bob", true);
     expect(await bob.ask({ type: "subscribe-doc", path: "Users/ann" })).toMatchObject({
       type: "error",
       code: "permission-denied",
@@ -775,7 +804,7 @@ describe("LiveConnection subscriptions", () => {
     });
     expect(bob.snapshots(s)).toHaveLength(0);
 
-    const ann = await Client.open(store, registry, "token-ann");
+    const ann = await Client.open(store, registry, "token-ann", true);
     const own = ((await ann.ask({ type: "subscribe-doc", path: "Users/ann" })) as { id: number })
       .id;
     const places = (

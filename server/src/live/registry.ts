@@ -23,9 +23,15 @@ export interface LiveListener {
   /**
    * Called whenever the entry's state changed, with the JSON text (as UTF-8 bytes made once for
    * all listeners) of the `doc` or `docs` member of a snapshot, or of the `change` member of a
-   * doc-change or query-change message; `docs` is the full new state.
+   * doc-change or query-change message; `docs` is the full new state. `shared` lives for one
+   * push to all listeners: what one listener builds from `bytes` there, the next can reuse.
    */
-  deliver(kind: LiveUpdate, bytes: Buffer, docs: readonly DocSnapshot[]): void;
+  deliver(
+    kind: LiveUpdate,
+    bytes: Buffer,
+    docs: readonly DocSnapshot[],
+    shared: Map<string, Buffer>,
+  ): void;
   /** Called when the entry cannot be read; the listener stays subscribed and is retried. */
   fail?(error: unknown): void;
 }
@@ -274,13 +280,14 @@ export class LiveRegistry {
       entry.full = null;
     }
     entry.docs = wire;
+    const shared = new Map<string, Buffer>();
     for (const [listener, state] of entry.listeners) {
       if (state.sent === entry.states || read <= state.joinedAfter) continue;
       const asChange = state.sent > 0 && state.sent === entry.states - 1 && entry.change !== null;
       const bytes = asChange ? entry.change! : (entry.full ??= this.fullOf(entry));
       state.sent = entry.states;
       try {
-        listener.deliver(asChange ? "change" : "snapshot", bytes, docs);
+        listener.deliver(asChange ? "change" : "snapshot", bytes, docs, shared);
       } catch (err) {
         this.options.onError?.(err, entry.key);
       }

@@ -146,6 +146,8 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private readonly watchTimer: NodeJS.Timeout;
   private dataVersion: number;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
+  /** Prepared once: every write of a live connection asks for it. */
+  private readonly dataVersionQuery: Database.Statement<[], number>;
   private readonly upsertRow: Database.Statement<[string, string, string | null, number, number]>;
   private readonly runQueue: Database.Transaction<(items: Queued[]) => Settled[]>;
 
@@ -181,7 +183,8 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
     );
     // The change feed covers this process; a commit by another process (the admin CLI, say)
     // shows in data_version, and listeners are then told to re-read.
-    this.dataVersion = this.db.pragma("data_version", { simple: true }) as number;
+    this.dataVersionQuery = this.db.prepare<[], number>("PRAGMA data_version").pluck();
+    this.dataVersion = this.dataVersionQuery.get()!;
     this.watchTimer = setInterval(() => this.watchOthers(), options.watchIntervalMs ?? 1000);
     this.watchTimer.unref();
     // Each document is read once, every queued item applied in order to the states so far, and
@@ -230,12 +233,12 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
 
   externalVersion(): number {
     this.assertOpen();
-    return this.db.pragma("data_version", { simple: true }) as number;
+    return this.dataVersionQuery.get()!;
   }
 
   private watchOthers(): void {
     if (this.closed) return;
-    const version = this.db.pragma("data_version", { simple: true }) as number;
+    const version = this.dataVersionQuery.get()!;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
     this.feed.emitResync();

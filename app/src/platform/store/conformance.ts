@@ -266,8 +266,12 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
         const watched = listener<DocumentSnapshot[]>();
         const stop = store.watchQuery(mySessions({ limit }), watched.onNext, watched.onError);
         await watched.count(1);
+        // The subscription has ended: a change of its collection brings nothing more.
+        await session({ SessionCounter: 1 });
+        await store.query(mySessions());
         stop();
         expect(watched.values).toEqual([]);
+        expect(watched.errors).toHaveLength(1);
         expectClientError(watched.errors[0], "invalid-argument", 400);
       });
     });

@@ -31,7 +31,12 @@ export type BatchWrite =
   | { op: "set"; ref: DocumentReference; data: WriteData }
   | { op: "update"; ref: DocumentReference; fields: WriteData };
 
-/** The document store. Every subscribe returns its unsubscribe. */
+/**
+ * The document store. Every subscribe returns its unsubscribe. A call that fails rejects with a
+ * `ClientError`: "invalid-argument" (400) for a malformed value or query, "not-found" (404) for an
+ * update of a missing document, and the server's codes (such as "permission-denied") for what it
+ * refuses; a subscription delivers its error on `onError` and then ends.
+ */
 export interface DocumentStore {
   /** Reads a document once; a missing document gives `exists: false`. */
   get(ref: DocumentReference): Promise<DocumentSnapshot>;

@@ -193,6 +193,8 @@ export class MemoryDocumentStore implements DocumentStore {
     try {
       result = storeErrors(() => this.run(watcher.query));
     } catch (error) {
+      // A refused query ends its subscription, as on the server.
+      this.queryWatchers.delete(watcher);
       watcher.onError(error as Error);
       return;
     }

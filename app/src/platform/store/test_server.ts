@@ -3,11 +3,13 @@
 // folder with its demo catalogue (SQLite, or a given PostgreSQL database), guests signed in over
 // HTTP, and a token source for the store's auth.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 
@@ -98,8 +100,16 @@ export class TestServer {
   seed(docs: { path: string; data: unknown }[]): void {
     execFileSync(
       process.execPath,
-      ["--import", "tsx", "e2e/write_store.ts", this.dataDir, "set", JSON.stringify(docs)],
-      { cwd: ROOT, env: { ...process.env, DATABASE_URL: this.databaseUrl }, stdio: "pipe" },
+      [
+        "--import",
+        "tsx",
+        "e2e/write_store.ts",
+        this.dataDir,
+        "set",
+        JSON.stringify(docs),
+        this.databaseUrl,
+      ],
+      { cwd: ROOT, stdio: "pipe" },
     );
   }
 
@@ -136,3 +146,29 @@ export async function until(check: () => boolean, what: string, timeoutMs = 10_0
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** A fresh database on the tests' PostgreSQL, and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error("TEST_DATABASE_URL is not set: run the tests with `npm test`.");
+  const name = `brewvara_app_${randomBytes(5).toString("hex")}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The engines the server runs on, each with a fresh database for a test file. */
+export const ENGINES = [
+  { name: "SQLite", database: async () => ({ url: "", drop: async () => {} }) },
+  { name: "PostgreSQL", database: freshDatabase },
+];

@@ -3,9 +3,7 @@
 // Change-only live updates end where a fresh read is: random likes, profile writes and session
 // counters by several users, with sockets dropped at random, against the real server on both
 // engines; afterwards every watch of every user shows what a fresh read gives.
-import { randomBytes } from "node:crypto";
 import fc from "fast-check";
-import pg from "pg";
 import WebSocket from "ws";
 import {
   DocumentReference,
@@ -18,28 +16,8 @@ import {
 } from "@brewvara/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { DocumentSnapshot, DocumentStore, StoreQuery } from "./definitions";
-import { TestServer, tokenSource, until } from "./test_server";
+import { ENGINES, TestServer, tokenSource, until } from "./test_server";
 import { WebDocumentStore, type SocketLike } from "./web";
-
-/** A fresh database on the tests' PostgreSQL, and how to drop it. */
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) throw new Error("TEST_DATABASE_URL is not set: run the tests with `npm test`.");
-  const name = `brewvara_app_${randomBytes(5).toString("hex")}`;
-  const run = async (sql: string) => {
-    const c = new pg.Client({ connectionString: base });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
 
 /** What a watch shows, in a form that compares: paths, existence and encoded fields. */
 const shown = (docs: DocumentSnapshot[]): Json =>
@@ -163,12 +141,7 @@ async function perform(a: Action, actors: Actor[], places: DocumentReference[]):
   }
 }
 
-const engines = [
-  { name: "SQLite", database: async () => ({ url: "", drop: async () => {} }) },
-  { name: "PostgreSQL", database: freshDatabase },
-];
-
-describe.each(engines)("change-only live updates on $name", ({ database }) => {
+describe.each(ENGINES)("change-only live updates on $name", ({ database }) => {
   let server: TestServer;
   let dropDatabase: () => Promise<void>;
   const stores: WebDocumentStore[] = [];

@@ -7,6 +7,7 @@ import { CLOSE_CODES } from "@brewvara/protocol";
 import { AppError } from "../../errors";
 import { LiveConnection, type LiveUser } from "../../live/connection";
 import { LiveRegistry } from "../../live/registry";
+import { textFrame, unframe } from "./frames";
 import type { Settings } from "../../settings";
 
 const HEARTBEAT_MS = 30_000;
@@ -161,6 +162,14 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       );
     },
     wsHandler: (socket, request) => {
+      const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
+      // ws writes each message straight to the socket when nothing compresses them, so bytes
+      // framed here keep their place among its own (pings, close).
+      const sendFramed = (framed: Buffer) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (raw && socket.extensions === "") raw.write(framed);
+        else socket.send(unframe(framed), { binary: false });
+      };
       let conn: LiveConnection | null = null;
       conn = new LiveConnection({
         store: app.store,
@@ -170,16 +179,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         send: (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
         },
-        // The parts go out as fragments of one text message, in one write to the network.
-        sendParts: (parts) => {
-          if (socket.readyState !== socket.OPEN) return;
-          const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-          raw?.cork();
-          parts.forEach((part, i) =>
-            socket.send(part, { binary: false, fin: i === parts.length - 1 }),
-          );
-          raw?.uncork();
-        },
+        framing: { frame: textFrame, sendFramed },
         close: (code, reason) => socket.close(code, reason),
         logError: (err, what) => request.log.error({ err, what }, "live request failed"),
         onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
