@@ -223,9 +223,12 @@ describe("offline after a first visit", () => {
     const home = await onRoute(page, "Homepage");
     await home.getByRole("button", { name: "Settings" }).tap();
     const menu = page.getByTestId("settings-menu");
+    await menu.waitFor({ state: "visible" });
     await menu.getByRole("button", { name: "Log Out" }).tap();
-    await page.getByTestId("auth-logout").getByRole("button", { name: "Log out" }).tap();
-    await onRoute(page, "Login");
+    const logout = page.getByTestId("auth-logout");
+    await logout.getByText("Are you sure you want to log out?").waitFor();
+    await logout.getByRole("button", { name: "Log out" }).tap();
+    await onRoute(page, "Login", 40_000);
     await expectSoon(() => keptKeys(page)).toEqual([]);
 
     // A second account on the same phone.

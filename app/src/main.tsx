@@ -60,9 +60,13 @@ async function main(): Promise<void> {
   });
   root.render(<MyApp appState={appState} />);
   // The worker registers once the page has loaded, so it never competes with the first screen.
-  void getAppUpdates()
-    .start()
-    .catch((error: unknown) => console.warn("The service worker could not be registered:", error));
+  // The development server builds no worker.
+  if (!import.meta.env.DEV)
+    void getAppUpdates()
+      .start()
+      .catch((error: unknown) =>
+        console.warn("The service worker could not be registered:", error),
+      );
 }
 
 void main();
