@@ -77,6 +77,12 @@ export async function startTileServer(): Promise<TileServer> {
   return {
     template: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
     served,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // The browser keeps its connections to the tiles open; waiting for it to let go of them
+    // can outlast a test.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
