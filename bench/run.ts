@@ -13,6 +13,7 @@ const MODULES = [
   "arrays",
   "app",
   "first_paint",
+  "startup",
   "home",
   "offline",
   "sessions",

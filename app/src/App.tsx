@@ -10,6 +10,8 @@ import { FWAppStateProvider } from "./app_state_provider";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
 import { AppStatusBar } from "./offline/AppStatusBar";
 import { useResumeRunningSession } from "./sessions/resume_running_session";
+import { markStartup } from "./formwright/startup_marks";
+import { splashShownSince } from "./formwright/nav/splash_clock";
 import { ThemeContext, type ThemeState } from "./theme/theme_context";
 
 /** How long the splash stays at least, in milliseconds. */
@@ -36,8 +38,20 @@ export interface MyAppState {
 
 let mounted: MyAppState | undefined;
 
-/** The root application: theme, the router with its page stack, snack bars. */
-export function MyApp({ appState }: { appState: FWAppState }) {
+const started = Promise.resolve();
+
+/**
+ * The root application: theme, the router with its page stack, snack bars. `ready` is start-up
+ * work still under way (the remote configuration); the splash stays until it has finished, so
+ * no screen is drawn before it.
+ */
+export function MyApp({
+  appState,
+  ready = started,
+}: {
+  appState: FWAppState;
+  ready?: Promise<unknown>;
+}) {
   const [themeMode, setMode] = useState<ThemeMode>(() => FormwrightTheme.themeMode);
   const [notifier] = useState(() => AppStateNotifier.instance);
   const [router] = useState<FWRouter>(() => createRouter(notifier));
@@ -52,13 +66,28 @@ export function MyApp({ appState }: { appState: FWAppState }) {
   useEffect(() => {
     const stopUsers = brewvaraFirebaseUserStream().listen((user) => notifier.update(user));
     const stopTokens = jwtTokenStream.listen(() => {});
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), kSplashMs);
+    // The second counts from when the user first saw the splash, which the page's own HTML
+    // painted before this code arrived.
+    const sinceMs = splashShownSince();
+    markStartup("splash timer");
+    let live = true;
+    const splash = setTimeout(
+      () => {
+        markStartup("splash timer fired");
+        const end = () => {
+          if (live) notifier.stopShowingSplashImage();
+        };
+        void ready.then(end, end);
+      },
+      Math.max(0, sinceMs + kSplashMs - performance.now()),
+    );
     return () => {
+      live = false;
       stopUsers();
       stopTokens();
       clearTimeout(splash);
     };
-  }, [notifier]);
+  }, [notifier, ready]);
 
   useLayoutEffect(() => {
     document.documentElement.classList.toggle("ion-palette-dark", brightness === "dark");

@@ -1,5 +1,5 @@
-// Start-up: platform services, theme mode, persisted state, crash reporting and remote
-// configuration, each awaited in turn; then the root application.
+// Start-up: platform services, theme mode, persisted state and crash reporting, each awaited in
+// turn, with the remote configuration fetched alongside; then the root application.
 import "./theme/ionic";
 import "./theme/fonts";
 import "./theme/app.css";
@@ -17,6 +17,8 @@ import { registerRouteParams } from "./route_params";
 import { registerAppScreens } from "./screen_modules";
 import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
+import { markStartup } from "./formwright/startup_marks";
+import { watchSplashPaint } from "./formwright/nav/splash_clock";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -27,9 +29,12 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   } catch (error) {
     console.error(`Start-up step "${name}" failed; continuing.`, error);
   }
+  markStartup(name);
 }
 
 async function main(): Promise<void> {
+  markStartup("script");
+  watchSplashPaint();
   // The toolkit's binding: Ionic's settings and the theme's style sheet.
   setupIonicReact({ mode: "md" });
   installThemeCss();
@@ -38,16 +43,19 @@ async function main(): Promise<void> {
   registerRouteParams();
   await step("platform services", initFirebase);
   setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
-  await step("theme mode", () => FormwrightTheme.initialize());
-  const appState = FWAppState.instance;
-  await step("persisted state", () => appState.initializePersistedState());
-  installCrashHook();
-  await step("remote configuration", () =>
+  // The fetch is the one step that waits on the network. It runs while the local steps and the
+  // root application come up behind the splash, and the splash stays until it has finished (or
+  // waited its longest), so every screen still starts with the fetched values.
+  const remoteConfig = step("remote configuration", () =>
     Promise.race([
       initializeFirebaseRemoteConfig(),
       new Promise<void>((resolve) => setTimeout(resolve, kRemoteConfigStartupWaitMs)),
     ]),
   );
+  await step("theme mode", () => FormwrightTheme.initialize());
+  const appState = FWAppState.instance;
+  await step("persisted state", () => appState.initializePersistedState());
+  installCrashHook();
 
   // Replacing React's reporting also replaces its console output, so both are kept here.
   const report = (error: unknown, info: { componentStack?: string }) => {
@@ -58,7 +66,8 @@ async function main(): Promise<void> {
     onUncaughtError: report,
     onCaughtError: report,
   });
-  root.render(<MyApp appState={appState} />);
+  markStartup("render");
+  root.render(<MyApp appState={appState} ready={remoteConfig} />);
   // The worker registers once the page has loaded, so it never competes with the first screen.
   // The development server builds no worker.
   if (!import.meta.env.DEV)

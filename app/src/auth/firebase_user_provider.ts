@@ -1,4 +1,5 @@
 import { getAuth, type AuthUser, type UserCredential } from "../platform/auth";
+import { markStartup } from "../formwright/startup_marks";
 import type { Stream } from "../formwright/request_manager";
 import { AuthUserInfo, BaseAuthUser } from "./base_auth_user_provider";
 
@@ -67,6 +68,7 @@ export function brewvaraFirebaseUserStream(): Stream<BaseAuthUser> {
     listen(onData) {
       let held: ReturnType<typeof setTimeout> | undefined;
       const deliver = (user: AuthUser | null) => {
+        markStartup(user ? "user" : "no user");
         current = new BrewvaraFirebaseUser(user);
         try {
           crashUserIdSink(user?.uid ?? "");
@@ -76,6 +78,7 @@ export function brewvaraFirebaseUserStream(): Stream<BaseAuthUser> {
         onData(current);
       };
       const unsubscribe = getAuth().onAuthStateChanged((user) => {
+        markStartup(user ? "auth state: user" : "auth state: no user");
         clearTimeout(held);
         held = undefined;
         if (user === null && !loggedIn()) held = setTimeout(() => deliver(null), kNoUserHoldMs);

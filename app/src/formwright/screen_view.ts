@@ -1,5 +1,5 @@
 // Every page reports that it was viewed; the app decides where the report goes.
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 
 type ScreenViewLogger = (routeName: string) => void;
 
@@ -10,10 +10,13 @@ export function setScreenViewLogger(log: ScreenViewLogger): void {
   logger = log;
 }
 
-/** Reports the page's view once, when it is first shown. */
+/**
+ * Reports the page's view once, when it is first shown: as it enters the tree, so that the view
+ * comes before anything the page does on its first frame (the start dispatcher moves on then).
+ */
 export function useScreenView(routeName: string): void {
   const logged = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (logged.current) return;
     logged.current = true;
     logger(routeName);

@@ -1,17 +1,17 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { preloadScreen } from "../../formwright/nav/screens";
 import { FWAppState } from "../../app_state";
-import { createModel, useIsMounted } from "../../formwright/react/model";
+import { markStartup } from "../../formwright/startup_marks";
+import { createModel } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
 
-// This page moves on after its first frame: the next screen's code comes with its own, so that
-// screen is drawn right away instead of after a blank wait.
+// The next screen's code comes with this page's own, so that screen can be drawn at once.
 preloadScreen(FWAppState.instance.isNewUser ? "LoginWidget" : "HomepageWidget");
 
 /** An empty page that sends a first-time user to sign in and everyone else home. */
@@ -20,19 +20,18 @@ export function Onboarding00DummyWidget() {
   useScreenView("Onboarding00_Dummy");
   const router = useRouter();
   const appState = useFWAppState();
-  const isMounted = useIsMounted();
   const ran = useRef(false);
-  useEffect(() => {
-    // After the first frame, once.
+  // Decides as soon as it is in the tree, before the browser paints it: the screen it sends the
+  // user to is drawn in its place, with no blank frame between the splash and that screen.
+  useLayoutEffect(() => {
     if (ran.current) return;
     ran.current = true;
-    const frame = requestAnimationFrame(() => {
-      logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
-      logFirebaseEvent("Onboarding00_Dummy_navigate_to");
-      router.goNamedAuth(appState.isNewUser ? "Login" : "Homepage", isMounted());
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [router, appState, isMounted]);
+    markStartup("dispatcher");
+    logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
+    logFirebaseEvent("Onboarding00_Dummy_navigate_to");
+    // A layout effect runs only while the page is mounted.
+    router.goNamedAuth(appState.isNewUser ? "Login" : "Homepage", true);
+  }, [router, appState]);
   return (
     <IonPage data-route="Onboarding00_Dummy">
       <IonContent className="fw-dispatcher" onClick={unfocusOnTapOutside} />

@@ -88,8 +88,11 @@ interface Ghost {
 interface ViewState {
   snapshot: StackSnapshot;
   ghosts: Ghost[];
-  /** Key of the page playing its entrance; cleared when the layer reports it has entered. */
-  entering?: { key: string; until: number };
+  /**
+   * Key of the page playing its entrance; cleared when the layer reports it has entered.
+   * `still`: it enters without motion.
+   */
+  entering?: { key: string; until: number; still?: boolean };
 }
 
 function durationOf(entry: PageEntry): number {
@@ -109,7 +112,7 @@ function nextView(prev: ViewState, snapshot: StackSnapshot, animate: boolean): V
     return {
       snapshot,
       ghosts: [],
-      entering: top ? { key: top.key, until: now + kMaxCodeWaitMs } : undefined,
+      entering: top ? { key: top.key, until: now + kMaxCodeWaitMs, still: true } : undefined,
     };
   }
   const ghosts = [...keep];
@@ -158,7 +161,15 @@ function sameKeys(a: readonly PageEntry[], b: readonly PageEntry[]): boolean {
   return a.length === b.length && a.every((p, i) => p === b[i]);
 }
 
-function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
+function RoutePage({
+  router,
+  entry,
+  onScreenPainted,
+}: {
+  router: FWRouter;
+  entry: PageEntry;
+  onScreenPainted: (key: string) => void;
+}) {
   const notifier = router.appStateNotifier;
   useSyncExternalStore(notifier.subscribe, notifier.getVersion);
   const route = router.routeOf(entry);
@@ -185,6 +196,12 @@ function RoutePage({ router, entry }: { router: FWRouter; entry: PageEntry }) {
     // The splash lasts at least a second: fetch the screen's code meanwhile.
     if (loading && screens) screens.split(" ").forEach(preloadScreen);
   }, [loading, screens]);
+  useLayoutEffect(() => {
+    if (loading) return;
+    // A frame requested now runs once this commit is on its way to the screen.
+    const frame = requestAnimationFrame(() => onScreenPainted(entry.key));
+    return () => cancelAnimationFrame(frame);
+  }, [loading, entry.key, onScreenPainted]);
   if (loading) return <Splash />;
   return <>{route.builder({ notifier }, params)}</>;
 }
@@ -200,9 +217,21 @@ interface LayerProps {
   animate: boolean;
   /** Called once the page's entrance has finished. */
   onEntered: (key: string) => void;
+  /** Called once the page's screen (not the splash) has been painted. */
+  onScreenPainted: (key: string) => void;
 }
 
-function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered }: LayerProps) {
+function Layer({
+  router,
+  entry,
+  visible,
+  isTop,
+  enter,
+  exit,
+  animate,
+  onEntered,
+  onScreenPainted,
+}: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [zIndex] = useState(() => (enter ? zIndexAboveOverlays() : undefined));
   const progress = useRef({ suspended: false, ready: false, started: false });
@@ -275,7 +304,7 @@ function Layer({ router, entry, visible, isTop, enter, exit, animate, onEntered 
     >
       <ReadinessContext.Provider value={readiness}>
         <PageContext.Provider value={info}>
-          <RoutePage router={router} entry={entry} />
+          <RoutePage router={router} entry={entry} onScreenPainted={onScreenPainted} />
         </PageContext.Provider>
       </ReadinessContext.Provider>
     </div>
@@ -290,9 +319,16 @@ export function NavigatorView({ router }: { router: FWRouter }) {
   lastPages.current = snapshot;
   const animate = !prefersReducedMotion();
   const [view, setView] = useState<ViewState>(() => ({ snapshot, ghosts: [] }));
+  // Pages whose screen has been on screen. A page that replaces one never painted (the start
+  // dispatcher moves on before its first frame) has nothing to move from, so it is there at once
+  // instead of fading in over an empty screen.
+  const painted = useRef(new Set<string>());
+  const onScreenPainted = useCallback((key: string) => painted.current.add(key), []);
   let current = view;
   if (view.snapshot !== snapshot) {
-    current = nextView(view, snapshot, animate);
+    const oldTop = view.snapshot.pages[view.snapshot.pages.length - 1];
+    const seen = oldTop === undefined || painted.current.has(oldTop.key);
+    current = nextView(view, snapshot, animate && seen);
     setView(current);
   }
 
@@ -344,6 +380,7 @@ export function NavigatorView({ router }: { router: FWRouter }) {
               exit={false}
               animate={animate}
               onEntered={onEntered}
+              onScreenPainted={onScreenPainted}
             />
           )),
           ...pages.map((entry, i) => {
@@ -362,8 +399,9 @@ export function NavigatorView({ router }: { router: FWRouter }) {
                 isTop={isTop}
                 enter={entry.key === enteringKey ? entry.key : undefined}
                 exit={false}
-                animate={animate}
+                animate={animate && !(entry.key === enteringKey && current.entering?.still)}
                 onEntered={onEntered}
+                onScreenPainted={onScreenPainted}
               />
             );
           }),
@@ -377,6 +415,7 @@ export function NavigatorView({ router }: { router: FWRouter }) {
               exit
               animate={animate}
               onEntered={onEntered}
+              onScreenPainted={onScreenPainted}
             />
           )),
         ]}

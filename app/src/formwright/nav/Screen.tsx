@@ -1,4 +1,12 @@
-import { Component, useContext, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
+import {
+  Component,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
 import {
   IonButton,
   IonButtons,
@@ -12,6 +20,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { getRouter, RouterContext } from "./router_context";
+import { markStartup } from "../startup_marks";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
 import {
   hasScreen,
@@ -111,6 +120,9 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
   }
 }
 
+/** Screens whose first drawing is in the timeline already. */
+const marked = new Set<string>();
+
 /**
  * Draws a screen once its code is there. The code is awaited in state rather than by suspending:
  * React holds back a suspended tree that resolves for a while after its fallback showed, and a
@@ -131,8 +143,14 @@ function ScreenCode({ widget, props }: { widget: string; props?: ScreenProps }) 
       live = false;
     };
   }, [widget, code]);
-  if (code.error) throw code.error;
   const View = code.View;
+  useLayoutEffect(() => {
+    if (View && !marked.has(widget)) {
+      marked.add(widget);
+      markStartup(`drawn ${widget}`);
+    }
+  });
+  if (code.error) throw code.error;
   if (!View) return <PageSpinner />;
   return (
     <>

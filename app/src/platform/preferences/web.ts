@@ -1,4 +1,6 @@
-import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
+import { Capacitor } from "@capacitor/core";
+import { Preferences as NativePreferences, type PreferencesPlugin } from "@capacitor/preferences";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import type { Preferences, PreferencesStore, PreferenceValue } from "./definitions";
 import { TypedPreferencesStore } from "./typed_store";
 
@@ -18,6 +20,13 @@ function decode(raw: string): PreferenceValue {
   }
   return raw;
 }
+
+// Start-up reads the preferences before anything else. The plugin would load its browser code
+// as a file of its own on first use, a round trip on a slow network, so in a browser that code
+// comes with the app.
+const CapacitorPreferences: PreferencesPlugin = Capacitor.isNativePlatform()
+  ? NativePreferences
+  : new PreferencesWeb();
 
 /** Preferences in the device's key-value store through Capacitor (local storage on the web). */
 export class WebPreferences implements Preferences {
