@@ -4,6 +4,9 @@ import { MyApp } from "./App";
 import { FWAppState } from "./app_state";
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { registerScreen } from "./formwright/nav/screens";
+import { AppStateNotifier } from "./formwright/nav/app_state_notifier";
+import { setSplashPaintedAtForTesting } from "./formwright/nav/splash_clock";
+import { resetCurrentUserForTesting } from "./auth/firebase_user_provider";
 import { useThemeState } from "./theme/theme_context";
 import { themeCss } from "./theme/theme_css";
 import { setAnalytics } from "./platform/analytics";
@@ -32,12 +35,12 @@ function ThemeProbe() {
 
 let device: Map<string, boolean | number | string>;
 
-async function start() {
+async function start(ready?: Promise<unknown>) {
   setPreferences(new MemoryPreferences(device));
   await FormwrightTheme.initialize();
   const appState = FWAppState.reset();
   await appState.initializePersistedState();
-  return render(<MyApp appState={appState} />);
+  return render(<MyApp appState={appState} ready={ready} />);
 }
 
 beforeEach(() => {
@@ -52,6 +55,9 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  setSplashPaintedAtForTesting(undefined);
+  resetCurrentUserForTesting();
+  AppStateNotifier.resetForTesting();
 });
 
 describe("MyApp", () => {
@@ -64,6 +70,40 @@ describe("MyApp", () => {
     await act(() => vi.advanceTimersByTimeAsync(5));
     vi.useRealTimers();
     expect(await screen.findByText("mode system")).toBeTruthy();
+  });
+
+  describe("with a signed-in user, whose value arrives at once", () => {
+    async function startSignedIn(ready?: Promise<unknown>) {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+      const auth = new MemoryAuth();
+      setAuth(auth);
+      await auth.signInAnonymously();
+      registerScreen("HomepageWidget", async () => ({ HomepageWidget: () => <p>home</p> }));
+      // The page's own HTML painted the splash 600 ms before the app started.
+      await vi.advanceTimersByTimeAsync(600);
+      setSplashPaintedAtForTesting(performance.now() - 600);
+      await start(ready);
+    }
+
+    test("the splash's second counts from its first paint", async () => {
+      await startSignedIn();
+      await act(() => vi.advanceTimersByTimeAsync(399));
+      expect(screen.queryByTestId("splash")).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(2));
+      vi.useRealTimers();
+      expect(await screen.findByText("home")).toBeTruthy();
+      expect(screen.queryByTestId("splash")).toBeNull();
+    });
+
+    test("the splash stays until the start-up work it is given has finished", async () => {
+      let finish = () => {};
+      await startSignedIn(new Promise<void>((resolve) => (finish = resolve)));
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.queryByTestId("splash")).not.toBeNull();
+      await act(async () => finish());
+      vi.useRealTimers();
+      expect(await screen.findByText("home")).toBeTruthy();
+    });
   });
 
   test("a theme change applies at once and is the stored mode after a restart; system removes it", async () => {

@@ -9,6 +9,7 @@ import { MyApp } from "./App";
 import { FWAppState } from "./app_state";
 import { installCrashHook, reportUiError } from "./crash_hook";
 import { initFirebase } from "./backend/firebase/firebase_config";
+import { noteAuthServiceStarted } from "./auth/firebase_user_provider";
 import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_config_util";
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   registerAppScreens();
   registerRouteParams();
   await step("platform services", initFirebase);
+  noteAuthServiceStarted();
   setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
   // The fetch is the one step that waits on the network. It runs while the local steps and the
   // root application come up behind the splash, and the splash stays until it has finished (or

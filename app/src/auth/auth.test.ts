@@ -19,7 +19,11 @@ import {
   currentUserUid,
   setCurrentUserDocument,
 } from "./auth_util";
-import { brewvaraFirebaseUserStream, resetCurrentUserForTesting } from "./firebase_user_provider";
+import {
+  brewvaraFirebaseUserStream,
+  noteAuthServiceStarted,
+  resetCurrentUserForTesting,
+} from "./firebase_user_provider";
 import type { BaseAuthUser } from "./base_auth_user_provider";
 
 let auth: MemoryAuth;
@@ -192,6 +196,24 @@ describe("brewvaraFirebaseUserStream()", () => {
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.map((u) => u.loggedIn)).toEqual([false]);
+  });
+
+  test("that second counts from the service's start, however late the first listener comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+    noteAuthServiceStarted();
+    await vi.advanceTimersByTimeAsync(400);
+    const seen = listenToUsers();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.map((u) => u.loggedIn)).toEqual([false]);
+    // A listener that arrives after the second has passed still hears the event at once.
+    resetCurrentUserForTesting();
+    noteAuthServiceStarted();
+    await vi.advanceTimersByTimeAsync(1500);
+    const late = listenToUsers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.map((u) => u.loggedIn)).toEqual([false]);
   });
 
   test("a user restored within that second is delivered instead, and a sign-out arrives at once", async () => {

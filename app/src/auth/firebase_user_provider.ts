@@ -37,6 +37,19 @@ export class BrewvaraFirebaseUser extends BaseAuthUser {
 }
 
 let current: BaseAuthUser | undefined;
+/** When the authentication service came up (page clock, ms); its first state dates from then. */
+let serviceStartedAt: number | undefined;
+
+const clock = (): number => globalThis.performance?.now() ?? Date.now();
+
+/**
+ * Notes that the authentication service is up. The source's first state ("once at the start")
+ * is known from that moment, so the one-second window of a first event without a user counts
+ * from there, not from when a listener came to hear it.
+ */
+export function noteAuthServiceStarted(at: number = clock()): void {
+  serviceStartedAt ??= at;
+}
 let crashUserIdSink: (uid: string) => void = () => {};
 
 /** The latest user delivered by the user stream; absent before its first event. */
@@ -54,9 +67,10 @@ export function setCrashUserIdSink(sink: (uid: string) => void): void {
   crashUserIdSink = sink;
 }
 
-/** Forgets the current user (tests). */
+/** Forgets the current user and the service's start (tests). */
 export function resetCurrentUserForTesting(): void {
   current = undefined;
+  serviceStartedAt = undefined;
 }
 
 /**
@@ -77,11 +91,17 @@ export function brewvaraFirebaseUserStream(): Stream<BaseAuthUser> {
         }
         onData(current);
       };
+      // The first event is the source's state at its start; a later listener hears it late.
+      let firstEventSince = serviceStartedAt;
+      serviceStartedAt = undefined;
       const unsubscribe = getAuth().onAuthStateChanged((user) => {
         markStartup(user ? "auth state: user" : "auth state: no user");
+        const since = firstEventSince ?? clock();
+        firstEventSince = undefined;
         clearTimeout(held);
         held = undefined;
-        if (user === null && !loggedIn()) held = setTimeout(() => deliver(null), kNoUserHoldMs);
+        if (user === null && !loggedIn())
+          held = setTimeout(() => deliver(null), Math.max(0, since + kNoUserHoldMs - clock()));
         else deliver(user);
       });
       return () => {

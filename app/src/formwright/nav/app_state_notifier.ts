@@ -19,6 +19,11 @@ export class AppStateNotifier {
     return (AppStateNotifier.current ??= new AppStateNotifier());
   }
 
+  /** Drops the process's notifier, so the next run starts anew (tests). */
+  static resetForTesting(): void {
+    AppStateNotifier.current = undefined;
+  }
+
   /** The latest value of the stream of signed-in users; absent until the first arrives. */
   user: SignedInUser | undefined;
   /** The splash image is still wanted (until the start-up timer fires). */

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppStateNotifier, type SignedInUser } from "./app_state_notifier";
 import { FakeHistoryHost } from "./fake_history_host";
@@ -221,6 +221,11 @@ function ready(notifier: AppStateNotifier, uid?: string) {
   });
 }
 
+function MovesOn({ router }: { router: FWRouter }) {
+  useLayoutEffect(() => router.go("Login"), [router]);
+  return <p>dispatcher</p>;
+}
+
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
 describe("NavigatorView", () => {
@@ -242,6 +247,34 @@ describe("NavigatorView", () => {
     expect(screen.getByText("onboarding")).toBeTruthy();
     act(() => notifier.update(new TestUser("u1")));
     expect(screen.getByText("home")).toBeTruthy();
+  });
+
+  test("a page that replaces one never painted is there at once; later pages play their entrance", async () => {
+    // Which page layers played an entrance.
+    const entrances: string[] = [];
+    const animate = vi.fn(function (this: HTMLElement) {
+      entrances.push(this.dataset.route ?? "");
+      return { finished: Promise.resolve() } as unknown as Animation;
+    });
+    HTMLElement.prototype.animate = animate;
+    try {
+      const { router, notifier } = makeRouter("/");
+      // A start page that moves on as soon as it is in the tree, as the dispatcher does.
+      const start = router.routes[0]!;
+      const builder = start.builder;
+      start.builder = (context, params) =>
+        context.notifier.loggedIn ? builder(context, params) : <MovesOn router={router} />;
+      render(<NavigatorView router={router} />);
+      ready(notifier);
+      expect(screen.getByText("login 0")).toBeTruthy();
+      expect(entrances).toEqual([]);
+      // Once Login has been on screen, the next page enters with its transition.
+      await wait(40);
+      act(() => void router.push("SignUp"));
+      expect(entrances).toEqual(["SignUp"]);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 
   test("a pushed page covers the one beneath without unmounting it; back uncovers it with its state", async () => {

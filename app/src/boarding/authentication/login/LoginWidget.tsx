@@ -11,10 +11,16 @@ import {
 import { createModel } from "../../../formwright/react/model";
 import { useScreenView } from "../../../formwright/screen_view";
 import { googleSignInAction, guestSignInAction } from "../auth_actions";
-import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
+import { BackCircle, GoogleLogo, HeaderBand, kAltButton, kImagesBase } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
+import { preloadFonts, preloadPicture } from "../../../formwright/preload_assets";
+
+// A new visitor meets this page right after the splash, and its code arrives while the splash is
+// up: so do its picture and fonts, and the page is drawn whole.
+preloadPicture(`${kImagesBase}Login_image_comp.jpg`);
+preloadFonts(["600 1em Poppins", "500 1em Raleway", "600 1em Raleway"]);
 
 export function LoginWidget() {
   const model = createModel(LoginModel, () => new LoginModel());
