@@ -4,6 +4,7 @@ import "./theme/ionic";
 import "./theme/fonts";
 import "./theme/app.css";
 import { setupIonicReact } from "@ionic/react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
 import { FWAppState } from "./app_state";
@@ -16,6 +17,7 @@ import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { registerRouteParams } from "./route_params";
 import { registerAppScreens } from "./screen_modules";
+import { preloadScreen } from "./formwright/nav/screens";
 import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 import { markStartup } from "./formwright/startup_marks";
@@ -57,6 +59,9 @@ async function main(): Promise<void> {
   await step("theme mode", () => FormwrightTheme.initialize());
   const appState = FWAppState.instance;
   await step("persisted state", () => appState.initializePersistedState());
+  // The screen that follows the splash (the dispatcher's choice): its code comes while the
+  // splash is up, beside the start route's own.
+  preloadScreen(appState.isNewUser ? "LoginWidget" : "HomepageWidget");
   installCrashHook();
 
   // Replacing React's reporting also replaces its console output, so both are kept here.
@@ -69,7 +74,9 @@ async function main(): Promise<void> {
     onCaughtError: report,
   });
   markStartup("render");
-  root.render(<MyApp appState={appState} ready={remoteConfig} />);
+  // The page's own splash is on screen meanwhile, so the first render may take its time in short
+  // slices instead of one long task that holds up the browser.
+  startTransition(() => root.render(<MyApp appState={appState} ready={remoteConfig} />));
   // The worker registers once the page has loaded, so it never competes with the first screen.
   // The development server builds no worker.
   if (!import.meta.env.DEV)

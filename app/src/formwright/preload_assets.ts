@@ -1,5 +1,5 @@
-// Fetching a screen's picture and fonts before the screen is drawn (while the splash is up, say),
-// so that it appears whole instead of in a fallback font with its picture arriving later.
+// Fetching a screen's picture before the screen is drawn (while the splash is up, say), so that
+// it appears with the screen instead of arriving after it.
 
 const preloaded = new Set<string>();
 
@@ -16,11 +16,4 @@ export function preloadPicture(src: string): void {
   link.type = "image/webp";
   link.href = src.replace(/\.(?:jpe?g|png)$/i, ".webp");
   document.head.appendChild(link);
-}
-
-/** Starts loading font faces by CSS font shorthand ("600 1em Poppins"); failures are ignored. */
-export function preloadFonts(fonts: string[]): void {
-  const set = typeof document === "undefined" ? undefined : document.fonts;
-  if (!set?.load) return;
-  for (const font of fonts) void set.load(font).catch(() => {});
 }

@@ -15,12 +15,11 @@ import { BackCircle, GoogleLogo, HeaderBand, kAltButton, kImagesBase } from "../
 import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
-import { preloadFonts, preloadPicture } from "../../../formwright/preload_assets";
+import { preloadPicture } from "../../../formwright/preload_assets";
 
 // A new visitor meets this page right after the splash, and its code arrives while the splash is
-// up: so do its picture and fonts, and the page is drawn whole.
+// up: so does its picture, which is then drawn with the page.
 preloadPicture(`${kImagesBase}Login_image_comp.jpg`);
-preloadFonts(["600 1em Poppins", "500 1em Raleway", "600 1em Raleway"]);
 
 export function LoginWidget() {
   const model = createModel(LoginModel, () => new LoginModel());
