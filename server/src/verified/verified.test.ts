@@ -217,7 +217,7 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
         for (const v of await store.query({ collection: "_visits" })) await store.delete(v.path);
         const gone = new Set<string>();
         // Votes and stops marked "together" are sent at once, as many clients would.
-        let sent: Promise<unknown>[] = [];
+        const sent: Promise<unknown>[] = [];
         for (const a of actions) {
           if (gone.has(a.user)) continue; // a deleted account signs in no more
           if (a.kind === "delete" || !a.together) {
@@ -235,7 +235,6 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
           sent.push(done);
         }
         await Promise.all(sent);
-        sent = [];
         const fresh = await recount();
         expect(await stored()).toEqual(fresh);
         await rebuildVerified(store);
