@@ -149,8 +149,8 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
     expect(await verified("p1")).toEqual({ FastWifi: 1 });
     // A vote on the place alone derives the counts in the same write.
     const before = (await store.get("CoffeePlacezz/p1")).version;
-    const { version } = await vote("ann", "p1", "Vegan", true, true);
-    expect(version).toBe(before + 1);
+    await vote("ann", "p1", "Vegan", true, true);
+    expect((await store.get("CoffeePlacezz/p1")).version).toBe(before + 1);
     await vote("bob", "p1", "Vegan", true, true);
     expect(await verified("p1")).toEqual({ FastWifi: 1, Vegan: 1 });
     await vote("ann", "p1", "FastWifi", false, true);
