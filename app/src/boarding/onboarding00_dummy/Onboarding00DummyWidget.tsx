@@ -4,6 +4,7 @@ import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { preloadScreen } from "../../formwright/nav/screens";
+import { usePageInfo } from "../../formwright/nav/NavigatorView";
 import { FWAppState } from "../../app_state";
 import { markStartup } from "../../formwright/startup_marks";
 import { createModel } from "../../formwright/react/model";
@@ -21,17 +22,20 @@ export function Onboarding00DummyWidget() {
   const router = useRouter();
   const appState = useFWAppState();
   const ran = useRef(false);
-  // Decides as soon as it is in the tree, before the browser paints it: the screen it sends the
-  // user to is drawn in its place, with no blank frame between the splash and that screen.
+  // A page on its way out (the start route beneath a screen that replaced it, as a sign-out
+  // leaves it) may be built as this page too; only the page on top moves on.
+  const onTop = usePageInfo()?.isTop ?? true;
+  // Decides as soon as it is on top, before the browser paints it: the screen it sends the user
+  // to is drawn in its place, with no blank frame between the splash and that screen.
   useLayoutEffect(() => {
-    if (ran.current) return;
+    if (ran.current || !onTop) return;
     ran.current = true;
     markStartup("dispatcher");
     logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
     logFirebaseEvent("Onboarding00_Dummy_navigate_to");
     // A layout effect runs only while the page is mounted.
     router.goNamedAuth(appState.isNewUser ? "Login" : "Homepage", true);
-  }, [router, appState]);
+  }, [router, appState, onTop]);
   return (
     <IonPage data-route="Onboarding00_Dummy">
       <IonContent className="fw-dispatcher" onClick={unfocusOnTapOutside} />
