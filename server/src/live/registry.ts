@@ -363,17 +363,20 @@ export class LiveRegistry {
     }
     entry.docs = wire;
     const shared = new Map<string, Buffer>();
-    for (const [listener, state] of entry.listeners) {
-      if (state.sent === entry.states || read <= state.joinedAfter) continue;
-      const asChange = state.sent > 0 && state.sent === entry.states - 1 && entry.change !== null;
-      const bytes = asChange ? entry.change! : (entry.full ??= this.fullOf(entry));
-      state.sent = entry.states;
+    const states = entry.states;
+    const change = entry.change;
+    // forEach, not for-of: no [key, value] pair is made per listener of a hot entry.
+    entry.listeners.forEach((state, listener) => {
+      if (state.sent === states || read <= state.joinedAfter) return;
+      const asChange = change !== null && state.sent > 0 && state.sent === states - 1;
+      const bytes = asChange ? change : (entry.full ??= this.fullOf(entry));
+      state.sent = states;
       try {
         listener.deliver(asChange ? "change" : "snapshot", bytes, docs, shared);
       } catch (err) {
         this.options.onError?.(err, entry.key);
       }
-    }
+    });
   }
 
   /**
