@@ -414,6 +414,8 @@ export class LiveConnection {
         `{"type":"${isDoc ? "doc-change" : "query-change"}","subscription":${id},"change":`,
       ),
     };
+    // Names this subscription's message in a push's shared frames (made once, not per push).
+    const frameKeys: Record<LiveUpdate, string> = { snapshot: `s${id}`, change: `c${id}` };
     const sub: Subscription = { request: m, filter, stop: () => {} };
     const listener = {
       deliver: (
@@ -434,7 +436,7 @@ export class LiveConnection {
         const framing = this.opts.framing;
         if (framing && shared) {
           // Connections whose subscription has the same number get the very same message.
-          const key = `${kind}:${id}`;
+          const key = frameKeys[kind];
           let framed = shared.get(key);
           if (!framed) {
             framed = framing.frame([prefixes[kind], bytes, CLOSE_BRACE]);
