@@ -2,7 +2,7 @@
 // for a new visitor's first screens.
 import { LoginWidget } from "./boarding/authentication/login/LoginWidget";
 import { Onboarding00DummyWidget } from "./boarding/onboarding00_dummy/Onboarding00DummyWidget";
-import { registerScreenModules } from "./formwright/nav/screens";
+import { preloadScreen, registerScreenModules } from "./formwright/nav/screens";
 
 type ScreenModule = Record<string, unknown>;
 
@@ -24,4 +24,7 @@ export function registerAppScreens(): void {
   for (const [path, module] of Object.entries(kInEntry))
     loaders[path] = () => Promise.resolve(module);
   registerScreenModules(loaders);
+  // Their code is here already: known as loaded, they are drawn without a loading frame.
+  for (const module of Object.values(kInEntry))
+    for (const name of Object.keys(module)) preloadScreen(name);
 }
