@@ -222,6 +222,13 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
       waiters.set(marker, list);
     });
   },
+  /** Resolves once every client has seen every one of `markers` (false if one timed out). */
+  waitSeenAll: async ({ markers: list, timeoutMs }) => {
+    const all = await Promise.all(
+      (list as string[]).map((marker) => commands.waitSeen({ marker, timeoutMs })),
+    );
+    return all.every(Boolean);
+  },
   report: async () => ({
     seen: Object.fromEntries(markers.map((m) => [m, seen.get(m)!])),
     pushes,

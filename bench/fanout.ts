@@ -3,6 +3,8 @@
 // - one city's places query (40 places), watched by 1,000 subscribers, votes at a steady rate.
 // Also the bytes each listener receives per vote and the server's CPU time per vote (the
 // server runs in this process; the clients run in child processes).
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
 import type { Server as NetServer, Socket } from "node:net";
 import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
 import { generateId } from "../server/src/store/apply";
@@ -42,6 +44,8 @@ interface Measured {
   p99: number;
   bytesPerListenerPerVote: number;
   cpuMsPerVote: number;
+  /** The kernel's share of `cpuMsPerVote` (system time), in ms. */
+  systemMsPerVote: number;
   /** Server CPU over the voting, as a share of one core. */
   corePercent: number;
 }
@@ -63,9 +67,10 @@ function summarize(
   count: number,
   sent: Map<string, number>,
   got: { latencies: number[]; bytes: number },
-  cpuMs: number,
+  cpu: NodeJS.CpuUsage,
   wallMs: number,
 ): Measured {
+  const cpuMs = (cpu.user + cpu.system) / 1000;
   return {
     votes: sent.size,
     listeners: count,
@@ -74,8 +79,30 @@ function summarize(
     p99: percentile(got.latencies, 99),
     bytesPerListenerPerVote: got.bytes / count / sent.size,
     cpuMsPerVote: cpuMs / sent.size,
+    systemMsPerVote: cpu.system / 1000 / sent.size,
     corePercent: (cpuMs / wallMs) * 100,
   };
+}
+
+/**
+ * With BENCH_CPU_PROFILE=<dir>, a CPU profile of this process over one timed window is written
+ * there as <name>.cpuprofile (for Chrome's DevTools), so that it shows the pushes without the
+ * setup around them.
+ */
+async function profiled<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_CPU_PROFILE;
+  if (!dir) return fn();
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.start");
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await session.post("Profiler.stop");
+    writeFileSync(`${dir}/${name}.cpuprofile`, JSON.stringify(profile));
+    session.disconnect();
+  }
 }
 
 /** The server's open TCP connections from now on. */
@@ -139,12 +166,13 @@ async function hotPlace(
       for (let i = 0; i < warmUp; i++) await vote(i);
       sent.clear();
       await Promise.all(listeners.map((l) => l.call("watch", { list: markers.slice(warmUp) })));
-      const cpu = process.cpuUsage();
-      const started = performance.now();
-      for (let i = warmUp; i < voters.length; i++) await vote(i);
-      const cpuMs = cpuMsSince(cpu);
-      const wallMs = performance.now() - started;
-      const m = summarize(count, sent, await collect(listeners, sent), cpuMs, wallMs);
+      const { used, wallMs } = await profiled(`hot-${engine}-${count}`, async () => {
+        const cpu = process.cpuUsage();
+        const started = performance.now();
+        for (let i = warmUp; i < voters.length; i++) await vote(i);
+        return { used: process.cpuUsage(cpu), wallMs: performance.now() - started };
+      });
+      const m = summarize(count, sent, await collect(listeners, sent), used, wallMs);
       return { ...m, floorMs: sendFloorMs(sockets) };
     });
   } finally {
@@ -212,21 +240,21 @@ async function cityQuery(
           });
           const markers = plan.map((p) => `Users/${voters[p.index].uid}`);
           await Promise.all(listeners.map((l) => l.call("watch", { list: markers })));
-          const cpu = process.cpuUsage();
-          const started = performance.now();
-          const sent = await voter.call<{ [marker: string]: number }>("voteAtRate", {
-            plan,
-            perSecond,
+          const { sent, used, wallMs } = await profiled(`city-${engine}-${perSecond}`, async () => {
+            const cpu = process.cpuUsage();
+            const started = performance.now();
+            const sent = await voter.call<{ [marker: string]: number }>("voteAtRate", {
+              plan,
+              perSecond,
+            });
+            // One message per loader: the bench's own traffic stays out of the server's CPU.
+            await Promise.all(
+              listeners.map((l) => l.call("waitSeenAll", { markers, timeoutMs: 10_000 })),
+            );
+            return { sent, used: process.cpuUsage(cpu), wallMs: performance.now() - started };
           });
-          await Promise.all(
-            markers.flatMap((marker) =>
-              listeners.map((l) => l.call("waitSeen", { marker, timeoutMs: 10_000 })),
-            ),
-          );
-          const cpuMs = cpuMsSince(cpu);
-          const wallMs = performance.now() - started;
           const at = new Map(Object.entries(sent));
-          return summarize(count, at, await collect(listeners, at), cpuMs, wallMs);
+          return summarize(count, at, await collect(listeners, at), used, wallMs);
         };
         await round(5, warmUp);
         const out: Measured[] = [];
@@ -277,6 +305,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "p99 ms",
         "KB per listener per vote",
         "server CPU ms per vote",
+        "of it system ms",
         "floor ms",
       ],
       rows: hot.map(({ engine, m }) => [
@@ -287,6 +316,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         ms(m.p99),
         kb(m.bytesPerListenerPerVote),
         ms(m.cpuMsPerVote),
+        ms(m.systemMsPerVote),
         ms(m.floorMs ?? NaN),
       ]),
       notes: [
@@ -313,6 +343,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "p99 ms",
         "KB per listener per vote",
         "server CPU ms per vote",
+        "of it system ms",
         "server CPU % of a core",
         "floor % of a core",
       ],
@@ -325,6 +356,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         ms(m.p99),
         kb(m.bytesPerListenerPerVote),
         ms(m.cpuMsPerVote),
+        ms(m.systemMsPerVote),
         m.corePercent.toFixed(0),
         (((m.floorMs ?? NaN) * perSecond) / 10).toFixed(0),
       ]),

@@ -25,7 +25,7 @@ import {
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
-import { withVerified } from "../verified/index";
+import { likeDerivation, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -320,9 +320,9 @@ export class LiveConnection {
       case "update": {
         const fields = decodeUpdate(m.fields);
         const check = authorizeUpdate(this.user, m.path, fields);
-        const [result] = await this.write([{ op: "update", path: m.path, fields, check }], () =>
-          store.update(m.path, fields, check),
-        );
+        // What a vote derives is worked out in its own write, not in a batch of its own.
+        const derive = likeDerivation(m.path, fields, this.uid && `Users/${this.uid}`);
+        const result = await store.update(m.path, fields, check, derive);
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
@@ -372,7 +372,7 @@ export class LiveConnection {
     ops: BatchOp[],
     plain: () => Promise<WriteResult | WriteResult[]>,
   ): Promise<WriteResult[]> {
-    const all = await withVerified(this.opts.store, ops, this.uid && `Users/${this.uid}`);
+    const all = withVerified(ops, this.uid && `Users/${this.uid}`);
     if (all === ops) {
       const result = await plain();
       return Array.isArray(result) ? result : [result];
@@ -414,6 +414,8 @@ export class LiveConnection {
         `{"type":"${isDoc ? "doc-change" : "query-change"}","subscription":${id},"change":`,
       ),
     };
+    // Names this subscription's message in a push's shared frames (made once, not per push).
+    const frameKeys: Record<LiveUpdate, string> = { snapshot: `s${id}`, change: `c${id}` };
     const sub: Subscription = { request: m, filter, stop: () => {} };
     const listener = {
       deliver: (
@@ -434,7 +436,7 @@ export class LiveConnection {
         const framing = this.opts.framing;
         if (framing && shared) {
           // Connections whose subscription has the same number get the very same message.
-          const key = `${kind}:${id}`;
+          const key = frameKeys[kind];
           let framed = shared.get(key);
           if (!framed) {
             framed = framing.frame([prefixes[kind], bytes, CLOSE_BRACE]);

@@ -4,6 +4,9 @@
 // a listener's first push is the full state, every later one only the change since the one
 // before, made once for all listeners. Changes that land while a read runs are folded into the
 // next read, so a burst of writes costs a few reads per entry instead of one per write.
+// Where a committed change alone tells the new state (a watched document's new fields, or a
+// document of a query result that stays in it at its place) that state is published without a
+// read; anything else (a document entering, leaving or moving, a delete, lost changes) reads.
 import {
   docChange,
   encodeValue,
@@ -57,6 +60,14 @@ interface Entry {
   versions: Map<string, number>;
   /** The documents of the last result published. */
   paths: Set<string>;
+  /** The snapshots of the last state published. */
+  snapshots: DocSnapshot[] | null;
+  /** The state the changes since the last publish lead to, when they alone tell it. */
+  next: DocSnapshot[] | null;
+  /** Some change since the last publish needs a read to be known. */
+  mustRead: boolean;
+  /** A read is on its way. */
+  reading: boolean;
   stale: boolean;
   running: boolean;
 }
@@ -82,6 +93,23 @@ function fieldAt(data: { [key: string]: StoreValue } | null, path: string): Stor
     value = (value as { [key: string]: StoreValue })[part];
   }
   return value;
+}
+
+/** The document as a change left it (not called for a delete). */
+function snapshotOf(change: ChangeEvent): DocSnapshot {
+  return { path: change.path, exists: true, data: change.after, version: change.version };
+}
+
+/** `docs` with the document at `doc.path` replaced by `doc`. */
+function replaced(docs: DocSnapshot[], doc: DocSnapshot): DocSnapshot[] {
+  return docs.map((d) => (d.path === doc.path ? doc : d));
+}
+
+/** Whether a field has the same value before and after a change. */
+function sameField(change: ChangeEvent, field: string): boolean {
+  const was = fieldAt(change.before, field);
+  const now = fieldAt(change.after, field);
+  return was === undefined || now === undefined ? was === now : valuesEqual(was, now);
 }
 
 export interface RegistryOptions {
@@ -162,6 +190,10 @@ export class LiveRegistry {
         reads: 0,
         versions: new Map(),
         paths: new Set(),
+        snapshots: null,
+        next: null,
+        mustRead: false,
+        reading: false,
         stale: false,
         running: false,
       };
@@ -193,20 +225,34 @@ export class LiveRegistry {
 
   private onChange(change: ChangeEvent): void {
     const docEntry = this.byPath.get(change.path);
-    if (docEntry) this.markStale(docEntry);
+    if (docEntry) {
+      if (change.after === null) this.markStale(docEntry);
+      else this.markKnown(docEntry, () => [snapshotOf(change)]);
+    }
     const queries = this.byCollection.get(change.collection);
     if (!queries) return;
     for (const entry of queries) {
-      if (entry.stale || entry.target.kind !== "query") continue;
-      const where = entry.target.query.where;
-      if (!where || entry.paths.has(change.path)) {
+      if (entry.target.kind !== "query" || (entry.stale && entry.mustRead)) continue;
+      const { where, orderBy } = entry.target.query;
+      if (entry.paths.has(change.path)) {
+        // A document that still matches, with its ordering value as it was, keeps its place
+        // in the result; the rest of the result is unchanged.
+        const stays =
+          change.after !== null &&
+          (!where || this.matches(change.after, where)) &&
+          (orderBy === undefined || (!change.beforeUnknown && sameField(change, orderBy)));
+        if (stays) this.markKnown(entry, (base) => replaced(base, snapshotOf(change)));
+        else this.markStale(entry);
+        continue;
+      }
+      if (!where) {
         this.markStale(entry);
         continue;
       }
       // With no read running, the last result is current: a document outside it that did not
       // match before, or whose leaving changes nothing, only matters if it matches now. (This
       // spares decoding the earlier state of a hot document.)
-      const touched = entry.running
+      const touched = entry.reading
         ? change.beforeUnknown ||
           this.matches(change.before, where) ||
           this.matches(change.after, where)
@@ -220,7 +266,27 @@ export class LiveRegistry {
     return value !== undefined && valuesEqual(value, where.value);
   }
 
+  /** The entry must read its state again. */
   private markStale(entry: Entry): void {
+    entry.mustRead = true;
+    entry.next = null;
+    this.schedule(entry);
+  }
+
+  /**
+   * The entry's new state is `make` of the state before this change (the pending one, or the
+   * last published), unless a read must happen anyway or the base is not known: a read on its
+   * way may return a result this change does not apply to.
+   */
+  private markKnown(entry: Entry, make: (base: DocSnapshot[]) => DocSnapshot[]): void {
+    if (entry.mustRead || entry.reading) return this.markStale(entry);
+    const base = entry.next ?? entry.snapshots;
+    if (base === null) return this.markStale(entry);
+    entry.next = make(base);
+    this.schedule(entry);
+  }
+
+  private schedule(entry: Entry): void {
     entry.stale = true;
     if (!entry.running) {
       entry.running = true;
@@ -234,18 +300,30 @@ export class LiveRegistry {
         entry.stale = false;
         const read = ++entry.reads;
         let docs: DocSnapshot[];
-        try {
-          docs =
-            entry.target.kind === "doc"
-              ? [await this.store.get(entry.target.path)]
-              : await this.store.query(entry.target.query);
-        } catch (err) {
-          this.options.onError?.(err, entry.key);
-          for (const listener of entry.listeners.keys()) listener.fail?.(err);
-          setTimeout(() => this.markStale(entry), this.retryMs).unref?.();
-          return;
+        if (!entry.mustRead && entry.next !== null) {
+          docs = entry.next;
+          entry.next = null;
+        } else {
+          entry.mustRead = false;
+          entry.next = null;
+          entry.reading = true;
+          try {
+            docs =
+              entry.target.kind === "doc"
+                ? [await this.store.get(entry.target.path)]
+                : await this.store.query(entry.target.query);
+          } catch (err) {
+            this.options.onError?.(err, entry.key);
+            for (const listener of entry.listeners.keys()) listener.fail?.(err);
+            setTimeout(() => this.markStale(entry), this.retryMs).unref?.();
+            return;
+          } finally {
+            entry.reading = false;
+          }
         }
         if (this.isOlder(entry, docs)) {
+          entry.mustRead = true;
+          entry.next = null;
           entry.stale = true;
         } else {
           this.publish(entry, docs, read);
@@ -256,7 +334,7 @@ export class LiveRegistry {
     } finally {
       entry.running = false;
       if (entry.stale && !this.closed && this.entries.get(entry.key) === entry)
-        this.markStale(entry);
+        this.schedule(entry);
     }
   }
 
@@ -267,6 +345,7 @@ export class LiveRegistry {
   private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     entry.paths = new Set(docs.map((d) => d.path));
+    entry.snapshots = docs;
     // A document at the version last published is the same document: its wire form is reused.
     const last = new Map(entry.docs?.map((d) => [d.path, d]));
     const wire = docs.map((d) => {

@@ -4,7 +4,7 @@
 // the engine then stores only the final state, once.
 import { ValueError, type DocumentData, type UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
-import type { BatchOp, ChangeEvent, WriteCheck, WriteResult } from "./engine";
+import type { BatchOp, ChangeEvent, Derivation, WriteCheck, WriteResult } from "./engine";
 import {
   applyUpdate,
   checkCollection,
@@ -25,9 +25,23 @@ export interface PendingWrite {
   /** The new fields from the current ones; null deletes; throwing fails this write only. */
   compute: (before: WireMap | null) => WireMap | null | typeof TAKEN;
   check?: WriteCheck;
+  /** Fields added after the check from other documents' states (see `Derivation`). */
+  derive?: PendingDerive;
   resolve: (result: WriteResult | typeof TAKEN) => void;
   reject: (err: unknown) => void;
 }
+
+export interface PendingDerive {
+  reads: DocPath[];
+  compute: Derivation["compute"];
+}
+
+/** A document's fields as the transaction sees them when a derivation asks. */
+export type ReadState = (p: DocPath) => WireMap | null;
+
+const NO_READS: ReadState = () => {
+  throw new Error("this engine was given no reads for a derived write");
+};
 
 export interface DocState {
   data: WireMap | null;
@@ -38,17 +52,21 @@ export type Outcome =
   | { write: PendingWrite; ok: true; result: WriteResult | typeof TAKEN; change?: WireChange }
   | { write: PendingWrite; ok: false; error: unknown };
 
-/** Applies writes of one document in order; returns each outcome and the final state. */
+/**
+ * Applies writes of one document in order; returns each outcome and the final state. `read`
+ * gives the other documents that derived writes name.
+ */
 export function applyWrites(
   path: DocPath,
   start: DocState,
   writes: readonly PendingWrite[],
+  read: ReadState = NO_READS,
 ): { outcomes: Outcome[]; final: DocState; dirty: boolean } {
   let state = start;
   const outcomes: Outcome[] = [];
   for (const write of writes) {
     try {
-      const after = write.compute(state.data);
+      let after = write.compute(state.data);
       if (after === TAKEN) {
         outcomes.push({ write, ok: true, result: TAKEN });
         continue;
@@ -63,6 +81,10 @@ export function applyWrites(
           snapshot(path.path, state.data, state.version),
           snapshot(path.path, after, 0).data!,
         );
+      if (write.derive && after !== null) {
+        const derived = write.derive.compute(after, write.derive.reads.map(read));
+        if (derived !== undefined) after = derived;
+      }
       const version = state.version + 1;
       const change: WireChange = {
         path: path.path,
@@ -173,6 +195,7 @@ export abstract class EngineBase {
     path: DocPath,
     compute: PendingWrite["compute"],
     check?: WriteCheck,
+    derive?: PendingDerive,
   ): Promise<WriteResult | typeof TAKEN>;
 
   async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
@@ -196,6 +219,7 @@ export abstract class EngineBase {
     path: string,
     fields: { [fieldPath: string]: UpdateValue },
     check?: WriteCheck,
+    derive?: Derivation,
   ): Promise<WriteResult> {
     const p = parseDocPath(path);
     const prepared = prepareUpdate(fields);
@@ -203,7 +227,8 @@ export abstract class EngineBase {
       if (before === null) throw new AppError("not-found", `no document to update at ${p.path}`);
       return applyUpdate(before, prepared);
     };
-    return (await this.enqueue(p, compute, check)) as WriteResult;
+    const pending = derive && { reads: derive.reads.map(parseDocPath), compute: derive.compute };
+    return (await this.enqueue(p, compute, check, pending)) as WriteResult;
   }
 
   /** Runs checked writes of an atomic batch in one transaction of the engine. */

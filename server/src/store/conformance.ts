@@ -139,6 +139,66 @@ export function runStoreTests(name: string, makeEngine: () => Promise<StoreEngin
         });
       });
 
+      test("a derivation adds fields read from other documents, after the check, in the update's version", async () => {
+        await store.set("Things/t", { n: 1 });
+        await store.set("Things/src", { k: "a" });
+        const checked: unknown[] = [];
+        const copy = {
+          reads: ["Things/src", "Things/none"],
+          compute: (after: any, [src, none]: any[]) =>
+            after.k === src?.k ? undefined : { ...after, k: src?.k, none },
+        };
+        const r = await store.update(
+          "Things/t",
+          { n: increment(1) },
+          (_, after) => checked.push(after),
+          copy,
+        );
+        expect(r.version).toBe(2);
+        expect((await store.get("Things/t")).data).toEqual({ n: 2, k: "a", none: null });
+        expect(checked).toEqual([{ n: 2 }]);
+        // Nothing to add: the update alone.
+        await store.update("Things/t", { n: increment(1) }, undefined, copy);
+        expect((await store.get("Things/t")).data).toEqual({ n: 3, k: "a", none: null });
+        // A refused update derives nothing.
+        let derived = 0;
+        const refuse = () => {
+          throw new AppError("permission-denied", "no");
+        };
+        const counting = { reads: ["Things/src"], compute: () => void derived++ };
+        await expect(store.update("Things/t", { n: 9 }, refuse, counting)).rejects.toThrow("no");
+        expect(derived).toBe(0);
+        expect((await store.get("Things/t")).version).toBe(3);
+      });
+
+      test("updates with a derivation sent together with a change of what they read see it in commit order", async () => {
+        await store.set("Things/t", { n: 0 });
+        await store.set("Things/src", { k: "old" });
+        const copy = {
+          reads: ["Things/src"],
+          compute: (after: any, [src]: any[]) => ({ ...after, k: src?.k }),
+        };
+        const seen = await changesOf(
+          () =>
+            Promise.all(
+              Array.from({ length: 40 }, (_, i) =>
+                i === 20
+                  ? store.set("Things/src", { k: "new" })
+                  : store.update("Things/t", { n: increment(1) }, undefined, copy),
+              ),
+            ),
+          40,
+        );
+        const ks = seen
+          .filter((c) => c.path === "Things/t")
+          .sort((a, b) => a.version - b.version)
+          .map((c) => c.after!.k);
+        expect(ks).toHaveLength(39);
+        // Once an update saw the new value, none after it saw the old one.
+        expect(ks).toEqual([...ks].sort((a, b) => Number(a === "new") - Number(b === "new")));
+        expect((await store.get("Things/t")).data).toEqual({ n: 39, k: ks[38] });
+      });
+
       test("a missing document fails with not-found and is not created", async () => {
         const err = await store.update("Users/ghost", { a: 1 }).catch((e) => e);
         expect(err).toBeInstanceOf(AppError);

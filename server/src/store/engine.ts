@@ -48,6 +48,16 @@ export type BatchOp =
       compute: (before: WireMap | null, reads: (WireMap | null)[]) => WireMap | null | undefined;
     };
 
+/**
+ * Fields the server adds to a client's update in the update's own transaction: computed from the
+ * document as the update left it (after its check passed) and the `reads` documents as they are
+ * then; undefined leaves the update as it is. Stored unchecked, in the update's version.
+ */
+export interface Derivation {
+  reads: string[];
+  compute: (after: WireMap, reads: (WireMap | null)[]) => WireMap | undefined;
+}
+
 export interface WriteResult {
   path: string;
   version: number;
@@ -84,6 +94,7 @@ export interface StoreEngine {
     path: string,
     fields: { [fieldPath: string]: UpdateValue },
     check?: WriteCheck,
+    derive?: Derivation,
   ): Promise<WriteResult>;
   /**
    * Applies the writes in order, each to the state the ones before it left, in one transaction:

@@ -10,6 +10,7 @@ import {
   applyWrites,
   settle,
   type AtomicWrite,
+  type PendingDerive,
   type PendingWrite,
 } from "./batch";
 import { snapshot } from "./feed";
@@ -40,6 +41,7 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
     p: DocPath,
     compute: PendingWrite["compute"],
     check?: WriteCheck,
+    derive?: PendingDerive,
   ): Promise<WriteResult | typeof TAKEN> {
     this.open();
     const prev = this.entry(p);
@@ -49,6 +51,7 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
       path: p,
       compute,
       check,
+      derive,
       resolve: (r) => (outcome = r),
       reject: (error) => (failure = { error }),
     };
@@ -56,6 +59,7 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
       p,
       { data: prev?.data ?? null, version: prev?.version ?? 0 },
       [write],
+      (read) => this.entry(read)?.data ?? null,
     );
     if (dirty) {
       let docs = this.collections.get(p.collection);

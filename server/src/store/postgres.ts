@@ -27,7 +27,9 @@ import {
   settle,
   type AtomicWrite,
   type DocState,
+  type PendingDerive,
   type PendingWrite,
+  type ReadState,
 } from "./batch";
 import { snapshot, type WireChange } from "./feed";
 import {
@@ -195,12 +197,13 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     path: DocPath,
     compute: PendingWrite["compute"],
     check?: WriteCheck,
+    derive?: PendingDerive,
   ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       let queue = this.pending.get(path.path);
       if (!queue) this.pending.set(path.path, (queue = []));
-      queue.push({ path, compute, check, resolve, reject });
+      queue.push({ path, compute, check, derive, resolve, reject });
       if (!this.running.has(path.path)) {
         this.running.add(path.path);
         // Started after the current task, so writes issued together go in the first transaction.
@@ -242,7 +245,8 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
         );
         const row = found.rows[0] as { data: WireMap | null; version: string } | undefined;
         const start = { data: row?.data ?? null, version: row ? Number(row.version) : 0 };
-        const { outcomes, final, dirty } = applyWrites(p, start, batch);
+        const read = await this.readShared(client, batch);
+        const { outcomes, final, dirty } = applyWrites(p, start, batch, read);
         if (!dirty) {
           await client.query("ROLLBACK");
           settle(outcomes);
@@ -281,6 +285,28 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     } finally {
       client?.release(broken);
     }
+  }
+
+  /**
+   * The other documents that the batch's derived writes read, share-locked in key order (as
+   * atomic batches lock theirs) so that none of them changes before this commit.
+   */
+  private async readShared(client: pg.PoolClient, batch: PendingWrite[]): Promise<ReadState> {
+    const wanted = new Map<string, DocPath>();
+    for (const w of batch) for (const r of w.derive?.reads ?? []) wanted.set(r.path, r);
+    const states = new Map<string, WireMap | null>();
+    if (wanted.size > 0) {
+      const keys = [...wanted.values()];
+      const found = await client.query(
+        `SELECT t.collection, t.id, t.data FROM ${this.table} t ` +
+          "JOIN unnest($1::text[], $2::text[]) AS k(collection, id) ON t.collection = k.collection AND t.id = k.id " +
+          "ORDER BY t.collection, t.id FOR SHARE OF t",
+        [keys.map((k) => k.collection), keys.map((k) => k.id)],
+      );
+      for (const r of found.rows as { collection: string; id: string; data: WireMap | null }[])
+        states.set(`${r.collection}/${r.id}`, r.data);
+    }
+    return (d) => states.get(d.path) ?? null;
   }
 
   /** Queues an atomic batch; batches that arrive together share one transaction. */

@@ -22,6 +22,7 @@ import {
   type AtomicWrite,
   type DocState,
   type Outcome,
+  type PendingDerive,
   type PendingWrite,
 } from "./batch";
 import { snapshot } from "./feed";
@@ -145,6 +146,7 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
   private closed = false;
   private readonly watchTimer: NodeJS.Timeout;
   private dataVersion: number;
+  private versionThisTurn: number | undefined;
   private readonly selectRow: Database.Statement<[string, string], StoredRow>;
   /** Prepared once: every write of a live connection asks for it. */
   private readonly dataVersionQuery: Database.Statement<[], number>;
@@ -200,10 +202,11 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
         }
         return d;
       };
+      const read = (p: DocPath) => doc(p).state.data;
       const settled = items.map((item): Settled => {
         if (!isAtomic(item)) {
           const d = doc(item.path);
-          const { outcomes, final, dirty } = applyWrites(item.path, d.state, [item]);
+          const { outcomes, final, dirty } = applyWrites(item.path, d.state, [item], read);
           if (dirty) Object.assign(d, { state: final, dirty: true });
           return { item, outcome: outcomes[0] };
         }
@@ -233,7 +236,13 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
 
   externalVersion(): number {
     this.assertOpen();
-    return this.dataVersionQuery.get()!;
+    // Asked before every write of a live connection. The messages read in one turn of the event
+    // loop arrived together, so one look serves them all (and their commit comes later anyway).
+    if (this.versionThisTurn === undefined) {
+      this.versionThisTurn = this.dataVersionQuery.get()!;
+      setImmediate(() => (this.versionThisTurn = undefined));
+    }
+    return this.versionThisTurn;
   }
 
   private watchOthers(): void {
@@ -265,10 +274,11 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
     path: DocPath,
     compute: PendingWrite["compute"],
     check?: WriteCheck,
+    derive?: PendingDerive,
   ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
-      this.push({ path, compute, check, resolve, reject });
+      this.push({ path, compute, check, derive, resolve, reject });
     });
   }
 

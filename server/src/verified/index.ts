@@ -4,7 +4,7 @@
 // where stays private: the users of a place's sessions are kept in "_visits/<place id>", which
 // no client can read; only the counts are on the place.
 import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
-import type { BatchOp, StoreEngine } from "../store/engine";
+import type { BatchOp, Derivation, StoreEngine } from "../store/engine";
 import type { WireMap } from "../store/wire";
 
 export const VERIFIED_FIELD = "VerifiedLikes";
@@ -52,12 +52,7 @@ export function derivePlace(placeId: string): BatchOp {
     op: "derive",
     path: `${PLACES}/${placeId}`,
     reads: [visitsPath(placeId)],
-    compute: (place, [visits]) => {
-      if (place === null) return undefined;
-      const counts = countVerified(place, visits);
-      if (sameCounts(place[VERIFIED_FIELD], counts)) return undefined;
-      return { ...place, [VERIFIED_FIELD]: counts };
-    },
+    compute: (place, [visits]) => (place === null ? undefined : recounted(place, visits)),
   };
 }
 
@@ -83,25 +78,56 @@ function placeIdOf(path: string): string | undefined {
   return collection === PLACES && id && rest.length === 0 ? id : undefined;
 }
 
+/** Is `user` (a path) among the visitors of a visits document? */
+function isVisitor(visits: WireMap | null, user: string): boolean {
+  const users = visits?.users;
+  return Array.isArray(users) && users.some((u) => refPath(u) === user);
+}
+
+/** The place with its verified counts recounted, or undefined when they are right already. */
+function recounted(place: WireMap, visits: WireMap | null): WireMap | undefined {
+  const counts = countVerified(place, visits);
+  return sameCounts(place[VERIFIED_FIELD], counts)
+    ? undefined
+    : { ...place, [VERIFIED_FIELD]: counts };
+}
+
+const likesPlace = (path: string, fields: object): string | undefined => {
+  const placeId = placeIdOf(path);
+  return placeId && Object.keys(fields).some((f) => LIKE_FIELDS.has(f)) ? placeId : undefined;
+};
+
 /**
- * The writes that keep the verified counts right after a client's `ops`, appended to them: a
- * session stored at a place makes its user a visitor there and recounts the place; a change of
- * a place's like lists recounts it when `user` is a visitor there (a like of anyone else leaves
- * the counts as they are, and such votes keep the plain write path). `ops` itself when nothing
- * is needed.
+ * What a vote by `user` on a place's like lists derives in its own write: the place's verified
+ * counts, recounted when `user` is a visitor there (anyone else's like leaves them as they are).
+ * Undefined for any other update.
  */
-export async function withVerified(
-  store: StoreEngine,
-  ops: BatchOp[],
+export function likeDerivation(
+  path: string,
+  fields: { [fieldPath: string]: unknown },
   user: string | null,
-): Promise<BatchOp[]> {
+): Derivation | undefined {
+  const placeId = likesPlace(path, fields);
+  if (placeId === undefined || user === null) return undefined;
+  return {
+    reads: [visitsPath(placeId)],
+    compute: (place, [visits]) => (isVisitor(visits, user) ? recounted(place, visits) : undefined),
+  };
+}
+
+/**
+ * The writes that keep the verified counts right after a client's batch `ops`, appended to
+ * them: a session stored at a place makes its user a visitor there and recounts the place; a
+ * change of a place's like lists recounts it when `user` is a visitor there, found in the same
+ * transaction. `ops` itself when nothing is needed.
+ */
+export function withVerified(ops: BatchOp[], user: string | null): BatchOp[] {
   const places = new Set<string>();
   const visits: BatchOp[] = [];
   const liked = new Set<string>();
   for (const op of ops) {
-    const placeId = placeIdOf(op.path);
-    if (placeId && op.op === "update" && Object.keys(op.fields).some((f) => LIKE_FIELDS.has(f)))
-      liked.add(placeId);
+    const placeId = op.op === "update" ? likesPlace(op.path, op.fields) : undefined;
+    if (placeId) liked.add(placeId);
     if (op.op === "set" && op.path.startsWith("Sessions/")) {
       const place = op.data.CoffeePlace_Ref;
       const owner = op.data.User_Ref;
@@ -112,18 +138,19 @@ export async function withVerified(
       }
     }
   }
+  const votes: BatchOp[] = [];
   if (user !== null)
     for (const id of liked) {
       if (places.has(id)) continue;
-      const users = (await store.get(visitsPath(id))).data?.users;
-      if (
-        Array.isArray(users) &&
-        users.some((u) => u instanceof DocumentReference && u.path === user)
-      )
-        places.add(id);
+      votes.push({
+        op: "derive",
+        path: `${PLACES}/${id}`,
+        reads: [visitsPath(id)],
+        compute: (place, [v]) => (place && isVisitor(v, user) ? recounted(place, v) : undefined),
+      });
     }
-  if (places.size === 0) return ops;
-  return [...ops, ...visits, ...[...places].map(derivePlace)];
+  if (places.size === 0 && votes.length === 0) return ops;
+  return [...ops, ...visits, ...[...places].map(derivePlace), ...votes];
 }
 
 /**

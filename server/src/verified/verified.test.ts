@@ -17,7 +17,7 @@ import {
 import { personalDataWrites } from "../auth/erase";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import { openPostgresEngine, openSqliteEngine } from "../store/index";
-import { VERIFIED_FIELD, rebuildVerified, withVerified } from "./index";
+import { VERIFIED_FIELD, likeDerivation, rebuildVerified, withVerified } from "./index";
 
 const dirs: string[] = [];
 const schemas: string[] = [];
@@ -70,9 +70,14 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
 
   /** What a client's writes do, with the derived writes the server adds. */
   const client = async (uid: string, ops: BatchOp[]) =>
-    store.batch(await withVerified(store, ops, `Users/${uid}`));
-  const vote = (uid: string, place: string, word: FeatureWord, like = true) =>
-    client(uid, [
+    store.batch(withVerified(ops, `Users/${uid}`));
+  /** A vote as the app sends it (with the user's own list), or the place's list alone. */
+  const vote = (uid: string, place: string, word: FeatureWord, like = true, alone = false) => {
+    const path = `CoffeePlacezz/${place}`;
+    const fields = { [likeField(word)]: (like ? arrayUnion : arrayRemove)(ref(`Users/${uid}`)) };
+    if (alone)
+      return store.update(path, fields, undefined, likeDerivation(path, fields, `Users/${uid}`));
+    return client(uid, [
       {
         op: "update",
         path: `Users/${uid}`,
@@ -83,9 +88,10 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
       {
         op: "update",
         path: `CoffeePlacezz/${place}`,
-        fields: { [likeField(word)]: (like ? arrayUnion : arrayRemove)(ref(`Users/${uid}`)) },
+        fields,
       },
     ]);
+  };
   let sessions = 0;
   const stop = (uid: string, place: string) =>
     client(uid, [
@@ -141,12 +147,20 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
     expect(await verified("p1")).toEqual({ Quiet: 1, FastWifi: 1 });
     await vote("ann", "p1", "Quiet", false);
     expect(await verified("p1")).toEqual({ FastWifi: 1 });
+    // A vote on the place alone derives the counts in the same write.
+    const before = (await store.get("CoffeePlacezz/p1")).version;
+    await vote("ann", "p1", "Vegan", true, true);
+    expect((await store.get("CoffeePlacezz/p1")).version).toBe(before + 1);
+    await vote("bob", "p1", "Vegan", true, true);
+    expect(await verified("p1")).toEqual({ FastWifi: 1, Vegan: 1 });
+    await vote("ann", "p1", "FastWifi", false, true);
+    expect(await verified("p1")).toEqual({ Vegan: 1 });
     // A session elsewhere verifies nothing here.
     await stop("bob", "p2");
-    expect(await verified("p1")).toEqual({ FastWifi: 1 });
+    expect(await verified("p1")).toEqual({ Vegan: 1 });
     // A stop sent again changes nothing.
     await stop("ann", "p1");
-    expect(await verified("p1")).toEqual({ FastWifi: 1 });
+    expect(await verified("p1")).toEqual({ Vegan: 1 });
     expect(await stored()).toEqual(await recount());
   });
 
@@ -184,11 +198,14 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
         place: fc.constantFrom(...PLACES),
         word: fc.constantFrom<FeatureWord>("Quiet", "Vegan"),
         like: fc.boolean(),
+        alone: fc.boolean(),
+        together: fc.boolean(),
       }),
       fc.record({
         kind: fc.constant("stop" as const),
         user: fc.constantFrom(...USERS),
         place: fc.constantFrom(...PLACES),
+        together: fc.boolean(),
       }),
       fc.record({ kind: fc.constant("delete" as const), user: fc.constantFrom(...USERS) }),
     );
@@ -199,15 +216,25 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
         for (const s of await store.query({ collection: "Sessions" })) await store.delete(s.path);
         for (const v of await store.query({ collection: "_visits" })) await store.delete(v.path);
         const gone = new Set<string>();
+        // Votes and stops marked "together" are sent at once, as many clients would.
+        const sent: Promise<unknown>[] = [];
         for (const a of actions) {
           if (gone.has(a.user)) continue; // a deleted account signs in no more
-          if (a.kind === "vote") await vote(a.user, a.place, a.word, a.like);
-          else if (a.kind === "stop") await stop(a.user, a.place);
-          else {
-            await store.batch(await personalDataWrites(store, a.user));
-            gone.add(a.user);
+          if (a.kind === "delete" || !a.together) {
+            // Whenever everything sent has settled, the counts are right, not only at the end.
+            await Promise.all(sent.splice(0));
+            expect(await stored()).toEqual(await recount());
           }
+          const done =
+            a.kind === "vote"
+              ? vote(a.user, a.place, a.word, a.like, a.alone)
+              : a.kind === "stop"
+                ? stop(a.user, a.place)
+                : store.batch(await personalDataWrites(store, a.user));
+          if (a.kind === "delete") gone.add(a.user);
+          sent.push(done);
         }
+        await Promise.all(sent);
         const fresh = await recount();
         expect(await stored()).toEqual(fresh);
         await rebuildVerified(store);

@@ -165,9 +165,11 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
       // ws writes each message straight to the socket when nothing compresses them, so bytes
       // framed here keep their place among its own (pings, close).
+      // Extensions are settled by the handshake, so this holds for the socket's life.
+      const direct = raw !== undefined && socket.extensions === "" ? raw : null;
       const sendFramed = (framed: Buffer) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (raw && socket.extensions === "") raw.write(framed);
+        if (direct) direct.write(framed);
         else socket.send(unframe(framed), { binary: false });
       };
       let conn: LiveConnection | null = null;
