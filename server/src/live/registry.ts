@@ -288,10 +288,13 @@ export class LiveRegistry {
 
   private schedule(entry: Entry): void {
     entry.stale = true;
-    if (!entry.running) {
-      entry.running = true;
-      queueMicrotask(() => void this.run(entry));
-    }
+    if (entry.running) return;
+    entry.running = true;
+    // A state known from changes waits for the rest of this turn's input: under load the
+    // changes that arrived together go out as one push instead of one push each (a read
+    // gathers them while it waits for the store).
+    if (entry.mustRead) queueMicrotask(() => void this.run(entry));
+    else setImmediate(() => void this.run(entry));
   }
 
   private async run(entry: Entry): Promise<void> {
