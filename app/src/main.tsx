@@ -15,6 +15,7 @@ import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
 import { registerRouteParams } from "./route_params";
 import { registerAppScreens } from "./screen_modules";
+import { preloadScreen } from "./formwright/nav/screens";
 import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   await step("theme mode", () => FormwrightTheme.initialize());
   const appState = FWAppState.instance;
   await step("persisted state", () => appState.initializePersistedState());
+  // The code of the screen the dispatcher will send the user to loads while the splash is up.
+  preloadScreen(appState.isNewUser ? "LoginWidget" : "HomepageWidget");
   installCrashHook();
   await step("remote configuration", () =>
     Promise.race([

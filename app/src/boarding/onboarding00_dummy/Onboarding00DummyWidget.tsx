@@ -3,16 +3,10 @@ import { IonContent, IonPage } from "@ionic/react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
-import { preloadScreen } from "../../formwright/nav/screens";
-import { FWAppState } from "../../app_state";
 import { createModel, useIsMounted } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
-
-// This page moves on after its first frame: the next screen's code comes with its own, so that
-// screen is drawn right away instead of after a blank wait.
-preloadScreen(FWAppState.instance.isNewUser ? "LoginWidget" : "HomepageWidget");
 
 /** An empty page that sends a first-time user to sign in and everyone else home. */
 export function Onboarding00DummyWidget() {
