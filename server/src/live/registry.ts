@@ -97,7 +97,15 @@ function fieldAt(data: { [key: string]: StoreValue } | null, path: string): Stor
 
 /** The document as a change left it (not called for a delete). */
 function snapshotOf(change: ChangeEvent): DocSnapshot {
-  return { path: change.path, exists: true, data: change.after, version: change.version };
+  // Decoded only if published: of a burst of changes to a hot document only the last one is.
+  return {
+    path: change.path,
+    exists: true,
+    get data() {
+      return change.after;
+    },
+    version: change.version,
+  };
 }
 
 /** `docs` with the document at `doc.path` replaced by `doc`. */
@@ -226,7 +234,7 @@ export class LiveRegistry {
   private onChange(change: ChangeEvent): void {
     const docEntry = this.byPath.get(change.path);
     if (docEntry) {
-      if (change.after === null) this.markStale(docEntry);
+      if (!change.exists) this.markStale(docEntry);
       else this.markKnown(docEntry, () => [snapshotOf(change)]);
     }
     const queries = this.byCollection.get(change.collection);
@@ -238,7 +246,7 @@ export class LiveRegistry {
         // A document that still matches, with its ordering value as it was, keeps its place
         // in the result; the rest of the result is unchanged.
         const stays =
-          change.after !== null &&
+          change.exists &&
           (!where || this.matches(change.after, where)) &&
           (orderBy === undefined || (!change.beforeUnknown && sameField(change, orderBy)));
         if (stays) this.markKnown(entry, (base) => replaced(base, snapshotOf(change)));
