@@ -1,13 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerIonicStart } from "./build/eager_ionic_start.ts";
 import { precompress } from "./build/precompress.ts";
 import {
   perComponentIonic,
   perComponentIonicPure,
   perIconModules,
 } from "./build/per_component_ionic.ts";
-import { preloadRoutes } from "./build/preload_routes.ts";
 
 // The server serves the built app from dist/ at its own origin; in development the dev server
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
@@ -15,12 +15,8 @@ export default defineConfig({
   plugins: [
     perComponentIonic(import.meta.dirname),
     perIconModules(),
+    eagerIonicStart(),
     react(),
-    // A new visitor's first screens: the start route's dispatcher and Login.
-    preloadRoutes([
-      "src/boarding/onboarding00_dummy/Onboarding00DummyWidget.tsx",
-      "src/boarding/authentication/login/LoginWidget.tsx",
-    ]),
     // The service worker and its list of the build's files; the page registers it itself and
     // the web manifest is the one in public/.
     VitePWA({
@@ -60,7 +56,7 @@ export default defineConfig({
         // and every message schema would land in the first chunk.
         moduleSideEffects: (id: string) =>
           !perComponentIonicPure(id) &&
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/.test(id) &&
           !/[\\/]protocol[\\/]src[\\/][^\\/]+\.ts$/.test(id),
       },
     },

@@ -18,7 +18,7 @@ import {
   type BenchTable,
   type EngineName,
 } from "./harness";
-import { connectAll, cpuMsSince, kb, verdict, withLoaders } from "./load";
+import { connectAll, cpuMsSince, kb, median, verdict, withLoaders } from "./load";
 
 const FIELD = "FilterCounter_FastWifi";
 const FEATURES = FEATURE_WORDS.map(likeField);
@@ -118,13 +118,19 @@ function trackSockets(server: { app: { server: NetServer } }): Set<Socket> {
 /**
  * The server's CPU time for writing one small frame (a WebSocket ping with 125 bytes) to every
  * open socket: the least any push to all of them costs on this machine, the kernel's share
- * included. Run while nothing else is being sent.
+ * included. Run while nothing else is being sent; the median of a few bursts.
  */
-function sendFloorMs(sockets: Set<Socket>): number {
+async function sendFloorMs(sockets: Set<Socket>): Promise<number> {
   const frame = Buffer.concat([Buffer.from([0x89, 125]), Buffer.alloc(125, 0x61)]);
-  const cpu = process.cpuUsage();
-  for (const socket of sockets) socket.write(frame);
-  return cpuMsSince(cpu);
+  // One burst is at the mercy of the machine's other load: the median of five.
+  const bursts: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const cpu = process.cpuUsage();
+    for (const socket of sockets) socket.write(frame);
+    bursts.push(cpuMsSince(cpu));
+  }
+  return median(bursts);
 }
 
 /** A place holding `likes` likes, watched by `count` listeners; `votes` votes one at a time. */
@@ -173,7 +179,7 @@ async function hotPlace(
         return { used: process.cpuUsage(cpu), wallMs: performance.now() - started };
       });
       const m = summarize(count, sent, await collect(listeners, sent), used, wallMs);
-      return { ...m, floorMs: sendFloorMs(sockets) };
+      return { ...m, floorMs: await sendFloorMs(sockets) };
     });
   } finally {
     await server.close();
@@ -260,7 +266,7 @@ async function cityQuery(
         const out: Measured[] = [];
         for (const r of rates) out.push(await round(r.perSecond, r.perSecond * r.seconds));
         // Per subscriber: the voters' own sockets are open too.
-        const floorMs = (sendFloorMs(sockets) * count) / sockets.size;
+        const floorMs = ((await sendFloorMs(sockets)) * count) / sockets.size;
         return out.map((m) => ({ ...m, floorMs }));
       },
     );
@@ -322,6 +328,11 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       notes: [
         "p50/p99: from the voter's send to each listener's parsed message",
         "floor: the server's CPU for writing one 125-byte frame to every socket once (on loopback the kernel's receive work is charged to the sender)",
+        "of it system: the kernel's share of the server's CPU (system time)",
+        ...hot.map(
+          ({ engine, m }) =>
+            `${engine}, ${m.listeners} listeners: floor ${(((m.floorMs ?? NaN) * 1000) / m.listeners).toFixed(1)} µs per socket write, push ${((m.cpuMsPerVote * 1000) / m.listeners).toFixed(1)} µs of CPU per listener`,
+        ),
         ...hot
           .filter(({ m }) => m.listeners === largest)
           .map(

@@ -1,7 +1,7 @@
 // Screens are found by file name, so a renamed file would silently drop its route's screen.
 import { beforeAll, describe, expect, test } from "vitest";
 import { routes, type FWRoute, type RouteBuildContext } from "./formwright/nav/nav";
-import { loadScreen } from "./formwright/nav/screens";
+import { loadedScreen, loadScreen } from "./formwright/nav/screens";
 import { registerAppScreens } from "./screen_modules";
 
 beforeAll(() => registerAppScreens());
@@ -20,6 +20,13 @@ function screensOf(route: FWRoute): string[] {
 const screens = routes.flatMap((r) => screensOf(r).map((widget) => ({ route: r.name, widget })));
 
 describe("the route table", () => {
+  // First: the tests below load every screen.
+  test("the start route's dispatcher and Login are there without loading, so no spinner comes first", async () => {
+    await Promise.resolve();
+    expect(loadedScreen("Onboarding00DummyWidget")).toBeTypeOf("function");
+    expect(loadedScreen("LoginWidget")).toBeTypeOf("function");
+  });
+
   test("every route names the screens it may show", () => {
     expect(routes.filter((r) => screensOf(r).length === 0).map((r) => r.name)).toEqual([]);
   });

@@ -155,13 +155,15 @@ function applyValue(current: Json | undefined, value: Json): Json {
   if (tag === "$arrayUnion") {
     const before = Array.isArray(current) ? current : [];
     const keys = takeKeys(before);
-    const list = before.slice();
+    const added: Json[] = [];
     for (const e of value.$arrayUnion as Json[]) {
       const key = canonicalKey(e);
       if (keys.has(key)) continue;
       keys.add(key);
-      list.push(e);
+      added.push(e);
     }
+    // One copy of the list at its final length: pushing onto a copy would grow it again.
+    const list = before.concat(added);
     memberKeys.set(list, keys);
     return list;
   }

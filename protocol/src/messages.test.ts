@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import {
+  UpstreamMessage,
   MAX_MESSAGE_DEPTH,
   PROTOCOL_SCHEMA_HASH,
   PROTOCOL_VERSION,
@@ -22,6 +24,37 @@ describe("PROTOCOL_VERSION", () => {
 });
 
 describe("parseUpstream()", () => {
+  test("accepts and refuses exactly what the schema does, for updates and near-updates", () => {
+    // Well-formed updates with one part changed to something else of any kind.
+    const part = fc.oneof(
+      fc.anything(),
+      fc.integer({ min: -2, max: 2 ** 53 + 1 }),
+      fc.string({ maxLength: 4 }),
+      fc.dictionary(fc.string({ maxLength: 3 }), fc.anything(), { maxKeys: 3 }),
+      fc.constantFrom("update", "set", -0, 0.5, "x".repeat(1025), "Cities/c", [], null),
+    );
+    const message = fc.record(
+      {
+        type: fc.oneof(fc.constant("update"), part),
+        id: fc.oneof(fc.nat(), part),
+        path: fc.oneof(fc.constant("CoffeePlacezz/p"), part),
+        fields: fc.oneof(fc.constant({ F: { $arrayUnion: [{ $ref: "Users/u" }] } }), part),
+        extra: part,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(message, (m) => {
+        const text = JSON.stringify(m);
+        const parsed = parseUpstream(text);
+        const expected = UpstreamMessage.safeParse(JSON.parse(text));
+        expect(parsed.ok).toBe(expected.success);
+        if (parsed.ok && expected.success) expect(parsed.message).toEqual(expected.data);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   test.each([
     { name: "hello without token", text: '{"type":"hello","protocolVersion":1}' },
     { name: "hello signed out", text: '{"type":"hello","protocolVersion":1,"idToken":null}' },

@@ -98,8 +98,32 @@ function describeIssues(error: z.ZodError): string {
   return `${where}: ${issue.message}`;
 }
 
-function parseWith<T>(schema: z.ZodType<T>, text: string, maxBytes: number): Parsed<T> {
-  if (text.length > maxBytes || utf8Length(text) > maxBytes) {
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The shape check of the request sent most (an update: every vote is one), without the schema
+ * library; it accepts exactly what UpstreamMessage accepts, and leaves anything else to it
+ * (undefined), so errors keep the schema's wording.
+ */
+function quickUpstream(raw: unknown): UpstreamMessage | undefined {
+  if (!isObject(raw) || raw.type !== "update") return undefined;
+  for (const key in raw)
+    if (key !== "type" && key !== "id" && key !== "path" && key !== "fields") return undefined;
+  const { id, path, fields } = raw;
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) return undefined;
+  if (typeof path !== "string" || path.length < 3 || path.length > 1024) return undefined;
+  return isObject(fields) ? (raw as UpstreamMessage) : undefined;
+}
+
+function parseWith<T>(
+  schema: z.ZodType<T>,
+  text: string,
+  maxBytes: number,
+  quick?: (raw: unknown) => T | undefined,
+): Parsed<T> {
+  // A UTF-8 byte is at most three per UTF-16 unit of the text.
+  if (text.length > maxBytes || (text.length * 3 > maxBytes && utf8Length(text) > maxBytes)) {
     return {
       ok: false,
       id: null,
@@ -121,6 +145,8 @@ function parseWith<T>(schema: z.ZodType<T>, text: string, maxBytes: number): Par
   } catch {
     return { ok: false, id: null, code: "invalid-argument", message: "Message is not valid JSON." };
   }
+  const known = quick?.(raw);
+  if (known !== undefined) return { ok: true, message: known };
   const result = schema.safeParse(raw);
   if (!result.success) {
     return {
@@ -135,7 +161,7 @@ function parseWith<T>(schema: z.ZodType<T>, text: string, maxBytes: number): Par
 
 /** Checks a client's message text: size, nesting, JSON and shape (values are decoded later). */
 export function parseUpstream(text: string, maxBytes = MAX_MESSAGE_BYTES): Parsed<UpstreamMessage> {
-  return parseWith(UpstreamMessage, text, maxBytes);
+  return parseWith(UpstreamMessage, text, maxBytes, quickUpstream);
 }
 
 /** Checks a server's message text. */

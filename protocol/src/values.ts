@@ -85,6 +85,8 @@ export function assertSegment(segment: string, what = "path segment"): void {
 /** The handle of one document: alternating collection names and document ids. */
 export class DocumentReference {
   readonly segments: readonly string[];
+  /** The path text, made on first use: references are compared by it again and again. */
+  #path: string | undefined;
   constructor(path: string | readonly string[]) {
     const segments = typeof path === "string" ? path.split("/") : [...path];
     if (segments.length < 2 || segments.length % 2 !== 0) {
@@ -101,7 +103,7 @@ export class DocumentReference {
   }
   /** The path text, segments joined by "/". */
   get path(): string {
-    return this.segments.join("/");
+    return (this.#path ??= this.segments.join("/"));
   }
   /** The path of the collection that holds this document. */
   get collectionPath(): string {

@@ -1,6 +1,8 @@
 import { forwardRef, type ComponentProps } from "react";
 import type * as Ionic from "@ionic/react";
-import { IonIcon as Element, defineCustomElement } from "ionicons/components/ion-icon.js";
+// Ionic's components bring their own build of the icon element; the icon library's build would
+// bring a second copy of the component runtime with it.
+import { IonIcon as Element, defineCustomElement } from "@ionic/core/components/ion-icon.js";
 import { wrap } from "./wrap";
 
 const IonIconElement = /*@__PURE__*/ wrap<typeof Ionic.IonIcon>(

@@ -290,6 +290,21 @@ describe.each(ENGINES)("live registry on $name", ({ open }) => {
       await settled();
       expect({ what, reads: reads() - before }).toEqual({ what, reads: expectedReads });
     }
+    // Changes committed together go out together (here to the query of every place by rank).
+    const pushes = { n: 0 };
+    const counting = recorder();
+    const deliver = counting.deliver;
+    counting.deliver = (...args) => (pushes.n++, deliver(...args));
+    registry.watchQuery(QUERIES[3], counting);
+    await until(() => counting.state !== undefined, "its first state");
+    pushes.n = 0;
+    const like = (path: string) =>
+      ({ op: "update", path, fields: { likes: arrayUnion(user(7)) } }) as const;
+    const before = reads();
+    await store.batch([like(PLACES[1]), like(PLACES[3])]);
+    await settled();
+    expect({ pushes: pushes.n, reads: reads() - before }).toEqual({ pushes: 1, reads: 0 });
+    expect(counting.state?.docs).toEqual(fresh(await store.query(QUERIES[3])));
     expect(recorders[0].state?.doc).toEqual(wireDoc(await store.get(PLACES[0])));
     expect(recorders[1].state?.docs).toEqual(fresh(await store.query(QUERIES[0])));
     expect(recorders[2].state?.docs).toEqual(fresh(await store.query(QUERIES[2])));

@@ -97,7 +97,15 @@ function fieldAt(data: { [key: string]: StoreValue } | null, path: string): Stor
 
 /** The document as a change left it (not called for a delete). */
 function snapshotOf(change: ChangeEvent): DocSnapshot {
-  return { path: change.path, exists: true, data: change.after, version: change.version };
+  // Decoded only if published: of a burst of changes to a hot document only the last one is.
+  return {
+    path: change.path,
+    exists: true,
+    get data() {
+      return change.after;
+    },
+    version: change.version,
+  };
 }
 
 /** `docs` with the document at `doc.path` replaced by `doc`. */
@@ -226,7 +234,7 @@ export class LiveRegistry {
   private onChange(change: ChangeEvent): void {
     const docEntry = this.byPath.get(change.path);
     if (docEntry) {
-      if (change.after === null) this.markStale(docEntry);
+      if (!change.exists) this.markStale(docEntry);
       else this.markKnown(docEntry, () => [snapshotOf(change)]);
     }
     const queries = this.byCollection.get(change.collection);
@@ -238,7 +246,7 @@ export class LiveRegistry {
         // A document that still matches, with its ordering value as it was, keeps its place
         // in the result; the rest of the result is unchanged.
         const stays =
-          change.after !== null &&
+          change.exists &&
           (!where || this.matches(change.after, where)) &&
           (orderBy === undefined || (!change.beforeUnknown && sameField(change, orderBy)));
         if (stays) this.markKnown(entry, (base) => replaced(base, snapshotOf(change)));
@@ -288,10 +296,13 @@ export class LiveRegistry {
 
   private schedule(entry: Entry): void {
     entry.stale = true;
-    if (!entry.running) {
-      entry.running = true;
-      queueMicrotask(() => void this.run(entry));
-    }
+    if (entry.running) return;
+    entry.running = true;
+    // A state known from changes waits for the rest of this turn's input: under load the
+    // changes that arrived together go out as one push instead of one push each (a read
+    // gathers them while it waits for the store).
+    if (entry.mustRead) queueMicrotask(() => void this.run(entry));
+    else setImmediate(() => void this.run(entry));
   }
 
   private async run(entry: Entry): Promise<void> {
@@ -360,17 +371,20 @@ export class LiveRegistry {
     }
     entry.docs = wire;
     const shared = new Map<string, Buffer>();
-    for (const [listener, state] of entry.listeners) {
-      if (state.sent === entry.states || read <= state.joinedAfter) continue;
-      const asChange = state.sent > 0 && state.sent === entry.states - 1 && entry.change !== null;
-      const bytes = asChange ? entry.change! : (entry.full ??= this.fullOf(entry));
-      state.sent = entry.states;
+    const states = entry.states;
+    const change = entry.change;
+    // forEach, not for-of: no [key, value] pair is made per listener of a hot entry.
+    entry.listeners.forEach((state, listener) => {
+      if (state.sent === states || read <= state.joinedAfter) return;
+      const asChange = change !== null && state.sent > 0 && state.sent === states - 1;
+      const bytes = asChange ? change : (entry.full ??= this.fullOf(entry));
+      state.sent = states;
       try {
         listener.deliver(asChange ? "change" : "snapshot", bytes, docs, shared);
       } catch (err) {
         this.options.onError?.(err, entry.key);
       }
-    }
+    });
   }
 
   /**

@@ -178,7 +178,12 @@ export function authorizeAdd(
 
 function isOnlyOwnRef(op: UpdateValue, who: Caller): boolean {
   if (!(op instanceof ArrayUnion || op instanceof ArrayRemove)) return false;
-  return op.elements.length === 1 && valuesEqual(op.elements[0], userRef(who));
+  const [only] = op.elements;
+  return (
+    op.elements.length === 1 &&
+    only instanceof DocumentReference &&
+    only.path === `Users/${who.uid}`
+  );
 }
 
 /** May `caller` change the named fields of the document at `path`? Undefined: no check of the stored document is needed. */

@@ -22,11 +22,21 @@ export interface DocPath {
   id: string;
 }
 
+// Every write parses its path, and the same few paths (a hot place, its visitors) come again
+// and again; a path that parsed once parses the same way.
+const MAX_CACHED_PATHS = 10_000;
+const parsedPaths = new Map<string, DocPath>();
+
 /** Splits and checks a document path. */
 export function parseDocPath(path: string): DocPath {
+  const known = parsedPaths.get(path);
+  if (known) return known;
   if (typeof path !== "string") throw new ValueError("a document path must be a text");
   const ref = new DocumentReference(path);
-  return { path: ref.path, collection: ref.collectionPath, id: ref.id };
+  const parsed = Object.freeze({ path: ref.path, collection: ref.collectionPath, id: ref.id });
+  if (parsedPaths.size >= MAX_CACHED_PATHS) parsedPaths.clear();
+  parsedPaths.set(path, parsed);
+  return parsed;
 }
 
 /** A new id of letters and digits from a cryptographic source, without modulo bias. */

@@ -71,6 +71,8 @@ export interface ChangeEvent {
   collection: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** Whether the document exists after the change: `after !== null`, known without decoding it. */
+  exists: boolean;
   version: number;
   /**
    * True when the change came from another instance and its earlier fields did not fit the

@@ -121,6 +121,7 @@ export class ChangeFeed {
       get after() {
         return after();
       },
+      exists: change.after !== null,
       version: change.version,
     };
     if (change.before === undefined) event.beforeUnknown = true;

@@ -3,17 +3,12 @@ import { IonContent, IonPage } from "@ionic/react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
-import { preloadScreen } from "../../formwright/nav/screens";
 import { usePageInfo } from "../../formwright/nav/NavigatorView";
-import { FWAppState } from "../../app_state";
 import { markStartup } from "../../formwright/startup_marks";
 import { createModel } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
-
-// The next screen's code comes with this page's own, so that screen can be drawn at once.
-preloadScreen(FWAppState.instance.isNewUser ? "LoginWidget" : "HomepageWidget");
 
 /** An empty page that sends a first-time user to sign in and everyone else home. */
 export function Onboarding00DummyWidget() {

@@ -25,12 +25,14 @@ afterEach(() => {
 });
 
 describe("Screen", () => {
-  test("a screen without a module is the not-built page, named after its route", () => {
+  test("a screen without a module is the not-built page, named after its route", async () => {
     // Ionic's elements upgrade on insertion; happy-dom cannot parse their style sheets and logs.
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     render(<Screen widget="NoSuchWidget" routeName="V_Profile" />);
-    expect(screen.getByText("Not built yet")).toBeTruthy();
+    expect(await screen.findByText("Not built yet")).toBeTruthy();
     expect(screen.getByText(/“V_Profile” is not part of this version/)).toBeTruthy();
+    // The page with its toolbar, not the plain one kept for when that code cannot load.
+    expect(document.querySelector('ion-toolbar ion-button[aria-label="Back"]')).toBeTruthy();
     quiet.mockRestore();
   });
 
@@ -68,8 +70,7 @@ describe("Screen", () => {
       });
     failOnce();
     const first = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
-    await flush();
-    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    expect(await screen.findByText("Something went wrong")).toBeTruthy();
     act(() => screen.getByText("Try again").click());
     await flush();
     expect(screen.getByText(/^\s*0$/)).toBeTruthy();
@@ -80,8 +81,7 @@ describe("Screen", () => {
     attempts = 0;
     failOnce();
     const broken = render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
-    await flush();
-    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    expect(await screen.findByText("Something went wrong")).toBeTruthy();
     broken.unmount();
     render(<Screen widget="FlakyWidget" routeName="ForgotPassword" />);
     await flush();

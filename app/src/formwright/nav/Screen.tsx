@@ -1,27 +1,14 @@
 import {
   Component,
-  useContext,
   useEffect,
   useLayoutEffect,
   useState,
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
-import { getRouter, RouterContext } from "./router_context";
-import { markStartup } from "../startup_marks";
+import { IonSpinner } from "@ionic/react";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
+import { markStartup } from "../startup_marks";
 import {
   hasScreen,
   loadedScreen,
@@ -40,35 +27,67 @@ export function PageSpinner() {
   );
 }
 
-/** A toolbar back button: closes the top page, or goes to "/" on the last one. */
-export function BackButton() {
-  const router = useContext(RouterContext);
-  return (
-    <IonButton aria-label="Back" onClick={() => (router ?? getRouter()).safePop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
-    </IonButton>
+type FallbackPages = typeof import("./fallback_pages");
+let fallbackPages: FallbackPages | undefined;
+let loadingFallbackPages: Promise<FallbackPages> | undefined;
+
+function loadFallbackPages(): Promise<FallbackPages> {
+  loadingFallbackPages ??= import("./fallback_pages").then(
+    (pages) => (fallbackPages = pages),
+    (error: unknown) => {
+      loadingFallbackPages = undefined;
+      throw error;
+    },
   );
+  return loadingFallbackPages;
 }
 
-/** The page of a route whose screen is not part of the app yet. */
-export function NotBuiltPage({ routeName }: { routeName: string }) {
+/**
+ * The not-built or failed page. Their code loads on first use; when it cannot (the reason the
+ * screen failed may be that nothing loads), a plain page says the same.
+ */
+function FallbackPage({ routeName, onRetry }: { routeName: string; onRetry?: () => void }) {
+  const [pages, setPages] = useState<FallbackPages | "unavailable" | undefined>(fallbackPages);
+  useEffect(() => {
+    if (pages) return;
+    let live = true;
+    loadFallbackPages().then(
+      (loaded) => live && setPages(loaded),
+      () => live && setPages("unavailable"),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages]);
+  if (!pages) return <PageSpinner />;
+  if (pages !== "unavailable")
+    return (
+      <>
+        {onRetry ? (
+          <pages.FailedPage routeName={routeName} onRetry={onRetry} />
+        ) : (
+          <pages.NotBuiltPage routeName={routeName} />
+        )}
+        <ReadySignal />
+      </>
+    );
   return (
-    <IonPage data-route={routeName}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{routeName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h2 className="fw-headline-small">Not built yet</h2>
+    <div className="ion-page" data-route={routeName}>
+      <ReadySignal />
+      <div className="ion-padding">
+        <h2 className="fw-headline-small">{onRetry ? "Something went wrong" : "Not built yet"}</h2>
         <p className="fw-body-medium">
-          The screen “{routeName}” is not part of this version of the app yet.
+          {onRetry
+            ? "This screen could not be shown."
+            : `The screen “${routeName}” is not part of this version of the app yet.`}
         </p>
-      </IonContent>
-    </IonPage>
+        {onRetry && (
+          <button type="button" onClick={onRetry}>
+            Try again
+          </button>
+        )}
+      </div>
+    </div>
   );
 }
 
@@ -94,28 +113,13 @@ export class ScreenErrorBoundary extends Component<BoundaryProps, { error?: Erro
   override render() {
     if (!this.state.error) return this.props.children;
     return (
-      <IonPage data-route={this.props.routeName}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-            <IonTitle>Brewvara</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <h2 className="fw-headline-small">Something went wrong</h2>
-          <p className="fw-body-medium">This screen could not be shown.</p>
-          <IonButton
-            onClick={() => {
-              this.props.onRetry();
-              this.setState({ error: undefined });
-            }}
-          >
-            Try again
-          </IonButton>
-        </IonContent>
-      </IonPage>
+      <FallbackPage
+        routeName={this.props.routeName}
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: undefined });
+        }}
+      />
     );
   }
 }
@@ -172,7 +176,7 @@ export function Screen({
 }) {
   // Each "Try again" mounts the screen anew, which loads its code again when that failed.
   const [attempt, setAttempt] = useState(0);
-  if (!hasScreen(widget)) return <NotBuiltPage routeName={routeName} />;
+  if (!hasScreen(widget)) return <FallbackPage routeName={routeName} />;
   return (
     <ScreenErrorBoundary routeName={routeName} onRetry={() => setAttempt((n) => n + 1)}>
       <ScreenCode key={`${widget}#${attempt}`} widget={widget} props={props} />

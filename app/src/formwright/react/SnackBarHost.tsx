@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
+import { toastController } from "@ionic/core/components";
 import { currentSnackBar, snackBarDismissed, subscribeSnackBars } from "./snack_bar";
 
 type Toast = {
@@ -7,17 +8,17 @@ type Toast = {
   onDidDismiss(): Promise<unknown>;
 };
 
-/** Ionic's toast, loaded on the first snack bar so that screens without one do not carry it. */
+/**
+ * Ionic's toast, loaded on the first snack bar so that screens without one do not carry it. The
+ * controller is the overlay code every page's content element brings along anyway.
+ */
 async function createToast(options: {
   message: string;
   duration: number;
   position: "bottom";
   cssClass: string;
 }): Promise<Toast> {
-  const [{ defineCustomElement }, { toastController }] = await Promise.all([
-    import("@ionic/core/components/ion-toast.js"),
-    import("@ionic/core/components"),
-  ]);
+  const { defineCustomElement } = await import("@ionic/core/components/ion-toast.js");
   defineCustomElement();
   return toastController.create(options);
 }
