@@ -98,4 +98,19 @@ describe("WebAnalytics", () => {
     expect(later.length).toBeGreaterThan(0);
     expect(sentOnHide + beaconed + later.length).toBe(450);
   });
+
+  test("a send on page hide carries the sender signed in when the events were logged", async () => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    let token: string | null = null;
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => token });
+    a.logEvent("screen_view", { screen_name: "Login" });
+    await a.flush(); // the last regular send went out signed out
+    token = "signed-in";
+    a.logEvent("screen_view", { screen_name: "Onboarding03" });
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the token lookup settles
+    a.flushOnHide();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    const init = fetch.mock.calls[1][1] as RequestInit;
+    expect(new Headers(init.headers).get("Authorization")).toBe("Bearer signed-in");
+  });
 });

@@ -45,6 +45,10 @@ export class WebAnalytics implements Analytics {
   logEvent(name: string, params: Record<string, AnalyticsParamValue>): void {
     try {
       this.queue.push({ name, params: { ...params }, time: this.now() });
+      // A send on page hide cannot wait for a token: keep the one it will use current.
+      void this.currentToken().then((token) => {
+        this.lastToken = token;
+      });
       if (this.queue.length > MAX_QUEUE) this.queue.splice(0, this.queue.length - MAX_QUEUE);
       if (this.queue.length >= MAX_BATCH) void this.flush();
       else this.schedule();
@@ -127,13 +131,17 @@ export class WebAnalytics implements Analytics {
     }, delay);
   }
 
+  private currentToken(): Promise<string | null> {
+    const getToken = this.options.getIdToken ?? (() => getAuth().getIdToken());
+    return Promise.resolve()
+      .then(getToken)
+      .catch(() => null);
+  }
+
   private async send(events: AnalyticsEvent[]): Promise<boolean> {
     try {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
-      const getToken = this.options.getIdToken ?? (() => getAuth().getIdToken());
-      const token = await Promise.resolve()
-        .then(getToken)
-        .catch(() => null);
+      const token = await this.currentToken();
       this.lastToken = token;
       if (token) headers.Authorization = `Bearer ${token}`;
       const res = await this.fetchFn(`${this.options.baseUrl ?? ""}/api/analytics`, {
