@@ -16,13 +16,17 @@ const TARGET_TAP_MS = 100;
 /** Milliseconds from `since` to the first frame that shows `route`'s own screen. */
 async function drawnAfter(page: Page, route: string, since: number): Promise<number> {
   await onRoute(page, route);
-  await nextFrame(page);
-  const frames = await readFrames(page);
-  const frame = frames.find(
-    (f) => f.t >= since && f.layers.some((l) => l.screen === route && !l.spinner),
-  );
-  if (!frame) throw new Error(`no frame showed ${route}`);
-  return frame.t - since;
+  // The route can be in place before its screen is seen (its code still coming, or the
+  // entrance's first frame still transparent): wait for the frame that shows it.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await nextFrame(page);
+    const frame = (await readFrames(page)).find(
+      (f) => f.t >= since && f.layers.some((l) => l.screen === route && !l.spinner),
+    );
+    if (frame) return frame.t - since;
+    if (Date.now() > deadline) throw new Error(`no frame showed ${route}`);
+  }
 }
 
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
