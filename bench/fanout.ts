@@ -23,8 +23,8 @@ import { connectAll, cpuMsSince, kb, median, verdict, withLoaders } from "./load
 const FIELD = "FilterCounter_FastWifi";
 const FEATURES = FEATURE_WORDS.map(likeField);
 /** Listeners per load-generator process; each process reads its listeners' messages in turn. */
-const PER_LOADER = 400;
-const PER_LOADER_CITY = 200;
+export const PER_LOADER = 400;
+export const PER_LOADER_CITY = 200;
 
 const TARGETS = {
   bytesPerVote: 1024,

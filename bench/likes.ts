@@ -14,6 +14,9 @@ const TARGET_RATIO = 0.5;
 
 interface Round {
   rate: number;
+  /** The server's kernel (system) CPU over the round, beyond what the engine's own likes cost. */
+  kernelMs: number;
+  directMs: number;
   p50: number;
   p99: number;
   stored: number;
@@ -51,9 +54,11 @@ async function likes(
           await store.set(place, { name: "Hot place", [FIELD]: [] });
           if (subscribed)
             await Promise.all(loaders.map((l) => l.call("subscribeDoc", { path: place })));
+          const cpu = process.cpuUsage();
           const parts = await Promise.all(
             loaders.map((l) => l.call<LikePart>("like", { path: place, field: FIELD })),
           );
+          const systemMs = process.cpuUsage(cpu).system / 1000;
           if (subscribed) await Promise.all(loaders.map((l) => l.call("unsubscribe")));
           const errors = parts.reduce((n, p) => n + p.errors, 0);
           if (errors) throw new Error(`${errors} likes were refused`);
@@ -62,14 +67,18 @@ async function likes(
           const latencies = parts.flatMap((p) => p.latencies);
           const list = (await store.get(place)).data![FIELD] as DocumentReference[];
           const kept = new Set(list.map((ref) => ref.path));
+          const directCpu = process.cpuUsage();
           const direct = await runLikeBench(store, {
             writes: users,
             field: FIELD,
             arrivalsMs: sends.map((t) => t - sends[0]),
           });
+          const directSystemMs = process.cpuUsage(directCpu).system / 1000;
           if (r === 0) continue;
           row.rounds.push({
             rate: users / (spanMs / 1000),
+            kernelMs: Math.max(0, systemMs - directSystemMs),
+            directMs: direct.totalMs,
             p50: percentile(latencies, 50),
             p99: percentile(latencies, 99),
             stored: people.filter((p) => kept.has(`Users/${p.uid}`)).length,
@@ -106,12 +115,16 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "engine likes/s",
         "protocol/engine",
         `target ≥ ${TARGET_RATIO}`,
+        "server kernel ms per round",
+        "ceiling",
       ],
       rows: rows.map((row) => {
         const m = (pick: (r: Round) => number) => median(row.rounds.map(pick));
         const stored = row.rounds.reduce((n, r) => n + r.stored, 0);
         const lost = row.rounds.reduce((n, r) => n + r.directLost, 0);
         const ratio = m((r) => r.rate / r.directRate);
+        const directMs = m((r) => r.directMs);
+        const ceiling = directMs / (directMs + m((r) => r.kernelMs));
         return [
           row.engine,
           row.subscribed ? "every liker" : "none",
@@ -122,12 +135,16 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
           Math.round(m((r) => r.directRate)),
           ratio.toFixed(2),
           verdict(ratio, TARGET_RATIO, false),
+          ms(m((r) => r.kernelMs)),
+          ceiling.toFixed(2),
         ];
       }),
       notes: [
         "likes/s: users ÷ (last answer − first send); p50/p99: send → answer of each like",
         "engine likes/s: the same number of likes on the same engine, each issued when its client sent it",
         "protocol/engine: median of the rounds' ratios",
+        "server kernel ms: the server process's system CPU over a round, less the engine's own over its likes: reading each like from its socket and writing each answer (and pushes) back",
+        "ceiling: median engine time ÷ (that + median kernel time), the best ratio this machine allows with one socket per liker if every line of the server's own code took no time",
       ],
     },
   ];

@@ -10,6 +10,7 @@ import { printTable, type BenchContext, type BenchTable } from "./harness";
 const MODULES = [
   "likes",
   "fanout",
+  "socket_floor",
   "arrays",
   "app",
   "first_paint",
