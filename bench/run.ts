@@ -22,6 +22,18 @@ const MODULES = [
   "lighthouse",
 ];
 
+/** The modules that drive Chromium. */
+const IN_BROWSER = new Set([
+  "app",
+  "first_paint",
+  "startup",
+  "home",
+  "offline",
+  "sessions",
+  "votes",
+  "lighthouse",
+]);
+
 type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
 
 async function postgres(): Promise<{ url: string; stop?: () => void }> {
@@ -35,13 +47,29 @@ async function postgres(): Promise<{ url: string; stop?: () => void }> {
   return startPostgres();
 }
 
+/** Finds Chromium for the browser benches, installing Debian's package as the tests do. */
+async function chromium(): Promise<void> {
+  if (process.env.CHROMIUM_PATH) return;
+  // @ts-expect-error: a plain JavaScript module without type declarations
+  const { ensureChromium } = (await import("../scripts/chromium.mjs")) as {
+    ensureChromium: () => string;
+  };
+  try {
+    process.env.CHROMIUM_PATH = ensureChromium();
+  } catch (err) {
+    console.log(`(${(err as Error).message} The browser benchmarks will fail.)`);
+  }
+}
+
 async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY?.split(",");
+  const selected = MODULES.filter((m) => !only || only.includes(m));
+  if (selected.some((m) => IN_BROWSER.has(m))) await chromium();
   const pg = await postgres();
   const ctx: BenchContext = { postgresUrl: pg.url, quick: process.env.BENCH_QUICK === "1" };
   let failed = false;
   try {
-    const only = process.env.BENCH_ONLY?.split(",");
-    for (const name of MODULES.filter((m) => !only || only.includes(m))) {
+    for (const name of selected) {
       const file = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
       if (!existsSync(file)) {
         console.log(`\n(${name}: no benchmark yet)`);
