@@ -7,11 +7,9 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";
 
-const MODULES = [
-  "likes",
-  "fanout",
-  "socket_floor",
-  "arrays",
+/** The modules that run without a browser, then those that drive Chromium, in this order. */
+const SERVER_MODULES = ["likes", "fanout", "socket_floor", "arrays"];
+const IN_BROWSER = [
   "app",
   "first_paint",
   "startup",
@@ -21,18 +19,7 @@ const MODULES = [
   "votes",
   "lighthouse",
 ];
-
-/** The modules that drive Chromium. */
-const IN_BROWSER = new Set([
-  "app",
-  "first_paint",
-  "startup",
-  "home",
-  "offline",
-  "sessions",
-  "votes",
-  "lighthouse",
-]);
+const MODULES = [...SERVER_MODULES, ...IN_BROWSER];
 
 type BenchFn = (ctx: BenchContext) => Promise<BenchTable[] | BenchTable | void>;
 
@@ -64,7 +51,7 @@ async function chromium(): Promise<void> {
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(",");
   const selected = MODULES.filter((m) => !only || only.includes(m));
-  if (selected.some((m) => IN_BROWSER.has(m))) await chromium();
+  if (selected.some((m) => IN_BROWSER.includes(m))) await chromium();
   const pg = await postgres();
   const ctx: BenchContext = { postgresUrl: pg.url, quick: process.env.BENCH_QUICK === "1" };
   let failed = false;
