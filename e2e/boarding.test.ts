@@ -462,6 +462,31 @@ describe("a bare URL with a document parameter", () => {
 });
 
 describe("analytics", () => {
+  test("a page under the service worker still sends its last events as it closes", async () => {
+    const s = await phone();
+    await s.page.goto(`${server.url}/buyUsCoffee`);
+    await onRoute(s.page, "BuyUsCoffee");
+    await expectSoon(
+      () => s.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      "the service worker at work",
+    ).toBe("activated");
+    const since = Date.now();
+    await s.page.goto(`${server.url}/languages`);
+    await onRoute(s.page, "Languages");
+    expect(await s.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Gone before its regular send: its view can only leave with the page.
+    await s.page.goto(`${server.url}/consent`);
+    await onRoute(s.page, "Consent");
+    await expectSoon(
+      () =>
+        readStoredEvents(server.dataDir).some(
+          (e) =>
+            e.name === "screen_view" && e.params.screen_name === "Languages" && e.time >= since,
+        ),
+      "the closed page's view on the server",
+    ).toBe(true);
+  });
+
   test("every page logged its screen_view on the server", async () => {
     // Batches leave the app every few seconds: wait until the last of them is stored.
     const views = () => readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");

@@ -15,6 +15,22 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (PrecacheEntry | string)[];
 };
 
+/** Browsers that route requests past the worker give its install event this (others do not). */
+type RoutingInstallEvent = ExtendableEvent & {
+  addRoutes?: (rules: { condition: { urlPattern: string }; source: "network" }) => Promise<void>;
+};
+
+// The API never comes from the cache, so its requests go straight to the network without this
+// worker in between. Through the worker, requests a page sends as it closes (its last analytics)
+// were lost with the page; straight they outlive it, as on a page the worker does not control.
+self.addEventListener("install", (event) => {
+  const routing = event as RoutingInstallEvent;
+  if (routing.addRoutes)
+    event.waitUntil(
+      routing.addRoutes({ condition: { urlPattern: "/api/*" }, source: "network" }).catch(() => {}),
+    );
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

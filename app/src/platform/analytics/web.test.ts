@@ -113,4 +113,60 @@ describe("WebAnalytics", () => {
     const init = fetch.mock.calls[1][1] as RequestInit;
     expect(new Headers(init.headers).get("Authorization")).toBe("Bearer signed-in");
   });
+
+  test("a batch whose send still waits for its token when the page hides goes out with the hide, once", async () => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    let release: (token: string | null) => void = () => {};
+    const a = new WebAnalytics({
+      fetch,
+      watchPage: false,
+      getIdToken: () => new Promise((resolve) => (release = resolve)),
+    });
+    a.logEvent("screen_view", { screen_name: "Languages" });
+    const sending = a.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the send waits for its token
+    a.flushOnHide();
+    release(null);
+    await sending;
+    expect(bodies(fetch)).toEqual([["screen_view"]]);
+    expect((fetch.mock.calls[0][1] as RequestInit).keepalive).toBe(true);
+  });
+
+  // A regular send on its way when the page closes is cancelled unless it is a keepalive request.
+  test.each([
+    [1, true],
+    [200, false],
+  ])("a regular send of %i events is a keepalive request: %s", async (count, keepalive) => {
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ok());
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => null });
+    for (let i = 0; i < count; i++) a.logEvent("screen_view", { screen_name: "x".repeat(300) });
+    await a.flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(Boolean((fetch.mock.calls[0][1] as RequestInit).keepalive)).toBe(keepalive);
+  });
+
+  test("the send on page hide stays within what keepalive requests on their way leave", async () => {
+    const pending = () => new Promise<Response>(() => {});
+    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>
+      fetch.mock.calls.length === 1 ? pending() : Promise.resolve(ok()),
+    );
+    const beacons: Blob[] = [];
+    Object.defineProperty(navigator, "sendBeacon", {
+      configurable: true,
+      value: (_url: string, data: Blob) => beacons.push(data) > 0,
+    });
+    const a = new WebAnalytics({ fetch, watchPage: false, getIdToken: async () => null });
+    for (let i = 0; i < 70; i++) a.logEvent("early", { text: "x".repeat(300) });
+    void a.flush(); // never answered: still on its way when the page hides
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const onItsWay = String((fetch.mock.calls[0][1] as RequestInit).body).length;
+    expect((fetch.mock.calls[0][1] as RequestInit).keepalive).toBe(true);
+    for (let i = 0; i < 450; i++) a.logEvent("late", { text: "x".repeat(300) });
+    a.flushOnHide();
+    const onHide = fetch.mock.calls.slice(1).map(([, init]) => String((init as RequestInit).body));
+    for (const body of onHide) expect(body.length).toBeLessThanOrEqual(60_000 - onItsWay);
+    const beaconed = await Promise.all(beacons.map(async (b) => JSON.parse(await b.text())));
+    const sent = [...onHide.map((b) => JSON.parse(b)), ...beaconed].flatMap((b) => b.events);
+    expect(sent).toHaveLength(450);
+  });
 });

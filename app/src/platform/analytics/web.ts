@@ -20,12 +20,21 @@ const MAX_BATCH = 500;
 const MAX_QUEUE = 5000;
 /** Browsers cap the body of keepalive requests at 64 KiB, for all of a page's requests together. */
 const KEEPALIVE_BYTES = 60_000;
+/**
+ * A regular send up to this size is a keepalive request too, so that closing the page while it is
+ * on its way does not cancel it; larger ones would leave too little for the send on page hide.
+ */
+const REGULAR_KEEPALIVE_BYTES = 30_000;
 
 export class WebAnalytics implements Analytics {
   private queue: AnalyticsEvent[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sending: Promise<void> | null = null;
   private lastToken: string | null = null;
+  /** The batch a regular send has taken from the queue while it looks up the token. */
+  private awaitingToken: AnalyticsEvent[] | null = null;
+  /** Body bytes of keepalive requests still on their way. */
+  private keepaliveBytes = 0;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   private readonly interval: number;
@@ -88,7 +97,13 @@ export class WebAnalytics implements Analytics {
     try {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
+      // A batch whose send has not started yet would die with the page: it goes now instead.
+      if (this.awaitingToken) {
+        this.queue.unshift(...this.awaitingToken);
+        this.awaitingToken = null;
+      }
       const url = `${this.options.baseUrl ?? ""}/api/analytics`;
+      const budget = KEEPALIVE_BYTES - this.keepaliveBytes;
       let first = true;
       while (this.queue.length > 0) {
         let count = Math.min(this.queue.length, MAX_BATCH);
@@ -98,19 +113,17 @@ export class WebAnalytics implements Analytics {
           body = JSON.stringify({ events: this.queue.slice(0, count) });
         }
         let started = false;
-        if (first) {
+        if (first && body.length <= budget) {
           const headers: Record<string, string> = { "Content-Type": "application/json" };
           if (this.lastToken) headers.Authorization = `Bearer ${this.lastToken}`;
           try {
-            void this.fetchFn(url, { method: "POST", headers, body, keepalive: true }).catch(
-              () => {},
-            );
+            this.keepaliveFetch(url, headers, body);
             started = true;
           } catch {
             // Fall back to a beacon below.
           }
-          first = false;
         }
+        first = false;
         if (!started)
           started =
             globalThis.navigator?.sendBeacon?.(url, new Blob([body], { type: "text/plain" })) ??
@@ -138,17 +151,37 @@ export class WebAnalytics implements Analytics {
       .catch(() => null);
   }
 
+  /** Starts a keepalive request, counting its body against the page's keepalive budget. */
+  private keepaliveFetch(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<Response> {
+    const request = this.fetchFn(url, { method: "POST", headers, body, keepalive: true });
+    this.keepaliveBytes += body.length;
+    const done = () => {
+      this.keepaliveBytes -= body.length;
+    };
+    request.then(done, done);
+    return request;
+  }
+
   private async send(events: AnalyticsEvent[]): Promise<boolean> {
     try {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
+      this.awaitingToken = events;
       const token = await this.currentToken();
+      // The page was hidden meanwhile and its send took these events.
+      if (this.awaitingToken !== events) return true;
+      this.awaitingToken = null;
       this.lastToken = token;
       if (token) headers.Authorization = `Bearer ${token}`;
-      const res = await this.fetchFn(`${this.options.baseUrl ?? ""}/api/analytics`, {
-        method: "POST",
-        headers,
-        body: JSON.stringify({ events }),
-      });
+      const url = `${this.options.baseUrl ?? ""}/api/analytics`;
+      const body = JSON.stringify({ events });
+      const res = await (body.length <= REGULAR_KEEPALIVE_BYTES &&
+      body.length <= KEEPALIVE_BYTES - this.keepaliveBytes
+        ? this.keepaliveFetch(url, headers, body)
+        : this.fetchFn(url, { method: "POST", headers, body }));
       // A batch the server refuses as malformed would be refused again: drop it.
       return (
         res.ok ||
