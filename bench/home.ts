@@ -18,6 +18,7 @@ import {
   root,
   startServer,
 } from "../e2e/harness";
+import { applyPhoneProfile, PHONE_PROFILE } from "../e2e/phone_profile";
 import { startTileServer } from "../e2e/tiles";
 import type { BenchContext, BenchTable } from "./harness";
 import { kb, median } from "./load";
@@ -40,6 +41,9 @@ const CPU_SLOWDOWN = 4;
 const MARKER_COUNTS = [100, 1000, 5000];
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? 0;
+
+/** How a visit's browser is held back: the CPU alone, the whole phone profile, or not at all. */
+type Profile = "cpu" | "phone" | "none";
 
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -64,7 +68,7 @@ async function visit(
   browser: Browser,
   serverUrl: string,
   pins: number,
-  slow: boolean,
+  profile: Profile,
 ): Promise<{ firstMs: number; allMs: number; bytes: Map<Kind, { files: number; bytes: number }> }> {
   const account = await createAccount(serverUrl);
   const phone = await openSignedInPhone(browser, account, {
@@ -72,7 +76,8 @@ async function visit(
   });
   await phone.context.grantPermissions(["geolocation"]);
   const { page } = phone;
-  if (slow) await slowCpu(page);
+  if (profile === "cpu") await slowCpu(page);
+  if (profile === "phone") await applyPhoneProfile(page);
   const sizes: Promise<{ kind: Kind; bytes: number }>[] = [];
   let counting = true;
   page.on("requestfinished", (request) => {
@@ -211,18 +216,33 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const baseline: number[] = [];
   let bytes = new Map<Kind, { files: number; bytes: number }>();
   const markerRows: (string | number)[][] = [];
+  const profileRows: (string | number)[][] = [];
+  const spread = (v: number[]) => [median(v), Math.min(...v), Math.max(...v)];
   let pageDir: string | undefined;
   let pageServer: Server | undefined;
   try {
     const budapest = readPlacesPerCity(server.dataDir).Budapest;
     // One warm-up visit, so the server's own start-up stays out of the figures.
-    await visit(browser, server.url, budapest, false);
-    bytes = (await visit(browser, server.url, budapest, false)).bytes;
+    await visit(browser, server.url, budapest, "none");
+    bytes = (await visit(browser, server.url, budapest, "none")).bytes;
     for (let i = 0; i < runs; i++) {
-      const v = await visit(browser, server.url, budapest, true);
+      const v = await visit(browser, server.url, budapest, "cpu");
       times.push(v.allMs);
       firsts.push(v.firstMs);
       baseline.push(await baselineVisit(browser, server.url));
+    }
+    for (const profile of ["phone", "none"] as const) {
+      const firstMs: number[] = [];
+      const allMs: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const v = await visit(browser, server.url, budapest, profile);
+        firstMs.push(v.firstMs);
+        allMs.push(v.allMs);
+      }
+      profileRows.push(
+        [profile === "phone" ? "phone" : "unthrottled", "first pin", ...spread(firstMs)],
+        ["", "every pin", ...spread(allMs)],
+      );
     }
 
     pageDir = await buildMarkerPage();
@@ -295,6 +315,15 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
           ? `within target: ${median(times)} ms of ${target} ms`
           : `OVER TARGET: ${median(times)} ms, ${median(times) - target} ms above ${target} ms`,
         "the splash stays for at least 1000 ms by design",
+      ],
+    },
+    {
+      title: `Home page: cold navigation to every pin of Budapest drawn, signed in, phone profile and unthrottled, median of ${runs} runs`,
+      head: ["profile", "what", "median ms", "min ms", "max ms"],
+      rows: profileRows,
+      notes: [
+        `phone: CPU ${PHONE_PROFILE.cpuSlowdown}× slower, ${PHONE_PROFILE.latencyMs} ms round trips, ${PHONE_PROFILE.downloadBitsPerSecond / 1e6} Mbit/s down, ${PHONE_PROFILE.uploadBitsPerSecond / 1e3} kbit/s up, empty cache`,
+        "the map's tiles come from a local tile server, on the same emulated network",
       ],
     },
     {
