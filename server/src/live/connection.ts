@@ -25,7 +25,7 @@ import {
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
-import { withVerified } from "../verified/index";
+import { updateWithVerified, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -320,9 +320,8 @@ export class LiveConnection {
       case "update": {
         const fields = decodeUpdate(m.fields);
         const check = authorizeUpdate(this.user, m.path, fields);
-        const [result] = await this.write([{ op: "update", path: m.path, fields, check }], () =>
-          store.update(m.path, fields, check),
-        );
+        const user = this.uid && `Users/${this.uid}`;
+        const result = await updateWithVerified(store, m.path, fields, check, user);
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }

@@ -7,7 +7,8 @@
 // (in its own transaction), and a publication on a fixed schedule recounts all marked places at
 // once (publisher.ts).
 import { DocumentReference, FEATURE_WORDS, likeField } from "@brewvara/protocol";
-import type { BatchOp, StoreEngine } from "../store/engine";
+import type { UpdateValue } from "@brewvara/protocol";
+import type { BatchOp, Derivation, StoreEngine, WriteCheck, WriteResult } from "../store/engine";
 import type { WireMap } from "../store/wire";
 
 export const VERIFIED_FIELD = "VerifiedLikes";
@@ -182,6 +183,40 @@ export function withVerified(ops: BatchOp[], user: string | null): BatchOp[] {
   }
   if (liked.size === 0) return ops;
   return [...ops, ...[...liked].map((id) => markIfVisitor(id, user))];
+}
+
+/** Found inside a vote's own write: the voter is a visitor, so the vote must mark the place. */
+class VisitorVote extends Error {}
+
+/**
+ * A client's update of one document, with what it means for verified counts. A vote (a change
+ * of a place's like lists) by someone who is no visitor there changes no count and is its own
+ * write, as any update; its transaction confirms that the voter is no visitor, and when they
+ * are, the vote goes again in a batch that also marks the place pending.
+ */
+export async function updateWithVerified(
+  store: StoreEngine,
+  path: string,
+  fields: { [fieldPath: string]: UpdateValue },
+  check: WriteCheck | undefined,
+  user: string | null,
+): Promise<WriteResult> {
+  const placeId = user === null ? undefined : likesPlace(path, fields);
+  if (placeId === undefined || user === null) return store.update(path, fields, check);
+  const confirm: Derivation = {
+    reads: [visitsPath(placeId)],
+    compute: (_after, [visits]) => {
+      if (isVisitor(visits, user)) throw new VisitorVote();
+      return undefined;
+    },
+  };
+  try {
+    return await store.update(path, fields, check, confirm);
+  } catch (err) {
+    if (!(err instanceof VisitorVote)) throw err;
+  }
+  const [result] = await store.batch(withVerified([{ op: "update", path, fields, check }], user));
+  return result;
 }
 
 /**

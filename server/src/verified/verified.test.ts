@@ -19,7 +19,13 @@ import { personalDataWrites } from "../auth/erase";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import { openPostgresEngine, openSqliteEngine } from "../store/index";
 import { SessionService } from "../sessions/index";
-import { VERIFIED_FIELD, publishPending, rebuildVerified, withVerified } from "./index";
+import {
+  VERIFIED_FIELD,
+  publishPending,
+  rebuildVerified,
+  updateWithVerified,
+  withVerified,
+} from "./index";
 import { VerifiedPublisher, nextPublication } from "./publisher";
 
 const dirs: string[] = [];
@@ -90,7 +96,7 @@ describe.each(ENGINES)("verified likes on $name", ({ open }) => {
   const vote = (uid: string, place: string, word: FeatureWord, like = true, alone = false) => {
     const fields = { [likeField(word)]: (like ? arrayUnion : arrayRemove)(ref(`Users/${uid}`)) };
     const onPlace: BatchOp = { op: "update", path: `CoffeePlacezz/${place}`, fields };
-    if (alone) return client(uid, [onPlace]);
+    if (alone) return updateWithVerified(store, onPlace.path, fields, undefined, `Users/${uid}`);
     return client(uid, [
       {
         op: "update",
