@@ -244,7 +244,7 @@ function buildCity(o: GenerateOptions): { nodes: GenNode[]; ways: GenWay[]; stat
     const rnd = random(seed * 7919 + i * 31 + (kind === "cafe" ? 0 : kind === "coworking" ? 1 : 2));
     const at = near(rnd);
     const tags = placeTags(i, rnd, kind);
-    const fate = kind === "cafe" ? revise(i, tags, at) : false;
+    const fate = kind === "cafe" && i < o.cafes ? revise(i, tags, at) : false;
     const ids = asWay ? [0, 1, 2, 3].map(() => nextNode++) : [nextNode++];
     if (fate === "dropped") {
       stats.dropped++;

@@ -131,7 +131,7 @@ export async function importOsmPlaces(
   const kinds = options.includeCoworking ? "cafés or coworking spaces" : "cafés";
   if (places.length === 0)
     throw new OsmImportError(
-      `${options.file} (${FORMAT_NAMES[options.format]}, ${collected.nodes} nodes, ${collected.ways} ways) has no named ${kinds}; nothing was written`,
+      `${options.file} (${FORMAT_NAMES[options.format]}, ${plural(collected.nodes, "node")}, ${plural(collected.ways, "way")}) has no named ${kinds}`,
     );
 
   const city = await findCity(store, cityName, places);
@@ -299,4 +299,5 @@ async function findCity(store: StoreEngine, name: string, places: OsmPlace[]): P
   };
 }
 
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
 const round = (v: number) => Math.round(v * 1e6) / 1e6;

@@ -105,9 +105,18 @@ export async function readOverpassJson(file: string, sink: ElementSink): Promise
     else if (depth === 1 && info.value === "elements") sawElements = true;
     parser.write(info);
   };
+  let ending = false;
   tokenizer.onError = (err) => {
     const at = /absolute position "(\d+)"/.exec(err.message);
-    stop(new OsmFormatError(file, "broken JSON", where(at ? Number(at[1]) : offset)));
+    if (ending)
+      stop(
+        new OsmFormatError(
+          file,
+          "the JSON ends in the middle",
+          `byte ${chunkStart + chunk.length}`,
+        ),
+      );
+    else stop(new OsmFormatError(file, "broken JSON", where(at ? Number(at[1]) : offset)));
   };
   parser.onError = (err) => {
     stop(new OsmFormatError(file, `broken JSON: ${err.message}`, where(offset)));
@@ -138,6 +147,7 @@ export async function readOverpassJson(file: string, sink: ElementSink): Promise
     if (failure) throw failure;
     sink.progress?.(chunkStart + c.length);
   }
+  ending = true;
   if (!tokenizer.isEnded) tokenizer.end();
   if (failure) throw failure;
   if (!parser.isEnded)
