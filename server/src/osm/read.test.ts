@@ -162,9 +162,9 @@ describe("files that are not OSM data", () => {
   test.each([
     {
       name: "a web page",
-      content: "<!doctype html><html><body>404</body></html>",
-      problem: /not <osm>|broken XML/,
-      where: /line 1/,
+      content: "\n<!DOCTYPE html><html><body>429 Too Many Requests</body></html>",
+      problem: /a web page \(HTML\)/,
+      where: /byte 1/,
     },
     {
       name: "an XML document of another kind",

@@ -26,6 +26,12 @@ export function sniffFormat(file: string, head: Buffer): OsmFormat {
   let i = 0;
   if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) i = 3; // UTF-8 byte order mark
   while (i < head.length && [0x20, 0x09, 0x0a, 0x0d].includes(head[i])) i++;
+  if (/^<(!doctype html|html)[\s>]/i.test(head.subarray(i).toString("latin1")))
+    throw new OsmFormatError(
+      file,
+      "it is a web page (HTML), perhaps an error page saved in place of the data",
+      `byte ${i}`,
+    );
   if (head[i] === 0x3c) return "xml"; // "<"
   if (head[i] === 0x7b) return "overpass-json"; // "{"
   throw new OsmFormatError(
