@@ -17,7 +17,7 @@ export const OSM_HELP = `  osm import <file> --city "Name"  Import the city's ca
         [--dry-run]               the same places; those no longer in the file are listed and
                                   kept, unless --remove-missing. --dry-run writes nothing.
   osm generate <file> [--cafes N] [--nodes N] [--coworking N] [--seed N] [--revision N]
-        [--city "Name"] [--format xml|json|pbf]
+        [--city "Name"] [--center LAT,LON] [--format xml|json|pbf]
                                   Write a made-up city in OSM format (by the file's ending: .osm,
                                   .json, .osm.pbf); --revision 1 makes a newer extract of it.
 `;
@@ -52,6 +52,7 @@ export async function runOsm(
             seed: { type: "string" },
             revision: { type: "string" },
             format: { type: "string" },
+            center: { type: "string" },
           },
         });
       } catch (err) {
@@ -75,6 +76,13 @@ export async function runOsm(
         throw new OsmUsageError("--format must be xml, json or pbf");
       const format = values.format ? formats[values.format] : formatForName(file);
       const cafes = whole("cafes", values.cafes, 2000);
+      let center: { lat: number; lon: number } | undefined;
+      if (values.center !== undefined) {
+        const [lat, lon] = values.center.split(",").map(Number);
+        if (!(Math.abs(lat) <= 85 && Math.abs(lon) <= 179))
+          throw new OsmUsageError("--center must be latitude,longitude, e.g. 52.52,13.405");
+        center = { lat, lon };
+      }
       const stats = generateOsmFile(file, {
         format,
         cafes,
@@ -84,11 +92,12 @@ export async function runOsm(
         seed: whole("seed", values.seed, 1),
         revision: whole("revision", values.revision, 0),
         city: values.city,
+        center,
       });
       const mb = (statSync(file).size / 1e6).toFixed(1);
       io.out(
         `Wrote ${file} (${FORMAT_NAMES[format]}, ${mb} MB): ${n(stats.nodes)} nodes, ${n(stats.ways)} ways; ` +
-          `${n(stats.cafes)} named cafés, ${n(stats.coworking)} coworking spaces, ${n(stats.unnamed)} cafés without a name, ` +
+          `${n(stats.cafes)} named cafés, ${n(stats.coworking)} coworking spaces, ${n(stats.unnamed)} without a name, ` +
           `${n(stats.badOpeningHours)} with broken opening hours.`,
       );
       return 0;

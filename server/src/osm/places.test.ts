@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { Tags } from "./elements";
 import { formatAddress, openingHoursValid, placeDocId, webAddress } from "./places";
 
 describe("formatAddress()", () => {
@@ -34,7 +35,7 @@ describe("formatAddress()", () => {
       address: "12 Rue Oberkampf, Paris",
     },
     { name: "nothing", tags: {}, address: "" },
-  ])("$name", ({ tags, address }) => expect(formatAddress(tags)).toBe(address));
+  ])("$name", ({ tags, address }) => expect(formatAddress(tags as Tags)).toBe(address));
 });
 
 describe("webAddress()", () => {

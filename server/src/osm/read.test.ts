@@ -235,6 +235,13 @@ describe("files that are not OSM data", () => {
       where: undefined,
     },
     {
+      name: "an Overpass XML answer that timed out",
+      content:
+        '<osm version="0.6">\n<node id="1" lat="1" lon="2"/>\n<remark> runtime error: Query timed out in "query" at line 3 after 25 seconds. </remark>\n</osm>',
+      problem: /incomplete: runtime error: Query timed out/,
+      where: undefined,
+    },
+    {
       name: "an element without a position",
       content: '{"elements": [{"type": "node", "id": 1}]}',
       problem: /"elements"\[0\] node 1 needs numbers/,

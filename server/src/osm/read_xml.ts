@@ -28,6 +28,7 @@ export async function readOsmXml(file: string, sink: ElementSink): Promise<void>
   let skip = false;
   let inOther = false;
   let tags: Tags | undefined;
+  let remark: string | undefined;
 
   const fail = (problem: string): never => {
     throw new OsmFormatError(file, problem, at(parser));
@@ -78,7 +79,10 @@ export async function readOsmXml(file: string, sink: ElementSink): Promise<void>
         node = { type: "node", id: idOf(tag), ...(skip ? { lat: 0, lon: 0 } : position(tag)) };
       } else if (tag.name === "way") {
         way = { type: "way", id: idOf(tag), refs: [] };
-      } else inOther = true;
+      } else {
+        inOther = true;
+        if (tag.name === "remark") remark = "";
+      }
       return;
     }
     if (depth !== 3 || inOther) return;
@@ -95,6 +99,9 @@ export async function readOsmXml(file: string, sink: ElementSink): Promise<void>
     } else if (way && tag.name === "center") {
       way.center = position(tag);
     }
+  });
+  parser.on("text", (text) => {
+    if (remark !== undefined && depth === 2) remark += text;
   });
   parser.on("closetag", () => {
     depth--;
@@ -129,4 +136,7 @@ export async function readOsmXml(file: string, sink: ElementSink): Promise<void>
   }
   parser.close();
   if (root === undefined) throw new OsmFormatError(file, "there is no <osm> element", at(parser));
+  // Overpass reports a query that ran out of time or memory in <remark>, after what it had so far.
+  if (remark !== undefined && /error/i.test(remark))
+    throw new OsmFormatError(file, `the Overpass answer is incomplete: ${remark.trim()}`);
 }
