@@ -2,13 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  DocumentReference,
-  GeoPoint,
-  Timestamp,
-  arrayUnion,
-  type DocumentData,
-} from "@brewvara/protocol";
+import { DocumentReference, GeoPoint, Timestamp, arrayUnion } from "@brewvara/protocol";
 import { freshDatabase } from "../../test/helpers";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import { openEngine } from "../store/index";
@@ -330,7 +324,7 @@ describe.each(ENGINES)("importOsmFile() on $name", ({ skip, open }) => {
   });
 });
 
-function write(name: string, content: string): string {
+function write(name: string, content: string | Buffer): string {
   const file = join(dir, name);
   writeFileSync(file, content);
   return file;
@@ -339,7 +333,6 @@ function cut(file: string, share: number): string {
   const data = readFileSync(file);
   return write(
     `cut-${share}-${file.split("/").pop()}`,
-    data.subarray(0, Math.floor(data.length * share)) as unknown as string,
+    data.subarray(0, Math.floor(data.length * share)),
   );
 }
-void ({} as DocumentData);
