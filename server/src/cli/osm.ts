@@ -192,6 +192,7 @@ export function summaryLines(s: OsmImportSummary): string[] {
     `${n(s.created)} new, ${n(s.updated)} updated, ${n(s.unchanged)} unchanged`,
     `${n(s.unnamed + s.unplaced)} skipped (${n(s.unnamed)} without a name${s.unplaced ? `, ${n(s.unplaced)} without a position` : ""})`,
   ];
+  if (s.inOtherCities > 0) parts.push(`${n(s.inOtherCities)} already in another city (left there)`);
   if (s.missing.length > 0)
     parts.push(
       s.removed > 0

@@ -281,6 +281,35 @@ describe.each(ENGINES)("importOsmFile() on $name", ({ skip, open }) => {
     expect(await versions(store)).toEqual(before);
   });
 
+  test_("places that another city holds stay in it; a misspelt city is refused", async () => {
+    const store = await open();
+    await run(store, small.first);
+    const before = await versions(store);
+    await expect(run(store, small.first, { city: "Testvile" })).rejects.toThrow(
+      /every place .* is stored under another city already \(testville\); is --city "Testvile"/,
+    );
+    expect(await versions(store)).toEqual(before);
+
+    // An overlapping extract: the places it shares with Testville stay there.
+    const summary = await run(store, small.newer, { city: "Pest" });
+    const shared = small.newerStats.cafes - small.newerStats.added;
+    expect(summary).toMatchObject({
+      created: small.newerStats.added,
+      updated: small.newerStats.changed,
+      inOtherCities: shared,
+      missing: [],
+    });
+    const inCity = async (id: string) =>
+      (
+        await store.query({
+          collection: "CoffeePlacezz",
+          where: { field: "cityRef", value: new DocumentReference(`Cities/${id}`) },
+        })
+      ).length;
+    expect(await inCity("pest")).toBe(small.newerStats.added);
+    expect(await inCity("testville")).toBe(small.stats.cafes);
+  });
+
   test_.each([
     { name: "XML cut off", file: () => cut(small.first, 0.6), error: OsmFormatError },
     { name: "PBF cut off", file: () => cut(small.newer, 0.5), error: OsmFormatError },

@@ -55,6 +55,8 @@ export interface OsmImportSummary {
   created: number;
   updated: number;
   unchanged: number;
+  /** Places of the file that another city holds: brought up to date, left in that city. */
+  inOtherCities: number;
   /** Matching elements left out: without a name, or a way without any node in the file. */
   unnamed: number;
   unplaced: number;
@@ -86,21 +88,27 @@ function ownedFields(place: OsmPlace, cityId: string): DocumentData {
   return data;
 }
 
-/** What an import makes of a place document as it stands now. */
+/**
+ * What an import makes of a place document as it stands now. A place stored under another city
+ * stays there (its other fields are brought up to date): an import into a misspelt or
+ * overlapping city must not carry off another city's places.
+ */
 function decide(
   before: WireMap | null,
   owned: WireMap,
   importedAt: WireMap[string],
   created: WireMap,
-): { outcome: Outcome; after?: WireMap } {
-  if (before === null) return { outcome: "created", after: created };
+): { outcome: Outcome; after?: WireMap; elsewhere: boolean } {
+  if (before === null) return { outcome: "created", after: created, elsewhere: false };
+  const elsewhere = before.cityRef !== undefined && !wireEqual(before.cityRef, owned.cityRef);
+  const target = elsewhere ? { ...owned, cityRef: before.cityRef } : owned;
   const same =
-    Object.entries(owned).every(([k, v]) => before[k] !== undefined && wireEqual(before[k], v)) &&
-    OPTIONAL_FIELDS.every((k) => k in owned || before[k] === undefined);
-  if (same) return { outcome: "unchanged" };
-  const after: WireMap = { ...before, ...owned, osmImportedAt: importedAt };
-  for (const k of OPTIONAL_FIELDS) if (!(k in owned)) delete after[k];
-  return { outcome: "updated", after };
+    Object.entries(target).every(([k, v]) => before[k] !== undefined && wireEqual(before[k], v)) &&
+    OPTIONAL_FIELDS.every((k) => k in target || before[k] === undefined);
+  if (same) return { outcome: "unchanged", elsewhere };
+  const after: WireMap = { ...before, ...target, osmImportedAt: importedAt };
+  for (const k of OPTIONAL_FIELDS) if (!(k in target)) delete after[k];
+  return { outcome: "updated", after, elsewhere };
 }
 
 /** Reads an OSM file and imports its places into the named city. */
@@ -167,7 +175,40 @@ export async function importOsmPlaces(
     };
   });
 
+  // The stored state of every place of the file, for the dry run's counts and to find places
+  // that another city holds.
+  const known = new Map(cityPlaces.map((d) => [d.path.split("/")[1], d]));
+  const others = places.filter((p) => !known.has(p.docId));
+  for (let i = 0; i < others.length; i += 200) {
+    const got = await Promise.all(
+      others.slice(i, i + 200).map((p) => store.get(`CoffeePlacezz/${p.docId}`)),
+    );
+    for (const d of got) if (d.exists) known.set(d.path.split("/")[1], d);
+  }
   const outcomes = new Map<string, Outcome>();
+  const elsewhere = new Set<string>();
+  const record = (docId: string, decision: ReturnType<typeof decide>) => {
+    outcomes.set(docId, decision.outcome);
+    if (decision.elsewhere) elsewhere.add(docId);
+    else elsewhere.delete(docId);
+  };
+  for (const plan of plans) {
+    const before = known.get(plan.place.docId)?.data;
+    record(
+      plan.place.docId,
+      decide(before ? prepareSet(before) : null, plan.owned, importedAtWire, plan.created),
+    );
+  }
+  if (city.created && elsewhere.size === places.length) {
+    const ids = [...known.values()]
+      .map((d) => d.data?.cityRef)
+      .filter((r): r is DocumentReference => r instanceof DocumentReference)
+      .map((r) => r.id);
+    throw new OsmImportError(
+      `every place of ${options.file} is stored under another city already (${[...new Set(ids)].slice(0, 5).join(", ")}); is --city ${JSON.stringify(cityName)} the name you meant?`,
+    );
+  }
+
   const summary = (): OsmImportSummary => {
     const count = (o: Outcome) => [...outcomes.values()].filter((v) => v === o).length;
     return {
@@ -181,6 +222,7 @@ export async function importOsmPlaces(
       created: count("created"),
       updated: count("updated"),
       unchanged: count("unchanged"),
+      inOtherCities: elsewhere.size,
       unnamed: collected.unnamed,
       unplaced: collected.unplaced,
       badOpeningHours: collected.badOpeningHours,
@@ -189,27 +231,7 @@ export async function importOsmPlaces(
       removed: !options.dryRun && options.removeMissing ? missing.length : 0,
     };
   };
-
-  if (options.dryRun) {
-    const known = new Map(cityPlaces.map((d) => [d.path.split("/")[1], d]));
-    const others = places.filter((p) => !known.has(p.docId));
-    // Places the file has that are stored under another city (or not at all).
-    for (let i = 0; i < others.length; i += 200) {
-      const got = await Promise.all(
-        others.slice(i, i + 200).map((p) => store.get(`CoffeePlacezz/${p.docId}`)),
-      );
-      for (const d of got) if (d.exists) known.set(d.path.split("/")[1], d);
-    }
-    for (const plan of plans) {
-      const before = known.get(plan.place.docId)?.data;
-      outcomes.set(
-        plan.place.docId,
-        decide(before ? prepareSet(before) : null, plan.owned, importedAtWire, plan.created)
-          .outcome,
-      );
-    }
-    return summary();
-  }
+  if (options.dryRun) return summary();
 
   const ops: BatchOp[] = [];
   if (city.write) ops.push(city.write);
@@ -220,9 +242,9 @@ export async function importOsmPlaces(
       reads: [],
       compute: (before) => {
         // Decided on the document as the transaction sees it, so a like given meanwhile stays.
-        const { outcome, after } = decide(before, plan.owned, importedAtWire, plan.created);
-        outcomes.set(plan.place.docId, outcome);
-        return after;
+        const decision = decide(before, plan.owned, importedAtWire, plan.created);
+        record(plan.place.docId, decision);
+        return decision.after;
       },
     });
   }
