@@ -25,6 +25,7 @@ export const OSM_HELP = `  osm import <file> --city "Name"  Import the city's ca
 const MISSING_SHOWN = 20;
 
 const n = (v: number) => v.toLocaleString("en-US");
+const count = (v: number, word: string) => `${n(v)} ${word}${v === 1 ? "" : "s"}`;
 
 class OsmUsageError extends Error {}
 
@@ -96,7 +97,7 @@ export async function runOsm(
       });
       const mb = (statSync(file).size / 1e6).toFixed(1);
       io.out(
-        `Wrote ${file} (${FORMAT_NAMES[format]}, ${mb} MB): ${n(stats.nodes)} nodes, ${n(stats.ways)} ways; ` +
+        `Wrote ${file} (${FORMAT_NAMES[format]}, ${mb} MB): ${count(stats.nodes, "node")}, ${count(stats.ways, "way")}; ` +
           `${n(stats.cafes)} named cafés, ${n(stats.coworking)} coworking spaces, ${n(stats.unnamed)} without a name, ` +
           `${n(stats.badOpeningHours)} with broken opening hours.`,
       );
@@ -190,7 +191,9 @@ export function summaryLines(s: OsmImportSummary): string[] {
   const city = `${s.city.name}${s.city.created ? ` (new city${s.city.timeZone ? `, ${s.city.timeZone}` : ""})` : ""}`;
   const parts = [
     `${n(s.created)} new, ${n(s.updated)} updated, ${n(s.unchanged)} unchanged`,
-    `${n(s.unnamed + s.unplaced)} skipped (${n(s.unnamed)} without a name${s.unplaced ? `, ${n(s.unplaced)} without a position` : ""})`,
+    s.unnamed + s.unplaced === 0
+      ? "none skipped"
+      : `${n(s.unnamed + s.unplaced)} skipped (${n(s.unnamed)} without a name${s.unplaced ? `, ${n(s.unplaced)} without a position` : ""})`,
   ];
   if (s.inOtherCities > 0) parts.push(`${n(s.inOtherCities)} already in another city (left there)`);
   if (s.missing.length > 0)
