@@ -5,6 +5,7 @@
 // what users made (likes, verified counts, favourites, sessions all point at the same document).
 import {
   DocumentReference,
+  FEATURE_WORDS,
   GeoPoint,
   Timestamp,
   likeField,
@@ -14,7 +15,7 @@ import {
   type WireMap,
 } from "@brewvara/protocol";
 import type { BatchOp, StoreEngine } from "../store/engine";
-import { FEATURES, slugId } from "../cli/catalogue";
+import { slugId } from "../cli/catalogue";
 import { timeZoneAt } from "../geo/time_zone";
 import { FORMAT_NAMES, type OsmFormat } from "./elements";
 import { PlaceCollector, type Collected, type OsmPlace } from "./places";
@@ -165,7 +166,7 @@ export async function importOsmPlaces(
   const importedAt = Timestamp.now();
   const importedAtWire = prepareSet({ t: importedAt }).t;
   const emptyLists: DocumentData = { image: "" };
-  for (const feature of FEATURES) emptyLists[likeField(feature)] = [];
+  for (const feature of FEATURE_WORDS) emptyLists[likeField(feature)] = [];
   const plans = places.map((place) => {
     const owned = ownedFields(place, city.id);
     return {
