@@ -50,6 +50,8 @@ describe("admin CLI", () => {
       "accounts disable",
       "accounts enable",
       "accounts deletions",
+      "osm import",
+      "osm generate",
       "verified rebuild",
       "analytics summary",
       "crashes list",

@@ -21,6 +21,7 @@ import {
 } from "./catalogue";
 import { formatTable } from "./table";
 import { rebuildVerified } from "../verified/index";
+import { OSM_HELP, runOsm } from "./osm";
 
 export const HELP = `Brewvara administration
 
@@ -39,7 +40,7 @@ Commands:
   accounts enable <uid|email>     Enable a disabled account.
   accounts deletions              List deleted accounts: their ids and when (nothing else is
                                   kept of them).
-  verified rebuild                Recount every place's verified likes (likes of users who had a
+${OSM_HELP}  verified rebuild                Recount every place's verified likes (likes of users who had a
                                   session there witnessed by the server, at least
                                   VERIFIED_MIN_SESSION_SECONDS long) from the stored likes and
                                   witnessed sessions. Run it once after upgrading.
@@ -75,6 +76,9 @@ export async function runAdmin(
   io: Output = stdio,
   openStore?: () => Promise<StoreEngine>,
 ): Promise<number> {
+  // Its options are its own.
+  if (argv[0] === "osm" && !argv.includes("--help") && !argv.includes("-h"))
+    return runOsm(argv.slice(1), io, openStore);
   let parsed;
   try {
     parsed = parseArgs({

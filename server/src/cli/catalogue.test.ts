@@ -226,6 +226,7 @@ describe.each(engines)("importCatalogue() on $name", ({ skip, open }) => {
       name: "Budapest",
       country: "Hungary",
       coordinates: new GeoPoint(47.4979, 19.0402),
+      timeZone: "Europe/Budapest",
     });
     const p = (await store.get("CoffeePlacezz/budapest-kave-bar")).data!;
     expect(p.name).toBe("Kávé Bár");

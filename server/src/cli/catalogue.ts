@@ -13,6 +13,7 @@ import {
   type FeatureWord,
 } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
+import { timeZoneAt } from "../geo/time_zone";
 
 /** The twelve features, in catalogue order; each place has a like list "FilterCounter_<word>". */
 export const FEATURES = FEATURE_WORDS;
@@ -394,7 +395,12 @@ export async function importCatalogue(
     );
   }
   for (const city of catalogue.cities) {
-    const fields: DocumentData = { name: city.name, coordinates: geo(city.coordinates) };
+    const fields: DocumentData = {
+      name: city.name,
+      coordinates: geo(city.coordinates),
+      // The app evaluates opening hours in the city's zone.
+      timeZone: timeZoneAt(city.coordinates.latitude, city.coordinates.longitude),
+    };
     if (city.country !== undefined) fields.country = city.country;
     count(await upsert(store, `Cities/${city.id}`, { country: "", ...fields }, fields));
   }

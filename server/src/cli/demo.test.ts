@@ -123,6 +123,24 @@ describe("ensureDemoData()", () => {
     expect(await own.query({ collection: "CoffeePlacezz" })).toEqual([]);
   });
 
+  test("every demo city has its time zone, also one stored before cities had one", async () => {
+    const store = new MemoryEngine();
+    await ensureDemoData(store);
+    const zones = Object.fromEntries(
+      (await store.query({ collection: "Cities" })).map((c) => [c.data?.name, c.data?.timeZone]),
+    );
+    expect(zones).toMatchObject({ Budapest: "Europe/Budapest", Lisbon: "Europe/Lisbon" });
+    expect(Object.values(zones).every((z) => typeof z === "string")).toBe(true);
+
+    const { timeZone: _, ...older } = (await store.get("Cities/lisbon")).data!;
+    await store.set("Cities/lisbon", older);
+    await store.set("Cities/oslo", { name: "Oslo", coordinates: new GeoPoint(59.91, 10.75) });
+    expect(await ensureDemoData(store)).toBeNull();
+    expect((await store.get("Cities/lisbon")).data?.timeZone).toBe("Europe/Lisbon");
+    // Not a demo city: the operator's own, left as it is.
+    expect((await store.get("Cities/oslo")).data?.timeZone).toBeUndefined();
+  });
+
   test("finishes an import that was cut short", async () => {
     const store = new MemoryEngine();
     // A process killed mid-import leaves the marker and only some of the documents.

@@ -1,7 +1,9 @@
 // The demo cities and places that a new installation starts with.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { GeoPoint } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
+import { timeZoneAt } from "../geo/time_zone";
 import {
   importCatalogue,
   isCatalogueEmpty,
@@ -31,9 +33,34 @@ const MARKER = "_meta/demo";
 export async function ensureDemoData(store: StoreEngine): Promise<ImportResult | null> {
   const marker = await store.get(MARKER);
   const unfinished = marker.data?.state === "started";
-  if (!unfinished && !(await isCatalogueEmpty(store))) return null;
+  if (!unfinished && !(await isCatalogueEmpty(store))) {
+    await addDemoTimeZones(store);
+    return null;
+  }
   await store.set(MARKER, { state: "started", at: Date.now() });
   const result = await importDemoData(store);
   await store.set(MARKER, { state: "done", at: Date.now() });
   return result;
+}
+
+/** Demo cities stored before cities carried their time zone get it (once; then they have one). */
+async function addDemoTimeZones(store: StoreEngine): Promise<void> {
+  const demo = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8")) as { cities: { id?: string }[] };
+  for (const { id } of demo.cities) {
+    if (!id) continue;
+    const path = `Cities/${id}`;
+    const city = (await store.get(path)).data;
+    if (!city || city.timeZone !== undefined || !(city.coordinates instanceof GeoPoint)) continue;
+    const timeZone = timeZoneAt(city.coordinates.latitude, city.coordinates.longitude);
+    await store.batch([
+      {
+        op: "derive",
+        path,
+        reads: [],
+        // Only where it is still missing when the write runs.
+        compute: (before) =>
+          before && before.timeZone === undefined ? { ...before, timeZone } : undefined,
+      },
+    ]);
+  }
 }
