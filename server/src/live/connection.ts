@@ -25,6 +25,7 @@ import {
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
+import { asUser } from "../store/writer";
 import { likeDerivation, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
@@ -175,7 +176,8 @@ export class LiveConnection {
     }
     try {
       if (WRITES.has(message.type)) await this.recheckUser();
-      await this.request(message);
+      // The store refuses the writes of an account whose deletion has begun.
+      await asUser(this.uid, () => this.request(message));
     } catch (err) {
       this.send({ type: "error", id: message.id, ...this.describe(err, message.type) });
       if (err instanceof RevokedError)

@@ -7,6 +7,7 @@ import { GoogleVerifier } from "../auth/google";
 import { createMailer, OutboxMailer } from "../auth/mail";
 import { TokenIssuer, loadTokenSecret } from "../auth/tokens";
 import { AppError } from "../errors";
+import { asUser } from "../store/writer";
 import type { Settings } from "../settings";
 
 export interface Accounts {
@@ -163,6 +164,13 @@ export default fp(
         if (!(err instanceof AppError)) throw err;
         request.authError = err;
       }
+    });
+
+    // Every write a signed-in request makes is made for its user, so the store refuses it once
+    // that account's deletion has begun (after body parsing, which may change the async context).
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (request.user) asUser(request.user.uid, done);
+      else done();
     });
 
     app.addHook("onClose", async () => {
