@@ -7,7 +7,7 @@ import { GoogleVerifier } from "../auth/google";
 import { createMailer, OutboxMailer } from "../auth/mail";
 import { TokenIssuer, loadTokenSecret } from "../auth/tokens";
 import { AppError } from "../errors";
-import { asUser } from "../store/writer";
+import { DELETING_FIELD, asUser } from "../store/writer";
 import type { Settings } from "../settings";
 
 export interface Accounts {
@@ -100,7 +100,8 @@ export default fp(
       const after = change.after;
       if (!after) {
         seen.delete(uid);
-        fire(uid);
+        // A deletion ended the account's sessions already with its mark.
+        if (change.before?.[DELETING_FIELD] === undefined) fire(uid);
         return;
       }
       const now = stateOf(after);
