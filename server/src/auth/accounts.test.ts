@@ -5,6 +5,7 @@ import { DocumentReference, arrayUnion } from "@brewvara/protocol";
 import { setDisabled, listAccounts, listDeletions } from "./admin";
 import { ENGINES, makeTestApp, signUp, type TestApp } from "./test_app";
 import { TOKEN_ISSUER, TokenIssuer } from "./tokens";
+import { visitOp } from "../verified/index";
 
 const SECRET = "test-secret-0123456789-0123456789-abcdef";
 let t: TestApp;
@@ -436,16 +437,7 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
       // place's visitors, telemetry.
       await t.store.set(`_open_sessions/${uid}`, { sessionId: `${uid}o`, startMs: 1 });
       await t.store.set(`_witnessed_sessions/${uid}s1`, { user, startMs: 1, stopMs: 2 });
-      await t.store.batch([
-        {
-          op: "derive",
-          path: "_visits/p1",
-          reads: [],
-          compute: (v) => ({
-            users: [...((v?.users as object[] | undefined) ?? []), { $ref: `Users/${uid}` }],
-          }),
-        },
-      ]);
+      await t.store.batch([visitOp("p1", `Users/${uid}`, true)]);
       const auth = { authorization: `Bearer ${s.idToken}` };
       await t.app.inject({
         method: "POST",

@@ -6,7 +6,6 @@
 //   _resets/<sha256(token)>    one single-use password reset token
 import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
 import {
-  DocumentReference,
   type AccountSession,
   type AccountUser,
   type DocumentData,
