@@ -5,11 +5,7 @@
 //   _refresh/<sha256(token)>   one rotating refresh token (the token itself is never stored)
 //   _resets/<sha256(token)>    one single-use password reset token
 import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
-import {
-  type AccountSession,
-  type AccountUser,
-  type DocumentData,
-} from "@brewvara/protocol";
+import { type AccountSession, type AccountUser, type DocumentData } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { personalDataWrites } from "./erase";
@@ -186,6 +182,7 @@ export class AccountService {
   private readonly store: StoreEngine;
   private readonly now: () => number;
   private readonly pendingMail = new Set<Promise<void>>();
+  private resetQueue: Promise<void> = Promise.resolve();
   private dummyHash: Promise<string> | null = null;
   private readonly fileErasers = new Set<(uid: string) => Promise<void>>();
 
@@ -389,31 +386,45 @@ export class AccountService {
   // ---- password reset ------------------------------------------------------------------------
 
   /**
-   * Mails a reset link when the address has an account. Answers the same either way, and sends
-   * in the background so the time taken does not tell either.
+   * Mails a reset link when the address has an account. Answers at once, the same for every
+   * well-formed address: looking the address up, storing the token and sending the mail happen
+   * afterwards, so neither the answer nor its time tells whether the address has an account.
    */
   async requestPasswordReset(email: unknown): Promise<void> {
     assertEmail(email);
+    // One at a time, so that of two requests for one address only the newer link works.
+    const work = this.resetQueue.then(() => this.issueReset(email));
+    this.resetQueue = work.catch(() => {});
+    const tracked = work
+      .catch((e) => this.opts.onMailError?.(e))
+      .finally(() => this.pendingMail.delete(tracked));
+    this.pendingMail.add(tracked);
+  }
+
+  private async issueReset(email: string): Promise<void> {
     const account = await this.accountByEmail(email);
     if (!account?.email || account.disabled) return;
     const token = randomToken();
     const now = this.now();
-    // Only the newest link works: the earlier ones of the account end here.
-    const earlier = await this.store.query({
-      collection: "_resets",
-      where: { field: "uid", value: account.uid },
-    });
-    for (const doc of earlier) {
-      if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
-        await this.store.update(doc.path, { usedAt: now });
-    }
-    await this.store.set(`_resets/${sha256Hex(token)}`, {
-      uid: account.uid,
-      createdAt: now,
-      expiresAt: now + RESET_TOKEN_TTL_MS,
-      usedAt: null,
+    await asUser(account.uid, async () => {
+      // Only the newest link works: the earlier ones of the account end here.
+      const earlier = await this.store.query({
+        collection: "_resets",
+        where: { field: "uid", value: account.uid },
+      });
+      for (const doc of earlier) {
+        if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
+          await this.store.update(doc.path, { usedAt: now });
+      }
+      await this.store.set(`_resets/${sha256Hex(token)}`, {
+        uid: account.uid,
+        createdAt: now,
+        expiresAt: now + RESET_TOKEN_TTL_MS,
+        usedAt: null,
+      });
     });
     const link = `${this.opts.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    // Not awaited here: a slow mail server holds up no other request.
     const sending = this.opts.mailer
       .send({ to: account.email, ...resetMail(link) })
       .catch((e) => this.opts.onMailError?.(e))
@@ -539,9 +550,10 @@ export class AccountService {
     for (const erase of this.fileErasers) await erase(uid);
   }
 
-  /** Waits for mails still being sent. */
+  /** Waits for resets still being issued and their mails still being sent. */
   async drain(): Promise<void> {
-    await Promise.all([...this.pendingMail]);
+    // A reset still being issued adds its mail when it is done.
+    while (this.pendingMail.size > 0) await Promise.all([...this.pendingMail]);
   }
 
   // ---- helpers -------------------------------------------------------------------------------
