@@ -178,6 +178,61 @@ export interface AccountServiceOptions {
   now?: () => number;
 }
 
+/**
+ * Ends the account `uid` and erases the person's data: the mark that refuses its tokens and
+ * writes, then everything it stored in one transaction, then the account itself and, last, its
+ * files. A deletion cut short is finished by running it again. Writes made here are the
+ * server's own.
+ */
+export async function eraseAccount(
+  store: StoreEngine,
+  uid: string,
+  options: { now?: () => number; eraseFiles?: (uid: string) => Promise<void> } = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  await asServer(async () => {
+    const account = toAccount((await store.get(`_accounts/${uid}`)).data);
+    if (!account) return;
+    if (account[DELETING_FIELD] === undefined) await markDeleting(store, uid, now);
+    const owned = async (path: string): Promise<BatchOp[]> =>
+      (await store.get(path)).data?.uid === uid ? [{ op: "delete", path }] : [];
+    const byUid = async (collection: string): Promise<BatchOp[]> =>
+      (await store.query({ collection, where: { field: "uid", value: uid } })).map((d) => ({
+        op: "delete",
+        path: d.path,
+      }));
+    await store.batch([
+      ...(await personalDataWrites(store, uid)),
+      ...(account.email ? await owned(`_emails/${emailKey(account.email)}`) : []),
+      ...(account.googleSub ? await owned(`_google/${googleKey(account.googleSub)}`) : []),
+      ...(await byUid("_refresh")),
+      ...(await byUid("_resets")),
+    ]);
+    // Apart from the rest: writes still in flight read the account under a share lock, and a
+    // transaction that held it while waiting for their documents could meet them in a cycle.
+    await store.batch([
+      { op: "delete", path: `_accounts/${uid}` },
+      { op: "set", path: `_deletions/${newUid()}`, data: { uid, deletedAt: now() } },
+    ]);
+    await options.eraseFiles?.(uid);
+  });
+}
+
+/** The mark that ends an account: its tokens are revoked and its writes refused from here. */
+async function markDeleting(store: StoreEngine, uid: string, now: () => number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const at = now();
+      await store.update(`_accounts/${uid}`, { [DELETING_FIELD]: at, ...revocation(at) });
+      return;
+    } catch (e) {
+      // A deadlock broken by PostgreSQL (the mark met writes of the account in a cycle) is
+      // tried again; those writes see the mark the next time.
+      if ((e as { code?: string }).code !== "40P01" || attempt >= 3) throw e;
+    }
+  }
+}
+
 export class AccountService {
   private readonly store: StoreEngine;
   private readonly now: () => number;
@@ -503,47 +558,12 @@ export class AccountService {
     await asServer(() => this.erase(user.uid));
   }
 
-  /** Ends and erases the account `uid`; a deletion cut short is finished by running it again. */
+  /** Ends and erases the account `uid` (see `eraseAccount`). */
   async erase(uid: string): Promise<void> {
-    const account = toAccount((await this.store.get(`_accounts/${uid}`)).data);
-    if (!account) return;
-    if (account[DELETING_FIELD] === undefined) await this.markDeleting(uid);
-    const owned = async (path: string): Promise<BatchOp[]> =>
-      (await this.store.get(path)).data?.uid === uid ? [{ op: "delete", path }] : [];
-    const byUid = async (collection: string): Promise<BatchOp[]> =>
-      (await this.store.query({ collection, where: { field: "uid", value: uid } })).map((d) => ({
-        op: "delete",
-        path: d.path,
-      }));
-    await this.store.batch([
-      ...(await personalDataWrites(this.store, uid)),
-      ...(account.email ? await owned(`_emails/${emailKey(account.email)}`) : []),
-      ...(account.googleSub ? await owned(`_google/${googleKey(account.googleSub)}`) : []),
-      ...(await byUid("_refresh")),
-      ...(await byUid("_resets")),
-    ]);
-    // Apart from the rest: writes still in flight read the account under a share lock, and a
-    // transaction that held it while waiting for their documents could meet them in a cycle.
-    await this.store.batch([
-      { op: "delete", path: `_accounts/${uid}` },
-      { op: "set", path: `_deletions/${newUid()}`, data: { uid, deletedAt: this.now() } },
-    ]);
-    await this.eraseFiles(uid).catch((e) => this.opts.onEraseError?.(e));
-  }
-
-  /** The mark that ends the account: its tokens are revoked and its writes refused from here. */
-  private async markDeleting(uid: string): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const now = this.now();
-        await this.store.update(`_accounts/${uid}`, { [DELETING_FIELD]: now, ...revocation(now) });
-        return;
-      } catch (e) {
-        // A deadlock broken by PostgreSQL (the mark met writes of the account in a cycle) is
-        // tried again; those writes see the mark the next time.
-        if ((e as { code?: string }).code !== "40P01" || attempt >= 3) throw e;
-      }
-    }
+    await eraseAccount(this.store, uid, {
+      now: this.now,
+      eraseFiles: (id) => this.eraseFiles(id).catch((e) => this.opts.onEraseError?.(e)),
+    });
   }
 
   private async eraseFiles(uid: string): Promise<void> {
