@@ -11,7 +11,7 @@ import {
   type StoreValue,
 } from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
-import { derivePlace, visitOp } from "../verified/index";
+import { markPending, visitOp } from "../verified/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -114,6 +114,6 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     ...owned,
     ...telemetry.values(),
     ...[...visited].map((id) => visitOp(id, user.path, false)),
-    ...[...recount].map(derivePlace),
+    ...[...recount].map(markPending),
   ];
 }
