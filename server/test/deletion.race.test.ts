@@ -1,11 +1,13 @@
 // Deleting an account while the person's other devices keep writing: three sockets of one user
-// store sessions and vote, and HTTP requests send telemetry, while the deletion runs. Nothing
+// vote, three devices start and stop work sessions, and HTTP requests upload pictures and send
+// telemetry, while the deletion runs. Nothing
 // naming the user may stay, and no write of the user may commit after the deletion's mark.
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { join } from "node:path";
-import { DocumentReference } from "@brewvara/protocol";
+import { DocumentReference, SESSION_PATHS } from "@brewvara/protocol";
+import { generateId } from "../src/store/index";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ChangeEvent } from "../src/store/engine";
 import { SQLITE_FILE } from "../src/store/index";
@@ -18,7 +20,9 @@ const withPostgres =
 const engines = [{ name: "SQLite", postgres: false }, ...withPostgres];
 
 const ref = (path: string) => ({ $ref: path });
-const PLACE = "CoffeePlacezz/p1";
+const PLACE_ID = "p1";
+const PLACE = `CoffeePlacezz/${PLACE_ID}`;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const WORDS = ["Quiet", "FastWifi", "Vegan"];
 
 /** Every stored document whose fields mention `text`, read straight from the database. */
@@ -59,16 +63,9 @@ async function socketWriter(c: LiveClient, user: SignedIn, n: number): Promise<n
     const op = i % 2 === 0 ? "$arrayUnion" : "$arrayRemove";
     const requests = [
       {
-        type: "set",
-        path: `Sessions/s${n}x${i}x${Math.random().toString(36).slice(2, 8)}`,
-        data: {
-          City: "Budapest",
-          CoffeePlace: "P1",
-          CoffeePlace_Ref: ref(PLACE),
-          SessionCounter: i + 1,
-          SessionDurationMs: 700_000,
-          User_Ref: me,
-        },
+        type: "update",
+        path: `Users/${user.uid}`,
+        fields: { [`FilterLiked_${word}`]: { $arrayUnion: [ref(PLACE)] } },
       },
       {
         type: "batch",
@@ -100,6 +97,43 @@ async function socketWriter(c: LiveClient, user: SignedIn, n: number): Promise<n
     }
   }
   return acked;
+}
+
+/** Starts and stops work sessions as `user`, as one device, until the account is refused. */
+async function sessionWriter(base: string, user: SignedIn, stop: () => boolean): Promise<number> {
+  const post = (path: string, body: object) =>
+    fetch(`${base}${path}`, {
+      method: "POST",
+      headers: { ...user.headers, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  let stored = 0;
+  while (!stop()) {
+    const sessionId = generateId();
+    const started = await post(SESSION_PATHS.start, { sessionId, placeId: PLACE_ID });
+    if (started.status === 401) return stored;
+    if (!started.ok) continue;
+    const stopped = await post(SESSION_PATHS.stop, { sessionId, city: "Budapest" });
+    if (stopped.status === 401) return stored;
+    if (stopped.ok) stored++;
+  }
+  return stored;
+}
+
+/** Uploads pictures as `user` until the account is refused; the names it tried. */
+async function uploader(base: string, user: SignedIn, stop: () => boolean): Promise<string[]> {
+  const tried: string[] = [];
+  for (let i = 0; !stop(); i++) {
+    const path = `users/${user.uid}/uploads/${i}.png`;
+    tried.push(path);
+    const res = await fetch(`${base}/api/files/${path}`, {
+      method: "POST",
+      headers: { ...user.headers, "content-type": "image/png" },
+      body: PNG,
+    }).catch(() => null);
+    if (res?.status === 401) break;
+  }
+  return tried;
 }
 
 /** Sends analytics and crash reports as `user` until told to stop. */
@@ -138,6 +172,8 @@ describe.each(engines)("deleting an account while its devices write, on $name", 
     const survivors: string[][] = [];
     const late: string[][] = [];
     let ackedInAll = 0;
+    let storedInAll = 0;
+    const filesLeft: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const user = await signIn(t.app);
       const other = await signIn(t.app);
@@ -155,8 +191,11 @@ describe.each(engines)("deleting an account while its devices write, on $name", 
         [0, 1, 2].map(() => LiveClient.connect(liveUrl, user.idToken)),
       );
       const writers = sockets.map((c, n) => socketWriter(c, user, n));
-      let telemetryDone = false;
-      const telemetry = telemetryWriter(base, user, () => telemetryDone);
+      let done = false;
+      const stop = () => done;
+      const telemetry = telemetryWriter(base, user, stop);
+      const sessions = [0, 1, 2].map(() => sessionWriter(base, user, stop));
+      const uploads = uploader(base, user, stop);
       await new Promise((r) => setTimeout(r, 5 + Math.random() * 30));
       const res = await fetch(`${base}/api/auth/delete`, {
         method: "POST",
@@ -166,8 +205,13 @@ describe.each(engines)("deleting an account while its devices write, on $name", 
       expect(res.status).toBe(200);
       const acked = await Promise.all(writers);
       ackedInAll += acked.reduce((a, b) => a + b, 0);
-      telemetryDone = true;
+      done = true;
       await telemetry;
+      storedInAll += (await Promise.all(sessions)).reduce((a, b) => a + b, 0);
+      for (const path of await uploads) {
+        const left = await fetch(`${base}/api/files/${path}`);
+        if (left.status !== 404) filesLeft.push(path);
+      }
       // Writes still queued when the sockets closed have settled by now.
       await new Promise((r) => setTimeout(r, 50));
       stopFeed();
@@ -197,8 +241,10 @@ describe.each(engines)("deleting an account while its devices write, on $name", 
       );
     }
     expect(late).toEqual(late.map(() => []));
+    expect(filesLeft).toEqual([]);
     expect(survivors).toEqual(survivors.map(() => []));
     // The race was real: the devices got writes through before the deletion ended them.
     expect(ackedInAll).toBeGreaterThan(ROUNDS);
+    expect(storedInAll).toBeGreaterThan(0);
   }, 240_000);
 });

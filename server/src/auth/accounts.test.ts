@@ -485,9 +485,9 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         name: "One",
         FilterCounter_Quiet: [stay.user],
         FilterCounter_FastWifi: [stay.user],
-        // Recounted: of the visitors only the one who stays is left.
-        VerifiedLikes: { Quiet: 1, FastWifi: 1 },
       });
+      // Its verified counts are recounted at the next publication.
+      expect((await t.store.get("_verified_pending/p1")).exists).toBe(true);
       expect((await t.store.get("CoffeePlacezz/p2")).data).toEqual({
         name: "Two",
         FilterCounter_Vegan: [stay.user],
