@@ -181,14 +181,12 @@ describe("signing up and the introduction", () => {
     await atHome(s.page, user.email);
   });
 
-  test("signed out after the introduction: the start route goes home, and a log-in skips the introduction", async () => {
+  test("signed out after the introduction: the start route asks to log in, and a log-in skips the introduction", async () => {
     await dropSession(s.page);
     await s.page.goto(`${server.url}/`);
-    await onRoute(s.page, "Homepage");
-    await expectSoon(() => location(s.page)).toBe("/homepage");
-
-    await s.page.goto(`${server.url}/login`);
+    // Signed out, the home page could load nothing: a returning user signs in again.
     const login = await onRoute(s.page, "Login");
+    await expectSoon(() => location(s.page)).toBe("/login");
     await fill(login, "email", `  ${user.email} `); // blanks around the address are dropped
     await fill(login, "password", user.password);
     await login.getByRole("button", { name: "Log In", exact: true }).click();

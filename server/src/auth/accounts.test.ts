@@ -5,6 +5,7 @@ import { DocumentReference, arrayUnion } from "@brewvara/protocol";
 import { setDisabled, listAccounts, listDeletions } from "./admin";
 import { ENGINES, makeTestApp, signUp, type TestApp } from "./test_app";
 import { TOKEN_ISSUER, TokenIssuer } from "./tokens";
+import { visitOp } from "../verified/index";
 
 const SECRET = "test-secret-0123456789-0123456789-abcdef";
 let t: TestApp;
@@ -432,6 +433,24 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         },
       ]);
       expect((await upload(uid, s.idToken)).statusCode).toBe(201);
+      // What the server keeps of the person privately: an open and a witnessed session, a
+      // place's visitors, telemetry.
+      await t.store.set(`_open_sessions/${uid}`, { sessionId: `${uid}o`, startMs: 1 });
+      await t.store.set(`_witnessed_sessions/${uid}s1`, { user, startMs: 1, stopMs: 2 });
+      await t.store.batch([visitOp("p1", `Users/${uid}`, true)]);
+      const auth = { authorization: `Bearer ${s.idToken}` };
+      await t.app.inject({
+        method: "POST",
+        url: "/api/analytics",
+        headers: auth,
+        payload: { events: [{ name: "screen_view", params: { user: uid } }] },
+      });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/crashes",
+        headers: auth,
+        payload: { message: "boom", userId: uid },
+      });
       return { ...s, uid, user };
     }
 
@@ -467,6 +486,8 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
         FilterCounter_Quiet: [stay.user],
         FilterCounter_FastWifi: [stay.user],
       });
+      // Its verified counts are recounted at the next publication.
+      expect((await t.store.get("_verified_pending/p1")).exists).toBe(true);
       expect((await t.store.get("CoffeePlacezz/p2")).data).toEqual({
         name: "Two",
         FilterCounter_Vegan: [stay.user],
@@ -474,6 +495,26 @@ describe.each(ENGINES)("accounts on %s", (engine) => {
       expect((await file(bye.uid)).statusCode).toBe(404);
       expect((await file(stay.uid)).statusCode).toBe(200);
       expect((await t.store.get(`Users/${stay.uid}`)).exists).toBe(true);
+      const left = async (collection: string) =>
+        (await t.store.query({ collection })).map((d) => JSON.stringify(d.data));
+      for (const collection of [
+        "_open_sessions",
+        "_witnessed_sessions",
+        "_visits",
+        "_events",
+        "_crashes",
+        "_uploads",
+      ]) {
+        const docs = await left(collection);
+        expect({ collection, bye: docs.filter((d) => d.includes(bye.uid)) }).toEqual({
+          collection,
+          bye: [],
+        });
+        expect({ collection, stay: docs.some((d) => d.includes(stay.uid)) }).toEqual({
+          collection,
+          stay: true,
+        });
+      }
 
       // Operators see that an account was deleted, and when; nothing else about the person.
       const deletions = await listDeletions(t.store);

@@ -5,16 +5,11 @@
 //   _refresh/<sha256(token)>   one rotating refresh token (the token itself is never stored)
 //   _resets/<sha256(token)>    one single-use password reset token
 import { hash as argonHash, verify as argonVerify, type Algorithm } from "@node-rs/argon2";
-import {
-  DocumentReference,
-  type AccountSession,
-  type AccountUser,
-  type DocumentData,
-} from "@brewvara/protocol";
+import { type AccountSession, type AccountUser, type DocumentData } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
-import { personalDataWrites, unlikeEverywhere } from "./erase";
-import { derivePlace } from "../verified/index";
+import { personalDataWrites } from "./erase";
+import { DELETING_FIELD, asServer, asUser } from "../store/writer";
 import { newUid, randomToken, sha256Hex } from "./crypto";
 import type { GoogleVerifier } from "./google";
 import type { Mailer } from "./mail";
@@ -73,6 +68,8 @@ interface Account {
   tokensValidAfter: number;
   /** ID and refresh tokens issued at or before this moment (ms since the epoch) are refused. */
   tokensRevokedAt?: number;
+  /** Set when the account's deletion began; it is then treated as gone. */
+  [DELETING_FIELD]?: number;
 }
 
 interface RefreshRecord {
@@ -115,6 +112,12 @@ export function toAccount(data: DocumentData | null): Account | null {
   if (!data || typeof data.uid !== "string") return null;
   return data as unknown as Account;
 }
+
+/** The account, unless it is missing or being deleted. */
+const liveAccount = (data: DocumentData | null): Account | null => {
+  const account = toAccount(data);
+  return account && account[DELETING_FIELD] === undefined ? account : null;
+};
 
 /** The moment (ms) up to which the account's tokens are refused. */
 export function revokedAt(a: { tokensValidAfter?: unknown; tokensRevokedAt?: unknown }): number {
@@ -175,10 +178,66 @@ export interface AccountServiceOptions {
   now?: () => number;
 }
 
+/**
+ * Ends the account `uid` and erases the person's data: the mark that refuses its tokens and
+ * writes, then everything it stored in one transaction, then the account itself and, last, its
+ * files. A deletion cut short is finished by running it again. Writes made here are the
+ * server's own.
+ */
+export async function eraseAccount(
+  store: StoreEngine,
+  uid: string,
+  options: { now?: () => number; eraseFiles?: (uid: string) => Promise<void> } = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  await asServer(async () => {
+    const account = toAccount((await store.get(`_accounts/${uid}`)).data);
+    if (!account) return;
+    if (account[DELETING_FIELD] === undefined) await markDeleting(store, uid, now);
+    const owned = async (path: string): Promise<BatchOp[]> =>
+      (await store.get(path)).data?.uid === uid ? [{ op: "delete", path }] : [];
+    const byUid = async (collection: string): Promise<BatchOp[]> =>
+      (await store.query({ collection, where: { field: "uid", value: uid } })).map((d) => ({
+        op: "delete",
+        path: d.path,
+      }));
+    await store.batch([
+      ...(await personalDataWrites(store, uid)),
+      ...(account.email ? await owned(`_emails/${emailKey(account.email)}`) : []),
+      ...(account.googleSub ? await owned(`_google/${googleKey(account.googleSub)}`) : []),
+      ...(await byUid("_refresh")),
+      ...(await byUid("_resets")),
+    ]);
+    // Apart from the rest: writes still in flight read the account under a share lock, and a
+    // transaction that held it while waiting for their documents could meet them in a cycle.
+    await store.batch([
+      { op: "delete", path: `_accounts/${uid}` },
+      { op: "set", path: `_deletions/${newUid()}`, data: { uid, deletedAt: now() } },
+    ]);
+    await options.eraseFiles?.(uid);
+  });
+}
+
+/** The mark that ends an account: its tokens are revoked and its writes refused from here. */
+async function markDeleting(store: StoreEngine, uid: string, now: () => number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const at = now();
+      await store.update(`_accounts/${uid}`, { [DELETING_FIELD]: at, ...revocation(at) });
+      return;
+    } catch (e) {
+      // A deadlock broken by PostgreSQL (the mark met writes of the account in a cycle) is
+      // tried again; those writes see the mark the next time.
+      if ((e as { code?: string }).code !== "40P01" || attempt >= 3) throw e;
+    }
+  }
+}
+
 export class AccountService {
   private readonly store: StoreEngine;
   private readonly now: () => number;
   private readonly pendingMail = new Set<Promise<void>>();
+  private resetQueue: Promise<void> = Promise.resolve();
   private dummyHash: Promise<string> | null = null;
   private readonly fileErasers = new Set<(uid: string) => Promise<void>>();
 
@@ -249,7 +308,7 @@ export class AccountService {
 
     const link = await this.store.get(linkPath);
     if (link.exists && typeof link.data?.uid === "string") {
-      const account = toAccount((await this.store.get(`_accounts/${link.data.uid}`)).data);
+      const account = liveAccount((await this.store.get(`_accounts/${link.data.uid}`)).data);
       if (account) {
         if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
         return this.signInExisting(account, "google.com", {
@@ -337,7 +396,7 @@ export class AccountService {
       throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     }
 
-    const account = toAccount((await this.store.get(`_accounts/${record.uid}`)).data);
+    const account = liveAccount((await this.store.get(`_accounts/${record.uid}`)).data);
     if (!account || record.createdAt <= revokedAt(account)) {
       throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     }
@@ -359,7 +418,7 @@ export class AccountService {
   /** Verifies an ID token and that its account still exists, is enabled and not revoked since. */
   async verifyIdToken(token: string): Promise<AuthUser> {
     const claims = await this.opts.tokens.verify(token);
-    const account = toAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
+    const account = liveAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
     if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
     if (claims.issuedAtMs <= revokedAt(account))
@@ -374,7 +433,7 @@ export class AccountService {
   }
 
   async me(user: AuthUser): Promise<PublicUser> {
-    const account = toAccount((await this.store.get(`_accounts/${user.uid}`)).data);
+    const account = liveAccount((await this.store.get(`_accounts/${user.uid}`)).data);
     if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
     return publicUser(account);
   }
@@ -382,31 +441,45 @@ export class AccountService {
   // ---- password reset ------------------------------------------------------------------------
 
   /**
-   * Mails a reset link when the address has an account. Answers the same either way, and sends
-   * in the background so the time taken does not tell either.
+   * Mails a reset link when the address has an account. Answers at once, the same for every
+   * well-formed address: looking the address up, storing the token and sending the mail happen
+   * afterwards, so neither the answer nor its time tells whether the address has an account.
    */
   async requestPasswordReset(email: unknown): Promise<void> {
     assertEmail(email);
+    // One at a time, so that of two requests for one address only the newer link works.
+    const work = this.resetQueue.then(() => this.issueReset(email));
+    this.resetQueue = work.catch(() => {});
+    const tracked = work
+      .catch((e) => this.opts.onMailError?.(e))
+      .finally(() => this.pendingMail.delete(tracked));
+    this.pendingMail.add(tracked);
+  }
+
+  private async issueReset(email: string): Promise<void> {
     const account = await this.accountByEmail(email);
     if (!account?.email || account.disabled) return;
     const token = randomToken();
     const now = this.now();
-    // Only the newest link works: the earlier ones of the account end here.
-    const earlier = await this.store.query({
-      collection: "_resets",
-      where: { field: "uid", value: account.uid },
-    });
-    for (const doc of earlier) {
-      if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
-        await this.store.update(doc.path, { usedAt: now });
-    }
-    await this.store.set(`_resets/${sha256Hex(token)}`, {
-      uid: account.uid,
-      createdAt: now,
-      expiresAt: now + RESET_TOKEN_TTL_MS,
-      usedAt: null,
+    await asUser(account.uid, async () => {
+      // Only the newest link works: the earlier ones of the account end here.
+      const earlier = await this.store.query({
+        collection: "_resets",
+        where: { field: "uid", value: account.uid },
+      });
+      for (const doc of earlier) {
+        if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
+          await this.store.update(doc.path, { usedAt: now });
+      }
+      await this.store.set(`_resets/${sha256Hex(token)}`, {
+        uid: account.uid,
+        createdAt: now,
+        expiresAt: now + RESET_TOKEN_TTL_MS,
+        usedAt: null,
+      });
     });
     const link = `${this.opts.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    // Not awaited here: a slow mail server holds up no other request.
     const sending = this.opts.mailer
       .send({ to: account.email, ...resetMail(link) })
       .catch((e) => this.opts.onMailError?.(e))
@@ -451,7 +524,7 @@ export class AccountService {
         throw new AppError("invalid-argument", MESSAGES.resetInvalid);
       throw e;
     }
-    const account = toAccount((await this.store.get(`_accounts/${uid}`)).data);
+    const account = liveAccount((await this.store.get(`_accounts/${uid}`)).data);
     if (!account) throw new AppError("invalid-argument", MESSAGES.resetInvalid);
     const passwordHash = await argonHash(password, ARGON2);
     await this.store.update(`_accounts/${uid}`, {
@@ -473,49 +546,34 @@ export class AccountService {
 
   /**
    * Deletes the caller's account and the person's data, which needs a sign-in within
-   * RECENT_LOGIN_MINUTES. The account, its user document, sessions and likes go in one
-   * transaction; only an id and a time stay, in the list of deletions.
+   * RECENT_LOGIN_MINUTES. First the account ends: a mark on it refuses its tokens, closes its
+   * sockets and refuses, inside their own transactions, every write made for it that has not
+   * committed (see store/writer). Then everything the person stored goes in one transaction,
+   * and their files after it; only an id and a time stay, in the list of deletions.
    */
   async deleteAccount(user: AuthUser): Promise<void> {
     if (this.now() - user.authTime > this.opts.recentLoginMinutes * 60_000) {
       throw new AppError("requires-recent-login", MESSAGES.recentLogin);
     }
-    const account = toAccount((await this.store.get(`_accounts/${user.uid}`)).data);
-    if (!account) return;
-    const uid = account.uid;
-    // Files first: they are reachable by their download URLs, so none may outlive the account.
-    await this.eraseFiles(uid);
-    const owned = async (path: string): Promise<BatchOp[]> =>
-      (await this.store.get(path)).data?.uid === uid ? [{ op: "delete", path }] : [];
-    const byUid = async (collection: string): Promise<BatchOp[]> =>
-      (await this.store.query({ collection, where: { field: "uid", value: uid } })).map((d) => ({
-        op: "delete",
-        path: d.path,
-      }));
-    await this.store.batch([
-      ...(await personalDataWrites(this.store, uid)),
-      ...(account.email ? await owned(`_emails/${emailKey(account.email)}`) : []),
-      ...(account.googleSub ? await owned(`_google/${googleKey(account.googleSub)}`) : []),
-      ...(await byUid("_refresh")),
-      ...(await byUid("_resets")),
-      { op: "delete", path: `_accounts/${uid}` },
-      { op: "set", path: `_deletions/${newUid()}`, data: { uid, deletedAt: this.now() } },
-    ]);
-    // A like or an upload that was under way while the lists were read is caught here: with
-    // the account and the user document gone, no new one can follow.
-    const late = await unlikeEverywhere(this.store, new DocumentReference(["Users", uid]));
-    if (late.length > 0)
-      await this.store.batch([...late, ...late.map((op) => derivePlace(op.path.split("/")[1]))]);
-    await this.eraseFiles(uid).catch((e) => this.opts.onEraseError?.(e));
+    await asServer(() => this.erase(user.uid));
+  }
+
+  /** Ends and erases the account `uid` (see `eraseAccount`). */
+  async erase(uid: string): Promise<void> {
+    await eraseAccount(this.store, uid, {
+      now: this.now,
+      eraseFiles: (id) => this.eraseFiles(id).catch((e) => this.opts.onEraseError?.(e)),
+    });
   }
 
   private async eraseFiles(uid: string): Promise<void> {
     for (const erase of this.fileErasers) await erase(uid);
   }
 
-  /** Waits for mails still being sent. */
+  /** Waits for resets still being issued and their mails still being sent. */
   async drain(): Promise<void> {
-    await Promise.all([...this.pendingMail]);
+    // A reset still being issued adds its mail when it is done.
+    while (this.pendingMail.size > 0) await Promise.all([...this.pendingMail]);
   }
 
   // ---- helpers -------------------------------------------------------------------------------
@@ -560,7 +618,7 @@ export class AccountService {
     const claim = await this.store.get(`_emails/${emailKey(email)}`);
     const uid = claim.data?.uid;
     if (typeof uid !== "string") return null;
-    return toAccount((await this.store.get(`_accounts/${uid}`)).data);
+    return liveAccount((await this.store.get(`_accounts/${uid}`)).data);
   }
 
   private async signInExisting(
@@ -571,10 +629,12 @@ export class AccountService {
     // Strictly after creation, so the app can tell a returning sign-in from the first one.
     const now = Math.max(this.now(), account.createdAt + 1);
     const updated: Account = { ...account, ...changes, lastSignInAt: now };
-    await this.store.update(`_accounts/${account.uid}`, {
-      ...(changes as DocumentData),
-      lastSignInAt: now,
-    });
+    await asUser(account.uid, () =>
+      this.store.update(`_accounts/${account.uid}`, {
+        ...(changes as DocumentData),
+        lastSignInAt: now,
+      }),
+    );
     await this.pruneExpired(account.uid);
     return this.issueSession(updated, provider, now);
   }
@@ -610,7 +670,10 @@ export class AccountService {
       expiresAt: now + this.opts.refreshTokenTtlDays * 86_400_000,
       usedAt: null,
     };
-    await this.store.set(`_refresh/${sha256Hex(refreshToken)}`, record as unknown as DocumentData);
+    // Made for the account, so that a sign-in racing its deletion leaves no token behind.
+    await asUser(account.uid, () =>
+      this.store.set(`_refresh/${sha256Hex(refreshToken)}`, record as unknown as DocumentData),
+    );
     const idToken = await this.opts.tokens.sign(
       {
         uid: account.uid,

@@ -1,7 +1,7 @@
 // Operator functions for the admin CLI; they work on the store directly.
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
-import { emailKey, revocation, toAccount } from "./accounts";
+import { emailKey, eraseAccount, revocation, toAccount } from "./accounts";
 
 /** One account as operators see it (never with its password hash). */
 export interface AccountSummary {
@@ -53,6 +53,33 @@ export async function listAccounts(store: StoreEngine): Promise<AccountSummary[]
  * Disables or enables an account, found by uid or e-mail address. Disabling ends its sessions:
  * refresh tokens are deleted and ID tokens issued so far are refused.
  */
+/**
+ * Deletes an account, found by uid or e-mail address, with everything of the person, as the
+ * person's own deletion does; `eraseFiles` removes their uploads. Resolves with the uid.
+ */
+export async function deleteAccount(
+  store: StoreEngine,
+  uidOrEmail: string,
+  eraseFiles?: (uid: string) => Promise<void>,
+): Promise<string> {
+  let uid = uidOrEmail;
+  if (uidOrEmail.includes("@")) {
+    const claim = await store.get(`_emails/${emailKey(uidOrEmail)}`);
+    if (typeof claim.data?.uid !== "string")
+      throw new AppError("not-found", `No account has the e-mail address ${uidOrEmail}.`);
+    uid = claim.data.uid;
+  }
+  let found;
+  try {
+    found = toAccount((await store.get(`_accounts/${uid}`)).data);
+  } catch {
+    found = null;
+  }
+  if (!found) throw new AppError("not-found", `No account has the id ${uidOrEmail}.`);
+  await eraseAccount(store, uid, { eraseFiles });
+  return uid;
+}
+
 export async function setDisabled(
   store: StoreEngine,
   uidOrEmail: string,

@@ -1,6 +1,7 @@
-// What deleting an account removes from the shared collections: the person's user document,
-// their sessions, and their reference in every like list of every place (with the verified
-// counts that depended on them).
+// What deleting an account removes besides the account itself: the person's user document,
+// their sessions (and the server's private records of them), their reference in every like list
+// and every list of a place's visitors (with the verified counts that depended on them), and the
+// telemetry that names them.
 import {
   DocumentReference,
   FEATURE_WORDS,
@@ -13,6 +14,17 @@ import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { markPending, visitOp } from "../verified/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
+
+/** Private collections whose documents belong to one user, by a field holding their reference. */
+const OWNED_BY_REFERENCE = [{ collection: "_witnessed_sessions", field: "user" }] as const;
+
+/** Telemetry documents naming a user, by the fields that may hold the uid. */
+const TELEMETRY_BY_UID = [
+  { collection: "_events", field: "uid" },
+  { collection: "_events", field: "params.user" },
+  { collection: "_crashes", field: "uid" },
+  { collection: "_crashes", field: "userId" },
+] as const;
 
 /** The like fields of a place that hold `user`. */
 function likesOf(place: DocSnapshot, user: DocumentReference): string[] {
@@ -42,9 +54,36 @@ export async function unlikeEverywhere(
   });
 }
 
+const idOf = (path: string) => path.split("/")[1];
+
+/** The places whose visitors include `user` (a path). */
+async function visitedPlaces(store: StoreEngine, user: string): Promise<string[]> {
+  const visits = await store.query({ collection: "_visits" });
+  return visits
+    .filter((v) => {
+      const users = v.data?.users;
+      return (
+        Array.isArray(users) && users.some((u) => u instanceof DocumentReference && u.path === user)
+      );
+    })
+    .map((v) => idOf(v.path));
+}
+
+async function deleteWhere(
+  store: StoreEngine,
+  collection: string,
+  field: string,
+  value: StoreValue,
+): Promise<BatchOp[]> {
+  const docs = await store.query({ collection, where: { field, value } });
+  return docs.map((d): BatchOp => ({ op: "delete", path: d.path }));
+}
+
 /**
- * Writes that delete the user document of `uid`, its sessions and its likes, and recount the
- * verified likes of the places it liked or visited.
+ * Writes that delete the user document of `uid`, its sessions, its private session records,
+ * its likes, its place in the visitors of places and its telemetry, and recount the verified
+ * likes of the places it liked or visited. Run once no write of the user can commit any more,
+ * so that what is read here is all there is.
  */
 export async function personalDataWrites(store: StoreEngine, uid: string): Promise<BatchOp[]> {
   const user = new DocumentReference(["Users", uid]);
@@ -53,17 +92,27 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     where: { field: "User_Ref", value: user },
   });
   const unlikes = await unlikeEverywhere(store, user);
-  const visited = new Set<string>();
+  const visited = new Set(await visitedPlaces(store, user.path));
   for (const s of sessions) {
     const place = s.data?.CoffeePlace_Ref;
     if (place instanceof DocumentReference && place.collectionPath === "CoffeePlacezz")
       visited.add(place.id);
   }
-  const recount = new Set([...visited, ...unlikes.map((op) => op.path.split("/")[1])]);
+  const owned: BatchOp[] = [];
+  for (const { collection, field } of OWNED_BY_REFERENCE)
+    owned.push(...(await deleteWhere(store, collection, field, user)));
+  const telemetry = new Map<string, BatchOp>();
+  for (const { collection, field } of TELEMETRY_BY_UID)
+    for (const op of await deleteWhere(store, collection, field, uid)) telemetry.set(op.path, op);
+  const recount = new Set([...visited, ...unlikes.map((op) => idOf(op.path))]);
   return [
     ...unlikes,
     ...sessions.map((s): BatchOp => ({ op: "delete", path: s.path })),
     { op: "delete", path: user.path },
+    { op: "delete", path: `_open_sessions/${uid}` },
+    { op: "delete", path: `_uploads/${uid}` },
+    ...owned,
+    ...telemetry.values(),
     ...[...visited].map((id) => visitOp(id, user.path, false)),
     ...[...recount].map(markPending),
   ];

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { makeTestApp, signUp, type TestApp } from "./test_app";
+import { ENGINES, makeTestApp, signUp, type TestApp } from "./test_app";
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -166,6 +166,37 @@ describe("password reset through the outbox", () => {
     await t.app.accounts.service.drain();
     expect(await outbox(t.dataDir)).toEqual([]);
   });
+
+  test.each(ENGINES)(
+    "the answer takes as long for a known address as for an unknown one, on %s",
+    async (engine) => {
+      t = await makeTestApp({ AUTH_RATE_LIMIT: "100000" }, engine);
+      await signUp(t.app, "known@example.com", "12345678");
+      const app = t.app;
+      const answerMs = async (email: string) => {
+        const start = performance.now();
+        const res = await post(app, "/api/auth/reset", { email });
+        const ms = performance.now() - start;
+        expect(res.json()).toEqual({ ok: true });
+        // What the request left to do is done before the next one is timed.
+        await app.accounts.service.drain();
+        return ms;
+      };
+      for (let i = 0; i < 5; i++)
+        await answerMs(i % 2 ? "known@example.com" : "nobody@example.com");
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        // Interleaved, so that a slow moment of the machine falls on both.
+        known.push(await answerMs("known@example.com"));
+        unknown.push(await answerMs(`nobody${i}@example.com`));
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      expect(Math.abs(median(known) - median(unknown))).toBeLessThan(0.5);
+      // Every known request still mailed its link.
+      expect((await outbox(t.dataDir)).length).toBe(52);
+    },
+  );
 
   test.each([
     { name: "badly formed address", body: { email: "no-at-sign" }, code: "invalid-email" },

@@ -47,6 +47,7 @@ describe("admin CLI", () => {
       "config list",
       "config set",
       "accounts list",
+      "accounts delete",
       "accounts disable",
       "accounts enable",
       "accounts deletions",
@@ -239,7 +240,10 @@ describe("admin CLI", () => {
 
       // "--" ends the options, so even an id that began with "-" would be taken as an id.
       expect((await admin(["accounts", "enable", "--", user.uid], env)).code).toBe(0);
-      await signIn(t.app, { email: user.email!, password: "correct horse battery staple" });
+      const back = await signIn(t.app, {
+        email: user.email!,
+        password: "correct horse battery staple",
+      });
 
       const gone = await signIn(t.app, { anonymous: true });
       const deleted = await t.app.inject({
@@ -248,10 +252,28 @@ describe("admin CLI", () => {
         headers: gone.headers,
       });
       expect(deleted.statusCode).toBe(200);
+      // An operator deletes an account as its person would, files included.
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+      const upload = await t.app.inject({
+        method: "POST",
+        url: `/api/files/users/${user.uid}/uploads/1.png`,
+        payload: png,
+        headers: { ...back.headers, "content-type": "image/png" },
+      });
+      expect(upload.statusCode).toBe(201);
+      const removed = await admin(["accounts", "delete", user.email!], env);
+      expect(removed.stdout).toContain(`Deleted the account ${user.uid}`);
+      expect((await admin(["crashes", "list"], env)).stdout).not.toContain(user.uid);
+      expect(
+        (await t.app.inject({ url: `/api/files/users/${user.uid}/uploads/1.png` })).statusCode,
+      ).toBe(404);
+      expect((await admin(["accounts", "delete", user.uid], env)).code).not.toBe(0);
+
       const rebuilt = await admin(["verified", "rebuild"], env);
       expect(rebuilt.stdout).toContain("Recounted the verified likes of 0 places: 0 changed.");
       const deletions = await admin(["accounts", "deletions"], env);
       expect(deletions.stdout).toMatch(new RegExp(`${gone.uid}\\s+${today}`));
+      expect(deletions.stdout).toMatch(new RegExp(`${user.uid}\\s+${today}`));
     } finally {
       await t.close();
     }

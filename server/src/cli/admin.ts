@@ -10,7 +10,8 @@ import { loadSettings, SettingsError } from "../settings.load";
 import { openEngine, SQLITE_FILE } from "../store/index";
 import type { StoreEngine } from "../store/engine";
 import { AppError } from "../errors";
-import { listAccounts, listDeletions, setDisabled } from "../auth/admin";
+import { deleteAccount, listAccounts, listDeletions, setDisabled } from "../auth/admin";
+import { openBlobStore } from "../files/blob_store";
 import { getRemoteConfig, listCrashes, setRemoteConfig, summariseEvents } from "../telemetry/index";
 import {
   CatalogueError,
@@ -38,6 +39,8 @@ Commands:
   accounts list                   List the accounts.
   accounts disable <uid|email>    Disable an account and end its sessions.
   accounts enable <uid|email>     Enable a disabled account.
+  accounts delete <uid|email>     Delete an account with everything of the person, as the
+                                  person's own deletion does.
   accounts deletions              List deleted accounts: their ids and when (nothing else is
                                   kept of them).
 ${OSM_HELP}  verified rebuild                Recount every place's verified likes (likes of users who had a
@@ -277,6 +280,18 @@ async function accountsCommand(
       );
     return 0;
   }
+  if (sub === "delete" && rest.length === 1) {
+    const store = await open();
+    const settings = loadSettings(process.env);
+    const blobs = openBlobStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    try {
+      const uid = await deleteAccount(store, rest[0], (id) => blobs.deleteFolder(`users/${id}/`));
+      io.out(`Deleted the account ${uid} and everything of it.`);
+    } finally {
+      await blobs.close();
+    }
+    return 0;
+  }
   if ((sub === "disable" || sub === "enable") && rest.length === 1) {
     const account = await setDisabled(await open(), rest[0], sub === "disable");
     io.out(
@@ -285,7 +300,7 @@ async function accountsCommand(
     return 0;
   }
   throw new UsageError(
-    "use: accounts list | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
+    "use: accounts list | accounts delete <uid|email> | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
   );
 }
 

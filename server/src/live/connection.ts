@@ -19,12 +19,14 @@ import {
   authorizeQuery,
   authorizeSet,
   authorizeUpdate,
+  readProjection,
   type Caller,
   type ReadFilter,
 } from "../rules/index";
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
+import { asUser } from "../store/writer";
 import { updateWithVerified, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
@@ -57,6 +59,8 @@ export interface ConnectionOptions {
 interface Subscription {
   request: Extract<RequestMessage, { type: "subscribe-doc" | "subscribe-query" }>;
   filter: ReadFilter;
+  /** Whether this reader gets the documents projected (see `readProjection`). */
+  projected: boolean;
   stop: () => void;
 }
 
@@ -175,7 +179,8 @@ export class LiveConnection {
     }
     try {
       if (WRITES.has(message.type)) await this.recheckUser();
-      await this.request(message);
+      // The store refuses the writes of an account whose deletion has begun.
+      await asUser(this.uid, () => this.request(message));
     } catch (err) {
       this.send({ type: "error", id: message.id, ...this.describe(err, message.type) });
       if (err instanceof RevokedError)
@@ -295,9 +300,10 @@ export class LiveConnection {
       }
       case "get": {
         const filter = authorizeGet(this.user, m.path);
+        const project = readProjection(this.user, m.path);
         const doc = await store.get(m.path);
         filter?.(doc);
-        this.send({ type: "result", id: m.id, doc: wireDoc(doc) });
+        this.send({ type: "result", id: m.id, doc: wireDoc(project ? project(doc) : doc) });
         return;
       }
       case "query": {
@@ -416,7 +422,8 @@ export class LiveConnection {
     };
     // Names this subscription's message in a push's shared frames (made once, not per push).
     const frameKeys: Record<LiveUpdate, string> = { snapshot: `s${id}`, change: `c${id}` };
-    const sub: Subscription = { request: m, filter, stop: () => {} };
+    const project = m.type === "subscribe-doc" ? readProjection(this.user, m.path) : null;
+    const sub: Subscription = { request: m, filter, projected: project !== null, stop: () => {} };
     const listener = {
       deliver: (
         kind: LiveUpdate,
@@ -432,6 +439,13 @@ export class LiveConnection {
             this.endSubscription(id, err);
             return;
           }
+        }
+        if (project) {
+          // A projected reader gets each state whole, projected for it alone: the shared
+          // bytes and changes are of the stored document.
+          const doc = wireDoc(project(docs[0]));
+          this.send({ type: "snapshot", subscription: id, doc });
+          return;
         }
         const framing = this.opts.framing;
         if (framing && shared) {
@@ -474,8 +488,12 @@ export class LiveConnection {
         this.endSubscription(id, err);
         continue;
       }
-      // What was delivered was checked for the previous user: start over with a fresh snapshot.
-      if (filter) {
+      // What was delivered was checked (or projected) for the previous user: start over with a
+      // fresh snapshot.
+      const projected =
+        sub.request.type === "subscribe-doc" &&
+        readProjection(this.user, sub.request.path) !== null;
+      if (filter || projected !== sub.projected) {
         sub.stop();
         this.subscriptions.delete(id);
         this.subscribe(sub.request, filter);

@@ -144,6 +144,8 @@ let registry: LiveRegistry;
 beforeEach(async () => {
   store = new MemoryEngine();
   registry = new LiveRegistry(store);
+  // The store takes writes only of accounts that exist.
+  for (const { uid } of Object.values(users)) await store.set(`_accounts/${uid}`, { uid });
   await store.set("Cities/budapest", { name: "Budapest" });
   await store.set("Cities/vienna", { name: "Vienna" });
   await store.set("CoffeePlacezz/p1", { name: "Első", cityRef: budapest });
@@ -367,24 +369,39 @@ describe("LiveConnection requests", () => {
     expect((await store.get("Users/ann")).exists).toBe(false);
   });
 
-  test("a signed-out client reads one place by its path, live too, but cannot list places or vote", async () => {
+  test("a signed-out client reads one place by its path, live too, with counts for its like lists; nothing else", async () => {
     await store.set("Users/ann", { uid: "ann" });
+    await store.update("CoffeePlacezz/p1", {
+      FilterCounter_Vegan: [new DocumentReference("Users/bob")],
+    });
     const anon = await Client.open(store, registry, null);
     expect(await anon.ask({ type: "get", path: "CoffeePlacezz/p1" })).toMatchObject({
       type: "result",
-      doc: { path: "CoffeePlacezz/p1", exists: true },
+      doc: {
+        path: "CoffeePlacezz/p1",
+        exists: true,
+        data: { name: "Első", FilterCounter_Vegan: 1 },
+      },
     });
-    await anon.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" });
+    const { id: sub } = (await anon.ask({ type: "subscribe-doc", path: "CoffeePlacezz/p1" })) as {
+      id: number;
+    };
     const ann = await Client.open(store, registry, "token-ann");
     await ann.ask({
       type: "update",
       path: "CoffeePlacezz/p1",
       fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
     });
-    await anon.waitForState(2, (s) => Array.isArray(s.doc?.data?.FilterCounter_Quiet));
+    await anon.waitForState(sub, (s) => s.doc?.data?.FilterCounter_Quiet === 1);
+    // No user reference ever reached the signed-out reader.
+    expect(JSON.stringify(anon.received)).not.toMatch(/Users\//);
     const refused = [
       { type: "query", query: { collection: "CoffeePlacezz" } },
       { type: "get", path: "Users/ann" },
+      { type: "get", path: "_visits/p1" },
+      { type: "get", path: "_accounts/ann" },
+      { type: "subscribe-query", query: { collection: "_events" } },
+      { type: "get", path: "CoffeePlacezz/p1/inner/x" },
       {
         type: "update",
         path: "CoffeePlacezz/p1",
@@ -393,6 +410,9 @@ describe("LiveConnection requests", () => {
     ];
     for (const body of refused)
       expect(await anon.ask(body)).toMatchObject({ type: "error", code: "unauthenticated" });
+    // Signing in on the same connection brings the lists themselves.
+    await anon.ask({ type: "auth", idToken: "token-bob" });
+    await anon.waitForState(sub, (s) => Array.isArray(s.doc?.data?.FilterCounter_Quiet));
   });
 
   test("answers in the order messages came, malformed ones included, and goes on after a failed send", async () => {

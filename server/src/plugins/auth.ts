@@ -7,6 +7,7 @@ import { GoogleVerifier } from "../auth/google";
 import { createMailer, OutboxMailer } from "../auth/mail";
 import { TokenIssuer, loadTokenSecret } from "../auth/tokens";
 import { AppError } from "../errors";
+import { DELETING_FIELD, asUser } from "../store/writer";
 import type { Settings } from "../settings";
 
 export interface Accounts {
@@ -99,7 +100,8 @@ export default fp(
       const after = change.after;
       if (!after) {
         seen.delete(uid);
-        fire(uid);
+        // A deletion ended the account's sessions already with its mark.
+        if (change.before?.[DELETING_FIELD] === undefined) fire(uid);
         return;
       }
       const now = stateOf(after);
@@ -163,6 +165,13 @@ export default fp(
         if (!(err instanceof AppError)) throw err;
         request.authError = err;
       }
+    });
+
+    // Every write a signed-in request makes is made for its user, so the store refuses it once
+    // that account's deletion has begun (after body parsing, which may change the async context).
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (request.user) asUser(request.user.uid, done);
+      else done();
     });
 
     app.addHook("onClose", async () => {

@@ -71,13 +71,26 @@ function ownsSession(caller: Caller, data: DocumentData | null): boolean {
 /** What a reader must still check on each document it read; null when nothing is left to check. */
 export type ReadFilter = ((doc: DocSnapshot) => void) | null;
 
+/** Is `path` one coffee place (a shared place link opens for anyone)? */
+function isPlaceDoc(path: string): boolean {
+  try {
+    const ref = new DocumentReference(path);
+    return ref.segments.length === 2 && ref.segments[0] === "CoffeePlacezz";
+  } catch {
+    return false;
+  }
+}
+
 /** May `caller` read the document at `path` (once or live)? */
 export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
-  const { collection, id } = parseClientPath(path);
-  // A shared place link opens for anyone: one place, read by its id, holds nothing private.
-  if (collection === "CoffeePlacezz") return null;
+  // One place, read by its id, is open to anyone; see `readProjection` for what they get.
+  if (isPlaceDoc(path)) return null;
+  // Signed out, nothing else is readable: that is the answer, whatever the path names.
   const who = requireCaller(caller);
+  const { collection, id } = parseClientPath(path);
   switch (collection) {
+    case "CoffeePlacezz":
+      return null;
     case "Cities":
       return null;
     case "Users":
@@ -93,8 +106,8 @@ export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
 
 /** May `caller` run `query` (once or live)? */
 export function authorizeQuery(caller: Caller | null, query: Query): ReadFilter {
-  const collection = clientCollection(query.collection);
   const who = requireCaller(caller);
+  const collection = clientCollection(query.collection);
   switch (collection) {
     case "Cities":
     case "CoffeePlacezz":
@@ -139,8 +152,8 @@ const SESSIONS_BY_SERVER =
 
 /** May `caller` replace (or create) the document at `path` with `data`? */
 export function authorizeSet(caller: Caller | null, path: string, data: DocumentData): WriteCheck {
-  const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
+  const { collection, id } = parseClientPath(path);
   void data;
   switch (collection) {
     case "Users":
@@ -160,8 +173,8 @@ export function authorizeAdd(
   collection: string,
   data: DocumentData,
 ): WriteCheck {
-  const name = clientCollection(collection);
   requireCaller(caller);
+  const name = clientCollection(collection);
   void data;
   if (name === "Sessions") throw denied(SESSIONS_BY_SERVER);
   if (name === "Users") throw denied("A user document is written at your own uid, not added.");
@@ -184,8 +197,8 @@ export function authorizeUpdate(
   path: string,
   fields: { [fieldPath: string]: UpdateValue },
 ): WriteCheck | undefined {
-  const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
+  const { collection, id } = parseClientPath(path);
   const entries = Object.entries(fields);
   switch (collection) {
     case "Users":
@@ -208,4 +221,26 @@ export function authorizeUpdate(
     case "Cities":
       throw denied("Cities documents are read-only.");
   }
+}
+
+/** What a reader gets of the documents it may read: as stored, or projected. */
+export type ReadProjection = ((doc: DocSnapshot) => DocSnapshot) | null;
+
+/** A place with each like list as its number of entries. */
+function likeCounts(doc: DocSnapshot): DocSnapshot {
+  if (!doc.data) return doc;
+  const data: DocumentData = { ...doc.data };
+  for (const field of LIKE_FIELDS) {
+    const list = data[field];
+    if (Array.isArray(list)) data[field] = list.length;
+  }
+  return { ...doc, data };
+}
+
+/**
+ * A signed-out reader of a place gets each like list as its count: the lists hold user
+ * references, and with them (and the verified counts) a watcher could tell who worked where.
+ */
+export function readProjection(caller: Caller | null, path: string): ReadProjection {
+  return caller === null && isPlaceDoc(path) ? likeCounts : null;
 }

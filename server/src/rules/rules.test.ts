@@ -280,23 +280,24 @@ const A = "allowed",
   U = "unauthenticated",
   D = "permission-denied";
 
-// Expected outcome per operation: signed out, guest, e-mail user, other user. Sessions are
+// Expected outcome per operation: signed out, guest, e-mail user, other user. Signed out, only a
+// place read by its path is answered on its merits; everything else is unauthenticated. Sessions are
 // stored by the server's session endpoints only, so every client write of one is refused.
 const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "get a city": [U, A, A, A],
   "get a place": [A, A, A, A],
   "get the owner's user document": [U, A, A, D],
   "get the owner's session": [U, A, A, D],
-  "get a private collection": [D, D, D, D],
-  "get an unknown collection": [D, D, D, D],
-  "get a sub-collection": [D, D, D, D],
+  "get a private collection": [U, D, D, D],
+  "get an unknown collection": [U, D, D, D],
+  "get a sub-collection": [U, D, D, D],
   "query all cities": [U, A, A, A],
   "query a city's places": [U, A, A, A],
   "query users by the owner's uid": [U, A, A, D],
   "query all users": [U, D, D, D],
   "query the owner's sessions": [U, A, A, D],
   "query all sessions": [U, D, D, D],
-  "query a private collection": [D, D, D, D],
+  "query a private collection": [U, D, D, D],
   "create the owner's user document": [U, A, A, D],
   "create the owner's user document holding another uid": [U, D, D, D],
   "set the owner's user document keeping the fixed fields": [U, A, A, D],
@@ -325,9 +326,9 @@ const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "rename a place": [U, D, D, D],
   "set a place": [U, D, D, D],
   "raise a place's verified likes": [U, D, D, D],
-  "read who had sessions at a place": [D, D, D, D],
+  "read who had sessions at a place": [U, D, D, D],
   "update a city": [U, D, D, D],
-  "write a private collection": [D, D, D, D],
+  "write a private collection": [U, D, D, D],
 };
 
 function outcome(op: Operation, caller: Caller | null, owner: string): Outcome {

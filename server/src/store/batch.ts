@@ -16,6 +16,7 @@ import {
 } from "./apply";
 import { ChangeFeed, snapshot, type WireChange } from "./feed";
 import type { WireMap } from "./wire";
+import { assertLiveWriter, currentWriter } from "./writer";
 
 /** Returned by a compute step when a new document's generated id turns out to be in use. */
 export const TAKEN = Symbol("id taken");
@@ -27,6 +28,8 @@ export interface PendingWrite {
   check?: WriteCheck;
   /** Fields added after the check from other documents' states (see `Derivation`). */
   derive?: PendingDerive;
+  /** The account the write is made for; it must still be live in the write's transaction. */
+  writer?: DocPath;
   resolve: (result: WriteResult | typeof TAKEN) => void;
   reject: (err: unknown) => void;
 }
@@ -66,6 +69,7 @@ export function applyWrites(
   const outcomes: Outcome[] = [];
   for (const write of writes) {
     try {
+      if (write.writer) assertLiveWriter(read(write.writer));
       let after = write.compute(state.data);
       if (after === TAKEN) {
         outcomes.push({ write, ok: true, result: TAKEN });
@@ -151,6 +155,7 @@ export function batchWriteError(err: unknown, index: number, path: string): unkn
 export function applyAtomic(
   writes: readonly AtomicWrite[],
   read: (p: DocPath) => DocState,
+  writer?: DocPath,
 ): AtomicOutcome {
   const docs = new Map<string, AtomicDoc>();
   const results: WriteResult[] = [];
@@ -163,6 +168,7 @@ export function applyAtomic(
     }
     return doc;
   };
+  if (writer) assertLiveWriter(docOf(writer).final.data);
   writes.forEach((w, i) => {
     const others = (w.reads ?? []).map((r) => docOf(r).final.data);
     const doc = docOf(w.path);
@@ -196,12 +202,13 @@ export abstract class EngineBase {
     compute: PendingWrite["compute"],
     check?: WriteCheck,
     derive?: PendingDerive,
+    writer?: DocPath,
   ): Promise<WriteResult | typeof TAKEN>;
 
   async set(path: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
     const p = parseDocPath(path);
     const after = prepareSet(data);
-    return (await this.enqueue(p, () => after, check)) as WriteResult;
+    return (await this.enqueue(p, () => after, check, undefined, currentWriter())) as WriteResult;
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<WriteResult> {
@@ -210,7 +217,13 @@ export abstract class EngineBase {
     for (;;) {
       const p = parseDocPath(`${collection}/${generateId()}`);
       // A generated id already in use (never in practice) is simply drawn again.
-      const result = await this.enqueue(p, (before) => (before === null ? after : TAKEN), check);
+      const result = await this.enqueue(
+        p,
+        (before) => (before === null ? after : TAKEN),
+        check,
+        undefined,
+        currentWriter(),
+      );
       if (result !== TAKEN) return result;
     }
   }
@@ -228,11 +241,11 @@ export abstract class EngineBase {
       return applyUpdate(before, prepared);
     };
     const pending = derive && { reads: derive.reads.map(parseDocPath), compute: derive.compute };
-    return (await this.enqueue(p, compute, check, pending)) as WriteResult;
+    return (await this.enqueue(p, compute, check, pending, currentWriter())) as WriteResult;
   }
 
   /** Runs checked writes of an atomic batch in one transaction of the engine. */
-  protected abstract commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]>;
+  protected abstract commitAtomic(writes: AtomicWrite[], writer?: DocPath): Promise<WriteResult[]>;
 
   async batch(ops: readonly BatchOp[]): Promise<WriteResult[]> {
     if (!Array.isArray(ops)) throw new ValueError("a batch must be a list of writes");
@@ -245,13 +258,13 @@ export abstract class EngineBase {
       }
     });
     if (writes.length === 0) return [];
-    return this.commitAtomic(writes);
+    return this.commitAtomic(writes, currentWriter());
   }
 
   async delete(path: string): Promise<void> {
     const p = parseDocPath(path);
     // The engine keeps a tombstone, so that a document created again gets a higher version.
-    await this.enqueue(p, () => null);
+    await this.enqueue(p, () => null, undefined, undefined, currentWriter());
   }
 
   onChange(listener: (change: ChangeEvent) => void): () => void {

@@ -42,6 +42,7 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
     compute: PendingWrite["compute"],
     check?: WriteCheck,
     derive?: PendingDerive,
+    writer?: DocPath,
   ): Promise<WriteResult | typeof TAKEN> {
     this.open();
     const prev = this.entry(p);
@@ -52,6 +53,7 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
       compute,
       check,
       derive,
+      writer,
       resolve: (r) => (outcome = r),
       reject: (error) => (failure = { error }),
     };
@@ -73,12 +75,16 @@ export class MemoryEngine extends EngineBase implements StoreEngine {
     return outcome!;
   }
 
-  protected async commitAtomic(writes: AtomicWrite[]): Promise<WriteResult[]> {
+  protected async commitAtomic(writes: AtomicWrite[], writer?: DocPath): Promise<WriteResult[]> {
     this.open();
-    const out = applyAtomic(writes, (p) => {
-      const e = this.entry(p);
-      return { data: e?.data ?? null, version: e?.version ?? 0 };
-    });
+    const out = applyAtomic(
+      writes,
+      (p) => {
+        const e = this.entry(p);
+        return { data: e?.data ?? null, version: e?.version ?? 0 };
+      },
+      writer,
+    );
     for (const d of out.docs) {
       let docs = this.collections.get(d.path.collection);
       if (!docs) this.collections.set(d.path.collection, (docs = new Map()));

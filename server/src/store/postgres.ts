@@ -88,6 +88,7 @@ const literalField = (field: string) => `(data -> '${field}')`;
 /** An atomic batch waiting for its transaction. */
 interface QueuedAtomic {
   atomic: AtomicWrite[];
+  writer?: DocPath;
   resolve: (results: WriteResult[]) => void;
   reject: (err: unknown) => void;
 }
@@ -198,12 +199,13 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     compute: PendingWrite["compute"],
     check?: WriteCheck,
     derive?: PendingDerive,
+    writer?: DocPath,
   ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
       let queue = this.pending.get(path.path);
       if (!queue) this.pending.set(path.path, (queue = []));
-      queue.push({ path, compute, check, derive, resolve, reject });
+      queue.push({ path, compute, check, derive, writer, resolve, reject });
       if (!this.running.has(path.path)) {
         this.running.add(path.path);
         // Started after the current task, so writes issued together go in the first transaction.
@@ -288,12 +290,20 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
   }
 
   /**
-   * The other documents that the batch's derived writes read, share-locked in key order (as
-   * atomic batches lock theirs) so that none of them changes before this commit.
+   * The other documents that the batch's derived writes read and the accounts its writes are
+   * made for, share-locked in key order (as atomic batches lock theirs) so that none of them
+   * changes before this commit: a deletion's mark on an account waits for the writes that read
+   * it live, and the writes after it see the mark.
    */
-  private async readShared(client: pg.PoolClient, batch: PendingWrite[]): Promise<ReadState> {
+  private async readShared(
+    client: pg.PoolClient,
+    batch: readonly { derive?: PendingDerive; writer?: DocPath }[],
+  ): Promise<ReadState> {
     const wanted = new Map<string, DocPath>();
-    for (const w of batch) for (const r of w.derive?.reads ?? []) wanted.set(r.path, r);
+    for (const w of batch) {
+      for (const r of w.derive?.reads ?? []) wanted.set(r.path, r);
+      if (w.writer) wanted.set(w.writer.path, w.writer);
+    }
     const states = new Map<string, WireMap | null>();
     if (wanted.size > 0) {
       const keys = [...wanted.values()];
@@ -310,10 +320,10 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
   }
 
   /** Queues an atomic batch; batches that arrive together share one transaction. */
-  protected commitAtomic(atomic: AtomicWrite[]): Promise<WriteResult[]> {
+  protected commitAtomic(atomic: AtomicWrite[], writer?: DocPath): Promise<WriteResult[]> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
-      this.atomicQueue.push({ atomic, resolve, reject });
+      this.atomicQueue.push({ atomic, writer, resolve, reject });
       if (this.atomicRunning) return;
       this.atomicRunning = true;
       // Started after the current task, so batches sent together go in the first transaction.
@@ -369,17 +379,26 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
           }[])
             rows.set(`${r.collection}/${r.id}`, { data: r.data, version: Number(r.version) });
         };
+        const written = new Set(keys.map((k) => k.path));
+        // Accounts the batches are made for, read live under a share lock (see readShared).
+        const writers = group.flatMap((q) =>
+          q.writer && !written.has(q.writer.path) ? [{ writer: q.writer }] : [],
+        );
+        let accounts: ReadState = () => null;
         try {
           await lock(keys);
           // A row created by a transaction that held a lock we waited for is not in the
           // snapshot of the statement that waited; a fresh statement sees it.
           const missing = keys.filter((k) => !rows.has(k.path));
           if (missing.length > 0 && missing.length < keys.length) await lock(missing);
+          if (writers.length > 0) accounts = await this.readShared(client, writers);
         } catch (err) {
           if (!(await this.retriable(client, err, attempt))) throw err;
           continue;
         }
         const states = new Map(rows);
+        for (const { writer } of writers)
+          states.set(writer.path, { data: accounts(writer), version: 0 });
         const changed = new Map<string, DocPath>();
         const changes: WireChange[] = [];
         const settled = group.map((q) => {
@@ -387,6 +406,7 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
             const out = applyAtomic(
               q.atomic,
               (p) => states.get(p.path) ?? { data: null, version: 0 },
+              q.writer,
             );
             for (const d of out.docs) {
               states.set(d.path.path, d.final);

@@ -52,6 +52,7 @@ export interface SqliteOptions {
 /** An atomic batch waiting in the write queue; it commits alone, in its place in the queue. */
 interface QueuedAtomic {
   atomic: AtomicWrite[];
+  writer?: DocPath;
   resolve: (results: WriteResult[]) => void;
   reject: (err: unknown) => void;
 }
@@ -212,7 +213,7 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
         }
         try {
           // A failing batch throws before it changes any state here.
-          const out = applyAtomic(item.atomic, (p) => doc(p).state);
+          const out = applyAtomic(item.atomic, (p) => doc(p).state, item.writer);
           for (const changed of out.docs)
             Object.assign(doc(changed.path), { state: changed.final, dirty: true });
           return { item, out };
@@ -275,16 +276,17 @@ export class SqliteEngine extends EngineBase implements StoreEngine {
     compute: PendingWrite["compute"],
     check?: WriteCheck,
     derive?: PendingDerive,
+    writer?: DocPath,
   ): Promise<WriteResult | typeof TAKEN> {
     this.assertOpen();
     return new Promise((resolve, reject) => {
-      this.push({ path, compute, check, derive, resolve, reject });
+      this.push({ path, compute, check, derive, writer, resolve, reject });
     });
   }
 
-  protected commitAtomic(atomic: AtomicWrite[]): Promise<WriteResult[]> {
+  protected commitAtomic(atomic: AtomicWrite[], writer?: DocPath): Promise<WriteResult[]> {
     this.assertOpen();
-    return new Promise((resolve, reject) => this.push({ atomic, resolve, reject }));
+    return new Promise((resolve, reject) => this.push({ atomic, writer, resolve, reject }));
   }
 
   private push(item: Queued): void {

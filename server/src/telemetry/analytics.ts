@@ -1,6 +1,7 @@
 // Analytics intake: validated batches of events stored one document each in "_events".
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
+import { storeWithClaim } from "./claims";
 
 export const MAX_BATCH = 500;
 export const MAX_NAME = 40;
@@ -93,13 +94,15 @@ export async function storeEvents(
   now = Date.now(),
 ): Promise<void> {
   for (const e of events) {
-    await store.add("_events", {
-      name: e.name,
-      params: e.params,
-      time: e.time,
-      day: new Date(e.time).toISOString().slice(0, 10),
-      uid: uid ?? "unset",
-      receivedAt: now,
+    await storeWithClaim(uid, e.params.user, "unset", async (user) => {
+      await store.add("_events", {
+        name: e.name,
+        params: user === undefined ? e.params : { ...e.params, user: user as ParamValue },
+        time: e.time,
+        day: new Date(e.time).toISOString().slice(0, 10),
+        uid: uid ?? "unset",
+        receivedAt: now,
+      });
     });
   }
 }

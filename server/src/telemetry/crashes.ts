@@ -1,6 +1,7 @@
 // Crash intake: fatal errors the app reports, kept in "_crashes" for operators.
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
+import { storeWithClaim } from "./claims";
 
 export const MAX_CRASH_BYTES = 64 * 1024;
 const LIMITS = {
@@ -68,11 +69,14 @@ export async function storeCrash(
   userAgent: string,
   now = Date.now(),
 ): Promise<void> {
-  await store.add("_crashes", {
-    ...report,
-    uid: uid ?? "unset",
-    userAgent: userAgent.slice(0, LIMITS.userAgent),
-    receivedAt: now,
+  await storeWithClaim(uid, report.userId, "", async (userId) => {
+    await store.add("_crashes", {
+      ...report,
+      userId: userId as string,
+      uid: uid ?? "unset",
+      userAgent: userAgent.slice(0, LIMITS.userAgent),
+      receivedAt: now,
+    });
   });
 }
 

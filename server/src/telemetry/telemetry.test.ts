@@ -152,12 +152,13 @@ describe("POST /api/crashes", () => {
     t.app.inject({ method: "POST", url: "/api/crashes", payload: payload as object });
 
   test("stores a fatal report, long texts cut, newest first", async () => {
+    const s = await signUp(t.app);
     expect(
       (
         await crash({
           message: "TypeError: x is undefined",
           stack: "at a\nat b",
-          userId: "u1",
+          userId: s.user.uid,
           appVersion: "1.0.0",
         })
       ).statusCode,
@@ -169,7 +170,7 @@ describe("POST /api/crashes", () => {
     expect(first).toMatchObject({
       message: "TypeError: x is undefined",
       stack: "at a\nat b",
-      userId: "u1",
+      userId: s.user.uid,
       appVersion: "1.0.0",
       fatal: true,
       uid: "unset",
@@ -189,5 +190,54 @@ describe("POST /api/crashes", () => {
     const res = await crash(body);
     expect(res.statusCode).toBe(status);
     expect((await listCrashes(t.store)).length).toBe(before);
+  });
+});
+
+describe("the uid a sender claims", () => {
+  test("is kept for a live account or the proven sender, and blanked for anyone else", async () => {
+    const live = await signUp(t.app);
+    const gone = await signUp(t.app);
+    const other = await signUp(t.app);
+    expect(
+      (
+        await t.app.inject({
+          method: "POST",
+          url: "/api/auth/delete",
+          headers: { authorization: `Bearer ${gone.idToken}` },
+          payload: {},
+        })
+      ).statusCode,
+    ).toBe(200);
+    const cases = [
+      { claim: live.user.uid, token: null, stored: live.user.uid },
+      { claim: gone.user.uid, token: null, stored: null },
+      { claim: "no-such-account", token: null, stored: null },
+      { claim: "not/a/uid", token: null, stored: null },
+      { claim: live.user.uid, token: other.idToken, stored: null },
+      { claim: other.user.uid, token: other.idToken, stored: other.user.uid },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const headers = c.token ? { authorization: `Bearer ${c.token}` } : {};
+      const name = `claim_${i}`;
+      await t.app.inject({
+        method: "POST",
+        url: "/api/analytics",
+        headers,
+        payload: { events: [{ name, params: { user: c.claim } }] },
+      });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/crashes",
+        headers,
+        payload: { message: name, userId: c.claim },
+      });
+      const [event] = await listEvents(t.store, { name });
+      const crash = (await listCrashes(t.store)).find((r) => r.message === name)!;
+      expect({ i, user: event.params.user, userId: crash.userId }).toEqual({
+        i,
+        user: c.stored ?? "unset",
+        userId: c.stored ?? "",
+      });
+    }
   });
 });

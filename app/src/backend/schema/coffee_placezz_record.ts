@@ -1,6 +1,6 @@
 import type { DocumentReference } from "@brewvara/protocol";
 import type { LatLng } from "../../formwright/lat_lng";
-import { featureListsField } from "./features";
+import { featureCountsField, featureListsField } from "./features";
 import type { Filters } from "./enums/enums";
 import { CollectionReference, FirestoreRecord, recordReads } from "./util/firestore_record";
 import type { FieldMap } from "./util/firestore_util";
@@ -15,6 +15,7 @@ const FIELDS = {
   image: field("image", asText),
   cityRef: field("cityRef", asReference),
   filterCounter: featureListsField((f) => f.counterField),
+  likeCounts: featureCountsField((f) => f.counterField),
   verifiedLikes: field("VerifiedLikes", asCountMap),
 };
 
@@ -50,9 +51,16 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
   get cityRef(): DocumentReference | undefined {
     return this.fields.cityRef;
   }
-  /** The users who liked the `filter` feature (its length is the counter); empty for `Filters.All`. */
+  /**
+   * The users who liked the `filter` feature; empty for `Filters.All`, and for a reader who is
+   * signed out, who is sent only the counts (see `likeCount`).
+   */
   filterCounter(filter: Filters): DocumentReference[] {
     return this.fields.filterCounter.get(filter.name) ?? [];
+  }
+  /** How many users liked the `filter` feature; 0 for `Filters.All`. */
+  likeCount(filter: Filters): number {
+    return this.fields.likeCounts.get(filter.name) ?? 0;
   }
   /**
    * How many of the feature's likes come from users who stopped a work session here (kept by

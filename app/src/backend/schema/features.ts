@@ -74,3 +74,24 @@ export function featureListsField(
   return (data, record) =>
     new Map(FEATURES.map((f) => [f.word, readList(data, key(f), asReference, record)]));
 }
+
+/**
+ * The like count per feature, keyed by its word: the number of entries of the list that `key`
+ * names, or the number stored there instead (a signed-out reader gets each like list as its
+ * count, without the user references).
+ */
+export function featureCountsField(
+  key: (feature: Feature) => string,
+): FieldReader<ReadonlyMap<string, number>> {
+  return (data, record) =>
+    new Map(
+      FEATURES.map((f) => {
+        const value = data[key(f)];
+        const count =
+          typeof value === "number" && Number.isSafeInteger(value) && value >= 0
+            ? value
+            : readList(data, key(f), asReference, record).length;
+        return [f.word, count];
+      }),
+    );
+}

@@ -94,6 +94,24 @@ describe("record building", () => {
     expect(user.favoriteCoffeePlaces).toEqual([]);
   });
 
+  test("a like count is the length of its list, or the number a signed-out reader is sent", () => {
+    const place = CoffeePlacezzRecord.fromSnapshot(
+      snap("CoffeePlacezz/p1", {
+        FilterCounter_Quiet: 3,
+        FilterCounter_Vegan: [new DocumentReference("Users/a"), new DocumentReference("Users/b")],
+        FilterCounter_FastWifi: -1,
+        FilterCounter_GreatFood: 1.5,
+      }),
+    );
+    expect(
+      [Filters.Quiet, Filters.Vegan, Filters.FastWifi, Filters.GreatFood, Filters.All].map((f) =>
+        place.likeCount(f),
+      ),
+    ).toEqual([3, 2, 0, 0, 0]);
+    // Counts alone name nobody.
+    expect(place.filterCounter(Filters.Quiet)).toEqual([]);
+  });
+
   test.each([
     {
       name: "a number as a user's name",

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { IonContent, IonPage } from "@ionic/react";
+import { loggedIn } from "../../auth/firebase_user_provider";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
@@ -10,7 +11,7 @@ import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
 
-/** An empty page that sends a first-time user to sign in and everyone else home. */
+/** An empty page that sends a first-time or signed-out user to sign in and everyone else home. */
 export function Onboarding00DummyWidget() {
   createModel(Onboarding00DummyModel, () => new Onboarding00DummyModel());
   useScreenView("Onboarding00_Dummy");
@@ -28,8 +29,11 @@ export function Onboarding00DummyWidget() {
     markStartup("dispatcher");
     logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
     logFirebaseEvent("Onboarding00_Dummy_navigate_to");
+    // Signed out, the home page could load nothing (the server reads nothing to nobody), so a
+    // returning user signs in again; this page is shown signed in only when asked for by name.
+    const home = !appState.isNewUser && loggedIn();
     // A layout effect runs only while the page is mounted.
-    router.goNamedAuth(appState.isNewUser ? "Login" : "Homepage", true);
+    router.goNamedAuth(home ? "Homepage" : "Login", true);
   }, [router, appState, onTop]);
   return (
     <IonPage data-route="Onboarding00_Dummy">

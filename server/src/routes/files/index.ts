@@ -114,6 +114,14 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
         );
       }
       await blobs.put(target.path, bytes, type);
+      try {
+        // Committed for the uploader after the bytes are stored: refused once the account's
+        // deletion has begun, and before that the deletion's sweep finds the file.
+        await app.store.set(`_uploads/${target.uid}`, { uid: target.uid, last: target.path });
+      } catch (err) {
+        await blobs.delete(target.path).catch(() => {});
+        throw err;
+      }
       return reply.status(201).send({
         path: target.path,
         contentType: type,
