@@ -10,6 +10,7 @@ import {
   DocumentReference,
   arrayRemove,
   arrayUnion,
+  increment,
   nextState,
   type SubscriptionState,
   type WireDoc,
@@ -138,6 +139,23 @@ const write = fc.oneof(
     }),
   },
   {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("count" as const),
+      place: fc.nat(PLACES.length - 1),
+      by: fc.integer({ min: -2, max: 3 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("likes" as const),
+      place: fc.nat(PLACES.length - 1),
+      add: fc.subarray([0, 1, 2, 3]),
+      drop: fc.subarray([0, 1, 2, 3]),
+    }),
+  },
+  {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant("delete" as const),
@@ -171,6 +189,17 @@ async function applyWrite(store: StoreEngine, w: Write): Promise<void> {
     case "rank":
       if (exists) await store.update(path, { rank: w.rank });
       return;
+    case "count":
+      if (exists) await store.update(path, { "stats.visits": increment(w.by), rank: w.by });
+      return;
+    case "likes":
+      // Two updates of one document in one transaction, each its own change.
+      if (exists)
+        await store.batch([
+          { op: "update", path, fields: { likes: arrayUnion(...w.add.map(user)) } },
+          { op: "update", path, fields: { likes: arrayRemove(...w.drop.map(user)) } },
+        ]);
+      return;
     case "delete":
       await store.delete(path);
   }
@@ -180,7 +209,10 @@ const fresh = (docs: { path: string; exists: boolean; data: unknown; version: nu
   docs.map((d) => wireDoc(d as Parameters<typeof wireDoc>[0]));
 
 describe.each(ENGINES)("live registry on $name", ({ open }) => {
-  test("after any writes, bursts or one at a time, every listener holds what a fresh read gives", async () => {
+  test.each([
+    { fold: 0, runs: 30 },
+    { fold: 15, runs: 15 },
+  ])("after any writes, bursts or one at a time, every listener holds what a fresh read gives (fold $fold ms)", async ({ fold, runs }) => {
     const store = await open();
     cleanups.push(() => store.close());
     let run = 0;
@@ -192,7 +224,7 @@ describe.each(ENGINES)("live registry on $name", ({ open }) => {
           run++;
           for (const [i, path] of PLACES.entries())
             await store.set(path, { cityRef: city(i % 2), rank: i, likes: [user(i)] });
-          const registry = new LiveRegistry(store);
+          const registry = new LiveRegistry(store, { foldMs: fold });
           try {
             const docs = PLACES.map((p) => [p, recorder()] as const);
             const queries = QUERIES.map((q) => [q, recorder()] as const);
@@ -232,9 +264,9 @@ describe.each(ENGINES)("live registry on $name", ({ open }) => {
           }
         },
       ),
-      { numRuns: 30 },
+      { numRuns: runs },
     );
-  }, 60_000);
+  }, 180_000);
 
   test("a change that alone tells the new state is published without a read; others read", async () => {
     const store = await open();
