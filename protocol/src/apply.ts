@@ -156,8 +156,7 @@ export function applyUpdate(before: WireMap, update: PreparedUpdate): WireMap {
 
 /** How an update changed one top-level field: a new value, or its list edited in place. */
 export type FieldDelta =
-  | { set: true; edit?: undefined }
-  | { set?: undefined; edit: ListEdit & { same?: true } };
+  { set: true; edit?: undefined } | { set?: undefined; edit: ListEdit & { same?: true } };
 /** The top-level fields an update changed; the others hold the very values they held before. */
 export type UpdateDelta = ReadonlyMap<string, FieldDelta>;
 

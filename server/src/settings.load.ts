@@ -31,6 +31,7 @@ export const DEFAULTS = {
   maxUploadBytes: 5 * 1024 * 1024,
   maxMessageBytes: 1024 * 1024,
   authRateLimit: 20,
+  liveFoldMs: 40,
   mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
   mapTileAttribution: "© OpenStreetMap contributors",
   logLevel: "info",
@@ -162,6 +163,7 @@ export function loadSettings(env: Env): Settings {
     64 * 1024 * 1024,
   );
   const authRateLimit = int("AUTH_RATE_LIMIT", DEFAULTS.authRateLimit, 1, 100000);
+  const liveFoldMs = int("LIVE_FOLD_MS", DEFAULTS.liveFoldMs, 0, 1000);
 
   const demoData = bool("DEMO_DATA", true);
   const serveSourceMaps = bool("SERVE_SOURCE_MAPS", false);
@@ -210,6 +212,7 @@ export function loadSettings(env: Env): Settings {
     recentLoginMinutes,
     maxUploadBytes,
     maxMessageBytes,
+    liveFoldMs,
     authRateLimit,
     appDir,
     serveSourceMaps,

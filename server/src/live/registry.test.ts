@@ -212,61 +212,66 @@ describe.each(ENGINES)("live registry on $name", ({ open }) => {
   test.each([
     { fold: 0, runs: 30 },
     { fold: 15, runs: 15 },
-  ])("after any writes, bursts or one at a time, every listener holds what a fresh read gives (fold $fold ms)", async ({ fold, runs }) => {
-    const store = await open();
-    cleanups.push(() => store.close());
-    let run = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(write, fc.boolean()), { minLength: 1, maxLength: 25 }),
-        async (writes) => {
-          // Each run has its own places, so that runs do not see each other's documents.
-          run++;
-          for (const [i, path] of PLACES.entries())
-            await store.set(path, { cityRef: city(i % 2), rank: i, likes: [user(i)] });
-          const registry = new LiveRegistry(store, { foldMs: fold });
-          try {
-            const docs = PLACES.map((p) => [p, recorder()] as const);
-            const queries = QUERIES.map((q) => [q, recorder()] as const);
-            const stops = [
-              ...docs.map(([p, r]) => registry.watchDoc(p, r)),
-              ...queries.map(([q, r]) => registry.watchQuery(q, r)),
-            ];
-            await until(
-              () => [...docs, ...queries].every(([, r]) => r.state !== undefined),
-              "first states",
-            );
-            // `true` waits for the write; `false` lets the next one follow in the same turn.
-            let pending: Promise<void>[] = [];
-            for (const [w, wait] of writes) {
-              pending.push(apply(store, w));
-              if (wait) {
-                await Promise.all(pending);
-                pending = [];
+  ])(
+    "after any writes, bursts or one at a time, every listener holds what a fresh read gives (fold $fold ms)",
+    async ({ fold, runs }) => {
+      const store = await open();
+      cleanups.push(() => store.close());
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.tuple(write, fc.boolean()), { minLength: 1, maxLength: 25 }),
+          async (writes) => {
+            // Each run has its own places, so that runs do not see each other's documents.
+            run++;
+            for (const [i, path] of PLACES.entries())
+              await store.set(path, { cityRef: city(i % 2), rank: i, likes: [user(i)] });
+            const registry = new LiveRegistry(store, { foldMs: fold });
+            try {
+              const docs = PLACES.map((p) => [p, recorder()] as const);
+              const queries = QUERIES.map((q) => [q, recorder()] as const);
+              const stops = [
+                ...docs.map(([p, r]) => registry.watchDoc(p, r)),
+                ...queries.map(([q, r]) => registry.watchQuery(q, r)),
+              ];
+              await until(
+                () => [...docs, ...queries].every(([, r]) => r.state !== undefined),
+                "first states",
+              );
+              // `true` waits for the write; `false` lets the next one follow in the same turn.
+              let pending: Promise<void>[] = [];
+              for (const [w, wait] of writes) {
+                pending.push(apply(store, w));
+                if (wait) {
+                  await Promise.all(pending);
+                  pending = [];
+                }
               }
+              await Promise.all(pending);
+              const expected = async () => ({
+                docs: await Promise.all(PLACES.map(async (p) => wireDoc(await store.get(p)))),
+                queries: await Promise.all(QUERIES.map(async (q) => fresh(await store.query(q)))),
+              });
+              const want = await expected();
+              const held = () => ({
+                docs: docs.map(([, r]) => r.state?.doc as WireDoc),
+                queries: queries.map(([, r]) => r.state?.docs as WireDoc[]),
+              });
+              await until(
+                () => JSON.stringify(held()) === JSON.stringify(want),
+                `run ${run}`,
+              ).catch(() => expect(held()).toEqual(want));
+              stops.forEach((s) => s());
+            } finally {
+              registry.close();
             }
-            await Promise.all(pending);
-            const expected = async () => ({
-              docs: await Promise.all(PLACES.map(async (p) => wireDoc(await store.get(p)))),
-              queries: await Promise.all(QUERIES.map(async (q) => fresh(await store.query(q)))),
-            });
-            const want = await expected();
-            const held = () => ({
-              docs: docs.map(([, r]) => r.state?.doc as WireDoc),
-              queries: queries.map(([, r]) => r.state?.docs as WireDoc[]),
-            });
-            await until(() => JSON.stringify(held()) === JSON.stringify(want), `run ${run}`).catch(
-              () => expect(held()).toEqual(want),
-            );
-            stops.forEach((s) => s());
-          } finally {
-            registry.close();
-          }
-        },
-      ),
-      { numRuns: runs },
-    );
-  }, 180_000);
+          },
+        ),
+        { numRuns: runs },
+      );
+    },
+    180_000,
+  );
 
   test("a change that alone tells the new state is published without a read; others read", async () => {
     const store = await open();

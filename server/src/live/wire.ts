@@ -13,7 +13,13 @@ export function wireDoc(doc: DocSnapshot): WireDoc {
     path: doc.path,
     exists: doc.exists,
     // The stored form is the wire form: no decoding and encoding again when the engine has it.
-    data: !doc.exists ? null : doc.wire !== undefined ? doc.wire : doc.data ? encodeData(doc.data) : null,
+    data: !doc.exists
+      ? null
+      : doc.wire !== undefined
+        ? doc.wire
+        : doc.data
+          ? encodeData(doc.data)
+          : null,
     version: doc.version,
   };
 }

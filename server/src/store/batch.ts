@@ -2,12 +2,7 @@
 // them inside a transaction. Each write computes its new fields from the state the previous one
 // left, runs its check, and either takes effect (raising the version by one) or fails alone;
 // the engine then stores only the final state, once.
-import {
-  ValueError,
-  carryDelta,
-  type DocumentData,
-  type UpdateValue,
-} from "@brewvara/protocol";
+import { ValueError, carryDelta, type DocumentData, type UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, ChangeEvent, Derivation, WriteCheck, WriteResult } from "./engine";
 import {
