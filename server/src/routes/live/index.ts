@@ -91,13 +91,21 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     if (!app.hasDecorator("accounts"))
       throw new AppError("unauthenticated", "Sign-in is not available on this server.");
     const user = await app.accounts.verifyIdToken(token);
-    const { exp } = decodeJwt(token);
+    const { exp, iat, iat_ms } = decodeJwt(token);
     return {
       uid: user.uid,
       email: user.email,
       isAnonymous: user.isAnonymous,
       expiresAt: typeof exp === "number" ? exp * 1000 : undefined,
+      issuedAtMs:
+        typeof iat_ms === "number" ? iat_ms : typeof iat === "number" ? iat * 1000 : undefined,
     };
+  };
+  // The connection keeps the verified token until it expires; before a write it only looks at
+  // the account again (a revocation seen on this instance closes the socket at once anyway).
+  const recheckUser = async (user: LiveUser): Promise<void> => {
+    if (user.issuedAtMs === undefined) throw new AppError("unauthenticated", "Sign in again.");
+    await app.accounts.checkAccount(user.uid, user.issuedAtMs);
   };
   const stopRevoked = app.hasDecorator("accounts")
     ? app.accounts.onRevoked((uid) => {
@@ -182,6 +190,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         store: app.store,
         registry,
         verifyIdToken: verify,
+        recheckUser,
         maxMessageBytes,
         send: (text) => {
           if (!isOpen()) return;
