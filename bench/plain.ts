@@ -29,6 +29,8 @@ interface Vote {
 export async function startPlain(opts: {
   change: ((path: string, field: string, ref: string, n: number) => string) | null;
   store?: StoreEngine;
+  /** Votes on these paths are answered without being stored. */
+  answerOnly?: (path: string) => boolean;
 }): Promise<PlainServer> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise((resolve) => wss.once("listening", resolve));
@@ -53,7 +55,7 @@ export async function startPlain(opts: {
         const frame = Buffer.from(opts.change(vote.path, field, ref, ++votes));
         for (const s of subscribers) s.send(frame, { binary: false });
       };
-      if (!opts.store) return answer(votes + 1);
+      if (!opts.store || opts.answerOnly?.(vote.path)) return answer(votes + 1);
       opts.store.update(vote.path, { [field]: arrayUnion(new DocumentReference(ref)) }).then(
         (r) => answer(r.version),
         () => ws.send(`{"type":"error","id":${vote.id}}`),
