@@ -208,6 +208,78 @@ async function applyWrite(store: StoreEngine, w: Write): Promise<void> {
 const fresh = (docs: { path: string; exists: boolean; data: unknown; version: number }[]) =>
   docs.map((d) => wireDoc(d as Parameters<typeof wireDoc>[0]));
 
+describe("live registry folding and changes told by updates", () => {
+  test("a change within the fold window waits for its end and goes out merged; after a quiet spell one goes at once", async () => {
+    const store = new MemoryEngine();
+    await store.set(PLACES[0], { cityRef: city(0), rank: 0, likes: [] });
+    const registry = new LiveRegistry(store, { foldMs: 60 });
+    cleanups.push(() => registry.close());
+    const r = recorder();
+    const pushes: { at: number; kind: string }[] = [];
+    const deliver = r.deliver;
+    r.deliver = (kind, ...rest) => (
+      pushes.push({ at: performance.now(), kind }),
+      deliver(kind, ...rest)
+    );
+    registry.watchDoc(PLACES[0], r);
+    await until(() => r.state !== undefined, "first state");
+    await new Promise((res) => setTimeout(res, 80));
+    const quiet = performance.now();
+    await store.update(PLACES[0], { likes: arrayUnion(user(1)) });
+    await until(() => pushes.length === 2, "the first change");
+    expect(pushes[1].at - quiet).toBeLessThan(30);
+    // Three more changes right away: one push, at the window's end, holding all three.
+    for (const n of [2, 3, 4]) await store.update(PLACES[0], { likes: arrayUnion(user(n)) });
+    await until(() => pushes.length === 3, "the merged change");
+    expect(pushes[2].at - pushes[1].at).toBeGreaterThanOrEqual(55);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(pushes.length).toBe(3);
+    expect(r.state?.doc).toEqual(wireDoc(await store.get(PLACES[0])));
+  });
+
+  test("the change message says what the update did", async () => {
+    const store = new MemoryEngine();
+    const likes = [user(1), user(2), user(3), user(4)];
+    await store.set(PLACES[0], { likes, stats: { visits: 1 }, rank: 1 });
+    const registry = new LiveRegistry(store);
+    cleanups.push(() => registry.close());
+    const sent: unknown[] = [];
+    const r = recorder();
+    const deliver = r.deliver;
+    r.deliver = (kind, bytes, ...rest) => {
+      if (kind === "change") sent.push(JSON.parse(bytes.toString()));
+      deliver(kind, bytes, ...rest);
+    };
+    registry.watchDoc(PLACES[0], r);
+    await until(() => r.state !== undefined, "first state");
+    const cases: [() => Promise<unknown>, object][] = [
+      [
+        () => store.update(PLACES[0], { likes: arrayUnion(user(5), user(1)) }),
+        { edit: { likes: { append: [{ $ref: "Users/u5" }] } } },
+      ],
+      [
+        () => store.update(PLACES[0], { likes: arrayRemove(user(2), user(4)) }),
+        { edit: { likes: { remove: [1, 3] } } },
+      ],
+      [
+        () => store.update(PLACES[0], { "stats.visits": increment(2), rank: increment(1) }),
+        { set: { stats: { visits: 3 }, rank: 2 } },
+      ],
+      [
+        // Comparing the lists would resend this one whole; the union says what it appended.
+        () => store.update(PLACES[0], { likes: arrayUnion(...[6, 7, 8, 9, 10, 11].map(user)) }),
+        { edit: { likes: { append: [6, 7, 8, 9, 10, 11].map((n) => ({ $ref: `Users/u${n}` })) } } },
+      ],
+    ];
+    for (const [i, [write, change]] of cases.entries()) {
+      await write();
+      await until(() => sent.length === i + 1, `change ${i + 1}`);
+      expect(sent[i]).toEqual({ path: PLACES[0], baseVersion: i + 1, version: i + 2, ...change });
+    }
+    expect(r.state?.doc).toEqual(wireDoc(await store.get(PLACES[0])));
+  });
+});
+
 describe.each(ENGINES)("live registry on $name", ({ open }) => {
   test.each([
     { fold: 0, runs: 30 },
