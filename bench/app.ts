@@ -13,6 +13,9 @@ import type { BenchContext, BenchTable } from "./harness";
 import { kb, median, verdict } from "./load";
 import { startShapedLink } from "./shaped_link";
 
+// Evaluated in the page.
+declare const navigator: { serviceWorker: { ready: Promise<unknown> } };
+
 const TARGET_LOGIN_KB = 160;
 const TARGET_LOGIN_MS = 2500;
 
