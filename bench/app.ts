@@ -2,15 +2,22 @@
 // each first route costs on the wire, by kind of file, and how long a cold visit waits until
 // Login takes input, on a phone profile (4× slower CPU, 150 ms round trips, 1.6 Mbit/s) and
 // unthrottled, each the median of several cold runs after a warm-up. The baseline is the same
-// server's plain password-reset page, loaded the same way.
+// server's plain password-reset page, loaded the same way. Then Login's first load on a shaped
+// slow-4G link (a proxy that every byte of the page and of its service worker crosses), 4×
+// slower CPU: every byte before Login takes input, the time until it does, and all the bytes
+// once the worker has cached the build.
 import type { Browser, Page, Response } from "playwright-core";
 import { ensureAppBuilt, launchBrowser, openPhone, startServer } from "../e2e/harness";
 import { applyPhoneProfile, PHONE_PROFILE } from "../e2e/phone_profile";
 import type { BenchContext, BenchTable } from "./harness";
 import { kb, median, verdict } from "./load";
+import { startShapedLink } from "./shaped_link";
 
-const TARGET_LOGIN_KB = 150;
-const TARGET_LOGIN_MS = 3000;
+// Evaluated in the page.
+declare const navigator: { serviceWorker: { ready: Promise<unknown> } };
+
+const TARGET_LOGIN_KB = 160;
+const TARGET_LOGIN_MS = 2500;
 
 const KINDS = ["JS", "CSS", "fonts", "images", "HTML", "other"] as const;
 type Kind = (typeof KINDS)[number];
@@ -107,6 +114,47 @@ async function visit(
   }
 }
 
+interface ShapedVisit {
+  usableMs: number;
+  /** Bytes down and up before Login took input. */
+  beforeUsable: number;
+  /** All bytes once the service worker is active and the link has been quiet a while. */
+  settled: number;
+  settledMs: number;
+}
+
+/** One cold visit to Login through a fresh shaped link, on the phone profile's CPU. */
+async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedVisit> {
+  const link = await startShapedLink(serverUrl, PHONE_PROFILE);
+  const { context, page } = await openPhone(browser);
+  const total = () => link.bytes().down + link.bytes().up;
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_PROFILE.cpuSlowdown });
+    const started = Date.now();
+    await page.goto(`${link.url}/`);
+    await loginUsable(page);
+    const usableMs = Date.now() - started;
+    const beforeUsable = total();
+    // The worker's install comes later, at its own pace: wait for it, then for a quiet link.
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 90_000)),
+      ]),
+    );
+    let last = -1;
+    while (total() !== last) {
+      last = total();
+      await page.waitForTimeout(1500);
+    }
+    return { usableMs, beforeUsable, settled: total(), settledMs: Date.now() - started };
+  } finally {
+    await context.close();
+    await link.close();
+  }
+}
+
 async function timeVisits(
   browser: Browser,
   url: string,
@@ -136,6 +184,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   let loginKb = NaN;
   let loginFiles: Traffic["files"] = [];
   let loginPhoneMs = NaN;
+  const shaped: ShapedVisit[] = [];
   try {
     const routes: RouteVisit[] = [
       login,
@@ -164,6 +213,10 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       ]);
     }
 
+    await shapedVisit(browser, server.url); // warm-up
+    for (let i = 0; i < (ctx.quick ? 2 : 5); i++)
+      shaped.push(await shapedVisit(browser, server.url));
+
     for (const phone of [true, false]) {
       for (const route of [login, baseline]) {
         const times = await timeVisits(browser, server.url, route, phone, runs);
@@ -184,14 +237,37 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
     server.remove();
   }
 
+  const shapedKb = median(shaped.map((v) => v.beforeUsable)) / 1024;
+  const shapedMs = median(shaped.map((v) => v.usableMs));
   return [
+    {
+      title: `App: Login's first load on a shaped slow-4G link that page and service worker share (every byte counted), CPU ${PHONE_PROFILE.cpuSlowdown}× slower, median of ${shaped.length} cold runs after a warm-up`,
+      head: [
+        "KB before Login takes input",
+        "ms until it does",
+        "KB once the worker cached the build",
+        "s until then",
+      ],
+      rows: [
+        [
+          kb(median(shaped.map((v) => v.beforeUsable))),
+          shapedMs,
+          kb(median(shaped.map((v) => v.settled))),
+          (median(shaped.map((v) => v.settledMs)) / 1000).toFixed(1),
+        ],
+      ],
+      notes: [
+        `link: a proxy on loopback, ${PHONE_PROFILE.latencyMs} ms round trips, ${PHONE_PROFILE.downloadBitsPerSecond / 1e6} Mbit/s down, ${PHONE_PROFILE.uploadBitsPerSecond / 1e3} kbit/s up, shared by all connections; bytes as they cross it, both ways, headers included`,
+        `Login before it takes input: ${shapedKb.toFixed(1)} KB (target ≤ ${TARGET_LOGIN_KB}: ${verdict(shapedKb, TARGET_LOGIN_KB)}), ${shapedMs} ms (target ≤ ${TARGET_LOGIN_MS}, the splash included: ${verdict(shapedMs, TARGET_LOGIN_MS)})`,
+      ],
+    },
     {
       title:
         "App: what each first route costs on the wire, KB as the server sent them (requests), cold cache",
       head: ["route", ...KINDS, "JS+CSS", "total", "total decoded"],
       rows: bytesRows,
       notes: [
-        `Login JS+CSS on the wire: ${loginKb.toFixed(1)} KB (target ≤ ${TARGET_LOGIN_KB}: ${verdict(loginKb, TARGET_LOGIN_KB)})`,
+        `Login JS+CSS on the wire: ${loginKb.toFixed(1)} KB (as the page counts them: its service worker's fetches are not among them)`,
         "wire: the response bodies as sent (compressed where the server compressed them) and their headers",
         ...loginFiles
           .sort((a, b) => b.wire - a.wire)
@@ -205,7 +281,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       rows: timeRows,
       notes: [
         `phone: CPU ${PHONE_PROFILE.cpuSlowdown}× slower, ${PHONE_PROFILE.latencyMs} ms round trips, ${PHONE_PROFILE.downloadBitsPerSecond / 1e6} Mbit/s down, ${PHONE_PROFILE.uploadBitsPerSecond / 1e3} kbit/s up, empty cache`,
-        `Login usable on the phone profile: ${loginPhoneMs} ms (target ≤ ${TARGET_LOGIN_MS}, the 1000 ms splash included: ${verdict(loginPhoneMs, TARGET_LOGIN_MS)})`,
+        `Login usable on the phone profile: ${loginPhoneMs} ms (network shaped by the browser, which leaves the service worker's requests unshaped; the shaped link's figure above is the one held to the target)`,
       ],
     },
   ];

@@ -1,7 +1,9 @@
 // A load generator of the benchmarks, run as a child process: many live-protocol clients on
 // real WebSockets, driven by its parent over IPC. Each client reads every pushed message as an
 // app would (parses it), counts its bytes, and notes when it first saw each marker (the user
-// reference a vote adds) so that the parent can tell send → receipt.
+// reference a vote adds) so that the parent can tell send → receipt. A process holds two groups
+// of clients: ours, and those of the plain `ws` baseline (`plain: true` in a command), which
+// speak the same messages without the hello.
 import WebSocket from "ws";
 import { PROTOCOL_VERSION } from "@brewvara/protocol";
 
@@ -10,6 +12,10 @@ const clock = () => performance.timeOrigin + performance.now();
 interface Client {
   ws: WebSocket;
   uid: string;
+  /** The group it belongs to (ours or the baseline's). */
+  group: Client[];
+  /** Request and subscription ids count per connection, as the app numbers them. */
+  nextId: number;
   pending: Map<number, (m: any) => void>;
   /** Subscriptions that have not had their first push yet, with what to call when it comes. */
   firstPush: Map<number, () => void>;
@@ -19,8 +25,8 @@ interface Client {
 
 const REF = /"\$ref":"(Users\/[^"]+)"/g;
 
-let clients: Client[] = [];
-let nextId = 1;
+const groups: { live: Client[]; plain: Client[] } = { live: [], plain: [] };
+const groupOf = (args: { plain?: boolean }) => (args.plain ? groups.plain : groups.live);
 /** marker → the times at which clients of this process first saw it */
 const seen = new Map<string, number[]>();
 /** marker → resolvers waiting for every client of this process to have seen it */
@@ -31,7 +37,7 @@ let pushes = 0;
 let pushBytes = 0;
 
 function ask(c: Client, body: object): Promise<any> {
-  const id = nextId++;
+  const id = c.nextId++;
   return new Promise((resolve) => {
     c.pending.set(id, resolve);
     c.ws.send(JSON.stringify({ ...body, id }));
@@ -57,7 +63,7 @@ function onMessage(c: Client, data: Buffer): void {
       if (!c.waitingFor.delete(marker)) continue;
       const times = seen.get(marker)!;
       times.push(t);
-      if (times.length === clients.length) {
+      if (times.length === c.group.length) {
         for (const done of waiters.get(marker) ?? []) done();
         waiters.delete(marker);
       }
@@ -74,12 +80,19 @@ function onMessage(c: Client, data: Buffer): void {
   }
 }
 
-function open(url: string, u: { uid: string; idToken: string }): Promise<Client> {
+function open(
+  url: string,
+  u: { uid: string; idToken: string },
+  group: Client[],
+  plain: boolean,
+): Promise<Client> {
   return new Promise<Client>((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     const c: Client = {
       ws,
       uid: u.uid,
+      group,
+      nextId: 1,
       pending: new Map(),
       firstPush: new Map(),
       waitingFor: new Set(),
@@ -87,6 +100,7 @@ function open(url: string, u: { uid: string; idToken: string }): Promise<Client>
     ws.on("message", (data: Buffer) => onMessage(c, data));
     ws.once("error", reject);
     ws.once("open", () => {
+      if (plain) return resolve(c);
       c.pending.set(0, (m) =>
         m.type === "welcome" ? resolve(c) : reject(new Error(JSON.stringify(m))),
       );
@@ -97,18 +111,25 @@ function open(url: string, u: { uid: string; idToken: string }): Promise<Client>
   });
 }
 
-async function connect(url: string, users: { uid: string; idToken: string }[]): Promise<void> {
-  clients = [];
+async function connect(
+  url: string,
+  users: { uid: string; idToken: string }[],
+  plain: boolean,
+): Promise<void> {
+  const group = plain ? groups.plain : groups.live;
+  group.length = 0;
   // A few hundred handshakes at a time, as a crowd of phones would arrive.
   for (let i = 0; i < users.length; i += 200)
-    clients.push(...(await Promise.all(users.slice(i, i + 200).map((u) => open(url, u)))));
+    group.push(
+      ...(await Promise.all(users.slice(i, i + 200).map((u) => open(url, u, group, plain)))),
+    );
 }
 
 /** Opens one subscription per client; resolves when every client had its first push. */
-async function subscribe(body: object): Promise<number[]> {
+async function subscribe(clients: Client[], body: object): Promise<number[]> {
   return Promise.all(
     clients.map(async (c) => {
-      const id = nextId++;
+      const id = c.nextId++;
       const first = new Promise<void>((resolve) => c.firstPush.set(id, resolve));
       const answer = await new Promise<any>((resolve) => {
         c.pending.set(id, resolve);
@@ -122,6 +143,7 @@ async function subscribe(body: object): Promise<number[]> {
 }
 
 let subscriptions: number[] = [];
+let clients: Client[] = groups.live;
 
 function like(c: Client, path: string, field: string): Promise<any> {
   return ask(c, {
@@ -134,20 +156,20 @@ function like(c: Client, path: string, field: string): Promise<any> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
-  connect: async ({ url, users }) => {
-    await connect(url, users);
-    return clients.length;
+  connect: async ({ url, users, plain }) => {
+    await connect(url, users, plain === true);
+    return groupOf({ plain }).length;
   },
   /**
    * Every client likes `path` with its own reference, all sent at once as a crowd would;
    * returns when each was sent and answered.
    */
-  like: async ({ path, field }) => {
+  like: async ({ path, field, plain }) => {
     const sends: number[] = [];
     const latencies: number[] = [];
     let errors = 0;
     await Promise.all(
-      clients.map(async (c) => {
+      groupOf({ plain }).map(async (c) => {
         const t0 = clock();
         sends.push(t0);
         const m = await like(c, path, field);
@@ -158,9 +180,9 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
     return { sends, latencies, errors, end: clock() };
   },
   /** One client (by index) likes `path`; returns the time it was sent. */
-  vote: async ({ index, path, field }) => {
+  vote: async ({ index, path, field, plain }) => {
     const t0 = clock();
-    const m = await like(clients[index], path, field);
+    const m = await like(groupOf({ plain })[index], path, field);
     if (m.type !== "result") throw new Error(JSON.stringify(m));
     return t0;
   },
@@ -168,14 +190,15 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
    * Votes at a steady rate whatever the answers do (`plan[i]` is sent at i / rate seconds);
    * returns each vote's send time by the voting client's user reference.
    */
-  voteAtRate: async ({ plan, perSecond }) => {
+  voteAtRate: async ({ plan, perSecond, plain }) => {
+    const voters = groupOf({ plain });
     const start = clock();
     const sent: { [marker: string]: number } = {};
     const answers: Promise<any>[] = [];
     for (let i = 0; i < plan.length; i++) {
       await sleep(start + (i * 1000) / perSecond - clock());
       const { index, path, field } = plan[i];
-      const c = clients[index];
+      const c = voters[index];
       sent[`Users/${c.uid}`] = clock();
       answers.push(like(c, path, field));
     }
@@ -183,23 +206,26 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
     if (refused.length) throw new Error(`${refused.length} votes refused`);
     return sent;
   },
-  subscribeDoc: async ({ path }) => {
-    subscriptions = await subscribe({ type: "subscribe-doc", path });
+  subscribeDoc: async ({ path, plain }) => {
+    subscriptions = await subscribe(groupOf({ plain }), { type: "subscribe-doc", path });
     return subscriptions.length;
   },
-  subscribeQuery: async ({ query }) => {
-    subscriptions = await subscribe({ type: "subscribe-query", query });
+  subscribeQuery: async ({ query, plain }) => {
+    subscriptions = await subscribe(groupOf({ plain }), { type: "subscribe-query", query });
     return subscriptions.length;
   },
-  unsubscribe: async () => {
+  unsubscribe: async ({ plain }) => {
     await Promise.all(
-      clients.map((c, i) => ask(c, { type: "unsubscribe", subscription: subscriptions[i] })),
+      groupOf({ plain }).map((c, i) =>
+        ask(c, { type: "unsubscribe", subscription: subscriptions[i] }),
+      ),
     );
     subscriptions = [];
     return 0;
   },
   /** Starts looking for these markers and counting pushed bytes afresh. */
-  watch: async ({ list }) => {
+  watch: async ({ list, plain }) => {
+    clients = groupOf({ plain });
     markers = list;
     seen.clear();
     waiters.clear();
@@ -235,8 +261,9 @@ const commands: { [cmd: string]: (args: any) => Promise<unknown> } = {
     pushBytes,
   }),
   close: async () => {
-    for (const c of clients) c.ws.terminate();
-    clients = [];
+    for (const c of [...groups.live, ...groups.plain]) c.ws.terminate();
+    groups.live.length = 0;
+    groups.plain.length = 0;
     return 0;
   },
 };

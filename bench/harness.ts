@@ -68,6 +68,7 @@ export async function startServer(engine: EngineName, ctx: BenchContext): Promis
     DEMO_DATA: "false",
     AUTH_RATE_LIMIT: "100000",
     APP_DIR: join(dataDir, "no-app"),
+    ...(process.env.LIVE_FOLD_MS ? { LIVE_FOLD_MS: process.env.LIVE_FOLD_MS } : {}),
     ...(db ? { DATABASE_URL: db.url } : {}),
   });
   const app = await buildApp(settings);

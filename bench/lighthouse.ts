@@ -1,7 +1,9 @@
 // Lighthouse (mobile preset) on the Login page of a guest and the home page of a signed-in user,
 // against the server `npm start` runs with the built app: the four category scores and
 // LCP/TBT/CLS, each the median of cold runs, every run in a fresh Chromium profile.
+import { writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import lighthouse, { type Flags } from "lighthouse";
 import { chromium } from "playwright-core";
@@ -79,6 +81,13 @@ async function audit(url: string, signIn?: () => Promise<Account>): Promise<RunF
     const result = await lighthouse(url, flags);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
+    // BENCH_LIGHTHOUSE_DIR=<dir> keeps each run's full report there, to see what held a score down.
+    const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+    if (keep)
+      writeFileSync(
+        join(keep, `${new URL(url).pathname.replace(/\W+/g, "_") || "root"}-${Date.now()}.json`),
+        JSON.stringify(lhr),
+      );
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     const landed = new URL(lhr.finalDisplayedUrl).pathname;
     if (signIn && landed.toLowerCase() === "/login")

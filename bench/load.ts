@@ -15,28 +15,49 @@ export async function withLoaders<T>(
   }
 }
 
-/** Connects `users` spread over `loaders`, each loader's share on its own sockets. */
+/**
+ * Connects `users` spread over `loaders`, each loader's share on its own sockets; `plain`
+ * connects them to the plain `ws` baseline instead.
+ */
 export async function connectAll(
   loaders: ClientProcess[],
   url: string,
   users: { uid: string; idToken: string }[],
+  plain = false,
 ): Promise<void> {
   await Promise.all(
-    split(users, loaders.length).map((part, i) => loaders[i].call("connect", { url, users: part })),
+    split(users, loaders.length).map((part, i) =>
+      loaders[i].call("connect", { url, users: part, plain }),
+    ),
   );
 }
+
+/**
+ * Subscribes every loader's clients, one loader after the other, as people arrive over time:
+ * the server then holds each loader's sockets together, not interleaved with the others'.
+ */
+export async function subscribeInTurn(
+  loaders: ClientProcess[],
+  cmd: "subscribeDoc" | "subscribeQuery",
+  args: object,
+): Promise<void> {
+  for (const l of loaders) await l.call(cmd, args);
+}
+
+/** This process's own CPU time since `since` (a `process.cpuUsage()`), user and system, in ms. */
+export function cpuSince(since: NodeJS.CpuUsage): { user: number; system: number } {
+  const d = process.cpuUsage(since);
+  return { user: d.user / 1000, system: d.system / 1000 };
+}
+
+/** "a ÷ b" to two places. */
+export const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : "–");
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** CPU time (user + system) this process used since `since` (a `process.cpuUsage()`), in ms. */
-export function cpuMsSince(since: NodeJS.CpuUsage): number {
-  const d = process.cpuUsage(since);
-  return (d.user + d.system) / 1000;
 }
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { printTable, type BenchContext, type BenchTable } from "./harness";
 
 /** The modules that run without a browser, then those that drive Chromium, in this order. */
-const SERVER_MODULES = ["likes", "fanout", "socket_floor", "arrays", "osm"];
+const SERVER_MODULES = ["likes", "fanout", "arrays", "osm"];
 const IN_BROWSER = [
   "app",
   "first_paint",

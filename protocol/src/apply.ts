@@ -28,6 +28,7 @@ import {
   wireEqual,
   type WireMap,
 } from "./order";
+import type { ListEdit } from "./changes";
 
 /** A query: one equality filter, one ascending ordering, a limit; otherwise store order (by id). */
 export interface DocumentQuery {
@@ -132,6 +133,7 @@ export function prepareUpdate(fields: { [fieldPath: string]: UpdateValue }): Pre
 /** Applies a prepared update to a stored document; the stored value is never modified in place. */
 export function applyUpdate(before: WireMap, update: PreparedUpdate): WireMap {
   const after: WireMap = { ...before };
+  const delta = new Map<string, FieldDelta>();
   for (const { segments, value } of update.entries) {
     let parent = after;
     for (let i = 0; i < segments.length - 1; i++) {
@@ -144,12 +146,49 @@ export function applyUpdate(before: WireMap, update: PreparedUpdate): WireMap {
     }
     const last = segments[segments.length - 1];
     const current = Object.hasOwn(parent, last) ? parent[last] : undefined;
-    parent[last] = applyValue(current, value);
+    const edit = segments.length === 1 ? ({} as ListEdit & { same?: true }) : undefined;
+    parent[last] = applyValue(current, value, edit);
+    delta.set(segments[0], edit && (edit.append || edit.remove || edit.same) ? { edit } : SET);
   }
+  deltas.set(after, delta);
   return after;
 }
 
-function applyValue(current: Json | undefined, value: Json): Json {
+/** How an update changed one top-level field: a new value, or its list edited in place. */
+export type FieldDelta =
+  { set: true; edit?: undefined } | { set?: undefined; edit: ListEdit & { same?: true } };
+/** The top-level fields an update changed; the others hold the very values they held before. */
+export type UpdateDelta = ReadonlyMap<string, FieldDelta>;
+
+const SET: FieldDelta = { set: true };
+const deltas = new WeakMap<WireMap, UpdateDelta>();
+
+/**
+ * What the update that made `after` did to the document it was applied to, when `after` came
+ * from `applyUpdate` (or `carryDelta`); undefined for data from anywhere else.
+ */
+export function updateDeltaOf(after: WireMap): UpdateDelta | undefined {
+  return deltas.get(after);
+}
+
+/**
+ * Hands the delta of `from` on to `to`, a copy of it with a few top-level fields replaced
+ * (a derived write): those fields count as set.
+ */
+export function carryDelta(from: WireMap, to: WireMap): void {
+  const delta = deltas.get(from);
+  if (!delta || from === to) return;
+  const next = new Map(delta);
+  for (const k of Object.keys(to)) if (to[k] !== from[k]) next.set(k, SET);
+  for (const k of Object.keys(from)) if (!Object.hasOwn(to, k)) next.set(k, SET);
+  deltas.set(to, next);
+}
+
+function applyValue(
+  current: Json | undefined,
+  value: Json,
+  edit?: ListEdit & { same?: true },
+): Json {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
   const tag = tagOf(value);
   if (tag === "$arrayUnion") {
@@ -165,6 +204,10 @@ function applyValue(current: Json | undefined, value: Json): Json {
     // One copy of the list at its final length: pushing onto a copy would grow it again.
     const list = before.concat(added);
     memberKeys.set(list, keys);
+    if (edit && Array.isArray(current)) {
+      if (added.length) edit.append = added;
+      else edit.same = true;
+    }
     return list;
   }
   if (tag === "$arrayRemove") {
@@ -172,10 +215,15 @@ function applyValue(current: Json | undefined, value: Json): Json {
     const gone = new Set((value.$arrayRemove as Json[]).map(canonicalKey));
     const keys = takeKeys(current);
     let list: Json[];
-    if (![...gone].some((k) => keys.has(k))) list = current.slice();
-    else {
-      list = current.filter((x) => !gone.has(canonicalKey(x)));
+    if (![...gone].some((k) => keys.has(k))) {
+      list = current.slice();
+      if (edit) edit.same = true;
+    } else {
+      list = [];
+      const remove: number[] = [];
+      current.forEach((x, i) => (gone.has(canonicalKey(x)) ? remove.push(i) : list.push(x)));
       for (const k of gone) keys.delete(k);
+      if (edit) edit.remove = remove;
     }
     memberKeys.set(list, keys);
     return list;

@@ -3,6 +3,7 @@
 // changes once for all listeners; the client rebuilds full snapshots from them.
 import type { Json } from "./json";
 import type { WireDoc } from "./messages.common";
+import type { UpdateDelta } from "./apply";
 
 /** A list field changed by dropping elements (by their index in the old list) and appending values. */
 export interface ListEdit {
@@ -126,6 +127,36 @@ export function docChange(before: WireDoc, after: WireDoc): DocChange | undefine
   return change;
 }
 
+/**
+ * The change from `before` to `after` told by what the update(s) between them did (`delta`),
+ * without comparing the two: fields the delta does not name are the same.
+ */
+export function deltaChange(
+  before: WireDoc,
+  after: WireDoc,
+  delta: UpdateDelta,
+): DocChange | undefined {
+  if (!before.exists || !after.exists || before.path !== after.path) return undefined;
+  const now = dataOf(after);
+  const change: DocChange = {
+    path: after.path,
+    baseVersion: before.version,
+    version: after.version,
+  };
+  for (const [field, d] of delta) {
+    if (d.set) {
+      if (Object.hasOwn(now, field)) (change.set ??= {})[field] = now[field];
+      else (change.unset ??= []).push(field);
+    } else if (d.edit.remove || d.edit.append) {
+      const edit: ListEdit = {};
+      if (d.edit.remove) edit.remove = d.edit.remove;
+      if (d.edit.append) edit.append = d.edit.append;
+      (change.edit ??= {})[field] = edit;
+    }
+  }
+  return change;
+}
+
 function applyEdit(field: string, list: Json | undefined, edit: ListEdit): Json[] {
   if (!Array.isArray(list)) throw new ChangeGapError(`field ${field} is not a list to edit`);
   const remove = edit.remove ?? [];
@@ -167,6 +198,7 @@ const size = (v: unknown) => JSON.stringify(v).length;
 export function queryChange(
   before: readonly WireDoc[],
   after: readonly WireDoc[],
+  changeOf: (before: WireDoc, after: WireDoc) => DocChange | undefined = docChange,
 ): QueryChange | undefined {
   const was = new Map<string, { doc: WireDoc; at: number }>();
   before.forEach((doc, at) => was.set(doc.path, { doc, at }));
@@ -193,7 +225,7 @@ export function queryChange(
       });
       return;
     }
-    const change = docChange(old.doc, doc);
+    const change = changeOf(old.doc, doc);
     upserts.push(change && size(change) < size(doc) ? { index, change } : { index, doc });
   });
   if (removed.length === 0 && upserts.length === 0) return undefined;

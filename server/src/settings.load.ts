@@ -31,6 +31,7 @@ export const DEFAULTS = {
   maxUploadBytes: 5 * 1024 * 1024,
   maxMessageBytes: 1024 * 1024,
   authRateLimit: 20,
+  liveFoldMs: 40,
   mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
   mapTileAttribution: "© OpenStreetMap contributors",
   logLevel: "info",
@@ -165,6 +166,7 @@ export function loadSettings(env: Env): Settings {
     64 * 1024 * 1024,
   );
   const authRateLimit = int("AUTH_RATE_LIMIT", DEFAULTS.authRateLimit, 1, 100000);
+  const liveFoldMs = int("LIVE_FOLD_MS", DEFAULTS.liveFoldMs, 0, 1000);
 
   const maxSessionHours = int("MAX_SESSION_HOURS", DEFAULTS.maxSessionHours, 1, 168);
   const verifiedMinSessionSeconds = int(
@@ -233,6 +235,7 @@ export function loadSettings(env: Env): Settings {
     recentLoginMinutes,
     maxUploadBytes,
     maxMessageBytes,
+    liveFoldMs,
     authRateLimit,
     appDir,
     serveSourceMaps,

@@ -36,6 +36,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** MAX_MESSAGE_BYTES: largest accepted WebSocket message or JSON body (default 1 MiB). */
   maxMessageBytes: number;
+  /** LIVE_FOLD_MS: a live subscription pushed less than this long ago gets its next state at the window's end, merged (default 40; 0 pushes every change). */
+  liveFoldMs: number;
   /** AUTH_RATE_LIMIT: sign-in, sign-up and reset requests per minute per client address (default 20). */
   authRateLimit: number;
   /** APP_DIR: the built app to serve (default app/dist). */

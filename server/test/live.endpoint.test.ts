@@ -106,6 +106,33 @@ describe("/api/live after an account is disabled elsewhere", () => {
     expect(await c.waitClosed()).toBe(CLOSE_CODES.revoked);
     expect((await t.app.store.get(path)).data).toEqual({ uid: user.uid, n: 1 });
   });
+
+  test("the token is verified once per connection: writes after others' commits only look at the account", async () => {
+    const user = await signIn(t.app);
+    const c = await LiveClient.connect(liveUrl, user.idToken);
+    const path = `Users/${user.uid}`;
+    const verify = t.app.accounts.verifyIdToken;
+    let verified = 0;
+    t.app.accounts.verifyIdToken = (token) => (verified++, verify(token));
+    const other = await openEngine({ databaseUrl: t.settings.databaseUrl, dataDir: t.dataDir });
+    try {
+      for (let n = 1; n <= 3; n++) {
+        // A commit by another process before each write makes the connection look again.
+        await other.set(`Cities/elsewhere_${n}`, { name: `Elsewhere ${n}` });
+        await c.ask({ type: "set", path, data: { uid: user.uid, n } });
+      }
+      expect(verified).toBe(0);
+      await setDisabled(other, user.uid, true);
+    } finally {
+      t.app.accounts.verifyIdToken = verify;
+      await other.close();
+    }
+    await expect(
+      c.ask({ type: "update", path, fields: { n: { $increment: 1 } } }),
+    ).rejects.toMatchObject({ code: "user-disabled" });
+    expect(await c.waitClosed()).toBe(CLOSE_CODES.revoked);
+    expect((await t.app.store.get(path)).data).toEqual({ uid: user.uid, n: 3 });
+  });
 });
 
 describe("/api/live with bad input", () => {

@@ -31,7 +31,16 @@ self.addEventListener("install", (event) => {
     );
 });
 
-precacheAndRoute(self.__WB_MANIFEST);
+/** What the first install fetches first: the screens' code, then pictures, fonts last. */
+function precacheRank(entry: PrecacheEntry | string): number {
+  const url = typeof entry === "string" ? entry : entry.url;
+  if (/\.(?:html|js|css|webmanifest)$/.test(url)) return 0;
+  if (/\.(?:png|jpg|webp|svg)$/.test(url)) return 1;
+  return 2;
+}
+
+// Entries are fetched one after another in this order.
+precacheAndRoute([...self.__WB_MANIFEST].sort((a, b) => precacheRank(a) - precacheRank(b)));
 cleanupOutdatedCaches();
 
 // Every page of the app is the same index.html; the API, the server's own files and the page

@@ -418,11 +418,7 @@ export class AccountService {
   /** Verifies an ID token and that its account still exists, is enabled and not revoked since. */
   async verifyIdToken(token: string): Promise<AuthUser> {
     const claims = await this.opts.tokens.verify(token);
-    const account = liveAccount((await this.store.get(`_accounts/${claims.uid}`)).data);
-    if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
-    if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
-    if (claims.issuedAtMs <= revokedAt(account))
-      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    await this.checkAccount(claims.uid, claims.issuedAtMs);
     return {
       uid: claims.uid,
       email: claims.email,
@@ -430,6 +426,18 @@ export class AccountService {
       authTime: claims.authTime * 1000,
       provider: claims.provider,
     };
+  }
+
+  /**
+   * That a token verified before, issued at `issuedAtMs`, still stands: its account exists, is
+   * enabled and was not revoked since. (The signature needs no second look.)
+   */
+  async checkAccount(uid: string, issuedAtMs: number): Promise<void> {
+    const account = liveAccount((await this.store.get(`_accounts/${uid}`)).data);
+    if (!account) throw new AppError("unauthenticated", MESSAGES.sessionExpired);
+    if (account.disabled) throw new AppError("user-disabled", MESSAGES.disabled);
+    if (issuedAtMs <= revokedAt(account))
+      throw new AppError("unauthenticated", MESSAGES.sessionExpired);
   }
 
   async me(user: AuthUser): Promise<PublicUser> {

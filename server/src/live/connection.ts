@@ -32,13 +32,18 @@ import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
 /** The signed-in user as the account service reports it, with when its ID token expires (ms since the epoch). */
-export type LiveUser = Caller & { expiresAt?: number };
+export type LiveUser = Caller & { expiresAt?: number; issuedAtMs?: number };
 
 export interface ConnectionOptions {
   store: StoreEngine;
   registry: LiveRegistry;
   /** Checks an ID token; throws (an AppError "unauthenticated") for a token it refuses. */
   verifyIdToken: (token: string) => Promise<LiveUser>;
+  /**
+   * Checks that a user whose token was verified still holds (account there, enabled, not
+   * revoked), without verifying the token again; without it the token is verified again.
+   */
+  recheckUser?: (user: LiveUser) => Promise<void>;
   /** Sends one text message. */
   send: (data: string | Buffer) => void;
   /**
@@ -73,7 +78,7 @@ const REVOKED = new Set<string>(["unauthenticated", "user-disabled"]);
 
 export class LiveConnection {
   private user: LiveUser | null = null;
-  /** The ID token the user signed in with; checked again before writes (see recheckUser). */
+  /** The ID token the user signed in with, verified once; its account is checked again before writes (see recheckUser). */
   private idToken: string | null = null;
   /** The store's external version when the token was last checked. */
   private checkedAt: number | undefined;
@@ -201,7 +206,9 @@ export class LiveConnection {
     const seen = this.opts.store.externalVersion?.();
     if (seen === undefined || seen === this.checkedAt) return;
     try {
-      await this.opts.verifyIdToken(this.idToken);
+      const { user, opts } = this;
+      if (user && opts.recheckUser) await opts.recheckUser(user);
+      else await opts.verifyIdToken(this.idToken);
       this.checkedAt = seen;
     } catch (err) {
       if (err instanceof AppError && REVOKED.has(err.code)) throw new RevokedError(err);

@@ -10,6 +10,7 @@ import {
   DocumentReference,
   arrayRemove,
   arrayUnion,
+  increment,
   nextState,
   type SubscriptionState,
   type WireDoc,
@@ -138,6 +139,23 @@ const write = fc.oneof(
     }),
   },
   {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("count" as const),
+      place: fc.nat(PLACES.length - 1),
+      by: fc.integer({ min: -2, max: 3 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("likes" as const),
+      place: fc.nat(PLACES.length - 1),
+      add: fc.subarray([0, 1, 2, 3]),
+      drop: fc.subarray([0, 1, 2, 3]),
+    }),
+  },
+  {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant("delete" as const),
@@ -171,6 +189,17 @@ async function applyWrite(store: StoreEngine, w: Write): Promise<void> {
     case "rank":
       if (exists) await store.update(path, { rank: w.rank });
       return;
+    case "count":
+      if (exists) await store.update(path, { "stats.visits": increment(w.by), rank: w.by });
+      return;
+    case "likes":
+      // Two updates of one document in one transaction, each its own change.
+      if (exists)
+        await store.batch([
+          { op: "update", path, fields: { likes: arrayUnion(...w.add.map(user)) } },
+          { op: "update", path, fields: { likes: arrayRemove(...w.drop.map(user)) } },
+        ]);
+      return;
     case "delete":
       await store.delete(path);
   }
@@ -179,62 +208,142 @@ async function applyWrite(store: StoreEngine, w: Write): Promise<void> {
 const fresh = (docs: { path: string; exists: boolean; data: unknown; version: number }[]) =>
   docs.map((d) => wireDoc(d as Parameters<typeof wireDoc>[0]));
 
-describe.each(ENGINES)("live registry on $name", ({ open }) => {
-  test("after any writes, bursts or one at a time, every listener holds what a fresh read gives", async () => {
-    const store = await open();
-    cleanups.push(() => store.close());
-    let run = 0;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(write, fc.boolean()), { minLength: 1, maxLength: 25 }),
-        async (writes) => {
-          // Each run has its own places, so that runs do not see each other's documents.
-          run++;
-          for (const [i, path] of PLACES.entries())
-            await store.set(path, { cityRef: city(i % 2), rank: i, likes: [user(i)] });
-          const registry = new LiveRegistry(store);
-          try {
-            const docs = PLACES.map((p) => [p, recorder()] as const);
-            const queries = QUERIES.map((q) => [q, recorder()] as const);
-            const stops = [
-              ...docs.map(([p, r]) => registry.watchDoc(p, r)),
-              ...queries.map(([q, r]) => registry.watchQuery(q, r)),
-            ];
-            await until(
-              () => [...docs, ...queries].every(([, r]) => r.state !== undefined),
-              "first states",
-            );
-            // `true` waits for the write; `false` lets the next one follow in the same turn.
-            let pending: Promise<void>[] = [];
-            for (const [w, wait] of writes) {
-              pending.push(apply(store, w));
-              if (wait) {
-                await Promise.all(pending);
-                pending = [];
-              }
-            }
-            await Promise.all(pending);
-            const expected = async () => ({
-              docs: await Promise.all(PLACES.map(async (p) => wireDoc(await store.get(p)))),
-              queries: await Promise.all(QUERIES.map(async (q) => fresh(await store.query(q)))),
-            });
-            const want = await expected();
-            const held = () => ({
-              docs: docs.map(([, r]) => r.state?.doc as WireDoc),
-              queries: queries.map(([, r]) => r.state?.docs as WireDoc[]),
-            });
-            await until(() => JSON.stringify(held()) === JSON.stringify(want), `run ${run}`).catch(
-              () => expect(held()).toEqual(want),
-            );
-            stops.forEach((s) => s());
-          } finally {
-            registry.close();
-          }
-        },
-      ),
-      { numRuns: 30 },
+describe("live registry folding and changes told by updates", () => {
+  test("a change within the fold window waits for its end and goes out merged; after a quiet spell one goes at once", async () => {
+    const store = new MemoryEngine();
+    await store.set(PLACES[0], { cityRef: city(0), rank: 0, likes: [] });
+    const registry = new LiveRegistry(store, { foldMs: 60 });
+    cleanups.push(() => registry.close());
+    const r = recorder();
+    const pushes: { at: number; kind: string }[] = [];
+    const deliver = r.deliver;
+    r.deliver = (kind, ...rest) => (
+      pushes.push({ at: performance.now(), kind }),
+      deliver(kind, ...rest)
     );
-  }, 60_000);
+    registry.watchDoc(PLACES[0], r);
+    await until(() => r.state !== undefined, "first state");
+    await new Promise((res) => setTimeout(res, 80));
+    const quiet = performance.now();
+    await store.update(PLACES[0], { likes: arrayUnion(user(1)) });
+    await until(() => pushes.length === 2, "the first change");
+    expect(pushes[1].at - quiet).toBeLessThan(30);
+    // Three more changes right away: one push, at the window's end, holding all three.
+    for (const n of [2, 3, 4]) await store.update(PLACES[0], { likes: arrayUnion(user(n)) });
+    await until(() => pushes.length === 3, "the merged change");
+    expect(pushes[2].at - pushes[1].at).toBeGreaterThanOrEqual(55);
+    await new Promise((res) => setTimeout(res, 100));
+    expect(pushes.length).toBe(3);
+    expect(r.state?.doc).toEqual(wireDoc(await store.get(PLACES[0])));
+  });
+
+  test("the change message says what the update did", async () => {
+    const store = new MemoryEngine();
+    const likes = [user(1), user(2), user(3), user(4)];
+    await store.set(PLACES[0], { likes, stats: { visits: 1 }, rank: 1 });
+    const registry = new LiveRegistry(store);
+    cleanups.push(() => registry.close());
+    const sent: unknown[] = [];
+    const r = recorder();
+    const deliver = r.deliver;
+    r.deliver = (kind, bytes, ...rest) => {
+      if (kind === "change") sent.push(JSON.parse(bytes.toString()));
+      deliver(kind, bytes, ...rest);
+    };
+    registry.watchDoc(PLACES[0], r);
+    await until(() => r.state !== undefined, "first state");
+    const cases: [() => Promise<unknown>, object][] = [
+      [
+        () => store.update(PLACES[0], { likes: arrayUnion(user(5), user(1)) }),
+        { edit: { likes: { append: [{ $ref: "Users/u5" }] } } },
+      ],
+      [
+        () => store.update(PLACES[0], { likes: arrayRemove(user(2), user(4)) }),
+        { edit: { likes: { remove: [1, 3] } } },
+      ],
+      [
+        () => store.update(PLACES[0], { "stats.visits": increment(2), rank: increment(1) }),
+        { set: { stats: { visits: 3 }, rank: 2 } },
+      ],
+      [
+        // Comparing the lists would resend this one whole; the union says what it appended.
+        () => store.update(PLACES[0], { likes: arrayUnion(...[6, 7, 8, 9, 10, 11].map(user)) }),
+        { edit: { likes: { append: [6, 7, 8, 9, 10, 11].map((n) => ({ $ref: `Users/u${n}` })) } } },
+      ],
+    ];
+    for (const [i, [write, change]] of cases.entries()) {
+      await write();
+      await until(() => sent.length === i + 1, `change ${i + 1}`);
+      expect(sent[i]).toEqual({ path: PLACES[0], baseVersion: i + 1, version: i + 2, ...change });
+    }
+    expect(r.state?.doc).toEqual(wireDoc(await store.get(PLACES[0])));
+  });
+});
+
+describe.each(ENGINES)("live registry on $name", ({ open }) => {
+  test.each([
+    { fold: 0, runs: 30 },
+    { fold: 15, runs: 15 },
+  ])(
+    "after any writes, bursts or one at a time, every listener holds what a fresh read gives (fold $fold ms)",
+    async ({ fold, runs }) => {
+      const store = await open();
+      cleanups.push(() => store.close());
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.tuple(write, fc.boolean()), { minLength: 1, maxLength: 25 }),
+          async (writes) => {
+            // Each run has its own places, so that runs do not see each other's documents.
+            run++;
+            for (const [i, path] of PLACES.entries())
+              await store.set(path, { cityRef: city(i % 2), rank: i, likes: [user(i)] });
+            const registry = new LiveRegistry(store, { foldMs: fold });
+            try {
+              const docs = PLACES.map((p) => [p, recorder()] as const);
+              const queries = QUERIES.map((q) => [q, recorder()] as const);
+              const stops = [
+                ...docs.map(([p, r]) => registry.watchDoc(p, r)),
+                ...queries.map(([q, r]) => registry.watchQuery(q, r)),
+              ];
+              await until(
+                () => [...docs, ...queries].every(([, r]) => r.state !== undefined),
+                "first states",
+              );
+              // `true` waits for the write; `false` lets the next one follow in the same turn.
+              let pending: Promise<void>[] = [];
+              for (const [w, wait] of writes) {
+                pending.push(apply(store, w));
+                if (wait) {
+                  await Promise.all(pending);
+                  pending = [];
+                }
+              }
+              await Promise.all(pending);
+              const expected = async () => ({
+                docs: await Promise.all(PLACES.map(async (p) => wireDoc(await store.get(p)))),
+                queries: await Promise.all(QUERIES.map(async (q) => fresh(await store.query(q)))),
+              });
+              const want = await expected();
+              const held = () => ({
+                docs: docs.map(([, r]) => r.state?.doc as WireDoc),
+                queries: queries.map(([, r]) => r.state?.docs as WireDoc[]),
+              });
+              await until(
+                () => JSON.stringify(held()) === JSON.stringify(want),
+                `run ${run}`,
+              ).catch(() => expect(held()).toEqual(want));
+              stops.forEach((s) => s());
+            } finally {
+              registry.close();
+            }
+          },
+        ),
+        { numRuns: runs },
+      );
+    },
+    180_000,
+  );
 
   test("a change that alone tells the new state is published without a read; others read", async () => {
     const store = await open();

@@ -7,12 +7,20 @@
 // Where a committed change alone tells the new state (a watched document's new fields, or a
 // document of a query result that stays in it at its place) that state is published without a
 // read; anything else (a document entering, leaving or moving, a delete, lost changes) reads.
+// A change known from an update says itself from what the update did (its appends, removals
+// and fields set), so a hot document's long lists are never compared.
+// Under load an entry pushes at most once per fold window: a change within the window of the
+// last push waits for the window's end and goes out merged with those after it; the first
+// change after a quiet spell goes at once.
 import {
+  deltaChange,
   docChange,
   encodeValue,
   queryChange,
   valuesEqual,
+  type FieldDelta,
   type StoreValue,
+  type UpdateDelta,
   type WireDoc,
 } from "@brewvara/protocol";
 import type { ChangeEvent, DocSnapshot, Query, StoreEngine } from "../store/engine";
@@ -68,8 +76,37 @@ interface Entry {
   mustRead: boolean;
   /** A read is on its way. */
   reading: boolean;
+  /** What the updates since the last publish did, per document, when they say it. */
+  deltas: Map<string, KnownDelta>;
+  /** When the last new state went out (performance.now()), for folding. */
+  lastPushAt: number | undefined;
   stale: boolean;
   running: boolean;
+}
+
+/** The updates of one document since the state last published (at version `base`); null when they do not compose. */
+interface KnownDelta {
+  base: number;
+  delta: UpdateDelta | null;
+}
+
+const SET: FieldDelta = { set: true };
+
+/** The delta of two updates one after the other, or null when only comparing tells it. */
+function composeDeltas(a: UpdateDelta | null, b: UpdateDelta | undefined): UpdateDelta | null {
+  if (!a || !b) return null;
+  const out = new Map(a);
+  for (const [field, d] of b) {
+    const was = out.get(field);
+    if (!was) out.set(field, d);
+    else if (was.set || d.set) out.set(field, SET);
+    else if (was.edit.remove || d.edit.remove) return null;
+    else {
+      const append = [...(was.edit.append ?? []), ...(d.edit.append ?? [])];
+      out.set(field, { edit: append.length ? { append } : { same: true } });
+    }
+  }
+  return out;
 }
 
 /** Above this a change is compared with the full state, and the shorter is sent. */
@@ -105,6 +142,7 @@ function snapshotOf(change: ChangeEvent): DocSnapshot {
       return change.after;
     },
     version: change.version,
+    wire: change.wireAfter,
   };
 }
 
@@ -124,6 +162,8 @@ export interface RegistryOptions {
   /** Called when reading an entry failed (it is retried after `retryMs`). */
   onError?: (error: unknown, key: string) => void;
   retryMs?: number;
+  /** An entry pushed less than this many ms ago waits for the rest of the window (0: never). */
+  foldMs?: number;
 }
 
 export class LiveRegistry {
@@ -133,6 +173,7 @@ export class LiveRegistry {
   private readonly unsubscribe: () => void;
   private readonly unsubscribeResync: () => void;
   private readonly retryMs: number;
+  private readonly foldMs: number;
   private closed = false;
 
   constructor(
@@ -140,6 +181,7 @@ export class LiveRegistry {
     private readonly options: RegistryOptions = {},
   ) {
     this.retryMs = options.retryMs ?? 1000;
+    this.foldMs = options.foldMs ?? 0;
     this.unsubscribe = store.onChange((change) => this.onChange(change));
     this.unsubscribeResync = store.onResync?.(() => this.resync()) ?? (() => {});
   }
@@ -202,6 +244,8 @@ export class LiveRegistry {
         next: null,
         mustRead: false,
         reading: false,
+        deltas: new Map(),
+        lastPushAt: undefined,
         stale: false,
         running: false,
       };
@@ -235,7 +279,7 @@ export class LiveRegistry {
     const docEntry = this.byPath.get(change.path);
     if (docEntry) {
       if (!change.exists) this.markStale(docEntry);
-      else this.markKnown(docEntry, () => [snapshotOf(change)]);
+      else this.markKnown(docEntry, change, () => [snapshotOf(change)]);
     }
     const queries = this.byCollection.get(change.collection);
     if (!queries) return;
@@ -249,7 +293,7 @@ export class LiveRegistry {
           change.exists &&
           (!where || this.matches(change.after, where)) &&
           (orderBy === undefined || (!change.beforeUnknown && sameField(change, orderBy)));
-        if (stays) this.markKnown(entry, (base) => replaced(base, snapshotOf(change)));
+        if (stays) this.markKnown(entry, change, (base) => replaced(base, snapshotOf(change)));
         else this.markStale(entry);
         continue;
       }
@@ -278,6 +322,7 @@ export class LiveRegistry {
   private markStale(entry: Entry): void {
     entry.mustRead = true;
     entry.next = null;
+    entry.deltas.clear();
     this.schedule(entry);
   }
 
@@ -286,22 +331,44 @@ export class LiveRegistry {
    * last published), unless a read must happen anyway or the base is not known: a read on its
    * way may return a result this change does not apply to.
    */
-  private markKnown(entry: Entry, make: (base: DocSnapshot[]) => DocSnapshot[]): void {
+  private markKnown(
+    entry: Entry,
+    change: ChangeEvent,
+    make: (base: DocSnapshot[]) => DocSnapshot[],
+  ): void {
     if (entry.mustRead || entry.reading) return this.markStale(entry);
     const base = entry.next ?? entry.snapshots;
     if (base === null) return this.markStale(entry);
+    const known = entry.deltas.get(change.path);
+    if (known) known.delta = composeDeltas(known.delta, change.delta);
+    else {
+      const held = base.length === 1 ? base[0] : base.find((d) => d.path === change.path);
+      const follows = held !== undefined && held.path === change.path;
+      entry.deltas.set(change.path, {
+        base: follows ? held.version : -1,
+        delta: follows && held.version === change.version - 1 ? (change.delta ?? null) : null,
+      });
+    }
     entry.next = make(base);
     this.schedule(entry);
+  }
+
+  /** How long the entry must still wait before its next push (≤ 0: none). */
+  private foldWait(entry: Entry): number {
+    if (this.foldMs <= 0 || entry.lastPushAt === undefined) return 0;
+    return entry.lastPushAt + this.foldMs - performance.now();
   }
 
   private schedule(entry: Entry): void {
     entry.stale = true;
     if (entry.running) return;
     entry.running = true;
+    const wait = this.foldWait(entry);
     // A state known from changes waits for the rest of this turn's input: under load the
     // changes that arrived together go out as one push instead of one push each (a read
     // gathers them while it waits for the store).
-    if (entry.mustRead) queueMicrotask(() => void this.run(entry));
+    if (wait > 0) setTimeout(() => void this.run(entry), wait);
+    else if (entry.mustRead) queueMicrotask(() => void this.run(entry));
     else setImmediate(() => void this.run(entry));
   }
 
@@ -311,10 +378,13 @@ export class LiveRegistry {
         entry.stale = false;
         const read = ++entry.reads;
         let docs: DocSnapshot[];
+        const deltas = entry.deltas;
+        entry.deltas = new Map();
         if (!entry.mustRead && entry.next !== null) {
           docs = entry.next;
           entry.next = null;
         } else {
+          deltas.clear();
           entry.mustRead = false;
           entry.next = null;
           entry.reading = true;
@@ -337,10 +407,16 @@ export class LiveRegistry {
           entry.next = null;
           entry.stale = true;
         } else {
-          this.publish(entry, docs, read);
+          this.publish(entry, docs, read, deltas);
         }
-        // Let the writes that arrive meanwhile gather before the next read.
-        if (entry.stale) await new Promise((resolve) => setImmediate(resolve));
+        // Let the writes that arrive meanwhile gather before the next read, and the fold
+        // window pass.
+        if (entry.stale) {
+          const wait = this.foldWait(entry);
+          await new Promise((resolve) =>
+            wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve),
+          );
+        }
       }
     } finally {
       entry.running = false;
@@ -353,7 +429,12 @@ export class LiveRegistry {
     return docs.some((d) => d.version < (entry.versions.get(d.path) ?? 0) && d.exists);
   }
 
-  private publish(entry: Entry, docs: DocSnapshot[], read: number): void {
+  private publish(
+    entry: Entry,
+    docs: DocSnapshot[],
+    read: number,
+    deltas: Map<string, KnownDelta>,
+  ): void {
     for (const d of docs) entry.versions.set(d.path, d.version);
     entry.paths = new Set(docs.map((d) => d.path));
     entry.snapshots = docs;
@@ -363,8 +444,9 @@ export class LiveRegistry {
       const known = last.get(d.path);
       return known && known.version === d.version && known.exists === d.exists ? known : wireDoc(d);
     });
-    const changed = this.changeOf(entry, wire);
+    const changed = this.changeOf(entry, wire, deltas);
     if (changed !== undefined) {
+      entry.lastPushAt = performance.now();
       entry.states++;
       entry.change = changed;
       entry.full = null;
@@ -391,17 +473,27 @@ export class LiveRegistry {
    * The bytes of the change from the state last published to `wire`: undefined when nothing
    * changed, null when the full state is the better message (or the only one: the first).
    */
-  private changeOf(entry: Entry, wire: WireDoc[]): Buffer | null | undefined {
+  private changeOf(
+    entry: Entry,
+    wire: WireDoc[],
+    deltas: Map<string, KnownDelta>,
+  ): Buffer | null | undefined {
     const before = entry.docs;
     if (before === null) return null;
+    const changeOf = (was: WireDoc, now: WireDoc) => {
+      const known = deltas.get(now.path);
+      return known?.delta && known.base === was.version
+        ? deltaChange(was, now, known.delta)
+        : docChange(was, now);
+    };
     let change: object | undefined;
     if (entry.target.kind === "doc") {
       const [was, now] = [before[0], wire[0]];
       if (was === now) return undefined;
-      change = docChange(was, now);
+      change = changeOf(was, now);
       if (!change) return null;
     } else {
-      change = queryChange(before, wire);
+      change = queryChange(before, wire, changeOf);
       if (!change) return undefined;
     }
     const text = JSON.stringify(change);

@@ -12,7 +12,14 @@ export function wireDoc(doc: DocSnapshot): WireDoc {
   return {
     path: doc.path,
     exists: doc.exists,
-    data: doc.exists && doc.data ? encodeData(doc.data) : null,
+    // The stored form is the wire form: no decoding and encoding again when the engine has it.
+    data: !doc.exists
+      ? null
+      : doc.wire !== undefined
+        ? doc.wire
+        : doc.data
+          ? encodeData(doc.data)
+          : null,
     version: doc.version,
   };
 }

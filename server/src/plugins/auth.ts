@@ -13,6 +13,8 @@ import type { Settings } from "../settings";
 export interface Accounts {
   /** Verifies an ID token (signature, expiry, audience, account still enabled and not revoked). */
   verifyIdToken(token: string): Promise<AuthUser>;
+  /** That the account of a token verified before, issued at `issuedAtMs`, is still enabled and not revoked. */
+  checkAccount(uid: string, issuedAtMs: number): Promise<void>;
   /** Called with a uid whenever that user's sessions end (password change, deletion, disabling). */
   onRevoked(listener: (uid: string) => void): () => void;
   /** The request's signed-in user, or the reason there is none ("unauthenticated" and kin). */
@@ -134,6 +136,7 @@ export default fp(
 
     const accounts: Accounts = {
       verifyIdToken: (token) => service.verifyIdToken(token),
+      checkAccount: (uid, issuedAtMs) => service.checkAccount(uid, issuedAtMs),
       onRevoked(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);

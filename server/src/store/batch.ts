@@ -2,7 +2,7 @@
 // them inside a transaction. Each write computes its new fields from the state the previous one
 // left, runs its check, and either takes effect (raising the version by one) or fails alone;
 // the engine then stores only the final state, once.
-import { ValueError, type DocumentData, type UpdateValue } from "@brewvara/protocol";
+import { ValueError, carryDelta, type DocumentData, type UpdateValue } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { BatchOp, ChangeEvent, Derivation, WriteCheck, WriteResult } from "./engine";
 import {
@@ -87,7 +87,10 @@ export function applyWrites(
         );
       if (write.derive && after !== null) {
         const derived = write.derive.compute(after, write.derive.reads.map(read));
-        if (derived !== undefined) after = derived;
+        if (derived !== undefined) {
+          carryDelta(after, derived);
+          after = derived;
+        }
       }
       const version = state.version + 1;
       const change: WireChange = {

@@ -1,6 +1,6 @@
 // The document store's engine interface. SQLite and PostgreSQL implement it; the WebSocket
 // layer, the HTTP routes and the admin CLI use only this interface.
-import type { DocumentData, DocumentQuery, UpdateValue } from "@brewvara/protocol";
+import type { DocumentData, DocumentQuery, UpdateDelta, UpdateValue } from "@brewvara/protocol";
 import type { WireMap } from "./wire";
 
 /** One document as read inside or outside a transaction. */
@@ -12,6 +12,8 @@ export interface DocSnapshot {
   data: DocumentData | null;
   /** Rises with every write of the document; 0 for a missing document. */
   version: number;
+  /** The fields as stored (wire form), when the engine has them: no need to encode `data` again. */
+  wire?: WireMap | null;
 }
 
 /** A query: one equality filter, one ascending ordering, a limit (see the protocol's `DocumentQuery`). */
@@ -79,6 +81,10 @@ export interface ChangeEvent {
    * notification; `before` is then null and means "unknown", not "did not exist".
    */
   beforeUnknown?: boolean;
+  /** The fields after the change as stored (wire form). */
+  wireAfter?: WireMap | null;
+  /** What an update did to the fields, when it came from one applied in this process. */
+  delta?: UpdateDelta;
 }
 
 export interface StoreEngine {

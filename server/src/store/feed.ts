@@ -6,6 +6,7 @@ import {
   GeoPoint,
   Timestamp,
   ValueError,
+  updateDeltaOf,
   type DocumentData,
   type Json,
   type StoreValue,
@@ -72,6 +73,7 @@ export function snapshot(path: string, wire: WireMap | null, version: number): D
       return data();
     },
     version: wire === null ? 0 : version,
+    wire,
   };
 }
 
@@ -125,6 +127,11 @@ export class ChangeFeed {
       version: change.version,
     };
     if (change.before === undefined) event.beforeUnknown = true;
+    event.wireAfter = change.after;
+    if (change.after !== null && change.before) {
+      const delta = updateDeltaOf(change.after);
+      if (delta) event.delta = delta;
+    }
     for (const l of [...this.listeners]) {
       try {
         l(event);

@@ -28,6 +28,7 @@ function setUp(stored = new Map<string, string>(), clock = { now: 1_000_000 }) {
   const reload = vi.fn();
   const updates = new WebAppUpdates({
     workbox: () => wb as unknown as WorkboxLike,
+    idle: async () => {},
     reload,
     now: () => clock.now,
     storage: {

@@ -8,12 +8,14 @@ import { AppError } from "../../errors";
 import { LiveConnection, type LiveUser } from "../../live/connection";
 import { LiveRegistry } from "../../live/registry";
 import { textFrame, unframe } from "./frames";
+import { outbox, type RawSocket } from "./outbox";
 import type { Settings } from "../../settings";
 
 const HEARTBEAT_MS = 30_000;
 
 export interface LiveRouteOptions {
-  settings: Pick<Settings, "publicUrl" | "allowedOrigins" | "maxMessageBytes">;
+  settings: Pick<Settings, "publicUrl" | "allowedOrigins" | "maxMessageBytes"> &
+    Partial<Pick<Settings, "liveFoldMs">>;
 }
 
 declare module "fastify" {
@@ -79,6 +81,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   }
 
   const registry = new LiveRegistry(app.store, {
+    foldMs: settings.liveFoldMs ?? 0,
     onError: (err, key) => app.log.error({ err, key }, "a live subscription could not be read"),
   });
   app.decorate("live", registry);
@@ -88,13 +91,21 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     if (!app.hasDecorator("accounts"))
       throw new AppError("unauthenticated", "Sign-in is not available on this server.");
     const user = await app.accounts.verifyIdToken(token);
-    const { exp } = decodeJwt(token);
+    const { exp, iat, iat_ms } = decodeJwt(token);
     return {
       uid: user.uid,
       email: user.email,
       isAnonymous: user.isAnonymous,
       expiresAt: typeof exp === "number" ? exp * 1000 : undefined,
+      issuedAtMs:
+        typeof iat_ms === "number" ? iat_ms : typeof iat === "number" ? iat * 1000 : undefined,
     };
+  };
+  // The connection keeps the verified token until it expires; before a write it only looks at
+  // the account again (a revocation seen on this instance closes the socket at once anyway).
+  const recheckUser = async (user: LiveUser): Promise<void> => {
+    if (user.issuedAtMs === undefined) throw new AppError("unauthenticated", "Sign in again.");
+    await app.accounts.checkAccount(user.uid, user.issuedAtMs);
   };
   const stopRevoked = app.hasDecorator("accounts")
     ? app.accounts.onRevoked((uid) => {
@@ -162,14 +173,16 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
       );
     },
     wsHandler: (socket, request) => {
-      const raw = (socket as unknown as { _socket?: { write(b: Buffer): boolean } })._socket;
+      const raw = (socket as unknown as { _socket?: RawSocket })._socket;
       // ws writes each message straight to the socket when nothing compresses them, so bytes
-      // framed here keep their place among its own (pings, close).
+      // framed here can go the same way: every message of the connection goes through its
+      // outbox, in order, and the close follows what is queued.
       // Extensions are settled by the handshake, so this holds for the socket's life.
-      const direct = raw !== undefined && socket.extensions === "" ? raw : null;
+      const isOpen = () => socket.readyState === socket.OPEN;
+      const direct = raw !== undefined && socket.extensions === "" ? outbox(raw, isOpen) : null;
       const sendFramed = (framed: Buffer) => {
-        if (socket.readyState !== socket.OPEN) return;
-        if (direct) direct.write(framed);
+        if (!isOpen()) return;
+        if (direct) direct.push(framed);
         else socket.send(unframe(framed), { binary: false });
       };
       let conn: LiveConnection | null = null;
@@ -177,12 +190,18 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         store: app.store,
         registry,
         verifyIdToken: verify,
+        recheckUser,
         maxMessageBytes,
         send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+          if (!isOpen()) return;
+          if (direct) direct.push(textFrame([typeof text === "string" ? Buffer.from(text) : text]));
+          else socket.send(text, { binary: false });
         },
         framing: { frame: textFrame, sendFramed },
-        close: (code, reason) => socket.close(code, reason),
+        close: (code, reason) => {
+          direct?.flush();
+          socket.close(code, reason);
+        },
         logError: (err, what) => request.log.error({ err, what }, "live request failed"),
         onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
       });
