@@ -234,7 +234,10 @@ function likeCounts(doc: DocSnapshot): DocSnapshot {
     const list = data[field];
     if (Array.isArray(list)) data[field] = list.length;
   }
-  return { ...doc, data };
+  // The stored wire form holds the lists as they are: the projection must not carry it along.
+  const { wire: _stored, ...projected } = doc;
+  void _stored;
+  return { ...projected, data };
 }
 
 /**
