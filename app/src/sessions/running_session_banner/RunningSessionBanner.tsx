@@ -1,0 +1,62 @@
+// The home page's way back to a running session: "Session running at <place> · 00:12:34".
+// It asks the server when it appears, so a session started or ended on another device shows
+// (or goes) here too.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { sessionDisplayTime } from "../../formwright/formwright_timer";
+import { useRouter } from "../../formwright/nav/nav";
+import { keptSession, keptSessionVersion, subscribeKeptSession } from "../kept_session";
+import { reconcileWithServer } from "../server_session";
+import { sessionPageLocation } from "../session_links";
+import "../sessions.css";
+
+/** The banner text of a kept session at `nowMs`. */
+export function bannerText(
+  session: { placeName?: string; startMs: number; stoppedAtMs?: number; offsetMs?: number },
+  nowMs: number,
+): string {
+  const place = session.placeName ? session.placeName : "Coffee Place";
+  if (session.stoppedAtMs !== undefined) return `Session at ${place} not saved yet · tap to save`;
+  return `Session running at ${place} · ${sessionDisplayTime(Math.max(0, nowMs - session.startMs))}`;
+}
+
+export function RunningSessionBanner() {
+  const router = useRouter();
+  useSyncExternalStore(subscribeKeptSession, keptSessionVersion);
+  const uid = currentUserUid();
+  const session = keptSession(uid);
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    if (uid === "" || currentUserEmail() === "") return;
+    reconcileWithServer(uid).catch(() => {
+      // Offline: the kept copy is all there is to show.
+    });
+  }, [uid]);
+
+  const running = session !== undefined && session.stoppedAtMs === undefined;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+
+  if (!session) return null;
+  const onTap = () => {
+    logFirebaseEvent("HOMEPAGE_PAGE_Session_Banner_ON_TAP");
+    logFirebaseEvent("Session_Banner_navigate_to");
+    void router.push("b_StopSession", { queryParameters: sessionPageLocation(session) });
+  };
+  return (
+    <button
+      type="button"
+      className="fw-session-banner fw-title-small"
+      data-testid="running-session-banner"
+      onClick={onTap}
+    >
+      <span className="fw-session-banner__dot" aria-hidden="true" />
+      <span className="fw-session-banner__text">{bannerText(session, now)}</span>
+    </button>
+  );
+}
