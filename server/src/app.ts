@@ -15,12 +15,18 @@ import authRoutes from "./routes/auth/index";
 import filesRoutes from "./routes/files/index";
 import telemetryRoutes from "./routes/telemetry/index";
 import liveRoutes from "./routes/live/index";
+import sessionRoutes from "./routes/sessions/index";
+import verifiedPlugin from "./plugins/verified";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
   store?: StoreEngine;
   /** Where log lines go (default standard output). */
   logStream?: { write(line: string): void };
+  /** The server's clock for work sessions (ms since the epoch); tests move it. */
+  now?: () => number;
+  /** False: verified counts are published only when `app.verifiedPublisher.publish()` is called. */
+  publishVerified?: boolean;
 }
 
 /** Folder of the demo pictures. */
@@ -91,6 +97,8 @@ export async function buildApp(
   await app.register(filesRoutes, { settings });
   await app.register(telemetryRoutes, { settings });
   await app.register(liveRoutes, { settings });
+  await app.register(sessionRoutes, { settings, now: options.now });
+  await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

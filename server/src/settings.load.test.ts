@@ -27,6 +27,9 @@ describe("loadSettings()", () => {
       allowedOrigins: [],
       trustProxy: false,
       serveSourceMaps: false,
+      maxSessionHours: 16,
+      verifiedMinSessionSeconds: 600,
+      verifiedPublishSeconds: 900,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);
@@ -108,6 +111,21 @@ describe("loadSettings()", () => {
       name: "image origin not http",
       env: { IMAGE_ORIGINS: "javascript:alert(1)" },
       variable: "IMAGE_ORIGINS",
+    },
+    {
+      name: "session bound of zero",
+      env: { MAX_SESSION_HOURS: "0" },
+      variable: "MAX_SESSION_HOURS",
+    },
+    {
+      name: "verifying minimum longer than the longest session",
+      env: { MAX_SESSION_HOURS: "1", VERIFIED_MIN_SESSION_SECONDS: "3601" },
+      variable: "VERIFIED_MIN_SESSION_SECONDS",
+    },
+    {
+      name: "publication period of a fraction",
+      env: { VERIFIED_PUBLISH_SECONDS: "0.5" },
+      variable: "VERIFIED_PUBLISH_SECONDS",
     },
   ])("$name is refused, naming $variable", ({ env, variable }) => {
     const found = problems(env);

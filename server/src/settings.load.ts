@@ -34,6 +34,9 @@ export const DEFAULTS = {
   mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
   mapTileAttribution: "© OpenStreetMap contributors",
   logLevel: "info",
+  maxSessionHours: 16,
+  verifiedMinSessionSeconds: 600,
+  verifiedPublishSeconds: 900,
 };
 
 /**
@@ -163,6 +166,26 @@ export function loadSettings(env: Env): Settings {
   );
   const authRateLimit = int("AUTH_RATE_LIMIT", DEFAULTS.authRateLimit, 1, 100000);
 
+  const maxSessionHours = int("MAX_SESSION_HOURS", DEFAULTS.maxSessionHours, 1, 168);
+  const verifiedMinSessionSeconds = int(
+    "VERIFIED_MIN_SESSION_SECONDS",
+    DEFAULTS.verifiedMinSessionSeconds,
+    0,
+    168 * 3600,
+  );
+  if (verifiedMinSessionSeconds > maxSessionHours * 3600)
+    bad(
+      "VERIFIED_MIN_SESSION_SECONDS",
+      String(verifiedMinSessionSeconds),
+      `must not exceed MAX_SESSION_HOURS (${maxSessionHours} h = ${maxSessionHours * 3600} s), or no session could verify a like`,
+    );
+  const verifiedPublishSeconds = int(
+    "VERIFIED_PUBLISH_SECONDS",
+    DEFAULTS.verifiedPublishSeconds,
+    1,
+    86400,
+  );
+
   const demoData = bool("DEMO_DATA", true);
   const serveSourceMaps = bool("SERVE_SOURCE_MAPS", false);
   const trustProxy = bool("TRUST_PROXY", false);
@@ -218,6 +241,9 @@ export function loadSettings(env: Env): Settings {
     mapTileUrl,
     mapTileAttribution,
     imageOrigins,
+    maxSessionHours,
+    verifiedMinSessionSeconds,
+    verifiedPublishSeconds,
     trustProxy,
   };
 }

@@ -52,6 +52,12 @@ export interface Settings {
   mapTileAttribution: string;
   /** IMAGE_ORIGINS: extra origins, comma-separated, that place pictures may be loaded from. */
   imageOrigins: string[];
+  /** MAX_SESSION_HOURS: longest work session stored; one open longer is stored at this length (default 16). */
+  maxSessionHours: number;
+  /** VERIFIED_MIN_SESSION_SECONDS: how long a witnessed session at a place must be to verify its user's likes there (default 600). */
+  verifiedMinSessionSeconds: number;
+  /** VERIFIED_PUBLISH_SECONDS: changed verified counts are published together every this many seconds (default 900). */
+  verifiedPublishSeconds: number;
   /** TRUST_PROXY: "true" when a reverse proxy sets X-Forwarded-For/-Proto (default false). */
   trustProxy: boolean;
 }

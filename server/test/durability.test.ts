@@ -1,14 +1,10 @@
 // A server killed with SIGKILL in the middle of a stream of writes keeps every write it had
 // acknowledged, on SQLite and on PostgreSQL.
 import { afterEach, describe, expect, test } from "vitest";
+import { newDocumentId } from "@brewvara/protocol";
+import { openEngine } from "../src/store/index";
 import { freshDatabase } from "./helpers";
-import {
-  LiveClient,
-  signInGuest,
-  startServerProcess,
-  tempDir,
-  type ServerProcess,
-} from "./support";
+import { LiveClient, startServerProcess, tempDir, type ServerProcess } from "./support";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -28,43 +24,59 @@ describe("SIGKILL during acknowledged writes", () => {
     if (db) cleanups.push(db.drop);
     const start = () => startServerProcess({ dataDir: tmp.dir, databaseUrl: db?.url });
 
+    // The place the sessions are timed at, as an operator's import leaves it.
+    const engine = await openEngine({ databaseUrl: db?.url, dataDir: tmp.dir });
+    await engine.set("CoffeePlacezz/p1", { name: "Café" });
+    await engine.close();
     let server: ServerProcess = await start();
     cleanups.push(() => void server.kill("SIGKILL"));
-    const guest = await signInGuest(server.url);
-    const client = await LiveClient.connect(server.liveUrl, guest.idToken);
-    const me = { $ref: `Users/${guest.uid}` };
-    await client.ask({
-      type: "set",
-      path: `Users/${guest.uid}`,
-      data: { uid: guest.uid, sessions: [] },
-    });
+    const post = async (path: string, idToken: string | null, body: object) => {
+      const res = await fetch(`${server.url}${path}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+      return res.json() as Promise<{ [k: string]: unknown }>;
+    };
 
-    // Sessions are created and linked to the user, several in flight at a time; the server is
-    // killed while writes are still on their way.
-    const acked: string[] = [];
-    const linked: string[] = [];
+    // Each writer is a person timing one session after another; every stop stores the session
+    // and its entry in the person's list in one transaction. The server is killed while
+    // starts and stops are still on their way.
+    const people = await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        const session = await post("/api/auth/sign-up", null, {
+          email: `w${w}-${newDocumentId(8)}@example.com`,
+          password: "correct horse battery staple",
+        });
+        const user = session.user as { uid: string };
+        const c = await LiveClient.connect(server.liveUrl, session.idToken as string);
+        await c.ask({ type: "set", path: `Users/${user.uid}`, data: { uid: user.uid } });
+        await c.close();
+        return { uid: user.uid, idToken: session.idToken as string };
+      }),
+    );
+    const acked: { uid: string; path: string }[] = [];
     let stop = false;
-    const writer = async (w: number) => {
-      for (let i = 0; !stop; i++) {
+    const writer = async (person: (typeof people)[number]) => {
+      while (!stop) {
         try {
-          const { path } = await client.ask({
-            type: "add",
-            collection: "Sessions",
-            data: { User_Ref: me, SessionCounter: i, City: `w${w}` },
+          const sessionId = newDocumentId();
+          await post("/api/sessions/start", person.idToken, { sessionId, placeId: "p1" });
+          const { session } = await post("/api/sessions/stop", person.idToken, {
+            sessionId,
+            city: "Budapest",
           });
-          acked.push(path!);
-          await client.ask({
-            type: "update",
-            path: `Users/${guest.uid}`,
-            fields: { sessions: { $arrayUnion: [{ $ref: path }] } },
-          });
-          linked.push(path!);
+          acked.push({ uid: person.uid, path: (session as { path: string }).path });
         } catch {
-          return; // the connection died with the server
+          return; // the server is gone
         }
       }
     };
-    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    const writers = people.map(writer);
     while (acked.length < 150) await new Promise((r) => setTimeout(r, 5));
     server.child.kill("SIGKILL");
     await server.exited;
@@ -73,16 +85,20 @@ describe("SIGKILL during acknowledged writes", () => {
     expect(acked.length).toBeGreaterThanOrEqual(150);
 
     server = await start();
-    const again = await LiveClient.connect(server.liveUrl, guest.idToken);
-    const { docs } = await again.ask({
-      type: "query",
-      query: { collection: "Sessions", where: { field: "User_Ref", value: me } },
-    });
-    const stored = new Set(docs!.map((d) => d.path));
-    expect(acked.filter((p) => !stored.has(p))).toEqual([]);
-    const { doc } = await again.ask({ type: "get", path: `Users/${guest.uid}` });
-    const sessions = new Set((doc!.data!.sessions as { $ref: string }[]).map((r) => r.$ref));
-    expect(linked.filter((p) => !sessions.has(p))).toEqual([]);
-    await again.close();
+    for (const person of people) {
+      const again = await LiveClient.connect(server.liveUrl, person.idToken);
+      const me = { $ref: `Users/${person.uid}` };
+      const { docs } = await again.ask({
+        type: "query",
+        query: { collection: "Sessions", where: { field: "User_Ref", value: me } },
+      });
+      const mine = acked.filter((a) => a.uid === person.uid).map((a) => a.path);
+      const stored = new Set(docs!.map((d) => d.path));
+      expect(mine.filter((p) => !stored.has(p))).toEqual([]);
+      const { doc } = await again.ask({ type: "get", path: `Users/${person.uid}` });
+      const listed = new Set((doc!.data!.sessions as { $ref: string }[]).map((r) => r.$ref));
+      expect(mine.filter((p) => !listed.has(p))).toEqual([]);
+      await again.close();
+    }
   });
 });

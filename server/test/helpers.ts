@@ -28,6 +28,10 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Receives the log lines (LOG_LEVEL is then info unless `env` sets it). */
   logStream?: { write(line: string): void };
+  /** The server's clock for work sessions; tests move it. */
+  now?: () => number;
+  /** False: verified counts are published only by `app.verifiedPublisher.publish()`. */
+  publishVerified?: boolean;
   /** Adds routes or hooks before the app is made ready. */
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -86,7 +90,11 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { logStream: options.logStream });
+    app = await buildApp(settings, {
+      logStream: options.logStream,
+      now: options.now,
+      publishVerified: options.publishVerified,
+    });
     await options.setup?.(app);
     await app.ready();
   } catch (err) {

@@ -10,7 +10,7 @@ import {
   type StoreValue,
 } from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
-import { derivePlace, visitOp } from "../verified/index";
+import { markPending, visitOp } from "../verified/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -65,6 +65,6 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     ...sessions.map((s): BatchOp => ({ op: "delete", path: s.path })),
     { op: "delete", path: user.path },
     ...[...visited].map((id) => visitOp(id, user.path, false)),
-    ...[...recount].map(derivePlace),
+    ...[...recount].map(markPending),
   ];
 }

@@ -39,8 +39,10 @@ Commands:
   accounts enable <uid|email>     Enable a disabled account.
   accounts deletions              List deleted accounts: their ids and when (nothing else is
                                   kept of them).
-  verified rebuild                Recount every place's verified likes (likes of users who
-                                  stopped a session there) from the stored likes and sessions.
+  verified rebuild                Recount every place's verified likes (likes of users who had a
+                                  session there witnessed by the server, at least
+                                  VERIFIED_MIN_SESSION_SECONDS long) from the stored likes and
+                                  witnessed sessions. Run it once after upgrading.
   analytics summary               Analytics events per name per day.
   crashes list [--limit N]        The latest crash reports (default 20).
   backup <file>                   Copy the SQLite database to <file>, safely while the server
@@ -290,6 +292,7 @@ async function verifiedCommand(
   io: Output,
 ) {
   if (sub !== "rebuild" || rest.length > 0) throw new UsageError("use: verified rebuild");
+  const minSessionMs = loadSettings(process.env).verifiedMinSessionSeconds * 1000;
   const store = await open();
   const bar = new cliProgress.SingleBar(
     { format: "Recounting [{bar}] {value}/{total}", stream: process.stderr, hideCursor: true },
@@ -297,7 +300,7 @@ async function verifiedCommand(
   );
   let started = false;
   try {
-    const result = await rebuildVerified(store, (done, total) => {
+    const result = await rebuildVerified(store, { minSessionMs }, (done, total) => {
       if (total < 100) return;
       if (!started) bar.start(total, 0);
       started = true;

@@ -25,7 +25,7 @@ import {
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
-import { likeDerivation, withVerified } from "../verified/index";
+import { updateWithVerified, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
 
@@ -320,9 +320,8 @@ export class LiveConnection {
       case "update": {
         const fields = decodeUpdate(m.fields);
         const check = authorizeUpdate(this.user, m.path, fields);
-        // What a vote derives is worked out in its own write, not in a batch of its own.
-        const derive = likeDerivation(m.path, fields, this.uid && `Users/${this.uid}`);
-        const result = await store.update(m.path, fields, check, derive);
+        const user = this.uid && `Users/${this.uid}`;
+        const result = await updateWithVerified(store, m.path, fields, check, user);
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
         return;
       }
@@ -366,7 +365,8 @@ export class LiveConnection {
 
   /**
    * Runs a client's writes: as they are (`plain`) when they derive nothing, otherwise in one
-   * batch with the derived writes that keep verified counts; the results of the client's own.
+   * batch with the derived writes that keep verified counts (a vote marks its place for the
+   * next publication); the results of the client's own.
    */
   private async write(
     ops: BatchOp[],

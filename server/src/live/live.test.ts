@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
 import { MemoryEngine } from "../store/memory";
+import { publishPending } from "../verified/index";
 import { LiveConnection, type LiveUser } from "./connection";
 import { LiveRegistry, type LiveUpdate } from "./registry";
 import { textFrame, unframe } from "../routes/live/frames";
@@ -268,17 +269,16 @@ describe("LiveConnection requests", () => {
       type: "result",
       version: 2,
     });
-    const added = await ann.ask({
-      type: "add",
-      collection: "Sessions",
-      data: { User_Ref: ref("Users/ann"), SessionCounter: 0 },
-    });
-    expect(added).toMatchObject({
-      type: "result",
-      path: expect.stringMatching(/^Sessions\/[A-Za-z0-9]{20}$/),
-    });
-    const path = (added as { path: string }).path;
-    await ann.ask({ type: "update", path, fields: { SessionCounter: { $increment: 1 } } });
+    // Sessions are stored by the server; their owner reads them.
+    expect(
+      await ann.ask({
+        type: "add",
+        collection: "Sessions",
+        data: { User_Ref: ref("Users/ann"), SessionCounter: 0 },
+      }),
+    ).toMatchObject({ type: "error", code: "permission-denied" });
+    const path = "Sessions/s1";
+    await store.set(path, { User_Ref: new DocumentReference("Users/ann"), SessionCounter: 1 });
     const sessions = await ann.ask({
       type: "query",
       query: { collection: "Sessions", where: { field: "User_Ref", value: ref("Users/ann") } },
@@ -477,7 +477,7 @@ describe("LiveConnection batch", () => {
     ]);
   });
 
-  test("a session stop sent again after a lost answer stores it once", async () => {
+  test("a session stop as older clients sent it is refused and stores nothing", async () => {
     await store.set("Users/ann", { uid: "ann", sessions: [] });
     const ann = await Client.open(store, registry, "token-ann");
     const stop = {
@@ -495,16 +495,9 @@ describe("LiveConnection batch", () => {
         },
       ],
     };
-    expect(await ann.ask(stop)).toMatchObject({ type: "result" });
-    expect(await ann.ask(stop)).toMatchObject({ type: "result" });
-    expect((await store.get("Users/ann")).data?.sessions).toEqual([
-      new DocumentReference("Sessions/s1"),
-    ]);
-    // Changing a stored session is still refused.
-    const changed = structuredClone(stop);
-    changed.writes[0].data!.SessionDurationMs = 1;
-    expect(await ann.ask(changed)).toMatchObject({ type: "error", code: "permission-denied" });
-    expect((await store.get("Sessions/s1")).data?.SessionDurationMs).toBe(60000);
+    expect(await ann.ask(stop)).toMatchObject({ type: "error", code: "permission-denied" });
+    expect((await store.get("Users/ann")).data?.sessions).toEqual([]);
+    expect((await store.get("Sessions/s1")).exists).toBe(false);
   });
 
   test.each([
@@ -558,28 +551,33 @@ describe("LiveConnection batch", () => {
     expect((await store.get("Sessions/x")).exists).toBe(false);
   });
 
-  test("a like of a user who stopped a session at the place counts as verified; the counts are the server's", async () => {
+  test("a like of a visitor of the place is verified at the next publication; the counts are the server's", async () => {
     await store.set("Users/ann", { uid: "ann", sessions: [] });
+    // Ann had a witnessed session there: the stop made her a visitor.
+    await store.set("_visits/p1", { users: [new DocumentReference("Users/ann")] });
     const ann = await Client.open(store, registry, "token-ann");
-    // The session stop as older clients send it: add, then the like as a single update.
-    await ann.ask({
-      type: "add",
-      collection: "Sessions",
-      data: { User_Ref: ref("Users/ann"), CoffeePlace_Ref: ref("CoffeePlacezz/p1") },
-    });
+    // The like as a single update of the place.
     await ann.ask({
       type: "update",
       path: "CoffeePlacezz/p1",
       fields: { FilterCounter_Quiet: { $arrayUnion: [ref("Users/ann")] } },
     });
+    expect((await store.get("CoffeePlacezz/p1")).data?.VerifiedLikes).toBeUndefined();
+    await publishPending(store);
     expect((await store.get("CoffeePlacezz/p1")).data?.VerifiedLikes).toEqual({ Quiet: 1 });
     expect(
       await ann.ask({ type: "update", path: "CoffeePlacezz/p1", fields: { VerifiedLikes: {} } }),
     ).toMatchObject({ type: "error", code: "permission-denied" });
-    expect(await ann.ask({ type: "get", path: "_visits/p1" })).toMatchObject({
-      type: "error",
-      code: "permission-denied",
-    });
+    for (const path of [
+      "_visits/p1",
+      "_verified_pending/p1",
+      "_witnessed_sessions/s1",
+      "_open_sessions/ann",
+    ])
+      expect(await ann.ask({ type: "get", path })).toMatchObject({
+        type: "error",
+        code: "permission-denied",
+      });
   });
 
   test("a signed-out batch is refused", async () => {

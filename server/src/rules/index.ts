@@ -5,7 +5,6 @@ import {
   ArrayRemove,
   ArrayUnion,
   DocumentReference,
-  Increment,
   ValueError,
   valuesEqual,
   type DocumentData,
@@ -134,16 +133,9 @@ function userWriteCheck(who: Caller): WriteCheck {
   };
 }
 
-function sessionCreateCheck(who: Caller): WriteCheck {
-  return (before, after) => {
-    // Writing a stored session again with exactly what it holds changes nothing, so the retry
-    // of a stop whose answer was lost succeeds instead of failing.
-    if (before.exists && ownsSession(who, before.data) && valuesEqual(before.data!, after)) return;
-    if (before.exists) throw denied("A stored session can only have its counter raised.");
-    if (!ownsSession(who, after))
-      throw denied('A new session must hold your user reference in "User_Ref".');
-  };
-}
+/** Sessions are witnessed and stored by the server; no client writes one. */
+const SESSIONS_BY_SERVER =
+  "Sessions are stored by the server: start, stop and discard them with POST /api/sessions/start, /api/sessions/stop and /api/sessions/discard.";
 
 /** May `caller` replace (or create) the document at `path` with `data`? */
 export function authorizeSet(caller: Caller | null, path: string, data: DocumentData): WriteCheck {
@@ -155,7 +147,7 @@ export function authorizeSet(caller: Caller | null, path: string, data: Document
       if (id !== who.uid) throw denied("Only your own user document can be written.");
       return userWriteCheck(who);
     case "Sessions":
-      return sessionCreateCheck(who);
+      throw denied(SESSIONS_BY_SERVER);
     case "Cities":
     case "CoffeePlacezz":
       throw denied(`${collection} documents are read-only.`);
@@ -169,9 +161,9 @@ export function authorizeAdd(
   data: DocumentData,
 ): WriteCheck {
   const name = clientCollection(collection);
-  const who = requireCaller(caller);
+  requireCaller(caller);
   void data;
-  if (name === "Sessions") return sessionCreateCheck(who);
+  if (name === "Sessions") throw denied(SESSIONS_BY_SERVER);
   if (name === "Users") throw denied("A user document is written at your own uid, not added.");
   throw denied(`${name} documents are read-only.`);
 }
@@ -200,16 +192,7 @@ export function authorizeUpdate(
       if (id !== who.uid) throw denied("Only your own user document can be written.");
       return userWriteCheck(who);
     case "Sessions":
-      for (const [field, value] of entries) {
-        if (field !== "SessionCounter")
-          throw denied('Only "SessionCounter" of a session can be changed.');
-        if (!(value instanceof Increment) || !Number.isSafeInteger(value.by) || value.by < 1) {
-          throw denied('"SessionCounter" can only be raised, by a whole number.');
-        }
-      }
-      return (before) => {
-        if (!ownsSession(who, before.data)) throw denied("Only your own sessions can be changed.");
-      };
+      throw denied(SESSIONS_BY_SERVER);
     case "CoffeePlacezz":
       for (const [field, value] of entries) {
         if (!LIKE_FIELDS.has(field))

@@ -280,7 +280,8 @@ const A = "allowed",
   U = "unauthenticated",
   D = "permission-denied";
 
-// Expected outcome per operation: signed out, guest, e-mail user, other user.
+// Expected outcome per operation: signed out, guest, e-mail user, other user. Sessions are
+// stored by the server's session endpoints only, so every client write of one is refused.
 const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   "get a city": [U, A, A, A],
   "get a place": [A, A, A, A],
@@ -304,14 +305,14 @@ const expected: Record<string, [Outcome, Outcome, Outcome, Outcome]> = {
   'update the owner\'s "email"': [U, D, D, D],
   'update the owner\'s "created_time"': [U, D, D, D],
   "remove the owner's e-mail with a set": [U, D, D, D],
-  "create a session of the owner": [U, A, A, D],
+  "create a session of the owner": [U, D, D, D],
   "create a session without an owner": [U, D, D, D],
   "replace a stored session of the owner": [U, D, D, D],
-  "write a stored session of the owner again unchanged (a retried stop)": [U, A, A, D],
-  "add a session of the owner": [U, A, A, D],
+  "write a stored session of the owner again unchanged (a retried stop)": [U, D, D, D],
+  "add a session of the owner": [U, D, D, D],
   "add a user document": [U, D, D, D],
   "add a place": [U, D, D, D],
-  "raise the owner's session counter by 1": [U, A, A, D],
+  "raise the owner's session counter by 1": [U, D, D, D],
   "lower the owner's session counter": [U, D, D, D],
   "set the owner's session counter": [U, D, D, D],
   "change another field of the owner's session": [U, D, D, D],
@@ -355,6 +356,16 @@ describe("access rules", () => {
     ),
   )("$name", ({ op, caller, owner, want }) => {
     expect(outcome(op, caller, owner)).toBe(want);
+  });
+
+  test("a refused session write says where sessions are stored instead", () => {
+    const owner: Caller = { uid: "u1", email: "u1@example.com", isAnonymous: false };
+    for (const write of [
+      () => authorizeSet(owner, "Sessions/s1", sessionDoc("u1")),
+      () => authorizeAdd(owner, "Sessions", sessionDoc("u1")),
+      () => authorizeUpdate(owner, "Sessions/s1", { SessionCounter: increment(1) }),
+    ])
+      expect(write).toThrow(/\/api\/sessions\/start.*\/api\/sessions\/stop/);
   });
 
   test("a malformed path is an invalid argument, not a permission question", () => {
