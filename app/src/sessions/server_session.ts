@@ -56,7 +56,9 @@ export async function reconcileWithServer(uid: string): Promise<RunningSession |
     setKeptSession(copy);
     return copy;
   }
-  if (kept && !kept.confirmed && kept.stoppedAtMs === undefined) return kept;
+  // Not heard of yet (started offline), or stopped with the answer still to come: the page
+  // sends it again and learns the outcome.
+  if (kept && (!kept.confirmed || kept.stoppedAtMs !== undefined)) return kept;
   if (kept) setKeptSession(undefined);
   return undefined;
 }

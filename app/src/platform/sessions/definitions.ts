@@ -2,17 +2,10 @@
 // stopped and forgets it when discarded. The app sends ids and names, never a start or a length.
 // Errors are `ClientError`s with the server's code ("invalid-argument", "permission-denied",
 // "already-exists", "not-found", …), or "network-request-failed" when no answer came.
-import type { DocumentData } from "@brewvara/protocol";
+import type { DocumentData, OpenSession } from "@brewvara/protocol";
 
-/** The signed-in user's open session, as the server keeps it. */
-export interface OpenSession {
-  sessionId: string;
-  placeId: string;
-  /** The place's name ("" when it has none). */
-  placeName: string;
-  /** The start, in milliseconds since the epoch by the server's clock. */
-  startMs: number;
-}
+/** The signed-in user's open session, as the server keeps it (start by the server's clock). */
+export type { OpenSession };
 
 /** An answer that carries the server's clock. */
 export interface ServerTimed {

@@ -1,5 +1,11 @@
 // The server's /api/sessions endpoints, called with the signed-in user's ID token.
-import { decodeData } from "@brewvara/protocol";
+import {
+  SESSION_PATHS as PATHS,
+  decodeData,
+  type DiscardSessionRequest,
+  type StartSessionRequest,
+  type StopSessionRequest,
+} from "@brewvara/protocol";
 import { getAuth } from "../auth";
 import { ClientError } from "../errors";
 import type {
@@ -9,13 +15,6 @@ import type {
   StartSessionResult,
   StoredSession,
 } from "./definitions";
-
-const PATHS = {
-  open: "/api/sessions/open",
-  start: "/api/sessions/start",
-  stop: "/api/sessions/stop",
-  discard: "/api/sessions/discard",
-} as const;
 
 export interface WebSessionsOptions {
   /** Prefix of the API's URLs; "" for the page's own origin. */
@@ -72,7 +71,7 @@ export class WebSessions implements Sessions {
     };
   }
 
-  async start(request: { sessionId: string; placeId: string }): Promise<StartSessionResult> {
+  async start(request: StartSessionRequest): Promise<StartSessionResult> {
     const { json, receivedAtMs } = await this.call("POST", PATHS.start, request);
     const body = json as { open?: unknown; serverNowMs?: unknown; closed?: unknown };
     if (!isMs(body.serverNowMs)) throw malformed("the start");
@@ -87,11 +86,7 @@ export class WebSessions implements Sessions {
     };
   }
 
-  async stop(request: {
-    sessionId: string;
-    city: string;
-    stopAtMs?: number;
-  }): Promise<StoredSession> {
+  async stop(request: StopSessionRequest): Promise<StoredSession> {
     const { json } = await this.call("POST", PATHS.stop, request);
     const session = (json as { session?: { path?: unknown; data?: unknown } }).session;
     if (!session || typeof session.path !== "string") throw malformed("the stop");
@@ -102,7 +97,7 @@ export class WebSessions implements Sessions {
     }
   }
 
-  async discard(request: { sessionId: string }): Promise<void> {
+  async discard(request: DiscardSessionRequest): Promise<void> {
     await this.call("POST", PATHS.discard, request);
   }
 
