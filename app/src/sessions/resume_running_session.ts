@@ -10,10 +10,14 @@ import type { RunningSession } from "./running_session";
 import { reconcileWithServer } from "./server_session";
 import { sessionPageLocation } from "./session_links";
 
+/** Where the app opens when it is not sent to a page of its own: there it resumes a session. */
+const kStartRoutes = new Set(["_initialize", "Homepage"]);
+
 /**
  * Once the splash has ended and the user is known: to the running session of that user, if
- * any. Resolves true when it went there. The answer may come late; by then the user may have
- * moved on, and a page they opened themselves is not taken from them.
+ * any. Resolves true when it went there. A link to another page is followed instead (the home
+ * page's banner leads back to the session). The answer may come late; by then the user may
+ * have moved on, and a page they opened themselves is not taken from them.
  */
 export async function resumeRunningSession(
   router: FWRouter,
@@ -21,7 +25,7 @@ export async function resumeRunningSession(
 ): Promise<boolean> {
   const uid = notifier.user?.uid ?? "";
   if (!notifier.loggedIn || uid === "" || currentUserEmail() === "") return false;
-  if (router.stack.top?.name === "b_StopSession") return false;
+  if (!kStartRoutes.has(router.stack.top?.name ?? "")) return false;
   const openedOn = router.stack.top?.key;
   let running: RunningSession | undefined;
   try {
@@ -31,7 +35,7 @@ export async function resumeRunningSession(
   }
   if (!running || notifier.user?.uid !== uid) return false;
   const top = router.stack.top;
-  if (top?.key !== openedOn || top?.name === "b_StopSession") return false;
+  if (top?.key !== openedOn) return false;
   router.go("b_StopSession", { queryParameters: sessionPageLocation(running) });
   return true;
 }

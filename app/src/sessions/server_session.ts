@@ -21,7 +21,9 @@ export function copyOfOpen(
   previous?: RunningSession,
 ): RunningSession {
   const offsetMs = serverOffsetMs(answer);
-  const same = previous?.sessionId === open.sessionId ? previous : undefined;
+  // What this device knows of the session: the kept copy first (its start may have been counted
+  // since the caller read it), then the caller's.
+  const same = [keptSession(uid), previous].find((s) => s?.sessionId === open.sessionId);
   return {
     uid,
     sessionId: open.sessionId,

@@ -339,6 +339,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     const confirmed = await showAlert<boolean>({
       header: kDiscardQuestion,
       message: kDiscardMessage,
+      cssClass: "fw-discard-alert",
       buttons: [
         { text: "Keep working", role: "cancel", value: false },
         { text: "Discard", role: "destructive", value: true },

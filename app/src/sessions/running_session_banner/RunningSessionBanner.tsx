@@ -11,14 +11,17 @@ import { reconcileWithServer } from "../server_session";
 import { sessionPageLocation } from "../session_links";
 import "../sessions.css";
 
-/** The banner text of a kept session at `nowMs`. */
+/** The banner's two parts for a kept session at `nowMs`: what and where, then the time or state. */
 export function bannerText(
-  session: { placeName?: string; startMs: number; stoppedAtMs?: number; offsetMs?: number },
+  session: { placeName?: string; startMs: number; stoppedAtMs?: number },
   nowMs: number,
-): string {
+): [string, string] {
   const place = session.placeName ? session.placeName : "Coffee Place";
-  if (session.stoppedAtMs !== undefined) return `Session at ${place} not saved yet · tap to save`;
-  return `Session running at ${place} · ${sessionDisplayTime(Math.max(0, nowMs - session.startMs))}`;
+  if (session.stoppedAtMs !== undefined) return [`Session at ${place}`, " · not saved yet"];
+  return [
+    `Session running at ${place}`,
+    ` · ${sessionDisplayTime(Math.max(0, nowMs - session.startMs))}`,
+  ];
 }
 
 export function RunningSessionBanner() {
@@ -43,6 +46,7 @@ export function RunningSessionBanner() {
   }, [running]);
 
   if (!session) return null;
+  const [what, state] = bannerText(session, now);
   const onTap = () => {
     logFirebaseEvent("HOMEPAGE_PAGE_Session_Banner_ON_TAP");
     logFirebaseEvent("Session_Banner_navigate_to");
@@ -56,7 +60,8 @@ export function RunningSessionBanner() {
       onClick={onTap}
     >
       <span className="fw-session-banner__dot" aria-hidden="true" />
-      <span className="fw-session-banner__text">{bannerText(session, now)}</span>
+      <span className="fw-session-banner__place">{what}</span>
+      <span className="fw-session-banner__time">{state}</span>
     </button>
   );
 }
