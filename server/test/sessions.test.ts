@@ -238,6 +238,68 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
     expect(counters).toEqual([1, 2, 3, 4]);
   });
 
+  test("a place removed during the session, a start by a clock ahead of the stop's", async () => {
+    const user = await newUser();
+    await t.app.store.set("CoffeePlacezz/gone", { name: "Soon gone" });
+    const id = newDocumentId();
+    await start(user, id, "gone");
+    now += HOUR;
+    await t.app.store.delete("CoffeePlacezz/gone");
+    const { session } = await stop(user, id);
+    expect(Object.keys(session.data).sort()).toEqual(
+      ["City", "Date", "SessionCounter", "SessionDurationMs", "User_Ref"].sort(),
+    );
+    expect(session.data.SessionDurationMs).toBe(HOUR);
+    // Started by an instance whose clock ran 10 minutes ahead: stored as started now, 0 ms long.
+    const ahead = newDocumentId();
+    await t.app.store.set(`_open_sessions/${user.uid}`, {
+      sessionId: ahead,
+      place: ref("CoffeePlacezz/p1"),
+      startMs: now + 10 * 60_000,
+    });
+    const early = await stop(user, ahead);
+    expect(early.session.data.SessionDurationMs).toBe(0);
+    expect((await get(`Sessions/${ahead}`))?.Date).toEqual(Timestamp.fromMillis(now));
+  });
+
+  test("a witnessed session of the minimum verifies its user's like, shown at the next publication", async () => {
+    const user = await newUser();
+    const c = await LiveClient.connect(liveUrl, user.idToken);
+    await t.app.store.set("CoffeePlacezz/p3", { name: "Drei" });
+    const verified = async () => (await get("CoffeePlacezz/p3"))?.VerifiedLikes;
+    try {
+      await c.ask({
+        type: "update",
+        path: "CoffeePlacezz/p3",
+        fields: { FilterCounter_Quiet: { $arrayUnion: [{ $ref: `Users/${user.uid}` }] } },
+      });
+      const session = async (minutes: number) => {
+        const id = newDocumentId();
+        await start(user, id, "p3");
+        now += minutes * 60_000;
+        await stop(user, id);
+      };
+      await session(9); // VERIFIED_MIN_SESSION_SECONDS is 600
+      await t.app.verifiedPublisher.publish();
+      expect(await verified()).toBeUndefined();
+      await session(10);
+      expect(await verified()).toBeUndefined();
+      await t.app.verifiedPublisher.publish();
+      expect(await verified()).toEqual({ Quiet: 1 });
+      // The unlike too waits for the publication.
+      await c.ask({
+        type: "update",
+        path: "CoffeePlacezz/p3",
+        fields: { FilterCounter_Quiet: { $arrayRemove: [{ $ref: `Users/${user.uid}` }] } },
+      });
+      expect(await verified()).toEqual({ Quiet: 1 });
+      await t.app.verifiedPublisher.publish();
+      expect(await verified()).toEqual({});
+    } finally {
+      await c.close();
+    }
+  });
+
   test("a discarded session stores nothing and cannot be stopped", async () => {
     const user = await newUser();
     const id = newDocumentId();

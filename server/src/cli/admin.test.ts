@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DocumentReference } from "@brewvara/protocol";
+import { openSqliteEngine } from "../store/index";
 import { makeTestApp, signIn } from "../../test/helpers";
 
 const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
@@ -251,6 +253,39 @@ describe("admin CLI", () => {
     } finally {
       await t.close();
     }
+  });
+
+  test("verified rebuild counts witnessed sessions of VERIFIED_MIN_SESSION_SECONDS", async () => {
+    const dataDir = join(dir, "verified");
+    const store = openSqliteEngine({ dataDir });
+    const ann = new DocumentReference("Users/ann");
+    await store.set("CoffeePlacezz/p1", { name: "p1", FilterCounter_Quiet: [ann] });
+    // A five-minute session the server witnessed; and a count the old rule made from a
+    // session a client stored.
+    await store.set("_witnessed_sessions/s1", {
+      user: ann,
+      place: new DocumentReference("CoffeePlacezz/p1"),
+      startMs: 1_767_000_000_000,
+      stopMs: 1_767_000_300_000,
+    });
+    await store.update("CoffeePlacezz/p1", { VerifiedLikes: { Quiet: 1 } });
+    await store.close();
+    const verified = async () => {
+      const s = openSqliteEngine({ dataDir });
+      try {
+        return (await s.get("CoffeePlacezz/p1")).data?.VerifiedLikes;
+      } finally {
+        await s.close();
+      }
+    };
+    const strict = await admin(["verified", "rebuild"], { DATA_DIR: dataDir });
+    expect(strict.stdout).toContain("Recounted the verified likes of 1 places: 1 changed.");
+    expect(await verified()).toEqual({});
+    await admin(["verified", "rebuild"], {
+      DATA_DIR: dataDir,
+      VERIFIED_MIN_SESSION_SECONDS: "300",
+    });
+    expect(await verified()).toEqual({ Quiet: 1 });
   });
 
   test("bad settings are reported by name", async () => {

@@ -200,12 +200,14 @@ export class SessionService {
    */
   private closeWrites(uid: string, open: Open, city: string, stopMs: number) {
     const { maxSessionMs, verifyingSessionMs } = this.opts;
-    const { sessionId, placeId, startMs } = open;
+    const { sessionId, placeId } = open;
+    const now = this.opts.now();
+    // Started by an instance whose clock runs ahead of this one's: it started no later than now.
+    const startMs = Math.min(open.startMs, now);
     const elapsed = Math.max(0, stopMs - startMs);
     const capped = elapsed > maxSessionMs;
     const durationMs = capped ? maxSessionMs : elapsed;
     const user = `Users/${uid}`;
-    const now = this.opts.now();
     let stored: WireMap | undefined;
     const ops: BatchOp[] = [
       {

@@ -352,3 +352,39 @@ describe("nextPublication()", () => {
     expect(nextPublication(now, period)).toBe(next);
   });
 });
+
+describe.runIf(url)("publications of several instances on one PostgreSQL database", () => {
+  test("publishing at the same moment on two instances publishes each place once, rightly", async () => {
+    const schema = `t_${randomBytes(6).toString("hex")}`;
+    schemas.push(schema);
+    const [a, b] = [
+      await openPostgresEngine({ url: url!, schema }),
+      await openPostgresEngine({ url: url!, schema }),
+    ];
+    try {
+      const ids = Array.from({ length: 30 }, (_, i) => `p${i}`);
+      for (const id of ids) {
+        await a.set(`CoffeePlacezz/${id}`, { name: id, FilterCounter_Quiet: [ref("Users/ann")] });
+        await a.set(`_visits/${id}`, { users: [ref("Users/ann")] });
+        await a.set(`_verified_pending/${id}`, { pending: true });
+      }
+      const before = new Map(
+        (await a.query({ collection: "CoffeePlacezz" })).map((p) => [p.path, p.version]),
+      );
+      await Promise.all([
+        publishPending(a),
+        publishPending(b),
+        publishPending(a),
+        publishPending(b),
+      ]);
+      for (const p of await b.query({ collection: "CoffeePlacezz" })) {
+        expect(p.data?.[VERIFIED_FIELD]).toEqual({ Quiet: 1 });
+        expect(p.version).toBe(before.get(p.path)! + 1);
+      }
+      expect(await b.query({ collection: "_verified_pending" })).toEqual([]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
