@@ -129,12 +129,17 @@ describe("stopOnServer()", () => {
     expect(early.kind === "stored" && early.session.data.SessionDurationMs).toBe(0);
   });
 
-  test("a session started offline is opened first, then stopped", async () => {
-    const never = { ...copy({ newStart: true }), stoppedAtMs: local + AHEAD };
+  test("a session started offline is opened first, then stopped at the tap read in the server's clock", async () => {
+    // Tapped by this device's clock, before the server ever answered.
+    const never = { ...copy({ newStart: true }), stoppedAtMs: local };
     setKeptSession(never);
+    local += 3_000;
     const outcome = await stopOnServer(never, "", false);
     expect(outcome.kind).toBe("stored");
-    expect(server.calls.map((c) => c.call)).toEqual(["start", "stop"]);
+    expect(server.calls.map((c) => [c.call, (c.body as { stopAtMs?: number }).stopAtMs])).toEqual([
+      ["start", undefined],
+      ["stop", never.stoppedAtMs + AHEAD],
+    ]);
   });
 
   test("a session discarded elsewhere is gone at the stop, and the copy with it", async () => {

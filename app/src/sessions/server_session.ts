@@ -134,9 +134,12 @@ export async function stopOnServer(
   late: boolean,
 ): Promise<StopOutcome> {
   const sessions = getSessions();
+  let stopAtMs = copy.stoppedAtMs;
   if (!copy.confirmed) {
     try {
-      await sessions.start({ sessionId: copy.sessionId, placeId: copy.placeId });
+      const answer = await sessions.start({ sessionId: copy.sessionId, placeId: copy.placeId });
+      // Tapped before this device knew the server's clock: the tap was in its own.
+      if (copy.offsetMs === undefined) stopAtMs += serverOffsetMs(answer);
     } catch (error) {
       // Stored already: the stop below answers with the stored session.
       if (!(error instanceof ClientError && error.code === "already-exists")) throw error;
@@ -146,7 +149,7 @@ export async function stopOnServer(
     const session = await sessions.stop({
       sessionId: copy.sessionId,
       city,
-      ...(late || !copy.confirmed ? { stopAtMs: copy.stoppedAtMs } : {}),
+      ...(late || !copy.confirmed ? { stopAtMs: Math.max(0, stopAtMs) } : {}),
     });
     setKeptSession(undefined);
     return { kind: "stored", session };
