@@ -333,13 +333,13 @@ describe("the session page", () => {
       .click();
     const home = await onRoute(u.page, "Homepage");
     const banner = home.getByTestId("running-session-banner");
-    await expectSoon(() => banner.innerText()).toMatch(
+    await expectSoon(() => banner.textContent()).toMatch(
       new RegExp(
         `^Session running at ${place.name!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} · 00:\\d\\d:\\d\\d$`,
       ),
     );
-    const shown = await banner.innerText();
-    await expectSoon(() => banner.innerText()).not.toBe(shown);
+    const shown = await banner.textContent();
+    await expectSoon(() => banner.textContent()).not.toBe(shown);
     expect(openSession(u.uid)?.sessionId).toBe(open.sessionId);
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-10-home-banner");
