@@ -353,7 +353,14 @@ describe("the session page", () => {
     await expectSoon(() => totals(u.page)).toEqual(["2", "2", "0"]);
     expect(storedSessions(u.uid)).toHaveLength(2);
 
-    // Stopped on the first phone: the second opens at home, without a banner.
+    // Stopped on the first phone: the second, still showing it, learns so when it looks again
+    // (coming back to the screen), and opens at home without a banner from then on.
+    await other.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await other.page
+      .locator("ion-toast")
+      .getByText("This session has ended on another device.")
+      .waitFor();
+    await onRoute(other.page, "Homepage");
     await openApp(other.page);
     const homeAfter = await onRoute(other.page, "Homepage");
     await expectSoon(() => homeAfter.getByTestId("running-session-banner").count()).toBe(0);

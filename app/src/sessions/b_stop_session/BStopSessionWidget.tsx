@@ -64,6 +64,9 @@ export interface BStopSessionWidgetProps {
 /** Waits between tries while the server does not answer, in milliseconds. */
 const kRetryBackoffMs = [1000, 2000, 5000, 10000];
 
+/** How often a shown session asks the server whether it is still open. */
+const kRecheckMs = 30_000;
+
 /** The place the page is about: the record, or the id in its address while the record loads. */
 function placeIdOf(props: BStopSessionWidgetProps, idText: string | undefined): string | undefined {
   if (props.addSessionValues) return props.addSessionValues.reference.id;
@@ -171,6 +174,45 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     const stopping = stopRetry.current;
     let cancelled = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    let inFlight = false;
+    /** Has the server open the session (or learns that it ended); on no answer, tries again. */
+    const attempt = async (tries: number) => {
+      const copy = runningRef.current;
+      if (cancelled || inFlight || !copy || copy.stoppedAtMs !== undefined) return;
+      clearTimeout(retry);
+      retry = undefined;
+      inFlight = true;
+      let outcome: StartOutcome;
+      try {
+        outcome = await ensureStarted(copy);
+      } catch (error) {
+        inFlight = false;
+        if (cancelled) return;
+        if (isTransient(error)) {
+          retry = setTimeout(
+            () => void attempt(tries + 1),
+            kRetryBackoffMs[Math.min(tries, kRetryBackoffMs.length - 1)],
+          );
+          return;
+        }
+        // Refused (the place is gone, the account may not): this session cannot run.
+        if (keptSession(uid)?.sessionId === copy.sessionId) setKeptSession(undefined);
+        leaveHome(error instanceof ClientError ? error.message : String(error));
+        return;
+      }
+      inFlight = false;
+      if (cancelled || runningRef.current?.stoppedAtMs !== undefined) return;
+      if (outcome.kind === "running") {
+        adopt(outcome.session);
+        if (outcome.closed) showSnackBar(kClosedBeforeMessage);
+        return;
+      }
+      if (outcome.open) {
+        router.go("b_StopSession", { queryParameters: sessionPageLocation(outcome.open) });
+        return;
+      }
+      leaveHome(kEndedElsewhereMessage);
+    };
     void (async () => {
       logFirebaseEvent("B_STOP_SESSION_b_StopSession_ON_INIT_STA");
       logFirebaseEvent("b_StopSession_action_block");
@@ -202,53 +244,31 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       logFirebaseEvent("b_StopSession_update_page_state");
       safeRebuild();
 
-      const attempt = async (tries: number) => {
-        const copy = runningRef.current;
-        if (cancelled || !copy || copy.stoppedAtMs !== undefined) return;
-        let outcome: StartOutcome;
-        try {
-          outcome = await ensureStarted(copy);
-        } catch (error) {
-          if (cancelled) return;
-          if (isTransient(error)) {
-            retry = setTimeout(
-              () => void attempt(tries + 1),
-              kRetryBackoffMs[Math.min(tries, kRetryBackoffMs.length - 1)],
-            );
-            return;
-          }
-          // Refused (the place is gone, the account may not): this session cannot run.
-          if (keptSession(uid)?.sessionId === copy.sessionId) setKeptSession(undefined);
-          leaveHome(error instanceof ClientError ? error.message : String(error));
-          return;
-        }
-        if (cancelled || runningRef.current?.stoppedAtMs !== undefined) return;
-        if (outcome.kind === "running") {
-          adopt(outcome.session);
-          if (outcome.closed) showSnackBar(kClosedBeforeMessage);
-          return;
-        }
-        if (outcome.open) {
-          router.go("b_StopSession", { queryParameters: sessionPageLocation(outcome.open) });
-          return;
-        }
-        leaveHome(kEndedElsewhereMessage);
-      };
       await attempt(0);
     })();
     const onOnline = () => {
       if (stopping.timer !== undefined) {
         clearTimeout(stopping.timer);
         void retryStop();
+      } else if (retry !== undefined) {
+        void attempt(0);
       }
     };
+    // A session stopped or discarded on another device ends here too, once the server says so.
+    const recheck = () => {
+      if (globalThis.document?.visibilityState !== "hidden") void attempt(0);
+    };
+    const every = setInterval(recheck, kRecheckMs);
     globalThis.addEventListener?.("online", onOnline);
+    globalThis.document?.addEventListener("visibilitychange", recheck);
     return () => {
       cancelled = true;
       clearTimeout(retry);
+      clearInterval(every);
       clearTimeout(stopping.timer);
       stopping.timer = undefined;
       globalThis.removeEventListener?.("online", onOnline);
+      globalThis.document?.removeEventListener("visibilitychange", recheck);
     };
     // The opening steps run once per page; the handlers read the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
