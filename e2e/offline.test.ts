@@ -214,6 +214,39 @@ describe("offline after a first visit", () => {
     await context.close();
   });
 
+  test("a session started offline runs on the phone, survives a reload, and is opened on the server once back online", async () => {
+    const user = await phoneAtHome();
+    const { page, context, uid } = user;
+    await page.goto(`${server.url}${placePagePath(placeId)}`);
+    const placePage = await onRoute(page, "CoffeePlace_Page");
+    await placePage.locator(`[data-place="${placeId}"]`).waitFor();
+    await context.setOffline(true);
+    await placePage.getByRole("button", { name: "Start Session" }).tap();
+    const confirmation = page.locator("ion-modal").filter({ hasText: "Start a session at" });
+    await confirmation.getByRole("button", { name: "Start Session" }).tap();
+    let session = await onRoute(page, "b_StopSession");
+    await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
+    await page.reload();
+    session = await onRoute(page, "b_StopSession");
+    await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
+    expect(readOpenSession(server.dataDir, uid)).toBeNull();
+
+    const backAt = Date.now();
+    await context.setOffline(false);
+    await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
+    const open = readOpenSession(server.dataDir, uid)!;
+    // The server's clock starts it when it first hears of it.
+    expect(open.startMs).toBeGreaterThanOrEqual(backAt - 1000);
+    expect(open.place).toEqual({ $ref: `CoffeePlacezz/${placeId}` });
+    await session.getByRole("button", { name: "Stop Session" }).tap();
+    const history = await onRoute(page, "c_MySessions_List");
+    await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
+    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions)).toEqual([
+      `Sessions/${open.sessionId}`,
+    ]);
+    await context.close();
+  });
+
   test("kept results belong to one account: log-out drops them, and the next account sees none of them offline", async () => {
     const first = await phoneAtHome();
     const { page, context } = first;
