@@ -475,6 +475,30 @@ describe("a stop while the server cannot be reached", () => {
     expect(Math.floor(duration / 1000)).toBeGreaterThanOrEqual(seconds(frozen) - 1);
     expect(duration).toBeLessThanOrEqual(tappedAt - open.startMs + 2000);
   });
+
+  test("a stop left waiting while the user went back to the map is sent from the home page", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const session = await openSessionPage(u.page, place.id, Date.now());
+    const open = await openedOnServer(u.uid);
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await session.getByRole("button", { name: "Stop Session" }).click();
+    await session.getByRole("alert").waitFor({ timeout: 30_000 });
+    await session.getByRole("button", { name: "Back to the map" }).click();
+    const home = await onRoute(u.page, "Homepage");
+    const banner = home.getByTestId("running-session-banner");
+    await expectSoon(() => banner.textContent()).toBe(`Session at ${place.name} · not saved yet`);
+
+    server = await startServer({}, { port, dataDir: server.dataDir });
+    await u.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expectSoon(() => storedSessions(u.uid).map((s) => s.path)).toEqual([
+      `Sessions/${open.sessionId}`,
+    ]);
+    await expectSoon(() => banner.count()).toBe(0);
+    expect(openSession(u.uid)).toBeNull();
+  });
 });
 
 describe("starting a session", () => {

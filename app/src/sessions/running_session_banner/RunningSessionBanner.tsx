@@ -1,13 +1,15 @@
 // The home page's way back to a running session: "Session running at <place> · 00:12:34".
-// It asks the server when it appears, so a session started or ended on another device shows
-// (or goes) here too.
+// It asks the server when it appears and when the app comes back to the screen, so a session
+// started or ended on another device shows (or goes) here too, and a stop still waiting for the
+// server is sent.
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { FWAppState } from "../../app_state";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { sessionDisplayTime } from "../../formwright/formwright_timer";
 import { useRouter } from "../../formwright/nav/nav";
 import { keptSession, keptSessionVersion, subscribeKeptSession } from "../kept_session";
-import { reconcileWithServer } from "../server_session";
+import { reconcileWithServer, stopOnServer } from "../server_session";
 import { sessionPageLocation } from "../session_links";
 import "../sessions.css";
 
@@ -33,9 +35,27 @@ export function RunningSessionBanner() {
 
   useEffect(() => {
     if (uid === "" || currentUserEmail() === "") return;
-    reconcileWithServer(uid).catch(() => {
-      // Offline: the kept copy is all there is to show.
-    });
+    const check = async () => {
+      try {
+        const kept = await reconcileWithServer(uid);
+        // A stop that still waits for the server is sent from here too.
+        if (kept?.stoppedAtMs !== undefined) {
+          await stopOnServer(
+            kept as typeof kept & { stoppedAtMs: number },
+            FWAppState.instance.selectedCity,
+            true,
+          );
+        }
+      } catch {
+        // Offline, or the server down: the kept copy is all there is to show.
+      }
+    };
+    const onVisible = () => {
+      if (document.visibilityState === "visible") void check();
+    };
+    void check();
+    document.addEventListener("visibilitychange", onVisible);
+    return () => document.removeEventListener("visibilitychange", onVisible);
   }, [uid]);
 
   const running = session !== undefined && session.stoppedAtMs === undefined;
