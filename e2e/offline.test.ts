@@ -1,8 +1,9 @@
 // The app without a network after a first visit: the service worker opens it, the last results
 // the account saw are shown with the offline banner, and writes are refused with a message
-// rather than kept back; a running session keeps running until it can be stopped. New builds
-// reach the phone through the worker: offered with a reload, or taken at once when the server
-// no longer speaks the running build's protocol. Each result is read back from the server.
+// rather than kept back; a running session keeps running, and a stop tapped offline is kept
+// until the server stores it. New builds reach the phone through the worker: offered with a
+// reload, or taken at once when the server no longer speaks the running build's protocol. Each
+// result is read back from the server.
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -20,7 +21,7 @@ import {
 import { fill, onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { cityPlaces, likesOf, placePagePath, readDoc, refPaths } from "./places";
-import { seedSessions } from "./sessions_store";
+import { readOpenSession, seedSessions } from "./sessions_store";
 import { animationsSettled, expectSoon } from "./wait";
 
 const BANNER = "offline — showing what you saw last";
@@ -172,7 +173,7 @@ describe("offline after a first visit", () => {
     await context.close();
   });
 
-  test("a running session keeps running offline, its stop is refused, and it stops once back online", async () => {
+  test("a running session keeps running offline; a stop tapped offline ends it at the tap and is stored once back online", async () => {
     const user = await phoneAtHome();
     const { page, context, uid } = user;
     await page.goto(`${server.url}${placePagePath(placeId)}`);
@@ -182,29 +183,67 @@ describe("offline after a first visit", () => {
     await confirmation.getByRole("button", { name: "Start Session" }).tap();
     const session = await onRoute(page, "b_StopSession");
     const timer = session.getByRole("timer");
+    await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
+    const open = readOpenSession(server.dataDir, uid)!;
     await expectSoon(() => timer.innerText()).not.toBe("00:00:00");
 
     await context.setOffline(true);
+    const running = await timer.innerText();
+    await expectSoon(() => timer.innerText()).not.toBe(running);
+    const tappedAt = Date.now();
     await session.getByRole("button", { name: "Stop Session" }).tap();
-    await snackBar(
-      page,
-      "You are offline. Your session keeps running; stop it when you are back online.",
-    );
-    const shown = await timer.innerText();
-    await expectSoon(() => timer.innerText()).not.toBe(shown);
-    await session.getByText("Ongoing session...").waitFor();
-    await screenshot(page, "offline-04-stop-refused");
+    await expectSoon(() => session.getByRole("alert").innerText()).toContain("not saved yet");
+    const frozen = await timer.innerText();
+    await screenshot(page, "offline-04-stop-waiting");
+    await page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
+    expect(await timer.innerText()).toBe(frozen);
     expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions)).toEqual([]);
 
     await context.setOffline(false);
-    await expectSoon(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    const history = await onRoute(page, "c_MySessions_List", 40_000);
+    await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
+    const stored = refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions);
+    expect(stored).toEqual([`Sessions/${open.sessionId}`]);
+    const doc = readDoc(server.dataDir, stored[0]);
+    expect((doc?.CoffeePlace_Ref as { $ref: string }).$ref).toBe(`CoffeePlacezz/${placeId}`);
+    // The time up to the tap, not up to the moment the phone was back online.
+    const duration = doc?.SessionDurationMs as number;
+    const [h, m, sec] = frozen.split(":").map(Number);
+    expect(duration).toBeGreaterThanOrEqual(((h * 60 + m) * 60 + sec - 1) * 1000);
+    expect(duration).toBeLessThanOrEqual(tappedAt - open.startMs + 2000);
+    await context.close();
+  });
+
+  test("a session started offline runs on the phone, survives a reload, and is opened on the server once back online", async () => {
+    const user = await phoneAtHome();
+    const { page, context, uid } = user;
+    await page.goto(`${server.url}${placePagePath(placeId)}`);
+    const placePage = await onRoute(page, "CoffeePlace_Page");
+    await placePage.locator(`[data-place="${placeId}"]`).waitFor();
+    await context.setOffline(true);
+    await placePage.getByRole("button", { name: "Start Session" }).tap();
+    const confirmation = page.locator("ion-modal").filter({ hasText: "Start a session at" });
+    await confirmation.getByRole("button", { name: "Start Session" }).tap();
+    let session = await onRoute(page, "b_StopSession");
+    await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
+    await page.reload();
+    session = await onRoute(page, "b_StopSession");
+    await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
+    expect(readOpenSession(server.dataDir, uid)).toBeNull();
+
+    const backAt = Date.now();
+    await context.setOffline(false);
+    await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
+    const open = readOpenSession(server.dataDir, uid)!;
+    // The server's clock starts it when it first hears of it.
+    expect(open.startMs).toBeGreaterThanOrEqual(backAt - 1000);
+    expect(open.place).toEqual({ $ref: `CoffeePlacezz/${placeId}` });
     await session.getByRole("button", { name: "Stop Session" }).tap();
     const history = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
-    const stored = refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions);
-    expect(stored).toHaveLength(1);
-    const doc = readDoc(server.dataDir, stored[0]);
-    expect((doc?.CoffeePlace_Ref as { $ref: string }).$ref).toBe(`CoffeePlacezz/${placeId}`);
+    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions)).toEqual([
+      `Sessions/${open.sessionId}`,
+    ]);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 // Stores sessions of a user straight into a server's store, in a process of its own, for the
 // history tests and benchmarks. Prints the number stored.
 //   seed_sessions.ts <data dir> <uid> <json list of sessions>
-// Each session: { city?, place?: place id, name?, image?, startMs, durationMs }.
+// Each session: { city?, place?: place id, name?, image?, startMs, durationMs, capped? }.
 import { DocumentReference, Timestamp, arrayUnion, type DocumentData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 import type { SeedSession } from "./sessions_store";
@@ -23,6 +23,7 @@ try {
       SessionCounter: ++counter,
       SessionDurationMs: s.durationMs,
     };
+    if (s.capped) data.SessionCapped = true;
     if (s.place !== undefined) {
       data.CoffeePlace_Ref = new DocumentReference(["CoffeePlacezz", s.place]);
       data.CoffeePlace = s.name ?? "";

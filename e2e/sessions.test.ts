@@ -14,8 +14,8 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { onRoute, routePage, signedInPhone, type PhoneUser } from "./phone_user";
-import { seedSessions } from "./sessions_store";
+import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { readOpenSession, readWitnessedSession, seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
 import { expectSoon } from "./wait";
@@ -140,6 +140,28 @@ describe("session history", () => {
     await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe("25:00:00");
   });
 
+  test("a session the server stopped at its length limit says so on its card", async () => {
+    const u = await user();
+    seedSessions(server.dataDir, u.uid, [
+      { city: "Wien", startMs: Date.now() - 3 * 86_400_000, durationMs: 30 * MIN },
+      {
+        city: "Wien",
+        startMs: Date.now() - 2 * 86_400_000,
+        durationMs: 16 * 3_600_000,
+        capped: true,
+      },
+    ]);
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    const history = await onRoute(u.page, "c_MySessions_List");
+    await expectSoon(() => totals(u.page)).toEqual(["2", "1", "16"]);
+    await expectSoon(() => history.getByTestId("session-capped").allInnerTexts()).toEqual([
+      "stopped at the 16-hour limit",
+    ]);
+    await expectSoon(async () => (await cardTexts(u.page))[1]).toContain("16:00:00");
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-12-history-capped");
+  });
+
   test("the back control: home after a stopped session (clearing the flag), else back to the start route", async () => {
     const u = await user({ prefs: { fw_navFromASession: true } });
     await u.page.goto(`${server.url}/cMySessionsList`);
@@ -167,6 +189,9 @@ interface StoredSession {
 const storedSessions = (uid: string) => readStore<StoredSession[]>(server.dataDir, "sessions", uid);
 const storedUser = (uid: string) =>
   readStore<{ sessions?: { $ref: string }[] } | null>(server.dataDir, "user", uid);
+const openSession = (uid: string) => readOpenSession(server.dataDir, uid);
+const keptCopy = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_runningSession"));
 
 const timerText = (page: Page) => routePage(page, "b_StopSession").getByRole("timer").innerText();
 
@@ -174,7 +199,11 @@ const timerText = (page: Page) => routePage(page, "b_StopSession").getByRole("ti
 const seconds = (text: string) =>
   text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
 
-/** Opens the session page as the confirmation does, with the place and the start time. */
+const timestampOf = (ms: number) => ({
+  $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 },
+});
+
+/** Opens the session page as a link does, with the place and a start time. */
 async function openSessionPage(page: Page, placeId: string, startMs: number) {
   await page.goto(
     `${server.url}/bStopSession?addSessionValues=${placeId}&startOfSession=${startMs}`,
@@ -182,15 +211,43 @@ async function openSessionPage(page: Page, placeId: string, startMs: number) {
   return onRoute(page, "b_StopSession");
 }
 
+/** Waits until the server has the user's session open; resolves with it. */
+async function openedOnServer(uid: string) {
+  await expectSoon(() => openSession(uid)).not.toBeNull();
+  return openSession(uid)!;
+}
+
+/** Logs the account in on another phone (a second device of the same person). */
+async function secondDevice(u: PhoneUser): Promise<PhoneUser> {
+  const phone = await openPhone(browser);
+  await presetPreferences(phone.page, { fw_isNewUser: false });
+  await phone.page.goto(`${server.url}/login`);
+  const login = await onRoute(phone.page, "Login");
+  await login.locator('[data-testid="email"] input').fill(u.email);
+  await login.locator('[data-testid="password"] input').fill(u.password);
+  await login.getByRole("button", { name: "Log In", exact: true }).click();
+  const device = { ...phone, email: u.email, password: u.password, uid: u.uid };
+  phones.push(device);
+  return device;
+}
+
+/** Opens the app at its start route and waits until it has asked the server for an open session. */
+async function openApp(page: Page) {
+  const asked = page.waitForResponse((r) => r.url().endsWith("/api/sessions/open"));
+  await page.goto(`${server.url}/`);
+  await asked;
+}
+
 describe("the session page", () => {
-  test("runs the timer from the start, stops, stores every field and shows the history", async () => {
+  test("the server opens the session and stores it at the stop; the history shows the server's duration", async () => {
     const place = readFirstPlace(server.dataDir);
     for (const colorScheme of ["light", "dark"] as const) {
       const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
-      const startMs = Date.now();
-      const session = await openSessionPage(u.page, place.id, startMs);
+      const session = await openSessionPage(u.page, place.id, Date.now());
       await session.getByText(place.name!).waitFor();
       await session.getByText("Ongoing session...").waitFor();
+      const open = await openedOnServer(u.uid);
+      expect(open.place).toEqual({ $ref: `CoffeePlacezz/${place.id}` });
       await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#1");
       await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
       await screenSettled(u.page);
@@ -198,117 +255,249 @@ describe("the session page", () => {
       await expectAccessibleInBothSchemes(u.page, `sessions-03-running-${colorScheme}`);
 
       await session.getByRole("button", { name: "Stop Session" }).click();
-      const stoppedAt = Date.now();
       const history = await onRoute(u.page, "c_MySessions_List");
       await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
-      await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
       await expectSoon(() => location(u.page)).toBe("/cMySessionsList");
 
       const [stored] = storedSessions(u.uid);
-      const { SessionDurationMs, ...rest } = stored.data;
-      expect(rest).toEqual({
+      const witnessed = readWitnessedSession(server.dataDir, open.sessionId)!;
+      expect(stored.path).toBe(`Sessions/${open.sessionId}`);
+      expect(stored.data).toEqual({
         City: "Budapest",
         CoffeePlace: place.name,
         CoffeePlace_Ref: { $ref: `CoffeePlacezz/${place.id}` },
-        Date: {
-          $timestamp: { seconds: Math.floor(startMs / 1000), nanoseconds: (startMs % 1000) * 1e6 },
-        },
+        Date: timestampOf(open.startMs),
         ImageOfCoffeePlace: place.image ?? "",
         SessionCounter: 1,
+        SessionDurationMs: witnessed.stopMs - witnessed.startMs,
         User_Ref: { $ref: `Users/${u.uid}` },
       });
-      expect(SessionDurationMs).toBeGreaterThanOrEqual(2000);
-      expect(SessionDurationMs).toBeLessThanOrEqual(stoppedAt - startMs);
+      expect(witnessed.stopMs - witnessed.startMs).toBeGreaterThanOrEqual(2000);
       expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored.path }]);
+      expect(openSession(u.uid)).toBeNull();
       await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe(
-        `00:00:${String(Math.floor((SessionDurationMs as number) / 1000)).padStart(2, "0")}`,
+        `00:00:${String(Math.floor((witnessed.stopMs - witnessed.startMs) / 1000)).padStart(2, "0")}`,
       );
-      await expectSoon(() =>
-        u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_runningSession")),
-      ).toBeNull();
+      await expectSoon(() => keptCopy(u.page)).toBeNull();
       await screenSettled(u.page);
       await screenshot(u.page, `sessions-04-history-after-stop-${colorScheme}`);
       await expectAccessibleInBothSchemes(u.page, `sessions-04-history-after-stop-${colorScheme}`);
     }
   });
 
-  test("a reload, or opening the app, finds the session running with the time since its start", async () => {
+  test("a second tab and a second device resume the one open session; the map and its banner lead back to it", async () => {
     const place = readFirstPlace(server.dataDir);
     const u = await user();
     seedSessions(server.dataDir, u.uid, [
       { city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 },
     ]);
-    const startMs = Date.now() - 65_000;
-    const session = await openSessionPage(u.page, place.id, startMs);
-    await expectSoon(() => session.getByTestId("session-number").innerText()).toBe("#2");
-    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(65);
+    await openSessionPage(u.page, place.id, Date.now());
+    const open = await openedOnServer(u.uid);
+    const sinceStart = () => Math.floor((Date.now() - open.startMs) / 1000);
+    const nearServer = async (page: Page) =>
+      Math.abs(seconds(await timerText(page)) - sinceStart());
 
-    const counted = () =>
-      u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter"));
-    await expectSoon(counted).toBe("1");
-    await u.page.reload();
-    await onRoute(u.page, "b_StopSession");
-    const sinceStart = () => Math.floor((Date.now() - startMs) / 1000);
-    await expectSoon(async () =>
-      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
-    ).toBeLessThanOrEqual(1);
-
-    // The app opened at its start route returns to the running session.
-    await u.page.goto(`${server.url}/`);
-    const resumed = await onRoute(u.page, "b_StopSession");
-    await expectSoon(() => location(u.page)).toBe(
-      `/bStopSession?addSessionValues=${place.id}&startOfSession=${startMs}`,
-    );
-    await expectSoon(async () =>
-      Math.abs(seconds(await timerText(u.page)) - sinceStart()),
-    ).toBeLessThanOrEqual(1);
+    // A second tab of the same phone, opened at the start route.
+    const tab = await u.context.newPage();
+    await tab.goto(`${server.url}/`);
+    const resumed = await onRoute(tab, "b_StopSession");
     await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
-    // A resumed session was counted once, when it started.
-    await expectSoon(() => counted()).toBe("1");
+    await expectSoon(() => nearServer(tab)).toBeLessThanOrEqual(1);
+    await expectSoon(() =>
+      tab.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter")),
+    ).toBe("1");
+    await tab.close();
 
-    await resumed.getByRole("button", { name: "Stop Session" }).click();
+    // The same person on another phone: the server's open session is the one shown there.
+    const other = await secondDevice(u);
+    const otherHome = await onRoute(other.page, "Homepage");
+    await expectSoon(() => otherHome.getByTestId("running-session-banner").innerText()).toContain(
+      `Session running at ${place.name}`,
+    );
+    await openApp(other.page);
+    await onRoute(other.page, "b_StopSession");
+    await expectSoon(() => location(other.page)).toContain(`addSessionValues=${place.id}`);
+    await routePage(other.page, "b_StopSession").getByText(place.name!).waitFor();
+    await expectSoon(() => nearServer(other.page)).toBeLessThanOrEqual(1);
+    expect(openSession(u.uid)?.sessionId).toBe(open.sessionId);
+    // Counted on the phone that started it, not again here.
+    expect(
+      await other.page.evaluate(() =>
+        localStorage.getItem("CapacitorStorage.fw_sessionStartCounter"),
+      ),
+    ).toBeNull();
+
+    // Back to the map while it runs; the home page's banner opens it again.
+    await routePage(u.page, "b_StopSession")
+      .getByRole("button", { name: "Back to the map" })
+      .click();
+    const home = await onRoute(u.page, "Homepage");
+    const banner = home.getByTestId("running-session-banner");
+    await expectSoon(() => banner.textContent()).toMatch(
+      new RegExp(
+        `^Session running at ${place.name!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} · 00:\\d\\d:\\d\\d$`,
+      ),
+    );
+    const shown = await banner.textContent();
+    await expectSoon(() => banner.textContent()).not.toBe(shown);
+    expect(openSession(u.uid)?.sessionId).toBe(open.sessionId);
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-10-home-banner");
+    await expectAccessibleInBothSchemes(u.page, "sessions-10-home-banner");
+    await banner.click();
+    const again = await onRoute(u.page, "b_StopSession");
+    await expectSoon(() => nearServer(u.page)).toBeLessThanOrEqual(1);
+
+    await again.getByRole("button", { name: "Stop Session" }).click();
     await onRoute(u.page, "c_MySessions_List");
     await expectSoon(() => totals(u.page)).toEqual(["2", "2", "0"]);
-    const sessions = storedSessions(u.uid);
-    const last = sessions.find((s) => s.data.SessionCounter === 2)!;
-    expect(last.data.SessionDurationMs).toBeGreaterThanOrEqual(65_000);
-    expect(sessions).toHaveLength(2);
+    expect(storedSessions(u.uid)).toHaveLength(2);
 
-    // Stopped and stored: the app opens at home again.
-    await u.page.goto(`${server.url}/`);
+    // Stopped on the first phone: the second, still showing it, learns so when it looks again
+    // (coming back to the screen), and opens at home without a banner from then on.
+    await other.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await other.page
+      .locator("ion-toast")
+      .getByText("This session has ended on another device.")
+      .waitFor();
+    await onRoute(other.page, "Homepage");
+    await openApp(other.page);
+    const homeAfter = await onRoute(other.page, "Homepage");
+    await expectSoon(() => homeAfter.getByTestId("running-session-banner").count()).toBe(0);
+    expect(location(other.page)).toBe("/");
+  });
+
+  test("discard asks first, then ends the session without storing it, and the app no longer returns to it", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const session = await openSessionPage(u.page, place.id, Date.now());
+    await openedOnServer(u.uid);
+    await session.getByRole("button", { name: "Discard session" }).click();
+    const alert = u.page.locator("ion-alert");
+    await alert.getByText("Discard this session?").waitFor();
+    await alert.getByText("It will not be saved.").waitFor();
+    await screenSettled(u.page);
+    await screenshot(u.page, "sessions-11-discard-confirm");
+    await expectAccessibleInBothSchemes(u.page, "sessions-11-discard-confirm");
+    await alert.getByRole("button", { name: "Keep working" }).click();
+    await alert.waitFor({ state: "detached" });
+    await session.getByText("Ongoing session...").waitFor();
+    expect(openSession(u.uid)).not.toBeNull();
+
+    await session.getByRole("button", { name: "Discard session" }).click();
+    await alert.getByRole("button", { name: "Discard" }).click();
     await onRoute(u.page, "Homepage");
+    await expectSoon(() => openSession(u.uid)).toBeNull();
+    await expectSoon(() => keptCopy(u.page)).toBeNull();
+    expect(storedSessions(u.uid)).toEqual([]);
+    expect(storedUser(u.uid)?.sessions ?? []).toEqual([]);
+
+    await openApp(u.page);
+    const home = await onRoute(u.page, "Homepage");
+    expect(await home.getByTestId("running-session-banner").count()).toBe(0);
+    expect(location(u.page)).toBe("/");
+  });
+
+  test("a page opened from an old link stores the server's duration, not the link's", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const linkStart = Date.now() - 25 * 3_600_000;
+    const before = Date.now();
+    await openSessionPage(u.page, place.id, linkStart);
+    const open = await openedOnServer(u.uid);
+    expect(open.startMs).toBeGreaterThanOrEqual(before - 1000);
+    // Once the server has answered, the timer counts from its start.
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeLessThan(60);
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(1);
+    await routePage(u.page, "b_StopSession").getByRole("button", { name: "Stop Session" }).click();
+    await onRoute(u.page, "c_MySessions_List");
+    const [stored] = storedSessions(u.uid);
+    expect(stored.data.Date).toEqual(timestampOf(open.startMs));
+    expect(stored.data.SessionDurationMs).toBeLessThan(60_000);
+    expect(stored.data.SessionCapped).toBeUndefined();
+  });
+
+  test("a link without a place starts nothing, says so and goes home; later links are its own", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    await u.page.goto(`${server.url}/bStopSession`);
+    await u.page
+      .locator("ion-toast")
+      .getByText("A session needs a coffee place. Start one from a place's page.")
+      .waitFor();
+    await onRoute(u.page, "Homepage");
+    expect(await keptCopy(u.page)).toBeNull();
+    expect(openSession(u.uid)).toBeNull();
+    expect(
+      await u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter")),
+    ).toBeNull();
+
+    await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    await onRoute(u.page, "CoffeePlace_Page");
+    await openApp(u.page);
+    await onRoute(u.page, "Homepage");
+    expect(location(u.page)).toBe("/");
   });
 });
 
-describe("a stop while the server is down", () => {
-  test("keeps the page with the timer stopped, says so, and Try again stores one session", async () => {
+describe("a stop while the server cannot be reached", () => {
+  test("stops the timer at the tap, says so, tries again by itself and stores the time up to the tap", async () => {
     const place = readFirstPlace(server.dataDir);
     const u = await user();
-    const session = await openSessionPage(u.page, place.id, Date.now() - 3_000);
+    const session = await openSessionPage(u.page, place.id, Date.now());
+    const open = await openedOnServer(u.uid);
     await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(3);
 
     const port = Number(new URL(server.url).port);
     await server.stop();
+    const tappedAt = Date.now();
     await session.getByRole("button", { name: "Stop Session" }).click();
     const error = session.getByRole("alert");
     await error.waitFor({ timeout: 30_000 });
-    await expectSoon(() => error.innerText()).toContain("could not be saved");
+    await expectSoon(() => error.innerText()).toContain("not saved yet");
     const frozen = await timerText(u.page);
     await session.getByRole("button", { name: "Try again" }).waitFor();
     await screenSettled(u.page);
-    await screenshot(u.page, "sessions-05-stop-failed");
-    await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-failed");
-    await u.page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
+    await screenshot(u.page, "sessions-05-stop-waiting");
+    await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-waiting");
+    await u.page.waitForTimeout(3_000); // the timer must not move on: nothing to wait for
     await expectSoon(() => timerText(u.page)).toBe(frozen);
 
+    // A reload while it waits keeps the stop and its time.
+    await u.page.reload().catch(() => {});
     server = await startServer({}, { port, dataDir: server.dataDir });
-    await session.getByRole("button", { name: "Try again" }).click();
     await onRoute(u.page, "c_MySessions_List", 40_000);
     await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
     const stored = storedSessions(u.uid);
     expect(stored).toHaveLength(1);
     expect(storedUser(u.uid)?.sessions).toEqual([{ $ref: stored[0].path }]);
-    expect(Math.floor((stored[0].data.SessionDurationMs as number) / 1000)).toBe(seconds(frozen));
+    const duration = stored[0].data.SessionDurationMs as number;
+    expect(Math.floor(duration / 1000)).toBeGreaterThanOrEqual(seconds(frozen) - 1);
+    expect(duration).toBeLessThanOrEqual(tappedAt - open.startMs + 2000);
+  });
+
+  test("a stop left waiting while the user went back to the map is sent from the home page", async () => {
+    const place = readFirstPlace(server.dataDir);
+    const u = await user();
+    const session = await openSessionPage(u.page, place.id, Date.now());
+    const open = await openedOnServer(u.uid);
+    await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await session.getByRole("button", { name: "Stop Session" }).click();
+    await session.getByRole("alert").waitFor({ timeout: 30_000 });
+    await session.getByRole("button", { name: "Back to the map" }).click();
+    const home = await onRoute(u.page, "Homepage");
+    const banner = home.getByTestId("running-session-banner");
+    await expectSoon(() => banner.textContent()).toBe(`Session at ${place.name} · not saved yet`);
+
+    server = await startServer({}, { port, dataDir: server.dataDir });
+    await u.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expectSoon(() => storedSessions(u.uid).map((s) => s.path)).toEqual([
+      `Sessions/${open.sessionId}`,
+    ]);
+    await expectSoon(() => banner.count()).toBe(0);
+    expect(openSession(u.uid)).toBeNull();
   });
 });
 
@@ -337,17 +526,34 @@ describe("starting a session", () => {
     return startMs;
   }
 
-  test("from the place page: confirm, count the start, run, stop and store", async () => {
+  test("from the place page: confirm, count the start, run, stop and store; a session still open elsewhere is stored first", async () => {
     const place = readFirstPlace(server.dataDir);
+    const elsewhere = readDocs(server.dataDir, "CoffeePlacezz").find((p) => p.id !== place.id)!;
     const u = await user();
+    // A session left running at another place (opened from a link, then back to the map).
+    await openSessionPage(u.page, elsewhere.id, Date.now());
+    const before = await openedOnServer(u.uid);
+    await expectSoon(() => startedCount(u.page)).toBe("1");
+    // A link to a place's page shows that page, not the running session.
+
     await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
     const view = await onRoute(u.page, "CoffeePlace_Page");
     await view.getByRole("button", { name: "Start Session" }).click();
+    const tapped = Date.now();
     const startMs = await confirmStart(u.page, place.name!, "sessions-06-confirm-from-page");
     expect(location(u.page)).toBe(
       `/bStopSession?addSessionValues=${place.id}&startOfSession=${startMs}`,
     );
-    await expectSoon(() => startedCount(u.page)).toBe("1");
+    await u.page
+      .locator("ion-toast")
+      .getByText("Your session that was still running has been saved.")
+      .waitFor();
+    const open = await openedOnServer(u.uid);
+    expect(open.sessionId).not.toBe(before.sessionId);
+    expect(open.place).toEqual({ $ref: `CoffeePlacezz/${place.id}` });
+    expect(open.startMs).toBeGreaterThanOrEqual(tapped - 1000);
+    expect(storedSessions(u.uid).map((s) => s.path)).toEqual([`Sessions/${before.sessionId}`]);
+    await expectSoon(() => startedCount(u.page)).toBe("2");
     // The page that opened it is gone: back does not return to it.
     await expectSoon(() => u.page.locator('.ion-page[data-route="CoffeePlace_Page"]').count()).toBe(
       0,
@@ -355,15 +561,14 @@ describe("starting a session", () => {
     await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(1);
     await routePage(u.page, "b_StopSession").getByRole("button", { name: "Stop Session" }).click();
     await onRoute(u.page, "c_MySessions_List");
-    await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
-    const [stored] = storedSessions(u.uid);
-    expect(stored.data.Date).toEqual({
-      $timestamp: { seconds: Math.floor(startMs / 1000), nanoseconds: (startMs % 1000) * 1e6 },
-    });
+    await expectSoon(() => totals(u.page)).toEqual(["2", "2", "0"]);
+    const stored = storedSessions(u.uid).find((s) => s.path === `Sessions/${open.sessionId}`)!;
+    expect(stored.data.Date).toEqual(timestampOf(open.startMs));
+    expect(stored.data.SessionCounter).toBe(2);
     // A reload of the history does not count another start.
     await u.page.reload();
     await onRoute(u.page, "c_MySessions_List");
-    await expectSoon(() => startedCount(u.page)).toBe("1");
+    await expectSoon(() => startedCount(u.page)).toBe("2");
   });
 
   test("from the summary sheet of a marker on the home page", async () => {
@@ -417,7 +622,7 @@ describe("starting a session", () => {
   test("a guest gets the sign-up alert and starts nothing", async () => {
     const place = readFirstPlace(server.dataDir);
     const g = await openPhone(browser);
-    await continueAsGuest(g.page, server.url);
+    const guestUid = await continueAsGuest(g.page, server.url);
     await g.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
     const view = await onRoute(g.page, "CoffeePlace_Page");
     await view.getByRole("button", { name: "Start Session" }).click();
@@ -427,6 +632,18 @@ describe("starting a session", () => {
     await alert.waitFor({ state: "detached" });
     await expectSoon(() => confirmation(g.page).count()).toBe(0);
     expect(location(g.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
+
+    // Nor from a link to the session page.
+    await g.page.goto(
+      `${server.url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
+    );
+    await g.page
+      .locator("ion-toast")
+      .getByText("Please Sign Up or Log In to use this feature.")
+      .waitFor();
+    await onRoute(g.page, "Homepage");
+    expect(await keptCopy(g.page)).toBeNull();
+    expect(openSession(guestUid)).toBeNull();
     await g.context.close();
   });
 

@@ -51,3 +51,8 @@ export function sessionDateText(
   });
   return text === "" ? kMissingSessionDateText : text;
 }
+
+/** The note on a session the server stopped at its length limit, which is the stored length. */
+export function sessionCappedText(durationMs: number): string {
+  return `stopped at the ${Math.round(durationMs / 3_600_000)}-hour limit`;
+}

@@ -16,6 +16,8 @@ import { setMaps, type Maps } from "../../platform/maps";
 import { setPermissions, type Permissions } from "../../platform/permissions";
 import { setPreferences } from "../../platform/preferences";
 import { WebPreferences } from "../../platform/preferences/web";
+import { setSessions } from "../../platform/sessions";
+import { WebSessions } from "../../platform/sessions/web";
 import { setStopwatches } from "../../platform/stopwatch";
 import { WebStopwatches } from "../../platform/stopwatch/web";
 import { setDocumentStore, setStoreStatus } from "../../platform/store";
@@ -147,4 +149,5 @@ export async function initFirebase(): Promise<void> {
   register("URL launcher", () => setUrlLauncher(new WebUrlLauncher()));
   register("sharing", () => setSharer(sharerFor(Capacitor.isNativePlatform())));
   register("stopwatch", () => setStopwatches(new WebStopwatches()));
+  register("work sessions", () => setSessions(new WebSessions()));
 }

@@ -2,7 +2,7 @@ import type { DocumentReference } from "@brewvara/protocol";
 import { withoutNulls } from "../../formwright/formwright_util";
 import { CollectionReference, FirestoreRecord, recordReads } from "./util/firestore_record";
 import { mapToFirestore, type FieldMap } from "./util/firestore_util";
-import { asDate, asInt, asReference, asText, field, readFields } from "./util/schema_util";
+import { asBool, asDate, asInt, asReference, asText, field, readFields } from "./util/schema_util";
 
 const NAME = "SessionsRecord";
 
@@ -15,6 +15,7 @@ const FIELDS = {
   userRef: field("User_Ref", asReference),
   sessionCounter: field("SessionCounter", asInt),
   sessionDurationMs: field("SessionDurationMs", asInt),
+  sessionCapped: field("SessionCapped", asBool),
 };
 
 /** One "Sessions" document: a stored work session at a place. */
@@ -60,6 +61,11 @@ export class SessionsRecord extends FirestoreRecord {
   /** The length of the session in milliseconds; 0 when missing. */
   get sessionDurationMs(): number {
     return this.fields.sessionDurationMs ?? 0;
+  }
+
+  /** The server stopped the session at its length limit; false when missing. */
+  get sessionCapped(): boolean {
+    return this.fields.sessionCapped ?? false;
   }
 
   /** Reads of documents as records (see `RecordReads`); they work unbound. */

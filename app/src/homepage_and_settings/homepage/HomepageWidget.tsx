@@ -43,6 +43,7 @@ import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bot
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
+import { RunningSessionBanner } from "../../sessions/running_session_banner/RunningSessionBanner";
 
 /** The live places of a city, through the per-city cache (one live query per city name). */
 function placesOf(appState: FWAppState, city: CitiesRecord) {
@@ -324,6 +325,7 @@ export function HomepageWidget() {
       <IonContent scrollY={false} onClick={unfocusOnTapOutside}>
         <div className="homepage">
           <div className="homepage-body">{body}</div>
+          <RunningSessionBanner />
           {wrapWithModel({
             model: model.zNavBarModel,
             child: <ZNavBarWidget activeItem={NavBarActive.Home} />,

@@ -1,8 +1,9 @@
 // What every document store must do for the app, as one vitest suite: run it with
 // `runDocumentStoreTests(name, open)` against the in-memory store and the web store on the real
-// server. The suite stays within what the access rules let a signed-in user do (its own user
-// document and sessions), as the app does; documents of other shapes are stored by `seed`, as an
-// operator stores places.
+// server. The suite stays within what the access rules let a signed-in user write (its own user
+// document and its own reference in a place's like lists), as the app does; other documents
+// (places, the sessions the server stores) are stored by `seed`, as an operator or the server
+// stores them.
 import {
   DocumentReference,
   GeoPoint,
@@ -96,12 +97,33 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
     /** The caller's own user document, written whole with `fields` besides its uid. */
     const setMe = (fields: WriteData = {}) => store.set(me, { uid: t.uid, ...fields });
     const myData = async () => (await store.get(me)).data;
-    /** A new session of the caller, written whole. */
-    async function session(fields: WriteData = {}): Promise<DocumentReference> {
-      const s = store.newDocument("Sessions");
-      await store.set(s, { User_Ref: me, ...fields });
-      return s;
+    /** Stored sessions of the caller, as the server stores them; their references. */
+    async function sessions(...fields: DocumentData[]): Promise<DocumentReference[]> {
+      const docs = fields.map((f) => ({
+        ref: store.newDocument("Sessions"),
+        data: { User_Ref: me, ...f },
+      }));
+      await t.seed(docs);
+      return docs.map((d) => d.ref);
     }
+    /** The query of the caller's own user document. */
+    const myUserQuery = (extra: Omit<StoreQuery, "collection" | "where"> = {}): StoreQuery => ({
+      collection: "Users",
+      where: { field: "uid", value: t.uid },
+      ...extra,
+    });
+    /** Places of this test alone, stored as an operator stores them. */
+    async function places(...fields: DocumentData[]): Promise<DocumentReference[]> {
+      const tag = `t_${token()}`;
+      const docs = fields.map((f, i) => ({
+        ref: ref(`CoffeePlacezz/cf-${tag}-${i}`),
+        data: { tag, ...f },
+      }));
+      await t.seed(docs);
+      return docs.map((d) => d.ref);
+    }
+    const like = (place: DocumentReference, fields: WriteData = {}) =>
+      store.update(place, { FilterCounter_Quiet: arrayUnion(me), ...fields });
     const mySessions = (extra: Omit<StoreQuery, "collection" | "where"> = {}): StoreQuery => ({
       collection: "Sessions",
       where: { field: "User_Ref", value: me },
@@ -199,12 +221,12 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
       });
 
       test("two increments raise the counter by both, whatever their order", async () => {
-        const s = await session({ SessionCounter: 0 });
+        await setMe({ n: 0 });
         await Promise.all([
-          store.update(s, { SessionCounter: increment(1) }),
-          store.update(s, { SessionCounter: increment(1) }),
+          store.update(me, { n: increment(1) }),
+          store.update(me, { n: increment(1) }),
         ]);
-        expect((await store.get(s)).data.SessionCounter).toBe(2);
+        expect((await myData()).n).toBe(2);
       });
 
       test("an increment that would leave the finite numbers is refused and changes nothing", async () => {
@@ -220,13 +242,9 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
 
     describe("refusals", () => {
       test("an update of a missing document fails with not-found and creates nothing", async () => {
-        const missing = store.newDocument("Sessions");
-        expectClientError(
-          await failure(store.update(missing, { SessionCounter: increment(1) })),
-          "not-found",
-          404,
-        );
-        expect((await store.get(missing)).exists).toBe(false);
+        // A signed-in user's own document before its first write.
+        expectClientError(await failure(store.update(me, { n: increment(1) })), "not-found", 404);
+        expect((await store.get(me)).exists).toBe(false);
       });
 
       test.each<{ name: string; write: (s: DocumentStore, me: DocumentReference) => unknown }>([
@@ -259,16 +277,16 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
 
       test.each([0, -1, 1.5])("a query limit of %s is invalid-argument", async (limit) => {
         expectClientError(
-          await failure(store.query(mySessions({ limit }))),
+          await failure(store.query(myUserQuery({ limit }))),
           "invalid-argument",
           400,
         );
         const watched = listener<DocumentSnapshot[]>();
-        const stop = store.watchQuery(mySessions({ limit }), watched.onNext, watched.onError);
+        const stop = store.watchQuery(myUserQuery({ limit }), watched.onNext, watched.onError);
         await watched.count(1);
         // The subscription has ended: a change of its collection brings nothing more.
-        await session({ SessionCounter: 1 });
-        await store.query(mySessions());
+        await setMe({ n: 1 });
+        await store.query(myUserQuery());
         stop();
         expect(watched.values).toEqual([]);
         expect(watched.errors).toHaveLength(1);
@@ -344,8 +362,11 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
       test("a filter, an ordering and a limit together, ties broken by id", async () => {
         const day = (d: number) => new Date(Date.UTC(2026, 0, d));
         const [late, early, tie1, tie2] = [day(9), day(1), day(5), day(5)];
-        const refs = await Promise.all(
-          [late, early, tie1, tie2].map((when) => session({ Date: when, SessionCounter: 1 })),
+        const refs = await sessions(
+          ...[late, early, tie1, tie2].map((when) => ({
+            Date: Timestamp.fromDate(when),
+            SessionCounter: 1,
+          })),
         );
         const [byTie1, byTie2] = [refs[2].path, refs[3].path].sort();
         const found = await store.query(mySessions({ orderBy: "Date", limit: 3 }));
@@ -357,132 +378,156 @@ export function runDocumentStoreTests(name: string, open: () => Promise<StoreUnd
 
     describe("listeners", () => {
       test("a document listener gets the document now, then every change, until unsubscribed", async () => {
-        const s = store.newDocument("Sessions");
         const watched = listener<DocumentSnapshot>();
-        const stop = store.watch(s, watched.onNext, watched.onError);
+        const stop = store.watch(me, watched.onNext, watched.onError);
         await watched.count(1);
         expect(watched.values[0].exists).toBe(false);
-        await store.set(s, { User_Ref: me, SessionCounter: 1 });
+        await setMe({ n: 1 });
         await watched.count(2);
-        await store.update(s, { SessionCounter: increment(2) });
+        await store.update(me, { n: increment(2) });
         await watched.count(3);
-        expect(watched.values.map((v) => v.data.SessionCounter)).toEqual([undefined, 1, 3]);
-        expect(watched.values[2].reference.path).toBe(s.path);
+        expect(watched.values.map((v) => v.data.n)).toEqual([undefined, 1, 3]);
+        expect(watched.values[2].reference.path).toBe(me.path);
         stop();
-        await store.update(s, { SessionCounter: increment(1) });
+        await store.update(me, { n: increment(1) });
         // A read after the write is answered after any delivery the write caused.
-        await store.get(s);
+        await store.get(me);
         expect(watched.values).toHaveLength(3);
         expect(watched.errors).toEqual([]);
       });
 
       test("a query listener gets the result now, then each changed result, until unsubscribed", async () => {
-        const first = await session({ Date: new Date(2000), SessionCounter: 1 });
+        const [first, second] = await places({ rank: 2 }, { rank: 1 });
         const watched = listener<DocumentSnapshot[]>();
         const stop = store.watchQuery(
-          mySessions({ orderBy: "Date" }),
+          {
+            collection: "CoffeePlacezz",
+            where: { field: "tag", value: (await store.get(first)).data.tag },
+            orderBy: "rank",
+          },
           watched.onNext,
           watched.onError,
         );
         await watched.count(1);
-        expect(paths(watched.values[0])).toEqual([first.path]);
+        expect(paths(watched.values[0])).toEqual([second.path, first.path]);
 
-        const earlier = await session({ Date: new Date(1000), SessionCounter: 1 });
+        await like(first);
         await watched.count(2);
-        expect(paths(watched.values[1])).toEqual([earlier.path, first.path]);
+        expect(watched.values[1].map((p) => p.data.FilterCounter_Quiet)).toEqual([undefined, [me]]);
 
-        await store.update(first, { SessionCounter: increment(1) });
-        await watched.count(3);
-        expect(watched.values[2].map((s) => s.data.SessionCounter)).toEqual([1, 2]);
+        const mine = listener<DocumentSnapshot[]>();
+        const stopMine = store.watchQuery(myUserQuery(), mine.onNext, mine.onError);
+        await mine.count(1);
+        expect(mine.values[0]).toEqual([]);
+        await setMe({ n: 1 });
+        await mine.count(2);
+        expect(paths(mine.values[1])).toEqual([me.path]);
         stop();
-        await session({ Date: new Date(3000) });
-        await store.query(mySessions());
-        expect(watched.values).toHaveLength(3);
-        expect(watched.errors).toEqual([]);
+        stopMine();
+        await like(second);
+        await store.update(me, { n: increment(1) });
+        await store.query(myUserQuery());
+        expect(watched.values).toHaveLength(2);
+        expect(mine.values).toHaveLength(2);
+        expect([...watched.errors, ...mine.errors]).toEqual([]);
       });
 
       test("a write that leaves a query's result as it was is not delivered to it", async () => {
-        const s = await session({ Date: new Date(1000), SessionCounter: 1 });
+        const [first, beyond] = await places({ rank: 1 }, { rank: 2 });
         const watched = listener<DocumentSnapshot[]>();
         const stop = store.watchQuery(
-          { ...mySessions(), orderBy: "Date", limit: 1 },
+          {
+            collection: "CoffeePlacezz",
+            where: { field: "tag", value: (await store.get(first)).data.tag },
+            orderBy: "rank",
+            limit: 1,
+          },
           watched.onNext,
           watched.onError,
         );
         await watched.count(1);
-        // A later session stays beyond the limit; the first one's change is then delivered.
-        await session({ Date: new Date(5000), SessionCounter: 1 });
-        await store.update(s, { SessionCounter: increment(1) });
+        // A place beyond the limit changes; the first one's change is then delivered.
+        await like(beyond);
+        await like(first);
         await watched.count(2);
         stop();
-        expect(watched.values.map((r) => r.map((d) => d.data.SessionCounter))).toEqual([[1], [2]]);
+        expect(watched.values.map((r) => r.map((d) => d.data.FilterCounter_Quiet))).toEqual([
+          [undefined],
+          [[me]],
+        ]);
       });
     });
 
     describe("batch", () => {
       test("applies every write in order, later ones on what earlier ones wrote", async () => {
-        await setMe({ sessions: [] });
-        const s = store.newDocument("Sessions");
+        const [place] = await places({ rank: 1 });
         await store.batch([
-          { op: "set", ref: s, data: { User_Ref: me, SessionCounter: 1 } },
-          { op: "update", ref: s, fields: { SessionCounter: increment(1) } },
-          { op: "update", ref: me, fields: { sessions: arrayUnion(s) } },
+          { op: "set", ref: me, data: { uid: t.uid, n: 1 } },
+          { op: "update", ref: me, fields: { n: increment(1) } },
+          { op: "update", ref: place, fields: { FilterCounter_Quiet: arrayUnion(me) } },
+          { op: "update", ref: me, fields: { favs: arrayUnion(place) } },
         ]);
-        expect((await store.get(s)).data).toEqual({ User_Ref: me, SessionCounter: 2 });
-        expect((await myData()).sessions).toEqual([s]);
+        expect(await myData()).toEqual({ uid: t.uid, n: 2, favs: [place] });
+        expect((await store.get(place)).data.FilterCounter_Quiet).toEqual([me]);
         await store.batch([]);
       });
 
       test.each<{
         name: string;
-        last: (s: DocumentReference) => unknown;
+        last: (place: DocumentReference) => unknown;
         code: string;
         status: number;
       }>([
         {
           name: "an update of a missing document",
-          last: (s) => ({ op: "update", ref: s, fields: { SessionCounter: increment(1) } }),
+          last: (place) => ({
+            op: "update",
+            ref: ref(`${place.path}-missing`),
+            fields: { FilterCounter_Quiet: arrayUnion(me) },
+          }),
           code: "not-found",
           status: 404,
         },
         {
           name: "an invalid value",
-          last: (s) => ({ op: "set", ref: s, data: { User_Ref: me, x: "a\u0000" } }),
+          last: () => ({ op: "set", ref: me, data: { uid: me.id, x: "a\u0000" } }),
           code: "invalid-argument",
           status: 400,
         },
       ])("writes none when its last write is $name", async ({ last, code, status }) => {
         await setMe({ n: 1 });
-        const s = store.newDocument("Sessions");
+        const [place] = await places({ rank: 1 });
         const err = await failure(
           store.batch([
             { op: "update", ref: me, fields: { n: increment(1), extra: true } },
-            last(s) as never,
+            { op: "update", ref: place, fields: { FilterCounter_Quiet: arrayUnion(me) } },
+            last(place) as never,
           ]),
         );
         expectClientError(err, code, status);
         expect(await myData()).toEqual({ uid: t.uid, n: 1 });
-        expect((await store.get(s)).exists).toBe(false);
+        expect((await store.get(place)).data.FilterCounter_Quiet).toBeUndefined();
       });
 
       test("its documents' listeners see the result", async () => {
         await setMe({ n: 0 });
+        const [place] = await places({ rank: 1 });
         const watched = listener<DocumentSnapshot>();
         const stop = store.watch(me, watched.onNext, watched.onError);
+        const watchedPlace = listener<DocumentSnapshot>();
+        const stopPlace = store.watch(place, watchedPlace.onNext, watchedPlace.onError);
         await watched.count(1);
-        const s = store.newDocument("Sessions");
+        await watchedPlace.count(1);
         await store.batch([
-          { op: "set", ref: s, data: { User_Ref: me } },
-          { op: "update", ref: me, fields: { n: increment(5), sessions: arrayUnion(s) } },
+          { op: "update", ref: place, fields: { FilterCounter_Quiet: arrayUnion(me) } },
+          { op: "update", ref: me, fields: { n: increment(5), favs: arrayUnion(place) } },
         ]);
         await expect
           .poll(() => watched.values.at(-1)?.data)
-          .toEqual({
-            uid: t.uid,
-            n: 5,
-            sessions: [s],
-          });
+          .toEqual({ uid: t.uid, n: 5, favs: [place] });
+        await expect.poll(() => watchedPlace.values.at(-1)?.data.FilterCounter_Quiet).toEqual([me]);
         stop();
+        stopPlace();
       });
     });
   });

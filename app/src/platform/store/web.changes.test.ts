@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
-// Change-only live updates end where a fresh read is: random likes, profile writes and session
-// counters by several users, with sockets dropped at random, against the real server on both
+// Change-only live updates end where a fresh read is: random likes, profile writes and counter
+// increments by several users, with sockets dropped at random, against the real server on both
 // engines; afterwards every watch of every user shows what a fresh read gives.
 import fc from "fast-check";
 import WebSocket from "ws";
@@ -29,7 +29,6 @@ interface Actor {
   store: WebDocumentStore;
   /** Ends the actor's current socket as a network failure would. */
   drop: () => void;
-  sessions: DocumentReference[];
 }
 
 interface Watched {
@@ -95,13 +94,11 @@ const action = fc.oneof(
       op: fc.constantFrom("value", "union", "remove"),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant("new-session" as const), actor }) },
   {
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant("tick" as const),
       actor,
-      which: fc.nat(),
       by: fc.integer({ min: 1, max: 3 }),
     }),
   },
@@ -125,17 +122,8 @@ async function perform(a: Action, actors: Actor[], places: DocumentReference[]):
         a.op === "union" ? arrayUnion(tag) : a.op === "remove" ? arrayRemove(tag) : a.value;
       return who.store.update(user, { [a.field]: value });
     }
-    case "new-session": {
-      const ref = who.store.newDocument("Sessions");
-      await who.store.set(ref, { User_Ref: who.me, SessionCounter: 0 });
-      who.sessions.push(ref);
-      return;
-    }
     case "tick":
-      if (who.sessions.length === 0) return;
-      return who.store.update(who.sessions[a.which % who.sessions.length], {
-        SessionCounter: increment(a.by),
-      });
+      return who.store.update(user, { counter: increment(a.by) });
     case "drop":
       who.drop();
   }
@@ -176,7 +164,7 @@ describe.each(ENGINES)("change-only live updates on $name", ({ database }) => {
       stores.push(store);
       const me = new DocumentReference(["Users", uid]);
       await store.set(me, { uid });
-      actors.push({ uid, me, store, drop: () => sockets.at(-1)?.terminate(), sessions: [] });
+      actors.push({ uid, me, store, drop: () => sockets.at(-1)?.terminate() });
     }
     const cities = await actors[0].store.query({ collection: "Cities" });
     const city = cities.find((c) => c.data.name === "Budapest")!.reference;
@@ -190,12 +178,12 @@ describe.each(ENGINES)("change-only live updates on $name", ({ database }) => {
       watchQuery(a.store, placesQuery),
       watchDoc(a.store, places[0]),
       watchDoc(a.store, a.me),
-      // Raised counters reorder this result and move sessions in and out of it.
+      // The user's own document as a query result; a whole set may drop the counter.
       watchQuery(a.store, {
-        collection: "Sessions",
-        where: { field: "User_Ref", value: a.me },
-        orderBy: "SessionCounter",
-        limit: 2,
+        collection: "Users",
+        where: { field: "uid", value: a.uid },
+        orderBy: "counter",
+        limit: 1,
       }),
     ]);
 

@@ -74,28 +74,37 @@ describe("WebDocumentStore", () => {
       created_time: created,
       sessions: [],
     });
-    const session = store.newDocument("Sessions");
-    expect(session.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    await store.set(session, {
-      User_Ref: userRef,
-      SessionCounter: 4,
-      Date: created,
-      City: "Budapest",
+    const place = new DocumentReference("CoffeePlacezz/p1");
+    await store.update(userRef, {
+      FavoriteCoffeePlaces: arrayUnion(place),
+      "prefs.theme": "dark",
+      visits: increment(4),
     });
-    await store.update(session, { SessionCounter: increment(1) });
-    await store.update(userRef, { sessions: arrayUnion(session), "prefs.theme": "dark" });
+    await store.update(userRef, { visits: increment(1) });
 
     const user = await store.get(userRef);
     expect(user.exists).toBe(true);
     expect(user.data.created_time).toEqual(Timestamp.fromDate(created));
-    expect(user.data.sessions).toEqual([session]);
+    expect(user.data.FavoriteCoffeePlaces).toEqual([place]);
     expect(user.data.prefs).toEqual({ theme: "dark" });
+    expect(user.data.visits).toBe(5);
+
+    // Sessions are the server's to store: a client may read its own, never write one.
+    const session = store.newDocument("Sessions");
+    expect(session.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    await expect(
+      store.set(session, { User_Ref: userRef, SessionCounter: 1, Date: created }),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+      status: 403,
+      message: expect.stringContaining("/api/sessions/stop"),
+    });
     const mine = await store.query({
       collection: "Sessions",
       where: { field: "User_Ref", value: userRef },
       orderBy: "Date",
     });
-    expect(mine.map((s) => [s.reference.path, s.data.SessionCounter])).toEqual([[session.path, 5]]);
+    expect(mine).toEqual([]);
     expect((await store.get(new DocumentReference("Sessions/nothere12345678901234"))).exists).toBe(
       false,
     );
@@ -173,24 +182,13 @@ describe("WebDocumentStore", () => {
       userRef,
     ]);
 
-    // A stop under an id chosen before the first attempt, sent twice: one session, listed once.
-    const session = store.newDocument("Sessions");
-    const stop = [
-      {
-        op: "set" as const,
-        ref: session,
-        data: { User_Ref: userRef, SessionCounter: 1, Date: new Date(1_700_000_000_000) },
-      },
-      { op: "update" as const, ref: userRef, fields: { sessions: arrayUnion(session) } },
-    ];
-    await store.batch(stop);
-    await store.batch(stop);
-    expect((await store.get(userRef)).data.sessions).toEqual([session]);
-    const mine = await store.query({
-      collection: "Sessions",
-      where: { field: "User_Ref", value: userRef },
-    });
-    expect(mine.map((s) => s.data.SessionCounter)).toEqual([1]);
+    // The same vote sent again (its answer lost): one like, listed once.
+    await store.batch(vote);
+    expect((await store.get(userRef)).data.FilterLiked_Quiet).toEqual([place.reference]);
+    expect((await store.get(place.reference)).data.FilterCounter_Quiet).toEqual([
+      ...likesBefore,
+      userRef,
+    ]);
     await store.batch([
       { op: "update", ref: userRef, fields: { FilterLiked_Quiet: arrayRemove(place.reference) } },
       { op: "update", ref: place.reference, fields: { FilterCounter_Quiet: arrayRemove(userRef) } },

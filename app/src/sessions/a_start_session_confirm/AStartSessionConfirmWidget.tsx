@@ -1,3 +1,5 @@
+import { newDocumentId } from "@brewvara/protocol";
+import { currentUserUid } from "../../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
@@ -9,6 +11,7 @@ import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { ParamType, serializeParam } from "../../formwright/nav/serialization_util";
 import { createModel } from "../../formwright/react/model";
+import { setKeptSession } from "../kept_session";
 import { kPrimaryWideButton } from "../session_parts";
 import { AStartSessionConfirmModel } from "./AStartSessionConfirmModel";
 
@@ -24,11 +27,21 @@ export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: Coffe
   const onStart = () => {
     logFirebaseEvent("A_START_SESSION_CONFIRM_Container_huymqf");
     logFirebaseEvent("Container_navigate_to");
+    const startedAt = new Date();
+    // A new session, even where one is open already: the server stores that one first.
+    setKeptSession({
+      uid: currentUserUid(),
+      placeId: coffeePlace.reference.id,
+      placeName: coffeePlace.name,
+      startMs: startedAt.getTime(),
+      sessionId: newDocumentId(),
+      newStart: true,
+    });
     // Replacing the location also closes this dialog and the sheet or page beneath it.
     router.go("b_StopSession", {
       queryParameters: {
         addSessionValues: serializeParam(coffeePlace, ParamType.Document),
-        startOfSession: serializeParam(new Date(), ParamType.DateTime),
+        startOfSession: serializeParam(startedAt, ParamType.DateTime),
       },
       extra: { addSessionValues: coffeePlace },
     });

@@ -2,7 +2,7 @@ import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { FormwrightModel } from "../../formwright/formwright_model";
 import { FormwrightTimerController } from "../../formwright/formwright_timer";
 
-/** Where the page's stop stands. */
+/** Where the page's stop stands: "failed" keeps trying until the server answers. */
 export type StopState = "running" | "stopping" | "failed";
 
 export class BStopSessionModel extends FormwrightModel {

@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from "@ionic/react";
-import { cameraOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
-import { FWAppState } from "../../app_state";
-import { currentUserPhoto, currentUserReference, currentUserUid } from "../../auth/auth_util";
+import { newDocumentId } from "@brewvara/protocol";
+import { arrowBack, cameraOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { currentUserEmail, currentUserPhoto, currentUserUid } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
+import { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
@@ -16,76 +17,118 @@ import {
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
 import { FormwrightTimer, sessionDisplayTime } from "../../formwright/formwright_timer";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../formwright/formwright_widgets";
+import { showAlert } from "../../formwright/nav/dialogs";
 import {
   PageTransitionType,
   TransitionInfo,
   kTransitionInfoKey,
   useRouter,
 } from "../../formwright/nav/nav";
+import { usePageInfo } from "../../formwright/nav/NavigatorView";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
-import { increaseOrResetStartSessionCounter } from "../../notifications/usage_limits";
-import { getDocumentStore, getStoreStatus } from "../../platform/store";
 import { showSnackBar } from "../../formwright/react/snack_bar";
+import { kSignUpAlertTitle } from "../../notifications/sign_up_alert";
+import { increaseOrResetStartSessionCounter } from "../../notifications/usage_limits";
+import { DocumentReference } from "@brewvara/protocol";
+import { ClientError } from "../../platform/errors";
+import { keptSession, setKeptSession } from "../kept_session";
 import type { RunningSession } from "../running_session";
+import {
+  discardOnServer,
+  ensureStarted,
+  isTransient,
+  stopOnServer,
+  type StartOutcome,
+} from "../server_session";
 import { FadeInImage, kPrimaryWideButton } from "../session_parts";
 import { kDefaultPlacePictureUrl, kDefaultProfilePictureUrl } from "../../app_settings";
-import { storeStoppedSession } from "../store_session";
+import { sessionPageLocation } from "../session_links";
 import { openAddPhotoForm } from "./add_photo";
 import { BStopSessionModel } from "./BStopSessionModel";
+import {
+  kClosedBeforeMessage,
+  kDiscardMessage,
+  kDiscardOfflineMessage,
+  kDiscardQuestion,
+  kEndedElsewhereMessage,
+  kFailedStopText,
+  kGoneAtStopMessage,
+  kNoPlaceMessage,
+} from "./session_page_texts";
 
 export interface BStopSessionWidgetProps {
   addSessionValues?: CoffeePlacezzRecord;
   startOfSession?: Date;
 }
 
+/** Waits between tries while the server does not answer, in milliseconds. */
+const kRetryBackoffMs = [1000, 2000, 5000, 10000];
+
+/** How often a shown session asks the server whether it is still open. */
+const kRecheckMs = 30_000;
+
+/** The place the page is about: the record, or the id in its address while the record loads. */
+function placeIdOf(props: BStopSessionWidgetProps, idText: string | undefined): string | undefined {
+  if (props.addSessionValues) return props.addSessionValues.reference.id;
+  if (!idText) return undefined;
+  const id = idText.split("|").pop() ?? "";
+  return /^[^/]{1,200}$/.test(id) ? id : undefined;
+}
+
 /**
- * The running session this page shows: the one kept in the app state when it is the same
- * session (a reload or a reopened app), otherwise a new one starting now or at the confirmed
- * start. A new one is kept at once, so a reload right after the start resumes it; whether its
- * start was counted is kept with it, so a page built twice still counts it once.
+ * The session this page shows: the kept one when it is at this place (a reload, a reopened app,
+ * the home page's banner), otherwise a new one that the server has yet to open. Its start until
+ * the server answers is the link's (or now); it is only shown.
  */
-function takeRunningSession(props: BStopSessionWidgetProps): RunningSession {
-  const appState = FWAppState.instance;
-  const kept = appState.runningSession;
-  const uid = currentUserUid();
-  const startMs = props.startOfSession?.getTime();
-  if (kept && kept.uid === uid && (startMs === undefined || kept.startMs === startMs)) {
-    return kept;
-  }
-  const placeId = props.addSessionValues?.reference.id;
+function takeRunningSession(
+  uid: string,
+  placeId: string,
+  props: BStopSessionWidgetProps,
+): RunningSession {
+  const kept = keptSession(uid);
+  if (kept && kept.placeId === placeId) return kept;
   const running: RunningSession = {
     uid,
-    startMs: startMs ?? Date.now(),
-    sessionId: getDocumentStore().newDocument("Sessions").id,
-    ...(placeId !== undefined ? { placeId } : {}),
+    placeId,
+    startMs: props.startOfSession?.getTime() ?? Date.now(),
+    sessionId: newDocumentId(),
+    ...(props.addSessionValues ? { placeName: props.addSessionValues.name } : {}),
   };
-  appState.runningSession = running;
+  setKeptSession(running);
   return running;
 }
 
-export const kStopOfflineMessage =
-  "You are offline. Your session keeps running; stop it when you are back online.";
-
-const kFailedStopText =
-  "Your session could not be saved. Check your connection and try again; the time is kept.";
-
-/** The session page: the running timer, the place, and "Stop Session". */
+/** The session page: the running timer, the place, "Stop Session" and "Discard session". */
 export function BStopSessionWidget(props: BStopSessionWidgetProps) {
   const model = createModel(BStopSessionModel, () => new BStopSessionModel());
   useScreenView("b_StopSession");
   const appState = useFWAppState();
   const userDocument = useCurrentUserDocument();
   const router = useRouter();
+  const pageInfo = usePageInfo();
   const safeRebuild = useSafeRebuild();
   const isMounted = useIsMounted();
+  const uid = currentUserUid();
+  const [placeId] = useState(() =>
+    placeIdOf(props, pageInfo?.entry.queryParameters.addSessionValues),
+  );
+  // Sessions need a real account: a guest (or nobody) who follows a link here starts nothing.
+  const [mayRun] = useState(() => uid !== "" && currentUserEmail() !== "");
   const [initial] = useState(() => {
-    const taken = takeRunningSession(props);
-    const until = taken.stoppedAtMs ?? Date.now();
+    if (placeId === undefined || !mayRun) return undefined;
+    const taken = takeRunningSession(uid, placeId, props);
+    const until =
+      taken.stoppedAtMs !== undefined ? taken.stoppedAtMs - (taken.offsetMs ?? 0) : Date.now();
     model.timerInitialMs = Math.max(0, until - taken.startMs);
     if (taken.stoppedAtMs !== undefined) model.stopState = "failed";
     return taken;
   });
   const [running, setRunning] = useState(initial);
+  const runningRef = useRef(initial);
+  runningRef.current = running;
+  /** The start the stopwatch's preset was last set from. */
+  const presetFrom = useRef<{ startMs: number; presetMs: number } | undefined>(undefined);
+  const stopRetry = useRef<{ timer?: ReturnType<typeof setTimeout>; tries: number }>({ tries: 0 });
   const place = props.addSessionValues;
   const animations = useAnimationMap(() => ({
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
@@ -99,15 +142,84 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     model.sessionNumber = (userDocument?.sessions.length ?? 0) + 1;
   }
 
+  /** Shows the server's start: the running timer moves by the difference. */
+  const adopt = (session: RunningSession) => {
+    runningRef.current = session;
+    setRunning(session);
+    const from = presetFrom.current;
+    const stopwatch = model.timerController.stopwatch;
+    if (from && stopwatch.isRunning && from.startMs !== session.startMs) {
+      const presetMs = Math.max(0, from.presetMs + (from.startMs - session.startMs));
+      presetFrom.current = { startMs: session.startMs, presetMs };
+      stopwatch.setPresetTime(presetMs);
+    }
+  };
+
+  const leaveHome = (message: string) => {
+    showSnackBar(message);
+    if (isMounted()) router.go("Homepage");
+  };
+
+  // A page without a place, or without a real account, starts nothing.
   useEffect(() => {
+    if (initial) return;
+    leaveHome(mayRun ? kNoPlaceMessage : kSignUpAlertTitle);
+    // Runs once, for the page as it opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Opening steps: count the start, run the timer, and have the server open the session.
+  useEffect(() => {
+    if (!initial) return;
+    const stopping = stopRetry.current;
     let cancelled = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let inFlight = false;
+    /** Has the server open the session (or learns that it ended); on no answer, tries again. */
+    const attempt = async (tries: number) => {
+      const copy = runningRef.current;
+      if (cancelled || inFlight || !copy || copy.stoppedAtMs !== undefined) return;
+      clearTimeout(retry);
+      retry = undefined;
+      inFlight = true;
+      let outcome: StartOutcome;
+      try {
+        outcome = await ensureStarted(copy);
+      } catch (error) {
+        inFlight = false;
+        if (cancelled) return;
+        if (isTransient(error)) {
+          retry = setTimeout(
+            () => void attempt(tries + 1),
+            kRetryBackoffMs[Math.min(tries, kRetryBackoffMs.length - 1)],
+          );
+          return;
+        }
+        // Refused (the place is gone, the account may not): this session cannot run.
+        if (keptSession(uid)?.sessionId === copy.sessionId) setKeptSession(undefined);
+        leaveHome(error instanceof ClientError ? error.message : String(error));
+        return;
+      }
+      inFlight = false;
+      if (cancelled || runningRef.current?.stoppedAtMs !== undefined) return;
+      if (outcome.kind === "running") {
+        adopt(outcome.session);
+        if (outcome.closed) showSnackBar(kClosedBeforeMessage);
+        return;
+      }
+      if (outcome.open) {
+        router.go("b_StopSession", { queryParameters: sessionPageLocation(outcome.open) });
+        return;
+      }
+      leaveHome(kEndedElsewhereMessage);
+    };
     void (async () => {
       logFirebaseEvent("B_STOP_SESSION_b_StopSession_ON_INIT_STA");
       logFirebaseEvent("b_StopSession_action_block");
       // A resumed session was counted when it started.
-      const kept = appState.runningSession;
+      const kept = keptSession(uid);
       if (kept?.sessionId === initial.sessionId && !kept.counted) {
-        appState.runningSession = { ...kept, counted: true };
+        setKeptSession({ ...kept, counted: true });
         try {
           await increaseOrResetStartSessionCounter();
         } catch (error) {
@@ -117,65 +229,97 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
         if (cancelled) return;
         safeRebuild();
       }
-      if (initial.stoppedAtMs !== undefined) return;
+      if (initial.stoppedAtMs !== undefined) {
+        void retryStop();
+        return;
+      }
       logFirebaseEvent("b_StopSession_timer");
       const stopwatch = model.timerController.stopwatch;
-      // Elapsed time is wall-clock time since the confirmed start.
-      stopwatch.setPresetTime(Math.max(0, Date.now() - initial.startMs));
+      const now = runningRef.current ?? initial;
+      const presetMs = Math.max(0, Date.now() - now.startMs);
+      presetFrom.current = { startMs: now.startMs, presetMs };
+      stopwatch.setPresetTime(presetMs);
       model.timerController.onStartTimer();
       logFirebaseEvent("b_StopSession_update_page_state");
       logFirebaseEvent("b_StopSession_update_page_state");
       safeRebuild();
+
+      await attempt(0);
     })();
+    const onOnline = () => {
+      if (stopping.timer !== undefined) {
+        clearTimeout(stopping.timer);
+        void retryStop();
+      } else if (retry !== undefined) {
+        void attempt(0);
+      }
+    };
+    // A session stopped or discarded on another device ends here too, once the server says so.
+    const recheck = () => {
+      if (globalThis.document?.visibilityState !== "hidden") void attempt(0);
+    };
+    const every = setInterval(recheck, kRecheckMs);
+    globalThis.addEventListener?.("online", onOnline);
+    globalThis.document?.addEventListener("visibilitychange", recheck);
     return () => {
       cancelled = true;
+      clearTimeout(retry);
+      clearInterval(every);
+      clearTimeout(stopping.timer);
+      stopping.timer = undefined;
+      globalThis.removeEventListener?.("online", onOnline);
+      globalThis.document?.removeEventListener("visibilitychange", recheck);
     };
-  }, [model, initial, appState, safeRebuild]);
+    // The opening steps run once per page; the handlers read the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [initial]);
 
-  const onStop = async () => {
-    logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
-    // Without a network the stop could not be stored: the session keeps running rather than
-    // being stopped at a time the server never hears of. (A server that is down while the
-    // network is there ends in the failed stop below, which keeps the time for "Try again".)
-    if (getStoreStatus().status.noNetwork && running.stoppedAtMs === undefined) {
-      showSnackBar(kStopOfflineMessage);
-      return;
-    }
-    logFirebaseEvent("Container_timer");
-    model.timerController.onStopTimer();
-    const retry = running.stoppedAtMs !== undefined;
-    const kept = appState.runningSession;
-    const current = kept?.sessionId === running.sessionId ? kept : running;
-    const stopped = { ...current, stoppedAtMs: current.stoppedAtMs ?? Date.now() };
-    if (!retry) {
-      appState.runningSession = stopped;
-      setRunning(stopped);
-    }
+  /** Sends the stop of the kept copy; on no answer, tries again later by itself. */
+  const retryStop = async () => {
+    const copy = runningRef.current;
+    if (!copy || copy.stoppedAtMs === undefined) return;
+    clearTimeout(stopRetry.current.timer);
+    stopRetry.current.timer = undefined;
+    const late = model.stopState === "failed";
     model.stopState = "stopping";
-    model.stopError = "";
     safeRebuild();
-    const user = currentUserReference();
     try {
-      if (!user) throw new Error("Sign in again to save your session.");
       logFirebaseEvent("Container_backend_call");
-      model.savedSession = await storeStoppedSession(
-        {
-          running: stopped,
-          place,
-          city: appState.selectedCity,
-          user,
-          userSessions: userDocument?.sessions ?? [],
-        },
-        { retry },
+      const outcome = await stopOnServer(
+        copy as RunningSession & { stoppedAtMs: number },
+        appState.selectedCity,
+        late,
+      );
+      if (outcome.kind === "gone") {
+        model.stopState = "failed";
+        leaveHome(kGoneAtStopMessage);
+        return;
+      }
+      // The server stored the session, raised its counter and listed it on the user, at once.
+      logFirebaseEvent("Container_backend_call");
+      logFirebaseEvent("Container_backend_call");
+      model.savedSession = SessionsRecord.getDocumentFromData(
+        outcome.session.data,
+        new DocumentReference(outcome.session.path),
       );
     } catch (error) {
       console.warn("Stopping the session failed:", error);
       model.stopState = "failed";
-      model.stopError = kFailedStopText;
+      if (isTransient(error)) {
+        model.stopError = kFailedStopText;
+        const tries = stopRetry.current.tries++;
+        if (isMounted()) {
+          stopRetry.current.timer = setTimeout(
+            () => void retryStop(),
+            kRetryBackoffMs[Math.min(tries, kRetryBackoffMs.length - 1)],
+          );
+        }
+      } else {
+        model.stopError = error instanceof ClientError ? error.message : String(error);
+      }
       safeRebuild();
       return;
     }
-    appState.runningSession = undefined;
     logFirebaseEvent("Container_update_app_state");
     appState.navFromASession = true;
     safeRebuild();
@@ -189,6 +333,68 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     safeRebuild();
   };
 
+  const onStop = async () => {
+    logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
+    const copy = runningRef.current;
+    if (!copy || model.stopState === "stopping") return;
+    if (copy.stoppedAtMs === undefined) {
+      logFirebaseEvent("Container_timer");
+      model.timerController.onStopTimer();
+      // The tap is the stop, by the server's clock as this device reads it, even offline.
+      const stopped = { ...copy, stoppedAtMs: Date.now() + (copy.offsetMs ?? 0) };
+      setKeptSession(stopped);
+      runningRef.current = stopped;
+      setRunning(stopped);
+      model.stopError = "";
+    }
+    stopRetry.current.tries = 0;
+    await retryStop();
+  };
+
+  const onDiscard = async () => {
+    logFirebaseEvent("B_STOP_SESSION_Discard_ON_TAP");
+    const copy = runningRef.current;
+    if (!copy) return;
+    logFirebaseEvent("Discard_alert_dialog");
+    const confirmed = await showAlert<boolean>({
+      header: kDiscardQuestion,
+      message: kDiscardMessage,
+      cssClass: "fw-discard-alert",
+      buttons: [
+        { text: "Keep working", role: "cancel", value: false },
+        { text: "Discard", role: "destructive", value: true },
+      ],
+    });
+    if (!confirmed) return;
+    logFirebaseEvent("Discard_backend_call");
+    try {
+      await discardOnServer(runningRef.current ?? copy);
+    } catch (error) {
+      console.warn("Discarding the session failed:", error);
+      showSnackBar(
+        isTransient(error)
+          ? kDiscardOfflineMessage
+          : error instanceof ClientError
+            ? error.message
+            : String(error),
+      );
+      return;
+    }
+    clearTimeout(stopRetry.current.timer);
+    stopRetry.current.timer = undefined;
+    if (!isMounted()) return;
+    logFirebaseEvent("Discard_navigate_to");
+    router.go("Homepage");
+  };
+
+  const onBackToMap = () => {
+    logFirebaseEvent("B_STOP_SESSION_Back_ON_TAP");
+    logFirebaseEvent("Back_navigate_to");
+    // The session keeps running; the home page shows it and leads back here.
+    if (router.canPop()) router.pop();
+    else router.go("Homepage");
+  };
+
   const onAddPhoto = async () => {
     logFirebaseEvent("B_STOP_SESSION_Container_jm5slyqf_ON_TAP");
     logFirebaseEvent("Container_alert_dialog");
@@ -196,12 +402,37 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
   };
 
   const photo = currentUserPhoto();
-  const placeName = place && place.name !== "" ? place.name : "Coffee Place";
+  const placeName =
+    place && place.name !== ""
+      ? place.name
+      : !place && running?.placeName
+        ? running.placeName
+        : "Coffee Place";
+  if (!running) {
+    return (
+      <IonPage data-route="b_StopSession">
+        <IonContent>
+          <p className="fw-body-medium fw-stop-session__no-place" role="status">
+            {mayRun ? kNoPlaceMessage : kSignUpAlertTitle}
+          </p>
+        </IonContent>
+      </IonPage>
+    );
+  }
   const stopped = model.stopState !== "running";
   return (
     <IonPage data-route="b_StopSession">
       <IonContent onClick={unfocusOnTapOutside}>
         <div className="fw-stop-session">
+          <div className="fw-stop-session__nav">
+            <FormwrightIconButton
+              ariaLabel="Back to the map"
+              buttonSize={44}
+              borderRadius={22}
+              icon={{ icon: arrowBack, size: 24 }}
+              onPressed={onBackToMap}
+            />
+          </div>
           {animateOnPageLoad(
             <section className="fw-stop-session__top">
               <div>
@@ -249,7 +480,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
                 src={place?.image ?? ""}
                 fallback={kDefaultPlacePictureUrl}
               />
-              {(!place || place.image === "") && (
+              {place && place.image === "" && (
                 <FormwrightIconButton
                   className="fw-stop-session__add-photo"
                   ariaLabel="Add a photo of this place"
@@ -274,6 +505,11 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
               options={kPrimaryWideButton}
               onPressed={onStop}
             />
+            {!stopped && (
+              <button type="button" className="fw-stop-session__discard" onClick={onDiscard}>
+                Discard session
+              </button>
+            )}
           </div>
         </div>
       </IonContent>

@@ -20,7 +20,12 @@ import { ParamType, serializeParam } from "../../formwright/nav/serialization_ut
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { EEmptySessionListWidget } from "../e_empty_session_list/EEmptySessionListWidget";
 import { FadeInImage } from "../session_parts";
-import { sessionDateText, sessionDurationText, sessionTotals } from "../session_stats";
+import {
+  sessionCappedText,
+  sessionDateText,
+  sessionDurationText,
+  sessionTotals,
+} from "../session_stats";
 import { kDefaultPlacePictureUrl } from "../../app_settings";
 import { CMySessionsListModel } from "./CMySessionsListModel";
 
@@ -107,6 +112,11 @@ const SessionCard = memo(function SessionCard({
           </span>
           <span data-testid="session-date">{sessionDateText(session.date)}</span>
         </p>
+        {session.sessionCapped && (
+          <p className="fw-body-small fw-session-card__capped" data-testid="session-capped">
+            {sessionCappedText(session.sessionDurationMs)}
+          </p>
+        )}
       </div>
       <FadeInImage
         className="fw-session-card__image"

@@ -22,6 +22,12 @@ export const asText: Cast<string> = (value) => {
   throw new TypeError(`expected a text, got ${describe(value)}`);
 };
 
+/** The value itself when it is a boolean. */
+export const asBool: Cast<boolean> = (value) => {
+  if (typeof value === "boolean") return value;
+  throw new TypeError(`expected a boolean, got ${describe(value)}`);
+};
+
 /** The value itself when it is a date-time. */
 export const asDate: Cast<Date> = (value) => {
   if (value instanceof Date) return value;
