@@ -15,6 +15,7 @@ import authRoutes from "./routes/auth/index";
 import filesRoutes from "./routes/files/index";
 import telemetryRoutes from "./routes/telemetry/index";
 import liveRoutes from "./routes/live/index";
+import cityPlacesRoutes from "./routes/city_places/index";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -91,6 +92,7 @@ export async function buildApp(
   await app.register(filesRoutes, { settings });
   await app.register(telemetryRoutes, { settings });
   await app.register(liveRoutes, { settings });
+  await app.register(cityPlacesRoutes);
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,
