@@ -18,7 +18,7 @@ export function isFeatureLiked(
 
 /** The feature's like count: the number of entries of the place's like list. */
 export function likeCount(place: CoffeePlacezzRecord | undefined, feature: Feature): number {
-  return place ? place.filterCounter(feature.filter).length : 0;
+  return place ? place.likeCount(feature.filter) : 0;
 }
 
 /** Adds (`like`) or takes back the user's like of the feature, both lists in one atomic write. */

@@ -21,8 +21,7 @@ export class CoffeePlacePageModel extends FormwrightModel {
   updateCounters(place: CoffeePlacezzRecord | undefined): void {
     this.counters = {};
     if (!place) return;
-    for (const f of FEATURES)
-      this.counters[`counter${f.word}`] = place.filterCounter(f.filter).length;
+    for (const f of FEATURES) this.counters[`counter${f.word}`] = place.likeCount(f.filter);
   }
 
   /** The chip's count text; "0" while the counter is absent. */

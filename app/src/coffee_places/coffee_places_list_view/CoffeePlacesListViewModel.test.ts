@@ -5,6 +5,8 @@ import { Filters } from "../../backend/schema/enums/enums";
 import { LatLng } from "../../formwright/lat_lng";
 import { setDocumentStore } from "../../platform/store";
 import { MemoryDocumentStore } from "../../platform/store/memory";
+import { setCityPlaces } from "../../platform/city_places";
+import { MemoryCityPlaces } from "../../platform/city_places/memory";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { matchesSearch, sortedByName } from "./list_rules";
 
@@ -26,6 +28,7 @@ let store: MemoryDocumentStore;
 beforeEach(async () => {
   store = new MemoryDocumentStore();
   setDocumentStore(store);
+  setCityPlaces(new MemoryCityPlaces(store));
   for (const [id, name, quiet] of PLACES) {
     await store.set(new DocumentReference(`CoffeePlacezz/${id}`), {
       ...(name === undefined ? {} : { name }),

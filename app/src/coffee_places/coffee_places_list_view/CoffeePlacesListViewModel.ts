@@ -1,5 +1,5 @@
 import type { DocumentReference } from "@brewvara/protocol";
-import { queryCoffeePlacezzRecordOnce } from "../../backend/backend";
+import { queryCityPlacesOnce } from "../../backend/backend";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { Filters } from "../../backend/schema/enums/enums";
 import { featureOf } from "../../backend/schema/features";
@@ -58,9 +58,8 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     this.loadState = "loading";
     try {
       if (!cityRef) throw new Error("no city was given");
-      this.cityPlaces = await queryCoffeePlacezzRecordOnce((q) =>
-        q.where("cityRef", { isEqualTo: cityRef }),
-      );
+      // Every place of the city (search, orders and "Open now" work on the whole city).
+      this.cityPlaces = await queryCityPlacesOnce(cityRef);
     } catch (error) {
       console.debug(`Error querying the places of the city: ${error}`);
       this.loadState = "failed";

@@ -8,7 +8,7 @@ export async function getTopThreeFilters(place: CoffeePlacezzRecord): Promise<To
     (f) =>
       new Top3FiltersStruct({
         filterName: f.topThreeName,
-        filterCounter: place.filterCounter(f.filter).length,
+        filterCounter: place.likeCount(f.filter),
       }),
   );
   // Array.prototype.sort is stable, so ties keep the catalogue order.

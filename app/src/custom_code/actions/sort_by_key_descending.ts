@@ -16,7 +16,7 @@ export function getPropertyValue(place: CoffeePlacezzRecord, key: string): unkno
       return place.cityRef;
   }
   const feature = FEATURES.find((f) => f.sortKey === key);
-  return feature ? place.filterCounter(feature.filter).length : undefined;
+  return feature ? place.likeCount(feature.filter) : undefined;
 }
 
 /**

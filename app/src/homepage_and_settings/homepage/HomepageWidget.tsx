@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { listOutline, navigateCircleOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/backend";
+import { queryCitiesRecordOnce, queryCityPlaces } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
@@ -44,12 +44,14 @@ import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
 
-/** The live places of a city, through the per-city cache (one live query per city name). */
+/**
+ * The places of a city, through the per-city cache (one watch per city name): every place, in
+ * the compact form of the home data, not the first hundred full documents.
+ */
 function placesOf(appState: FWAppState, city: CitiesRecord) {
   return appState.coffeePlacesForACityCached({
     uniqueQueryKey: city.name,
-    requestFn: () =>
-      queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: city.reference })),
+    requestFn: () => queryCityPlaces(city.reference),
   });
 }
 
