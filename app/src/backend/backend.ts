@@ -180,11 +180,14 @@ export function querySessionsRecord(
   );
 }
 
-function cityPlaceRecords(places: readonly CityPlace[]): CoffeePlacezzRecord[] {
+function cityPlaceRecords(
+  places: readonly CityPlace[],
+  cityRef: DocumentReference,
+): CoffeePlacezzRecord[] {
   const records: CoffeePlacezzRecord[] = [];
   for (const place of places) {
     const record = safeGet(
-      () => CoffeePlacezzRecord.fromCityPlace(place),
+      () => CoffeePlacezzRecord.fromCityPlace(place, cityRef),
       (error) => console.debug(`Error serializing doc CoffeePlacezz/${place.id}:\n${error}`),
     );
     if (record !== undefined) records.push(record);
@@ -201,7 +204,7 @@ export function queryCityPlaces(cityRef: DocumentReference): Stream<CoffeePlacez
     listen(onData) {
       return getCityPlaces().watch(
         cityRef.id,
-        (places) => onData(cityPlaceRecords(places)),
+        (places) => onData(cityPlaceRecords(places, cityRef)),
         (error) => console.debug(`Error querying ${CoffeePlacezzRecord.collection}: ${error}`),
       );
     },
@@ -212,5 +215,5 @@ export function queryCityPlaces(cityRef: DocumentReference): Stream<CoffeePlacez
 export async function queryCityPlacesOnce(
   cityRef: DocumentReference,
 ): Promise<CoffeePlacezzRecord[]> {
-  return cityPlaceRecords(await getCityPlaces().get(cityRef.id));
+  return cityPlaceRecords(await getCityPlaces().get(cityRef.id), cityRef);
 }

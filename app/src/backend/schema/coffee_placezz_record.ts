@@ -52,8 +52,9 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
    * The record of a place of a city's compact home data: everything the map, the summary sheet
    * and the list show, with like counts but without the lists of who liked (those stay empty).
    */
-  static fromCityPlace(place: CityPlace): CoffeePlacezzRecord {
+  static fromCityPlace(place: CityPlace, cityRef?: DocumentReference): CoffeePlacezzRecord {
     const data: FieldMap = {};
+    if (cityRef) data.cityRef = cityRef;
     if (place.n !== undefined) data.name = place.n;
     if (place.a !== undefined) data.address = place.a;
     if (place.i !== undefined) data.image = place.i;
