@@ -106,12 +106,12 @@ export function CoffeePlaceBottomSheetWidget({
           events={kHeartEvents}
           className="fw-place-sheet__heart"
         />
+        <OsmAttribution place={live} />
       </div>
       {animateOnPageLoad(
         <StartSessionButton place={live} tapEvent="COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O" />,
         animations.containerOnPageLoadAnimation5,
       )}
-      <OsmAttribution place={live} />
     </div>
   );
 }
