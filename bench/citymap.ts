@@ -31,26 +31,6 @@ const HOME_TARGET_MS = 2000;
 const FRAME_TARGET_MS = 20;
 const BYTES_TARGET_KB = 150;
 
-/** Places the map shows inside its own box: pins plus the counts of clusters (run in the page). */
-function placesOnMap(): number {
-  const map = document.querySelector('.ion-page[data-screen="Homepage"] .fw-map');
-  if (!map) return 0;
-  const box = map.getBoundingClientRect();
-  let count = 0;
-  for (const selector of [".fw-map-marker", ".fw-map-cluster"]) {
-    const all = map.querySelectorAll(selector);
-    for (let i = 0; i < all.length; i++) {
-      const r = all[i].getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
-      count +=
-        selector === ".fw-map-cluster" ? Number(all[i].getAttribute("data-cluster-count")) : 1;
-    }
-  }
-  return count;
-}
-
 /** One cold visit of "/" with `city` selected: ms until `places` are on the map, and the home data's bytes. */
 async function visit(
   browser: Browser,
@@ -75,10 +55,29 @@ async function visit(
   });
   const started = Date.now();
   await page.goto(`${serverUrl}/`);
-  await page.waitForFunction(`(${placesOnMap.toString()})() >= ${places}`, undefined, {
-    polling: "raf",
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (n) => {
+      // The same count as placesOnMap(): the page's policy allows no code from text.
+      const map = document.querySelector('.ion-page[data-screen="Homepage"] .fw-map');
+      if (!map) return false;
+      const box = map.getBoundingClientRect();
+      let count = 0;
+      for (const selector of [".fw-map-marker", ".fw-map-cluster"]) {
+        const all = map.querySelectorAll(selector);
+        for (let i = 0; i < all.length; i++) {
+          const r = all[i].getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+          count +=
+            selector === ".fw-map-cluster" ? Number(all[i].getAttribute("data-cluster-count")) : 1;
+        }
+      }
+      return count >= n;
+    },
+    places,
+    { polling: "raf", timeout: 60_000 },
+  );
   const ms = Date.now() - started;
   const data = (await homeData) ?? { sent: 0, raw: 0 };
   await phone.context.close();
@@ -137,9 +136,9 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   let bytes = { sent: 0, raw: 0 };
   let pageDir: string | undefined;
   let pageServer: Server | undefined;
-  let homeMedian = 0;
-  let mapP95 = 0;
-  let listP95 = 0;
+  let homeMedian: number;
+  let mapP95: number;
+  let listP95: number;
   try {
     // Warm-up: the server's first answers and the browser's first start stay out of the figures.
     await visit(browser, server.url, city.name, PLACES, false);

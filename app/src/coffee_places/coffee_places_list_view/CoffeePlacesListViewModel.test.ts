@@ -181,4 +181,30 @@ describe("the list of a city's places", () => {
     await model.load(undefined);
     expect(model.loadState).toBe("failed");
   });
+
+  test('"Open now" keeps the places open at the moment in the city\'s zone, on top of the search and order', async () => {
+    const hours: Record<string, string> = {
+      p1: "Mo-Fr 06:30-15:00",
+      p2: "24/7",
+      p3: "Mo-Fr 08:00-18:00",
+      p5: "not a value",
+    };
+    for (const [id, value] of Object.entries(hours))
+      await store.update(new DocumentReference(`CoffeePlacezz/${id}`), { openingHours: value });
+    const model = await loaded();
+    const at = new Date("2026-12-30T05:45:00Z"); // Wednesday 06:45 in Vienna, 05:45 in London
+    await model.setOpenNow(true, at, "Europe/Vienna");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p2", "p1"]);
+    await model.setOpenNow(true, at, "Europe/London");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p2"]);
+
+    await model.setOpenNow(true, at, "Europe/Vienna");
+    await model.sortByFeature(Filters.Quiet);
+    model.searchController!.text = "bean";
+    await model.search();
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p1"]);
+    expect(model.displayedPlaces.map((p) => p.reference.id)).toEqual(["p5", "p1"]);
+    await model.setOpenNow(false, at, "Europe/Vienna");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p5", "p1"]);
+  });
 });
