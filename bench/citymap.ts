@@ -56,7 +56,7 @@ async function visit(
   const started = Date.now();
   await page.goto(`${serverUrl}/`);
   await page.waitForFunction(
-    (n) => {
+    ({ n, inBox }) => {
       // The same count as placesOnMap(): the page's policy allows no code from text.
       const map = document.querySelector('.ion-page[data-screen="Homepage"] .fw-map');
       if (!map) return false;
@@ -68,14 +68,15 @@ async function visit(
           const r = all[i].getBoundingClientRect();
           const x = r.left + r.width / 2;
           const y = r.top + r.height / 2;
-          if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+          if (inBox && (x < box.left || x > box.right || y < box.top || y > box.bottom)) continue;
           count +=
             selector === ".fw-map-cluster" ? Number(all[i].getAttribute("data-cluster-count")) : 1;
         }
       }
       return count >= n;
     },
-    places,
+    // The big city lies within the first view; the small one's pins spread beyond it.
+    { n: places, inBox: places > 100 },
     { polling: "raf", timeout: 60_000 },
   );
   const ms = Date.now() - started;
