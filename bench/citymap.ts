@@ -38,19 +38,19 @@ async function visit(
   city: string,
   places: number,
   cpu: boolean,
-): Promise<{ ms: number; homeDataBytes: number; homeDataRawBytes: number }> {
+): Promise<{ ms: number; homeDataBytes: number; homeData: Buffer }> {
   const phone = await openSignedInPhone(browser, await createAccount(serverUrl), {
     preferences: { fw_locationAllowed: true, fw_selectedCity: city },
   });
   await phone.context.grantPermissions(["geolocation"]);
   const { page } = phone;
   if (cpu) await slowCpu(page);
-  let homeData: Promise<{ sent: number; raw: number }> | undefined;
+  let homeData: Promise<{ sent: number; raw: Buffer }> | undefined;
   page.on("requestfinished", (request) => {
     if (!request.url().includes("/api/city-places/")) return;
     homeData = Promise.all([request.sizes(), request.response()]).then(async ([s, res]) => ({
       sent: s.responseBodySize,
-      raw: (await res?.body())?.length ?? 0,
+      raw: (await res?.body()) ?? Buffer.alloc(0),
     }));
   });
   const started = Date.now();
@@ -80,9 +80,9 @@ async function visit(
     { polling: "raf", timeout: 60_000 },
   );
   const ms = Date.now() - started;
-  const data = (await homeData) ?? { sent: 0, raw: 0 };
+  const data = (await homeData) ?? { sent: 0, raw: Buffer.alloc(0) };
   await phone.context.close();
-  return { ms, homeDataBytes: data.sent, homeDataRawBytes: data.raw };
+  return { ms, homeDataBytes: data.sent, homeData: data.raw };
 }
 
 /** Frame gaps while the list of `city` scrolls 40 px a frame for 120 frames, CPU slowed. */
@@ -102,22 +102,18 @@ async function listScroll(browser: Browser, serverUrl: string, city: string, pla
     .waitFor({ timeout: 60_000 });
   // The page's entrance animations end first.
   await page.waitForTimeout(1500);
-  const gaps = await list.getByTestId("places-scroller").evaluate(
-    (scroller: { scrollTop: number }) =>
-      new Promise<number[]>((done) => {
-        const times: number[] = [];
-        const step = (t: number) => {
-          times.push(t);
-          if (times.length > 120) {
-            done(times.slice(1).map((x, i) => x - times[i]));
-            return;
-          }
-          scroller.scrollTop += 40;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+
+  // No named functions inside: the page gets the source as this module's loader left it.
+  const gaps = await list
+    .getByTestId("places-scroller")
+    .evaluate(async (scroller: { scrollTop: number }) => {
+      const times: number[] = [];
+      for (let i = 0; i <= 120; i++) {
+        times.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+        scroller.scrollTop += 40;
+      }
+      return times.slice(1).map((t, i) => t - times[i]);
+    });
   await phone.context.close();
   return { p95: p95(gaps), longest: Math.max(...gaps) };
 }
@@ -134,7 +130,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const homeRows: (string | number)[][] = [];
   const mapRows: (string | number)[][] = [];
   const listRows: (string | number)[][] = [];
-  let bytes = { sent: 0, raw: 0 };
+  let bytes: { sent: number; raw: Buffer } = { sent: 0, raw: Buffer.alloc(0) };
   let pageDir: string | undefined;
   let pageServer: Server | undefined;
   let homeMedian: number;
@@ -148,7 +144,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
     for (let i = 0; i < runs; i++) {
       const v = await visit(browser, server.url, city.name, PLACES, true);
       big.push(v.ms);
-      bytes = { sent: v.homeDataBytes, raw: v.homeDataRawBytes };
+      bytes = { sent: v.homeDataBytes, raw: v.homeData };
       small.push((await visit(browser, server.url, "Budapest", budapest, true)).ms);
     }
     homeMedian = median(big);
@@ -283,7 +279,9 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       head: ["form", "KB"],
       rows: [
         ["compact home data, as sent (compressed by the server)", kb(bytes.sent)],
-        ["compact home data, uncompressed", kb(bytes.raw)],
+        ["compact home data, uncompressed", kb(bytes.raw.length)],
+        ["compact home data, gzip", kb(gzipSync(bytes.raw).length)],
+        ["compact home data, brotli", kb(brotliCompressSync(bytes.raw).length)],
         [
           "baseline: full documents, as a live query's snapshot sends them (uncompressed)",
           kb(full.length),
@@ -298,6 +296,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
           `${kb(bytes.sent)} KB of ${BYTES_TARGET_KB} KB`,
         ),
         `ratio to the full documents as the socket sends them: ${(bytes.sent / full.length).toFixed(3)}`,
+        "the live socket sends its frames uncompressed; gzip and brotli rows (this process, default levels) compare the forms alone",
         "the generated places carry no likes and no pictures; real likes make the full documents heavier, not the compact form (counts only)",
       ],
     },

@@ -60,6 +60,17 @@ const STATUS_AT_WEDNESDAY_0645: Record<string, string> = {
 const statusOf = (p: BigCityPlace) =>
   p.openingHours ? STATUS_AT_WEDNESDAY_0645[p.openingHours] : undefined;
 
+/** A screenshot of the page in the dark palette, then back to light. */
+async function darkScreenshot(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expectSoon(() =>
+    page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+  ).toBe(true);
+  await animationsSettled(page);
+  await screenshot(page, name);
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
 /** A signed-in phone on the home page of the big city, location granted. */
 async function phoneInBigCity(
   options: { colorScheme?: "light" | "dark"; clockAt?: Date } = {},
@@ -114,6 +125,7 @@ describe("the map of a city of two thousand places", () => {
     await animationsSettled(page);
     await screenshot(page, "citymap-01-clusters");
     await expectAccessibleInBothSchemes(page, "citymap-01-clusters");
+    await darkScreenshot(page, "citymap-01-clusters-dark");
 
     // Tap clusters until single pins show; each tap zooms in, so fewer places stay in view.
     let inView = first.places;
@@ -148,6 +160,7 @@ describe("the map of a city of two thousand places", () => {
     else expect(await sheet.getByTestId("opening-hours").count()).toBe(0);
     await animationsSettled(page);
     await screenshot(page, "citymap-02-sheet");
+    await darkScreenshot(page, "citymap-02-sheet-dark");
   });
 });
 
@@ -178,6 +191,7 @@ describe("the list of a city of two thousand places", () => {
     await animationsSettled(page);
     await screenshot(page, "citymap-03-list");
     await expectAccessibleInBothSchemes(page, "citymap-03-list");
+    await darkScreenshot(page, "citymap-03-list-dark");
 
     const scroller = list.getByTestId("places-scroller");
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -218,5 +232,6 @@ describe("the list of a city of two thousand places", () => {
     await placePage.getByText("© OpenStreetMap contributors").waitFor();
     await animationsSettled(page);
     await screenshot(page, "citymap-05-place-page");
+    await darkScreenshot(page, "citymap-05-place-page-dark");
   });
 });
