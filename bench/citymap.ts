@@ -15,15 +15,20 @@ import { kb, median } from "./load";
 import { rmSync } from "node:fs";
 import type { Server } from "node:http";
 
-declare const document: {
-  querySelector(selector: string): {
-    getBoundingClientRect(): { left: number; right: number; top: number; bottom: number };
-    querySelectorAll(selector: string): ArrayLike<{
-      getAttribute(name: string): string | null;
-      getBoundingClientRect(): { left: number; top: number; width: number; height: number };
-    }>;
-  } | null;
-};
+interface Rect {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+interface PageElement {
+  getAttribute(name: string): string | null;
+  getBoundingClientRect(): Rect;
+  querySelectorAll(selector: string): ArrayLike<PageElement>;
+}
+declare const document: { querySelector(selector: string): PageElement | null };
 declare function requestAnimationFrame(callback: (time: number) => void): number;
 
 const PLACES = 2000;
@@ -118,6 +123,72 @@ async function listScroll(browser: Browser, serverUrl: string, city: string, pla
   return { p95: p95(gaps), longest: Math.max(...gaps) };
 }
 
+/**
+ * A tap on a pin of Budapest away from the map's middle, CPU slowed: ms until the summary sheet
+ * is on the page, and until the camera has centred the pin (the pan it starts).
+ */
+async function pinTap(browser: Browser, serverUrl: string, pins: number) {
+  const phone = await openSignedInPhone(browser, await createAccount(serverUrl), {
+    preferences: { fw_locationAllowed: true, fw_selectedCity: "Budapest" },
+  });
+  await phone.context.grantPermissions(["geolocation"]);
+  const { page } = phone;
+  await slowCpu(page);
+  await page.goto(`${serverUrl}/`);
+  const home = page.locator('.ion-page[data-screen="Homepage"]');
+  await page.waitForFunction(
+    (n) => document.querySelector(".fw-map")?.querySelectorAll(".fw-map-marker-pin").length === n,
+    pins,
+    { polling: "raf", timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
+  // The pin farthest from the middle that lies clear of the selector and the buttons.
+  const id = await home.locator(".fw-map").evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    let best: string | null = null;
+    let far = 0;
+    for (const el of map.querySelectorAll(".fw-map-marker-pin")) {
+      const r = el.getBoundingClientRect();
+      const clear = r.top > box.top + 160 && r.bottom < box.bottom - 120;
+      const inside = r.left > box.left + 20 && r.right < box.right - 20;
+      const d = Math.hypot(
+        r.left + r.width / 2 - (box.left + box.width / 2),
+        r.bottom - (box.top + box.height / 2),
+      );
+      if (clear && inside && d > far) {
+        far = d;
+        best = el.getAttribute("data-marker-id");
+      }
+    }
+    return best;
+  });
+  const pin = home.locator(`[data-marker-id="${id}"]`);
+  const started = Date.now();
+  await pin.click();
+  await page.locator('[data-testid="place-sheet"]').waitFor({ state: "attached" });
+  const sheetMs = Date.now() - started;
+  await page.waitForFunction(
+    (markerId) => {
+      const map = document.querySelector(".fw-map");
+      const el = map?.querySelectorAll(`[data-marker-id="${markerId}"]`)[0];
+      if (!map || !el) return false;
+      const box = map.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return (
+        Math.hypot(
+          r.left + r.width / 2 - (box.left + box.width / 2),
+          r.bottom - (box.top + box.height / 2),
+        ) < 3
+      );
+    },
+    id,
+    { polling: "raf", timeout: 10_000 },
+  );
+  const restMs = Date.now() - started;
+  await phone.context.close();
+  return { sheetMs, restMs };
+}
+
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   ensureAppBuilt();
   const runs = ctx.quick ? 3 : 5;
@@ -130,6 +201,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
   const homeRows: (string | number)[][] = [];
   const mapRows: (string | number)[][] = [];
   const listRows: (string | number)[][] = [];
+  const tapRows: (string | number)[][] = [];
   let bytes: { sent: number; raw: Buffer } = { sent: 0, raw: Buffer.alloc(0) };
   let pageDir: string | undefined;
   let pageServer: Server | undefined;
@@ -164,6 +236,15 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         "1.00",
       ],
       ["target", HOME_TARGET_MS, "", "", ""],
+    );
+
+    const taps = [];
+    for (let i = 0; i < runs; i++) taps.push(await pinTap(browser, server.url, budapest));
+    const sheet = taps.map((t) => t.sheetMs);
+    const rest = taps.map((t) => t.restMs);
+    tapRows.push(
+      ["summary sheet on the page", median(sheet), Math.min(...sheet), Math.max(...sheet)],
+      ["camera at rest on the pin", median(rest), Math.min(...rest), Math.max(...rest)],
     );
 
     pageDir = await buildMarkerPage();
@@ -272,6 +353,15 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
           listP95 <= FRAME_TARGET_MS,
           `scroll frame p95 ${listP95.toFixed(1)} ms of ${FRAME_TARGET_MS} ms`,
         ),
+      ],
+    },
+    {
+      title: `City map: a tap on a pin away from the middle (first tap of the run), CPU 4× slower, ${runs} runs`,
+      head: ["until", "median ms", "min ms", "max ms"],
+      rows: tapRows,
+      notes: [
+        "the sheet opens as the camera starts to move; before, it waited for the camera to come to rest",
+        "the first tap also fetches the sheet's code",
       ],
     },
     {
