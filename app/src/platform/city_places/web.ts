@@ -10,6 +10,8 @@ import type { CityPlaces } from "./definitions";
 
 /** How often a watched city is asked again. */
 export const kCityPlacesRefreshMs = 60_000;
+/** The waits before asking again after failures in a row. */
+const kRetryMs = [1000, 2000, 5000, 10_000, 30_000];
 
 export interface WebCityPlacesOptions {
   /** Prefix of the API's URLs; "" for the page's own origin. */
@@ -70,13 +72,29 @@ export class WebCityPlaces implements CityPlaces {
       void this.loadKept(cityId).then((kept) => {
         if (kept && !shown) show(kept);
       });
+    // Every minute while answers come; sooner, backing off, after a failure.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    let round = 0;
     const ask = () => {
-      this.answer(cityId).then(show, (error: unknown) => {
-        if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
-      });
+      clearTimeout(timer);
+      // Only the latest ask schedules the next one, so asks from events make no second chain.
+      const mine = ++round;
+      this.answer(cityId).then(
+        (answer) => {
+          failures = 0;
+          show(answer);
+          if (!stopped && mine === round) timer = setTimeout(ask, this.refreshMs);
+        },
+        (error: unknown) => {
+          if (stopped || mine !== round) return;
+          onError(error instanceof Error ? error : new Error(String(error)));
+          const wait = kRetryMs[Math.min(failures++, kRetryMs.length - 1)];
+          timer = setTimeout(ask, Math.min(wait, this.refreshMs));
+        },
+      );
     };
     ask();
-    const timer = setInterval(ask, this.refreshMs);
     const events = this.options.events ?? (typeof window === "undefined" ? undefined : window);
     const onVisible = () => {
       if (typeof document === "undefined" || document.visibilityState === "visible") ask();
@@ -85,7 +103,7 @@ export class WebCityPlaces implements CityPlaces {
     events?.addEventListener("visibilitychange", onVisible);
     return () => {
       stopped = true;
-      clearInterval(timer);
+      clearTimeout(timer);
       events?.removeEventListener("online", ask);
       events?.removeEventListener("visibilitychange", onVisible);
     };
