@@ -13,8 +13,14 @@ import { AppError } from "../../errors";
 
 const PLACES = "CoffeePlacezz";
 
+/** Most cities whose answers are kept; the one asked for longest ago goes first. */
+const KEPT_CITIES = 64;
+
 /** A city id as document ids are written: no path separator, not empty, not huge. */
 const CITY_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The length of `{"city":"","places":[]}`. */
+const EMPTY_ANSWER_BYTES = JSON.stringify({ city: "", places: [] }).length;
 
 interface Made {
   body: string;
@@ -75,7 +81,11 @@ export default async function cityPlacesRoutes(app: FastifyInstance) {
 
   async function current(city: string): Promise<Made> {
     const kept = made.get(city);
-    if (kept && kept.external === external()) return kept;
+    if (kept && kept.external === external()) {
+      made.delete(city);
+      made.set(city, kept);
+      return kept;
+    }
     let pending = making.get(city);
     if (!pending) {
       // An answer made while a change landed is sent but not kept: the next request makes it anew.
@@ -83,7 +93,12 @@ export default async function cityPlacesRoutes(app: FastifyInstance) {
       pending = make(city).finally(() => making.delete(city));
       making.set(city, pending);
       const result = await pending;
-      if (drops === dropsBefore) made.set(city, result);
+      // Ids of no city are not kept: asking for many of them must not fill the memory.
+      if (drops === dropsBefore && result.body.length > EMPTY_ANSWER_BYTES + city.length) {
+        made.delete(city);
+        made.set(city, result);
+        if (made.size > KEPT_CITIES) made.delete(made.keys().next().value!);
+      }
       return result;
     }
     return pending;
