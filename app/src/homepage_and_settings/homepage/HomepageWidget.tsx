@@ -39,7 +39,10 @@ import "./homepage.css";
 import { HomepageModel } from "./HomepageModel";
 import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
 import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
-import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bottom_sheet";
+import {
+  openCoffeePlaceBottomSheet,
+  preloadCoffeePlaceBottomSheet,
+} from "../../coffee_places/coffee_place_bottom_sheet";
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
@@ -180,6 +183,19 @@ export function HomepageWidget() {
     centreOnPlacesOf.current = undefined;
     void model.mapControllerHolder.future.then((c) => c.showPoints(placePositions(places)));
   }, [places, city, model]);
+
+  // Once the places are drawn and the page is idle, the sheet's code is fetched for the first tap.
+  const havePlaces = places !== undefined;
+  useEffect(() => {
+    if (!havePlaces) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const id = idle(() => preloadCoffeePlaceBottomSheet(), { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(preloadCoffeePlaceBottomSheet, 1500);
+    return () => clearTimeout(timer);
+  }, [havePlaces]);
 
   const openSheet = useCallback(
     async (place: CoffeePlacezzRecord) => {
