@@ -361,7 +361,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       rows: tapRows,
       notes: [
         "the sheet opens as the camera starts to move; before, it waited for the camera to come to rest",
-        "the first tap also fetches the sheet's code",
+        "the sheet's code is fetched while the map is idle, before the tap",
       ],
     },
     {
