@@ -110,8 +110,19 @@ export function CoffeePlacesListViewWidget({
   };
 
   const timeZone = useCityTimeZone(currentCityRef);
+  // The hours' reader arrives with the first tap; the chip says it is busy meanwhile.
+  const [readingHours, setReadingHours] = useState(false);
   const onOpenNowTap = async () => {
-    await model.setOpenNow(!model.openNow, new Date(), timeZone);
+    if (readingHours) return;
+    setReadingHours(true);
+    try {
+      await model.setOpenNow(!model.openNow, new Date(), timeZone);
+    } catch (error) {
+      console.warn("The opening hours could not be read:", error);
+      showSnackBar("The opening hours could not be loaded. Please try again.");
+    } finally {
+      setReadingHours(false);
+    }
     rebuild();
   };
   const shownPlaces = model.shownPlaces;
@@ -182,6 +193,7 @@ export function CoffeePlacesListViewWidget({
                 type="button"
                 className={`fw-sort-chip fw-sort-chip--small${model.openNow ? " fw-sort-chip--on" : ""}`}
                 aria-pressed={model.openNow}
+                aria-busy={readingHours || undefined}
                 data-testid="open-now"
                 onClick={() => void onOpenNowTap()}
               >
