@@ -4,7 +4,9 @@
 // independent reading of the hours at a fixed clock, and the map data's attribution.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
+import { ArrayUnion, DocumentReference } from "@brewvara/protocol";
 import { createAccount, openSignedInPhone } from "./accounts";
+import { signIn, updateDocument } from "./store";
 import {
   ensureAppBuilt,
   launchBrowser,
@@ -115,7 +117,7 @@ function placesOnMap(page: Page): Promise<{ pins: number; clusters: number; plac
 }
 
 describe("the map of a city of two thousand places", () => {
-  test("shows every place through clusters; a cluster tap zooms in; a single pin opens its sheet", async () => {
+  test("shows every place through clusters; a cluster tap zooms in; a single pin opens its sheet, which follows votes", async () => {
     const { page } = await phoneInBigCity({ clockAt: WEDNESDAY_0645 });
     await expectSoon(() => placesOnMap(page).then((m) => m.places), "places on the map").toBe(2000);
     const first = await placesOnMap(page);
@@ -158,6 +160,15 @@ describe("the map of a city of two thousand places", () => {
     if (status)
       await expectSoon(() => sheet.getByTestId("opening-hours").textContent()).toBe(status);
     else expect(await sheet.getByTestId("opening-hours").count()).toBe(0);
+    // Another user's vote reaches the open sheet: it follows the place's own document.
+    const other = await createAccount(server.url);
+    const voter = await signIn(server.url, other.email, other.password);
+    await updateDocument(server.url, voter, `CoffeePlacezz/${place.id}`, {
+      FilterCounter_Quiet: new ArrayUnion([new DocumentReference(["Users", voter.uid])]),
+    });
+    await expectSoon(() => sheet.locator(".fw-top-three__tile").first().textContent()).toBe(
+      "1Quiet",
+    );
     await animationsSettled(page);
     await screenshot(page, "citymap-02-sheet");
     await darkScreenshot(page, "citymap-02-sheet-dark");
