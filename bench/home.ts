@@ -40,12 +40,13 @@ const SPLASH_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const MARKER_COUNTS = [100, 1000, 5000];
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? 0;
+export const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1] ?? 0;
 
 /** How a visit's browser is held back: the CPU alone, the whole phone profile, or not at all. */
 type Profile = "cpu" | "phone" | "none";
 
-async function slowCpu(page: Page): Promise<void> {
+export async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
@@ -125,7 +126,7 @@ async function baselineVisit(browser: Browser, url: string): Promise<number> {
 }
 
 /** Builds the marker page (the app's map component alone) into a temporary folder. */
-async function buildMarkerPage(): Promise<string> {
+export async function buildMarkerPage(): Promise<string> {
   const appRequire = createRequire(join(root, "app", "package.json"));
   const { build } = (await import(
     pathToFileURL(appRequire.resolve("vite")).href
@@ -154,7 +155,7 @@ const TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
 };
 
-function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
+export function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const file = join(dir, path === "/" ? "index.html" : path);
@@ -173,16 +174,20 @@ function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-/** Draw and pan with `n` markers: median draw time, pan duration and its frames. */
-async function markerRun(
+/**
+ * Draw and pan with `n` places (clustered beyond 100, or each its own marker with `plain`):
+ * median draw time, pan duration and its frames.
+ */
+export async function markerRun(
   browser: Browser,
   pageUrl: string,
   tiles: string,
   n: number,
+  plain = true,
 ): Promise<{ drawMs: number; panMs: number; frameP95: number; longestFrame: number }> {
   const { context, page } = await openPhone(browser);
   await slowCpu(page);
-  await page.goto(`${pageUrl}/?n=${n}&tiles=${encodeURIComponent(tiles)}`);
+  await page.goto(`${pageUrl}/?n=${n}&plain=${plain ? 1 : 0}&tiles=${encodeURIComponent(tiles)}`);
   await page.waitForFunction(() => window.bench?.drawnMs !== undefined, undefined, {
     timeout: 120_000,
   });

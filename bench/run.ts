@@ -14,6 +14,7 @@ const IN_BROWSER = [
   "first_paint",
   "startup",
   "home",
+  "citymap",
   "offline",
   "sessions",
   "votes",

@@ -17,6 +17,7 @@ import { cityPlaces, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { startTileServer, type TileServer } from "./tiles";
 import { expectSoon } from "./wait";
+import { listedEntries, listedIds } from "./list_entries";
 import { expectAccessibleInBothSchemes } from "./axe";
 
 let tiles: TileServer;
@@ -91,13 +92,10 @@ async function openList(s: PhoneSession): Promise<Locator> {
   return list;
 }
 
-const shownIds = (list: Locator) =>
-  list
-    .locator('[data-testid="place-card"]')
-    .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-place")!));
+const shownIds = (list: Locator) => listedIds(list);
 
-const shownDistances = (list: Locator) =>
-  list.locator('[data-testid="distance"] span:first-of-type').allInnerTexts();
+const shownDistances = async (list: Locator) =>
+  (await listedEntries(list)).flatMap((e) => (e.distance ? [e.distance] : []));
 
 /** "350 m" or "1.2 km" in metres. */
 const metresOf = (text: string) =>

@@ -101,7 +101,7 @@ describe("offline after a first visit", () => {
     await page.goto(`${server.url}/cMySessionsList`);
     const history = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
-    await keptForOffline(page, uid, ['"Cities"', '"CoffeePlacezz"', "Users/", '"Sessions"']);
+    await keptForOffline(page, uid, ['"Cities"', "city-places:", "Users/", '"Sessions"']);
 
     await context.setOffline(true);
     await page.goto(`${server.url}/`);

@@ -25,6 +25,7 @@ import {
 import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
+import { listedIds } from "./list_entries";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 
@@ -207,10 +208,7 @@ describe("the list of places", () => {
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
     const count = list.getByTestId("places-count");
     await expectSoon(() => count.innerText()).toBe(`${places.length} Coffee Places`);
-    const shown = () =>
-      list
-        .locator('[data-testid="place-card"]')
-        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-place")!));
+    const shown = () => listedIds(list);
     const byName = [...places].sort((x, y) =>
       String(x.data.name ?? "") < String(y.data.name ?? "") ? -1 : 1,
     );

@@ -2,7 +2,9 @@
 //   write_store.ts <data dir> delete <path>   deletes one document
 //   write_store.ts <data dir> set <json> [database url]
 //                                             writes whole documents: [{ path, data (wire form) }]
+//                                             (<json> may be @<file> holding them)
 //                                             (to the PostgreSQL database when one is given)
+import { readFileSync } from "node:fs";
 import { decodeData } from "@brewvara/protocol";
 import { openEngine } from "../server/src/store";
 
@@ -13,7 +15,8 @@ const store = await openEngine({ dataDir, databaseUrl: databaseUrl || undefined 
 try {
   if (what === "delete") await store.delete(arg);
   else {
-    const docs = JSON.parse(arg) as { path: string; data: unknown }[];
+    const text = arg.startsWith("@") ? readFileSync(arg.slice(1), "utf8") : arg;
+    const docs = JSON.parse(text) as { path: string; data: unknown }[];
     await store.batch(docs.map((d) => ({ op: "set", path: d.path, data: decodeData(d.data) })));
   }
 } finally {

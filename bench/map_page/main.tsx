@@ -1,5 +1,6 @@
 // The app's map component alone, with a bench city of ?n= places around Budapest, for the
-// marker benchmark. Reports on `window.bench` when every marker is on the page.
+// marker benchmark. Reports on `window.bench` when every place is on the page (a cluster counts
+// for its places). ?plain=1 draws every place as a marker of its own, as with few places.
 import { createRoot } from "react-dom/client";
 import {
   Completer,
@@ -23,6 +24,7 @@ const bench: Bench = { frames: [] };
 
 const params = new URLSearchParams(location.search);
 const n = Number(params.get("n") ?? "100");
+const plain = params.get("plain") === "1";
 setMaps(new MemoryMaps({ urlTemplate: params.get("tiles") ?? "", attribution: "© Bench Tiles" }));
 setPermissions(new MemoryPermissions());
 
@@ -56,10 +58,17 @@ createRoot(document.getElementById("root")!).render(
     markerImage={new MarkerImage("assets/images/Brewvara_Location_Pin.png", true, 40)}
     initialZoom={13}
     myLocationVisible={false}
+    clusterAbove={plain ? Number.POSITIVE_INFINITY : undefined}
   />,
 );
+const placesDrawn = () => {
+  let count = document.querySelectorAll(".fw-map-marker").length;
+  for (const c of document.querySelectorAll(".fw-map-cluster"))
+    count += Number(c.getAttribute("data-cluster-count"));
+  return count;
+};
 const drawn = () => {
-  if (document.querySelectorAll(".fw-map-marker").length >= n) {
+  if (placesDrawn() >= n) {
     // Counted once the frame with every marker has been painted.
     requestAnimationFrame(() => (bench.drawnMs = performance.now() - started));
   } else requestAnimationFrame(drawn);

@@ -1,6 +1,8 @@
 // The app's queries: one function per collection builds the query, applies its limit and turns
 // the documents into records, leaving out (and logging) documents that cannot be converted.
+import type { CityPlace, DocumentReference } from "@brewvara/protocol";
 import type { Stream } from "../formwright/request_manager";
+import { getCityPlaces } from "../platform/city_places";
 import type { DocumentSnapshot, StoreQuery } from "../platform/store/definitions";
 import { getDocumentStore } from "../platform/store";
 import { CitiesRecord } from "./schema/cities_record";
@@ -176,4 +178,42 @@ export function querySessionsRecord(
     queryBuilder,
     limit,
   );
+}
+
+function cityPlaceRecords(
+  places: readonly CityPlace[],
+  cityRef: DocumentReference,
+): CoffeePlacezzRecord[] {
+  const records: CoffeePlacezzRecord[] = [];
+  for (const place of places) {
+    const record = safeGet(
+      () => CoffeePlacezzRecord.fromCityPlace(place, cityRef),
+      (error) => console.debug(`Error serializing doc CoffeePlacezz/${place.id}:\n${error}`),
+    );
+    if (record !== undefined) records.push(record);
+  }
+  return records;
+}
+
+/**
+ * Every place of the city, live, as summary records (like counts without the lists of who
+ * liked): the home page's map and sheet. Errors are logged; listeners keep the last list.
+ */
+export function queryCityPlaces(cityRef: DocumentReference): Stream<CoffeePlacezzRecord[]> {
+  return {
+    listen(onData) {
+      return getCityPlaces().watch(
+        cityRef.id,
+        (places) => onData(cityPlaceRecords(places, cityRef)),
+        (error) => console.debug(`Error querying ${CoffeePlacezzRecord.collection}: ${error}`),
+      );
+    },
+  };
+}
+
+/** Every place of the city once, as summary records (the list of places). */
+export async function queryCityPlacesOnce(
+  cityRef: DocumentReference,
+): Promise<CoffeePlacezzRecord[]> {
+  return cityPlaceRecords(await getCityPlaces().get(cityRef.id), cityRef);
 }

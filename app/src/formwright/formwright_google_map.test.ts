@@ -90,6 +90,8 @@ describe("runMarkerTap()", () => {
     return {
       async animateCamera(target) {
         log.push(`camera ${target.serialize()}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        log.push("camera at rest");
       },
       async showPoints() {},
       center: new LatLng(0, 0),
@@ -97,7 +99,7 @@ describe("runMarkerTap()", () => {
     };
   }
 
-  test("centres, reports the marker's position, then runs the marker's action", async () => {
+  test("starts centring, reports the marker's position, then runs the marker's action while the camera moves", async () => {
     const log: string[] = [];
     const holder = new Completer<FormwrightMapController>();
     const tap = runMarkerTap({
@@ -115,7 +117,7 @@ describe("runMarkerTap()", () => {
     expect(log).toEqual([]);
     holder.complete(fakeController(log));
     await tap;
-    expect(log).toEqual(["camera 47.5,-170", "idle 47.5,-170", "onTap"]);
+    expect(log).toEqual(["camera 47.5,-170", "idle 47.5,-170", "onTap", "camera at rest"]);
   });
 
   test("without centring only the marker's action runs", async () => {

@@ -122,11 +122,14 @@ export interface FormwrightGoogleMapProps {
   trafficVisible?: boolean;
   /** A marker tap first moves the camera to the marker. */
   centerOnMarkerTap?: boolean;
+  /** Up to this many markers each is drawn on its own; more are drawn as clusters (default 100). */
+  clusterAbove?: number;
 }
 
 /**
- * A marker tap: with `centerOnMarkerTap`, centre the camera on the marker and report that centre
- * (so the screen knows it at once), then the marker's own action.
+ * A marker tap: with `centerOnMarkerTap`, start centring the camera on the marker and report that
+ * centre (so the screen knows it at once), then the marker's own action, which starts while the
+ * camera moves rather than after it came to rest. Resolves when both are done.
  */
 export async function runMarkerTap(options: {
   marker: FormwrightMarker;
@@ -139,8 +142,10 @@ export async function runMarkerTap(options: {
   if (options.centerOnMarkerTap) {
     const controller = await options.controller;
     const target = toLatLng(toGoogleMaps(marker.location));
-    await controller.animateCamera(target);
+    const moved = controller.animateCamera(target);
     options.reportCenter(target);
+    await Promise.all([moved, marker.onTap?.()]);
+    return;
   }
   await marker.onTap?.();
 }

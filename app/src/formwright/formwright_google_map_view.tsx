@@ -1,5 +1,6 @@
 // The map on Leaflet: raster tiles from the configured tile server, DOM markers with the pin
-// picture, the camera reports of the framework's map.
+// picture (clusters with their count where the markers are many, only those near the view
+// drawn), the camera reports of the framework's map.
 import "leaflet/dist/leaflet.css";
 import "./formwright_google_map.css";
 import L from "leaflet";
@@ -15,6 +16,7 @@ import {
   type MarkerImage,
 } from "./formwright_google_map";
 import { baseGeometryColor, googleMapStyleStrings } from "./google_map_styles";
+import { MarkerClusters, type MapItem } from "./map_clusters";
 import { LatLng } from "./lat_lng";
 import { escapeHtml, tileAt, TileFailureGuard, tileUrl } from "./map_tile_guard";
 import { getPermissionStatus, locationPermission } from "./permissions_util";
@@ -77,6 +79,22 @@ function markerLabel(data: FormwrightMarker): string {
 function tagMarker(marker: L.Marker, id: string): void {
   marker.getElement()?.setAttribute("data-marker-id", id);
 }
+
+/** How much of the view's size is drawn beyond each edge, so a pan shows what is already there. */
+const kDrawnBeyondView = 0.5;
+
+function clusterIcon(count: number): L.DivIcon {
+  const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
+  return L.divIcon({
+    className: "fw-map-cluster",
+    html: `<span>${count}</span>`,
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
+/** What is drawn for one item: a marker's pin (with its data) or a cluster. */
+type Drawn = { marker: L.Marker; item: MapItem };
 
 function waitForMoveEnd(map: L.Map, start: () => void): Promise<void> {
   return new Promise((resolve) => {
@@ -222,7 +240,9 @@ function attachMyLocation(map: L.Map): () => void {
 export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const markersRef = useRef(new Map<string, { marker: L.Marker; data: FormwrightMarker }>());
+  const markersRef = useRef(new Map<string, Drawn>());
+  const clustersRef = useRef<MarkerClusters | undefined>(undefined);
+  const redrawRef = useRef<() => void>(() => {});
   const iconRef = useRef<L.Icon | L.DivIcon>(DEFAULT_PIN);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -275,7 +295,8 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
       void loadMarkerBitmap(image).then((icon) => {
         if (!icon || !mounted) return;
         iconRef.current = icon;
-        for (const [id, { marker }] of drawnMarkers) {
+        for (const [id, { marker, item }] of drawnMarkers) {
+          if (item.kind !== "marker") continue;
           marker.setIcon(icon);
           tagMarker(marker, id);
         }
@@ -285,9 +306,9 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
     // Tap: centre, report, then the marker's action, for the marker's latest data.
     const onMarkerClick = (id: string) => {
       const entry = drawnMarkers.get(id);
-      if (!entry) return;
+      if (!entry || entry.item.kind !== "marker") return;
       void runMarkerTap({
-        marker: entry.data,
+        marker: entry.item.marker,
         centerOnMarkerTap: propsRef.current.centerOnMarkerTap ?? true,
         controller: first.controller.future,
         reportCenter: (center) => {
@@ -297,6 +318,8 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
       }).catch((error: unknown) => console.error("A marker's action failed:", error));
     };
     tapRef.current = onMarkerClick;
+    // Clusters and the markers near the view follow the camera once it is at rest.
+    map.on("moveend", () => redrawRef.current());
 
     // The page may lay out after the map was made.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -316,47 +339,93 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The markers follow the list: unchanged ones stay, others are added, moved or removed.
-  const { markers } = props;
+  // The markers follow the list: unchanged ones stay, others are added, moved or removed. Many
+  // markers are clustered, and only what lies near the view is drawn.
+  const { markers, clusterAbove } = props;
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
     const drawn = markersRef.current;
-    const wanted = new Set<string>();
-    for (const data of markers) {
-      wanted.add(data.markerId);
-      const at = toGoogleMaps(data.location);
-      const existing = drawn.get(data.markerId);
-      if (existing) {
-        existing.data = data;
-        const icon = existing.marker.getElement();
-        if (icon instanceof HTMLImageElement) icon.alt = markerLabel(data);
-        const now = existing.marker.getLatLng();
-        if (now.lat !== at.lat || now.lng !== at.lng) existing.marker.setLatLng(at);
-        continue;
-      }
-      const marker = L.marker(at, {
-        icon: iconRef.current,
-        draggable: false,
-        opacity: 1,
-        zIndexOffset: 0,
-        keyboard: true,
-        // Leaflet makes a keyboard marker a button; its picture's text is the button's name.
-        alt: markerLabel(data),
-        riseOnHover: false,
-      });
-      const id = data.markerId;
-      marker.on("click", () => tapRef.current(id));
-      marker.addTo(map);
-      tagMarker(marker, id);
-      drawn.set(id, { marker, data });
-    }
-    for (const [id, { marker }] of drawn) {
-      if (wanted.has(id)) continue;
+    const clusters = new MarkerClusters(markers, clusterAbove);
+    clustersRef.current = clusters;
+    // Cluster ids belong to one index: the clusters of the last list go.
+    for (const [key, { marker, item }] of drawn) {
+      if (item.kind !== "cluster") continue;
       marker.remove();
-      drawn.delete(id);
+      drawn.delete(key);
     }
-  }, [markers]);
+    const generation = Math.random().toString(36).slice(2, 8);
+
+    const redraw = () => {
+      if (clustersRef.current !== clusters) return;
+      const bounds = map.getBounds().pad(kDrawnBeyondView);
+      const items = clusters.itemsIn({
+        west: bounds.getWest(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        north: bounds.getNorth(),
+        zoom: map.getZoom(),
+      });
+      const wanted = new Set<string>();
+      for (const item of items) {
+        const key = item.kind === "cluster" ? `${generation}:${item.key}` : item.key;
+        wanted.add(key);
+        const existing = drawn.get(key);
+        if (item.kind === "cluster") {
+          if (existing) continue;
+          const marker = L.marker(item.at, {
+            icon: clusterIcon(item.count),
+            keyboard: true,
+            riseOnHover: false,
+            title: "",
+          });
+          marker.on("click", () =>
+            map.setView(item.at, Math.min(item.expansionZoom, map.getMaxZoom() || 19), {
+              animate: true,
+            }),
+          );
+          marker.addTo(map);
+          const el = marker.getElement();
+          el?.setAttribute("data-cluster-count", String(item.count));
+          el?.setAttribute("aria-label", `${item.count} places here; zoom in`);
+          drawn.set(key, { marker, item });
+          continue;
+        }
+        const data = item.marker;
+        if (existing && existing.item.kind === "marker") {
+          existing.item = item;
+          const icon = existing.marker.getElement();
+          if (icon instanceof HTMLImageElement) icon.alt = markerLabel(data);
+          const now = existing.marker.getLatLng();
+          if (now.lat !== item.at.lat || now.lng !== item.at.lng)
+            existing.marker.setLatLng(item.at);
+          continue;
+        }
+        const marker = L.marker(item.at, {
+          icon: iconRef.current,
+          draggable: false,
+          opacity: 1,
+          zIndexOffset: 0,
+          keyboard: true,
+          // Leaflet makes a keyboard marker a button; its picture's text is the button's name.
+          alt: markerLabel(data),
+          riseOnHover: false,
+        });
+        const id = data.markerId;
+        marker.on("click", () => tapRef.current(id));
+        marker.addTo(map);
+        tagMarker(marker, id);
+        drawn.set(key, { marker, item });
+      }
+      for (const [key, { marker }] of drawn) {
+        if (wanted.has(key)) continue;
+        marker.remove();
+        drawn.delete(key);
+      }
+    };
+    redrawRef.current = redraw;
+    redraw();
+  }, [markers, clusterAbove]);
 
   return (
     <div

@@ -24,6 +24,8 @@ import { setDocumentStore, setStoreStatus } from "../../platform/store";
 import { Connectivity, OfflineDocumentStore } from "../../platform/store/offline";
 import { MemorySnapshotStorage, type SnapshotStorage } from "../../platform/store/snapshots";
 import { IdbSnapshotStorage } from "../../platform/store/snapshots_idb";
+import { setCityPlaces } from "../../platform/city_places";
+import { WebCityPlaces } from "../../platform/city_places/web";
 import { getAppUpdates, setAppUpdates } from "../../platform/app_update";
 import { WebAppUpdates } from "../../platform/app_update/web";
 import { setUrlLauncher } from "../../platform/url_launcher";
@@ -62,6 +64,8 @@ export async function initFirebase(): Promise<void> {
     setAuth(auth);
   });
   register("app updates", () => setAppUpdates(new WebAppUpdates()));
+  const storage: SnapshotStorage =
+    typeof indexedDB === "undefined" ? new MemorySnapshotStorage() : new IdbSnapshotStorage();
   register("document store", () => {
     const connectivity = new Connectivity();
     const live = new LazyDocumentStore(async () => {
@@ -74,8 +78,6 @@ export async function initFirebase(): Promise<void> {
       globalThis.addEventListener?.("online", () => store.retryNow());
       return store;
     });
-    const storage: SnapshotStorage =
-      typeof indexedDB === "undefined" ? new MemorySnapshotStorage() : new IdbSnapshotStorage();
     const store = new OfflineDocumentStore(live, {
       storage,
       connectivity,
@@ -86,6 +88,8 @@ export async function initFirebase(): Promise<void> {
     setDocumentStore(store);
     setStoreStatus(store);
   });
+  // Its kept answers sit with the store's, so they go with them when the account changes.
+  register("home data", () => setCityPlaces(new WebCityPlaces({ storage })));
   register("file storage", () => {
     // Uploads happen on the profile page only; their code arrives with the first one.
     const storage = loadOnFirstUse(() =>

@@ -10,6 +10,7 @@ const FIELDS = {
   name: field("name", asText),
   coordinates: field("coordinates", asLatLng),
   country: field("country", asText),
+  timeZone: field("timeZone", asText),
 };
 
 /** One "Cities" document: a city the app can show, with the map's first camera position. */
@@ -35,6 +36,11 @@ export class CitiesRecord extends FirestoreRecord {
   /** The country name; "" when missing. */
   get country(): string {
     return this.fields.country ?? "";
+  }
+
+  /** The city's IANA time zone ("Europe/Vienna"), in which opening hours are read; undefined when not set. */
+  get timeZone(): string | undefined {
+    return this.fields.timeZone;
   }
 
   /** Reads of documents as records (see `RecordReads`); they work unbound. */

@@ -1,10 +1,18 @@
-import type { DocumentReference } from "@brewvara/protocol";
-import type { LatLng } from "../../formwright/lat_lng";
+import { DocumentReference, type CityPlace } from "@brewvara/protocol";
+import { LatLng } from "../../formwright/lat_lng";
 import { featureCountsField, featureListsField } from "./features";
 import type { Filters } from "./enums/enums";
 import { CollectionReference, FirestoreRecord, recordReads } from "./util/firestore_record";
 import type { FieldMap } from "./util/firestore_util";
-import { asCountMap, asLatLng, asReference, asText, field, readFields } from "./util/schema_util";
+import {
+  asCountMap,
+  asLatLng,
+  asReference,
+  asText,
+  asTextMap,
+  field,
+  readFields,
+} from "./util/schema_util";
 
 const NAME = "CoffeePlacezzRecord";
 
@@ -17,6 +25,11 @@ const FIELDS = {
   filterCounter: featureListsField((f) => f.counterField),
   likeCounts: featureCountsField((f) => f.counterField),
   verifiedLikes: field("VerifiedLikes", asCountMap),
+  openingHours: field("openingHours", asText),
+  osmId: field("osmId", asText),
+  website: field("website", asText),
+  osmFacts: field("osmFacts", asTextMap),
+  kind: field("kind", asText),
 };
 
 /** One "CoffeePlacezz" document: a café with its position, city and the like lists of its features. */
@@ -27,8 +40,49 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
 
   private readonly fields = readFields(this.snapshotData, FIELDS, NAME);
 
-  private constructor(data: FieldMap, reference: DocumentReference) {
+  private constructor(
+    data: FieldMap,
+    reference: DocumentReference,
+    /** The like counts of a summary, which has them instead of the lists of who liked. */
+    private readonly summaryLikes?: ReadonlyMap<string, number>,
+  ) {
     super(reference, data);
+  }
+
+  /**
+   * The record of a place of a city's compact home data: everything the map, the summary sheet
+   * and the list show, with like counts but without the lists of who liked (those stay empty).
+   */
+  static fromCityPlace(place: CityPlace, cityRef?: DocumentReference): CoffeePlacezzRecord {
+    const data: FieldMap = {};
+    if (cityRef) data.cityRef = cityRef;
+    if (place.n !== undefined) data.name = place.n;
+    if (place.a !== undefined) data.address = place.a;
+    if (place.i !== undefined) data.image = place.i;
+    if (place.p) data.coordinates = new LatLng(place.p[0], place.p[1]);
+    if (place.v) data.VerifiedLikes = { ...place.v };
+    if (place.h !== undefined) data.openingHours = place.h;
+    if (place.o !== undefined) data.osmId = place.o;
+    if (place.f) data.osmFacts = { ...place.f };
+    if (place.k !== undefined) data.kind = place.k;
+    const likes = new Map<string, number>();
+    for (const [word, n] of Object.entries(place.l ?? {})) if (n) likes.set(word, n);
+    return new CoffeePlacezzRecord(data, new DocumentReference(["CoffeePlacezz", place.id]), likes);
+  }
+
+  /** Made from a city's compact home data: like counts only, no lists of who liked. */
+  get isSummary(): boolean {
+    return this.summaryLikes !== undefined;
+  }
+
+  /**
+   * How many users liked the feature: a summary's count, or the stored list's length (or the
+   * count a signed-out reader is sent instead of the list); 0 for `Filters.All`.
+   */
+  likeCount(filter: Filters): number {
+    return this.summaryLikes
+      ? (this.summaryLikes.get(filter.name) ?? 0)
+      : (this.fields.likeCounts.get(filter.name) ?? 0);
   }
 
   /** The café's name; "" when missing. */
@@ -58,16 +112,31 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
   filterCounter(filter: Filters): DocumentReference[] {
     return this.fields.filterCounter.get(filter.name) ?? [];
   }
-  /** How many users liked the `filter` feature; 0 for `Filters.All`. */
-  likeCount(filter: Filters): number {
-    return this.fields.likeCounts.get(filter.name) ?? 0;
-  }
   /**
    * How many of the feature's likes come from users who stopped a work session here (kept by
    * the server); 0 for `Filters.All` and when none do.
    */
   verifiedLikes(filter: Filters): number {
     return this.fields.verifiedLikes?.get(filter.name) ?? 0;
+  }
+  /** The raw OpenStreetMap opening hours; undefined when not imported. */
+  get openingHours(): string | undefined {
+    return this.fields.openingHours;
+  }
+  /** The import's identity of the place ("node/123"); undefined for a place entered by hand. */
+  get osmId(): string | undefined {
+    return this.fields.osmId;
+  }
+  get website(): string | undefined {
+    return this.fields.website;
+  }
+  /** Imported facts by OpenStreetMap key ("internet_access" …); empty when none. */
+  get osmFacts(): ReadonlyMap<string, string> {
+    return this.fields.osmFacts ?? new Map();
+  }
+  /** "coworking" for a coworking space; undefined for a café. */
+  get kind(): string | undefined {
+    return this.fields.kind;
   }
   /** Users who liked FastWifi. */
   get filterCounterFastWifi(): DocumentReference[] {

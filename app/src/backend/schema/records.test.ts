@@ -333,3 +333,49 @@ describe("enumerations", () => {
     ]);
   });
 });
+
+describe("CoffeePlacezzRecord.fromCityPlace()", () => {
+  test("a summary has the counts and facts of the compact form, and no lists of who liked", () => {
+    const city = new DocumentReference("Cities/bud");
+    const place = CoffeePlacezzRecord.fromCityPlace(
+      {
+        id: "p1",
+        n: "Aroma",
+        p: [47.5, 19.04],
+        l: { Quiet: 3, FastWifi: 1 },
+        v: { Quiet: 1 },
+        h: "24/7",
+        o: "node/1",
+        f: { internet_access: "wlan" },
+      },
+      city,
+    );
+    expect(place.isSummary).toBe(true);
+    expect(place.reference.path).toBe("CoffeePlacezz/p1");
+    expect(place.cityRef?.path).toBe("Cities/bud");
+    expect(place.coordinates?.serialize()).toBe("47.5,19.04");
+    expect([place.name, place.address, place.image]).toEqual(["Aroma", "", ""]);
+    expect(place.likeCount(Filters.Quiet)).toBe(3);
+    expect(place.likeCount(Filters.Vegan)).toBe(0);
+    expect(place.filterCounter(Filters.Quiet)).toEqual([]);
+    expect(place.verifiedLikes(Filters.Quiet)).toBe(1);
+    expect([place.openingHours, place.osmId, place.osmFacts.get("internet_access")]).toEqual([
+      "24/7",
+      "node/1",
+      "wlan",
+    ]);
+  });
+
+  test("a full record counts its lists", () => {
+    const place = CoffeePlacezzRecord.fromSnapshot({
+      reference: new DocumentReference("CoffeePlacezz/p1"),
+      exists: true,
+      data: {
+        FilterCounter_Quiet: [new DocumentReference("Users/a"), new DocumentReference("Users/b")],
+      },
+    });
+    expect(place.isSummary).toBe(false);
+    expect(place.likeCount(Filters.Quiet)).toBe(2);
+    expect(place.osmFacts.size).toBe(0);
+  });
+});

@@ -12,6 +12,7 @@ import { pushCoffeePlacePage } from "../open_place_page";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { useLivePlace } from "../use_live_place";
+import { OpeningHoursLine, OsmAttribution } from "../opening_hours/place_facts";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
 
 const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
@@ -80,6 +81,7 @@ export function CoffeePlaceBottomSheetWidget({
                 </button>
                 <PlaceAddress text={live.address === "" ? "Address" : live.address} />
                 <NavigateToMapsLink place={live} events={kMapsEvents} />
+                <OpeningHoursLine place={live} />
               </div>
             </div>,
             animations.rowOnPageLoadAnimation,
@@ -104,6 +106,7 @@ export function CoffeePlaceBottomSheetWidget({
           events={kHeartEvents}
           className="fw-place-sheet__heart"
         />
+        <OsmAttribution place={live} />
       </div>
       {animateOnPageLoad(
         <StartSessionButton place={live} tapEvent="COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O" />,

@@ -1,1 +1,4 @@
-export { openCoffeePlaceBottomSheet } from "./open_coffee_place_bottom_sheet";
+export {
+  openCoffeePlaceBottomSheet,
+  preloadCoffeePlaceBottomSheet,
+} from "./open_coffee_place_bottom_sheet";

@@ -26,6 +26,7 @@ import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { SharePlaceButton } from "../share_place";
 import { useLivePlace } from "../use_live_place";
+import { OpeningHoursLine, OsmAttribution, WifiFact } from "../opening_hours/place_facts";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
 import { OfflineError } from "../../platform/errors";
@@ -210,6 +211,8 @@ export function CoffeePlacePageWidget({
                 </h1>
                 <PlaceAddress text={place.address === "" ? "Address" : place.address} />
                 <NavigateToMapsLink place={place} events={kMapsEvents} />
+                <OpeningHoursLine place={place} />
+                <WifiFact place={place} />
               </div>,
               animations.textOnPageLoadAnimation,
             )}
@@ -253,6 +256,7 @@ export function CoffeePlacePageWidget({
               <StartSessionButton place={place} tapEvent="COFFEE_PLACE_Row_0cd0xrjs_ON_TAP" />,
               animations.containerOnPageLoadAnimation4,
             )}
+            <OsmAttribution place={place} />
           </div>
         )}
       </IonContent>

@@ -5,6 +5,8 @@ import { Filters } from "../../backend/schema/enums/enums";
 import { LatLng } from "../../formwright/lat_lng";
 import { setDocumentStore } from "../../platform/store";
 import { MemoryDocumentStore } from "../../platform/store/memory";
+import { setCityPlaces } from "../../platform/city_places";
+import { MemoryCityPlaces } from "../../platform/city_places/memory";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { matchesSearch, sortedByName } from "./list_rules";
 
@@ -26,6 +28,7 @@ let store: MemoryDocumentStore;
 beforeEach(async () => {
   store = new MemoryDocumentStore();
   setDocumentStore(store);
+  setCityPlaces(new MemoryCityPlaces(store));
   for (const [id, name, quiet] of PLACES) {
     await store.set(new DocumentReference(`CoffeePlacezz/${id}`), {
       ...(name === undefined ? {} : { name }),
@@ -177,5 +180,31 @@ describe("the list of a city's places", () => {
     model.initModel();
     await model.load(undefined);
     expect(model.loadState).toBe("failed");
+  });
+
+  test('"Open now" keeps the places open at the moment in the city\'s zone, on top of the search and order', async () => {
+    const hours: Record<string, string> = {
+      p1: "Mo-Fr 06:30-15:00",
+      p2: "24/7",
+      p3: "Mo-Fr 08:00-18:00",
+      p5: "not a value",
+    };
+    for (const [id, value] of Object.entries(hours))
+      await store.update(new DocumentReference(`CoffeePlacezz/${id}`), { openingHours: value });
+    const model = await loaded();
+    const at = new Date("2026-12-30T05:45:00Z"); // Wednesday 06:45 in Vienna, 05:45 in London
+    await model.setOpenNow(true, at, "Europe/Vienna");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p2", "p1"]);
+    await model.setOpenNow(true, at, "Europe/London");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p2"]);
+
+    await model.setOpenNow(true, at, "Europe/Vienna");
+    await model.sortByFeature(Filters.Quiet);
+    model.searchController!.text = "bean";
+    await model.search();
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p1"]);
+    expect(model.displayedPlaces.map((p) => p.reference.id)).toEqual(["p5", "p1"]);
+    await model.setOpenNow(false, at, "Europe/Vienna");
+    expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p5", "p1"]);
   });
 });

@@ -1,5 +1,5 @@
 import type { DocumentReference } from "@brewvara/protocol";
-import { queryCoffeePlacezzRecordOnce } from "../../backend/backend";
+import { queryCityPlacesOnce } from "../../backend/backend";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { Filters } from "../../backend/schema/enums/enums";
 import { featureOf } from "../../backend/schema/features";
@@ -7,6 +7,8 @@ import { getKeyByFilterName } from "../../custom_code/actions";
 import { FormwrightModel } from "../../formwright/formwright_model";
 import { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
 import type { LatLng } from "../../formwright/lat_lng";
+import { loadHoursParser } from "../opening_hours/load_opening_hours";
+import { openingStatus } from "../opening_hours/opening_status";
 import {
   distanceFrom,
   filterBySearch,
@@ -38,6 +40,39 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   verifiedOrder = false;
   /** The user's position while the list is nearest first; kept in memory only, never sent. */
   userPosition: LatLng | undefined;
+  /** While "Open now" is on: the places open when it was turned on. */
+  openNowPaths: ReadonlySet<string> | undefined;
+
+  /** Only places open now are shown. */
+  get openNow(): boolean {
+    return this.openNowPaths !== undefined;
+  }
+
+  /** What the list shows: `displayedPlaces`, only those open now while "Open now" is on. */
+  get shownPlaces(): CoffeePlacezzRecord[] {
+    const open = this.openNowPaths;
+    return open
+      ? this.displayedPlaces.filter((p) => open.has(p.reference.path))
+      : this.displayedPlaces;
+  }
+
+  /**
+   * Turns "Open now" on or off. On, the places of the city open `at` (their hours read in
+   * `timeZone`, the device's when absent) are kept; places without readable hours are not.
+   */
+  async setOpenNow(on: boolean, at: Date, timeZone: string | undefined): Promise<void> {
+    if (!on) {
+      this.openNowPaths = undefined;
+      return;
+    }
+    const parse = await loadHoursParser();
+    const open = new Set<string>();
+    for (const place of this.cityPlaces ?? []) {
+      if (openingStatus(parse, place.openingHours, at, timeZone)?.open)
+        open.add(place.reference.path);
+    }
+    this.openNowPaths = open;
+  }
 
   /** The list is nearest first (a feature chip or turning it off ends that). */
   get distanceOrder(): boolean {
@@ -58,9 +93,8 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     this.loadState = "loading";
     try {
       if (!cityRef) throw new Error("no city was given");
-      this.cityPlaces = await queryCoffeePlacezzRecordOnce((q) =>
-        q.where("cityRef", { isEqualTo: cityRef }),
-      );
+      // Every place of the city (search, orders and "Open now" work on the whole city).
+      this.cityPlaces = await queryCityPlacesOnce(cityRef);
     } catch (error) {
       console.debug(`Error querying the places of the city: ${error}`);
       this.loadState = "failed";

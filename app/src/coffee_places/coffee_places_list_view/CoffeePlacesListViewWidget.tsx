@@ -24,6 +24,8 @@ import { PlaceCard } from "../place_parts";
 import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { locateUser } from "./nearest_first";
+import { VirtualPlaceList } from "./virtual_place_list";
+import { useCityTimeZone } from "../opening_hours/place_facts";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -107,6 +109,24 @@ export function CoffeePlacesListViewWidget({
     rebuild();
   };
 
+  const timeZone = useCityTimeZone(currentCityRef);
+  // The hours' reader arrives with the first tap; the chip says it is busy meanwhile.
+  const [readingHours, setReadingHours] = useState(false);
+  const onOpenNowTap = async () => {
+    if (readingHours) return;
+    setReadingHours(true);
+    try {
+      await model.setOpenNow(!model.openNow, new Date(), timeZone);
+    } catch (error) {
+      console.warn("The opening hours could not be read:", error);
+      showSnackBar("The opening hours could not be loaded. Please try again.");
+    } finally {
+      setReadingHours(false);
+    }
+    rebuild();
+  };
+  const shownPlaces = model.shownPlaces;
+
   const back = () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
     logFirebaseEvent("IconButton_navigate_back");
@@ -115,127 +135,141 @@ export function CoffeePlacesListViewWidget({
 
   return (
     <IonPage data-route="CoffeePlaces_ListView">
-      <IonContent className="fw-places-list" onClick={unfocusOnTapOutside}>
-        {animateOnPageLoad(
-          <div className="fw-places-list__header">
-            <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-            <h1 className="fw-places-list__title">{appState.selectedCity}</h1>
-          </div>,
-          animations.rowOnPageLoadAnimation1,
-        )}
-        <label className="fw-search">
-          <IonIcon icon={search} aria-hidden="true" />
-          <input
-            ref={(el) => model.searchFocusNode?.attach(el)}
-            type="search"
-            enterKeyHint="search"
-            placeholder="Search for a city..."
-            aria-label="Search coffee places by name"
-            value={searchText}
-            onChange={(e) => {
-              controller.text = e.target.value;
-              debouncedSearch();
-            }}
-          />
-          {searchText !== "" && (
-            <button
-              type="button"
-              className="fw-search__clear"
-              aria-label="Clear search"
-              onClick={() => {
-                debouncedSearch.cancel();
-                controller.clear();
-                void runSearch().then(() => rebuild());
-              }}
-            >
-              <IonIcon icon={closeCircle} aria-hidden="true" />
-            </button>
+      {/* Only the entries scroll (in the virtual list): search and chips stay in reach. */}
+      <IonContent className="fw-places-list" scrollY={false} onClick={unfocusOnTapOutside}>
+        <div className="fw-places-list__page">
+          {animateOnPageLoad(
+            <div className="fw-places-list__header">
+              <button type="button" className="fw-round-button" aria-label="Back" onClick={back}>
+                <IonIcon icon={arrowBack} aria-hidden="true" />
+              </button>
+              <h1 className="fw-places-list__title">{appState.selectedCity}</h1>
+            </div>,
+            animations.rowOnPageLoadAnimation1,
           )}
-        </label>
-        <div className="fw-places-list__filters-row">
-          <span className="fw-places-list__filters-label">Filters:</span>
-          <div className="fw-places-list__orders">
-            <button
-              type="button"
-              className={`fw-sort-chip fw-sort-chip--small${model.distanceOrder ? " fw-sort-chip--on" : ""}`}
-              aria-pressed={model.distanceOrder}
-              aria-busy={locating || undefined}
-              onClick={() => void onNearestTap()}
-            >
-              <IonIcon icon={navigateOutline} aria-hidden="true" />
-              {locating ? "Locating…" : "Nearest first"}
-            </button>
-            <button
-              type="button"
-              className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
-              aria-pressed={model.verifiedOrder}
-              onClick={() =>
-                void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())
-              }
-            >
-              Verified likes
-            </button>
-          </div>
-        </div>
-        {animateOnPageLoad(
-          <div className="fw-sort-chips" role="group" aria-label="Order by feature">
-            {FEATURES.map((f) => {
-              const selected = !model.distanceOrder && model.selectedFilter === f.filter;
-              return (
-                <button
-                  key={f.word}
-                  type="button"
-                  className={`fw-sort-chip${selected ? " fw-sort-chip--on" : ""}`}
-                  aria-pressed={selected}
-                  data-feature={f.word}
-                  onClick={() => void onChipTap(f)}
-                >
-                  {f.chipLabel}
-                </button>
-              );
-            })}
-          </div>,
-          animations.rowOnPageLoadAnimation2,
-        )}
-        {model.loadState === "failed" ? (
-          <div className="fw-places-list__error" role="alert">
-            <p>The coffee places could not be loaded.</p>
-            <button type="button" className="fw-retry" onClick={() => void load()}>
-              Retry
-            </button>
-          </div>
-        ) : (
-          <>
-            <p className="fw-places-list__count" data-testid="places-count">
-              {model.displayedPlaces.length} Coffee Places
-            </p>
-            {animateOnPageLoad(
-              <div className="fw-places-list__entries">
-                {model.displayedPlaces.map((place) => (
-                  <PlaceCard
-                    key={place.reference.path}
-                    place={place}
-                    distance={formatDistance(model.distanceTo(place) ?? Number.NaN)}
-                    mapsEvents={kMapsEvents}
-                    onOpen={() => {
-                      logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
-                      logFirebaseEvent("Container_navigate_to");
-                      void pushCoffeePlacePage(place);
-                    }}
-                    corner={
-                      <div className="fw-place-card__corner fw-place-card__corner--top">
-                        <FavoriteIconWidget placeRef={place.reference} />
-                      </div>
-                    }
-                  />
-                ))}
-              </div>,
-              animations.columnOnPageLoadAnimation,
+          <label className="fw-search">
+            <IonIcon icon={search} aria-hidden="true" />
+            <input
+              ref={(el) => model.searchFocusNode?.attach(el)}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search for a city..."
+              aria-label="Search coffee places by name"
+              value={searchText}
+              onChange={(e) => {
+                controller.text = e.target.value;
+                debouncedSearch();
+              }}
+            />
+            {searchText !== "" && (
+              <button
+                type="button"
+                className="fw-search__clear"
+                aria-label="Clear search"
+                onClick={() => {
+                  debouncedSearch.cancel();
+                  controller.clear();
+                  void runSearch().then(() => rebuild());
+                }}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
             )}
-          </>
-        )}
+          </label>
+          <div className="fw-places-list__filters-row">
+            <span className="fw-places-list__filters-label">Filters:</span>
+            <div className="fw-places-list__orders">
+              <button
+                type="button"
+                className={`fw-sort-chip fw-sort-chip--small${model.distanceOrder ? " fw-sort-chip--on" : ""}`}
+                aria-pressed={model.distanceOrder}
+                aria-busy={locating || undefined}
+                onClick={() => void onNearestTap()}
+              >
+                <IonIcon icon={navigateOutline} aria-hidden="true" />
+                {locating ? "Locating…" : "Nearest first"}
+              </button>
+              <button
+                type="button"
+                className={`fw-sort-chip fw-sort-chip--small${model.openNow ? " fw-sort-chip--on" : ""}`}
+                aria-pressed={model.openNow}
+                aria-busy={readingHours || undefined}
+                data-testid="open-now"
+                onClick={() => void onOpenNowTap()}
+              >
+                Open now
+              </button>
+              <button
+                type="button"
+                className={`fw-sort-chip fw-sort-chip--small${model.verifiedOrder ? " fw-sort-chip--on" : ""}`}
+                aria-pressed={model.verifiedOrder}
+                onClick={() =>
+                  void model.setVerifiedOrder(!model.verifiedOrder).then(() => rebuild())
+                }
+              >
+                Verified likes
+              </button>
+            </div>
+          </div>
+          {animateOnPageLoad(
+            <div className="fw-sort-chips" role="group" aria-label="Order by feature">
+              {FEATURES.map((f) => {
+                const selected = !model.distanceOrder && model.selectedFilter === f.filter;
+                return (
+                  <button
+                    key={f.word}
+                    type="button"
+                    className={`fw-sort-chip${selected ? " fw-sort-chip--on" : ""}`}
+                    aria-pressed={selected}
+                    data-feature={f.word}
+                    onClick={() => void onChipTap(f)}
+                  >
+                    {f.chipLabel}
+                  </button>
+                );
+              })}
+            </div>,
+            animations.rowOnPageLoadAnimation2,
+          )}
+          {model.loadState === "failed" ? (
+            <div className="fw-places-list__error" role="alert">
+              <p>The coffee places could not be loaded.</p>
+              <button type="button" className="fw-retry" onClick={() => void load()}>
+                Retry
+              </button>
+            </div>
+          ) : (
+            <>
+              <p className="fw-places-list__count" data-testid="places-count">
+                {shownPlaces.length} Coffee Places
+              </p>
+              {animateOnPageLoad(
+                <VirtualPlaceList
+                  places={shownPlaces}
+                  renderPlace={(place) => (
+                    <PlaceCard
+                      place={place}
+                      distance={formatDistance(model.distanceTo(place) ?? Number.NaN)}
+                      mapsEvents={kMapsEvents}
+                      onOpen={() => {
+                        logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
+                        logFirebaseEvent("Container_navigate_to");
+                        void pushCoffeePlacePage(place);
+                      }}
+                      corner={
+                        <div className="fw-place-card__corner fw-place-card__corner--top">
+                          <FavoriteIconWidget placeRef={place.reference} />
+                        </div>
+                      }
+                    />
+                  )}
+                />,
+                animations.columnOnPageLoadAnimation,
+                { className: "fw-places-list__column" },
+              )}
+            </>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -83,17 +83,35 @@ export function closeTopDialog(result?: unknown): void {
   if (top) stack.closeOverlay(top.key, result);
 }
 
-const DialogLayer = lazy(() => import("./DialogLayer"));
+type DialogLayerModule = typeof import("./DialogLayer");
+/** The layer's component once its code is here: drawn at once, not through a suspense. */
+let loadedLayer: DialogLayerModule["default"] | undefined;
+const loadDialogLayer = () =>
+  import("./DialogLayer").then((module: DialogLayerModule) => {
+    loadedLayer = module.default;
+    return module;
+  });
+const DialogLayer = lazy(loadDialogLayer);
+
+/** Starts fetching the dialog layer's code ahead of the first dialog (a failure shows then). */
+export function preloadDialogs(): void {
+  loadDialogLayer().catch(() => {});
+}
 
 /** Draws the router's dialogs; rendered once beside the page stack. */
 export function DialogHost({ router }: { router: FWRouter }) {
   const any = useSyncExternalStore(router.stack.subscribe, () =>
     router.stack.pages.some((p) => p.overlay),
   );
-  // Once loaded it stays, so closing dialogs finish their animation.
-  const [needed, setNeeded] = useState(false);
-  if (any && !needed) setNeeded(true);
+  // Once drawn it stays, so closing dialogs finish their animation. A layer that suspends is
+  // revealed only on React's next reveal tick (up to 300 ms later): with its code fetched
+  // ahead, it is drawn directly and the first dialog opens in the frame of its tap. The way it
+  // is drawn is chosen once, so that the layer is never made anew under open dialogs.
+  const [needed, setNeeded] = useState<false | "direct" | "lazy">(false);
+  if (any && !needed) setNeeded(loadedLayer ? "direct" : "lazy");
   if (!needed) return null;
+  const Loaded = loadedLayer;
+  if (needed === "direct" && Loaded) return <Loaded router={router} />;
   return (
     <Suspense fallback={null}>
       <DialogLayer router={router} />

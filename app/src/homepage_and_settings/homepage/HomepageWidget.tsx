@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { listOutline, navigateCircleOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { queryCitiesRecordOnce, queryCoffeePlacezzRecord } from "../../backend/backend";
+import { queryCitiesRecordOnce, queryCityPlaces } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
@@ -39,18 +39,23 @@ import "./homepage.css";
 import { HomepageModel } from "./HomepageModel";
 import { centreOfPlaces, placePositions, resolveSelectedCity } from "./homepage_cities";
 import { runAllowLocation, runHomepageLoad, type HomepageLoadContext } from "./homepage_page_load";
-import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bottom_sheet";
+import {
+  openCoffeePlaceBottomSheet,
+  preloadCoffeePlaceBottomSheet,
+} from "../../coffee_places/coffee_place_bottom_sheet";
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
 import { RunningSessionBanner } from "../../sessions/running_session_banner/RunningSessionBanner";
 
-/** The live places of a city, through the per-city cache (one live query per city name). */
+/**
+ * The places of a city, through the per-city cache (one watch per city name): every place, in
+ * the compact form of the home data, not the first hundred full documents.
+ */
 function placesOf(appState: FWAppState, city: CitiesRecord) {
   return appState.coffeePlacesForACityCached({
     uniqueQueryKey: city.name,
-    requestFn: () =>
-      queryCoffeePlacezzRecord((q) => q.where("cityRef", { isEqualTo: city.reference })),
+    requestFn: () => queryCityPlaces(city.reference),
   });
 }
 
@@ -179,6 +184,19 @@ export function HomepageWidget() {
     centreOnPlacesOf.current = undefined;
     void model.mapControllerHolder.future.then((c) => c.showPoints(placePositions(places)));
   }, [places, city, model]);
+
+  // Once the places are drawn and the page is idle, the sheet's code is fetched for the first tap.
+  const havePlaces = places !== undefined;
+  useEffect(() => {
+    if (!havePlaces) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const id = idle(() => preloadCoffeePlaceBottomSheet(), { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(preloadCoffeePlaceBottomSheet, 1500);
+    return () => clearTimeout(timer);
+  }, [havePlaces]);
 
   const openSheet = useCallback(
     async (place: CoffeePlacezzRecord) => {

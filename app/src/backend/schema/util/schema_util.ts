@@ -51,6 +51,15 @@ export const asCountMap: Cast<ReadonlyMap<string, number>> = (value) => {
   return counts;
 };
 
+/** A map of texts to texts (imported facts); entries of another type are left out. */
+export const asTextMap: Cast<ReadonlyMap<string, string>> = (value) => {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new TypeError(`expected a map of texts, got ${describe(value)}`);
+  const texts = new Map<string, string>();
+  for (const [key, v] of Object.entries(value)) if (typeof v === "string") texts.set(key, v);
+  return texts;
+};
+
 /**
  * A new list of `value`'s elements cast to the element type, or undefined when `value` is not a
  * list. An absent element or one of another type throws.
