@@ -205,7 +205,7 @@ describe.each(ENGINES)("change-only live updates on $name", ({ database }) => {
           await until(
             // Field order carries no meaning (PostgreSQL keeps fields in an order of its own).
             () => w.last !== undefined && jsonEqual(shown(w.last), fresh),
-            `a watch to show ${JSON.stringify(fresh).slice(0, 300)}; it shows ${JSON.stringify(w.last && shown(w.last)).slice(0, 300)}`,
+            `a watch to show ${JSON.stringify(fresh).slice(0, 300)}; it shows ${w.last === undefined ? "nothing yet" : JSON.stringify(shown(w.last)).slice(0, 300)}`,
           );
         }
       }),
