@@ -45,7 +45,15 @@ export function SeriesChart({
           legend: { show: false },
           cursor: { drag: { x: false, y: false } },
           scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
-          axes: [axis, { ...axis, size: 40 }],
+          // Counts: whole-number steps only.
+          axes: [
+            axis,
+            {
+              ...axis,
+              size: 44,
+              incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1e3, 2e3, 5e3, 1e4, 1e5, 1e6],
+            },
+          ],
           series: [
             {},
             {
@@ -53,13 +61,16 @@ export function SeriesChart({
               stroke: line,
               width: 2,
               fill: `${line}22`,
-              points: { show: days.length <= 31 },
+              points: { show: days.length <= 7 },
             },
           ],
         },
         [xs, values],
         el,
       );
+      // The bundler's minifier drops uPlot's own `appendChild` of its canvas; put it in place.
+      const canvas = plot.ctx.canvas;
+      if (!canvas.parentNode) plot.under.after(canvas);
     };
     draw();
     const resize = new ResizeObserver(() => {
