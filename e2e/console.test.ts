@@ -56,14 +56,16 @@ function admin(...args: string[]): string {
   return r.stdout;
 }
 
-async function idTokenOf(account: Account): Promise<string> {
+async function signInAgain(account: Account): Promise<Account["session"] & { idToken: string }> {
   const res = await fetch(`${server.url}/api/auth/sign-in`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ email: account.email, password: account.password }),
   });
-  return ((await res.json()) as { idToken: string }).idToken;
+  return (await res.json()) as Account["session"] & { idToken: string };
 }
+
+const idTokenOf = async (account: Account) => (await signInAgain(account)).idToken;
 
 async function sendEvents(idToken: string | null, events: object[]): Promise<void> {
   const res = await fetch(`${server.url}/api/analytics`, {
@@ -82,7 +84,13 @@ async function open(
   size: "phone" | "laptop",
   colorScheme: "light" | "dark" = "light",
 ): Promise<PhoneSession> {
-  const s = await openSignedInPhone(browser, account, { colorScheme });
+  // Refresh tokens rotate: each browser profile gets a session of its own.
+  const { refreshToken, user } = await signInAgain(account);
+  const s = await openSignedInPhone(
+    browser,
+    { ...account, session: { refreshToken, user } },
+    { colorScheme },
+  );
   if (size === "laptop") await s.page.setViewportSize(LAPTOP);
   sessions.push(s);
   return s;

@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { createModel } from "../../formwright/react/model";
-import { FormwrightTheme } from "../../formwright/formwright_theme";
+import { useThemeState } from "../../theme/theme_context";
 import { kInitialRouteName, useRouter } from "../../formwright/nav/nav";
 import { getAdminApi, type Operator } from "../../platform/admin_api";
 import { CrashesSection, DashboardSection, HealthSection } from "../dashboard";
@@ -23,11 +23,8 @@ export function AdminConsoleWidget() {
   const [tab, setTab] = useState<Tab>("Dashboard");
   // Raised by every change, so the list of changes reloads.
   const [changes, setChanges] = useState(0);
-  const [dark, setDark] = useState(
-    () =>
-      typeof document !== "undefined" &&
-      document.documentElement.classList.contains("ion-palette-dark"),
-  );
+  const theme = useThemeState();
+  const dark = theme.brightness === "dark";
 
   useEffect(() => {
     let live = true;
@@ -42,11 +39,7 @@ export function AdminConsoleWidget() {
     };
   }, [router]);
 
-  const toggleDark = () => {
-    const next = !dark;
-    setDark(next);
-    void FormwrightTheme.saveThemeMode(next ? "dark" : "light");
-  };
+  const toggleDark = () => theme.setThemeMode(dark ? "light" : "dark");
   const changed = () => setChanges((n) => n + 1);
 
   return (
