@@ -19,11 +19,14 @@ export function SeriesChart({
   days,
   values,
   testId,
+  inRange,
 }: {
   title: string;
   days: string[];
   values: number[];
   testId: string;
+  /** The range's figure when it is not the sum of the days (distinct users). */
+  inRange?: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -86,7 +89,7 @@ export function SeriesChart({
     };
   }, [days, values, title]);
 
-  const total = values.reduce((a, b) => a + b, 0);
+  const total = inRange ?? values.reduce((a, b) => a + b, 0);
   return (
     <figure className="admin-chart" data-testid={testId}>
       <figcaption>

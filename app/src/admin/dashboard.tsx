@@ -42,6 +42,7 @@ export function DashboardSection() {
               days={d.days}
               values={d.activeUsers}
               testId="chart-active"
+              inRange={d.activeUsersInRange}
             />
             <SeriesChart
               title="New accounts"

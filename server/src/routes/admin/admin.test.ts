@@ -5,6 +5,10 @@ import { makeTestApp, signIn, type SignedIn, type TestApp } from "../../../test/
 import { LiveClient } from "../../../test/support";
 import { runAdmin } from "../../cli/admin";
 import { ENGINES } from "../../auth/test_app";
+import { generateOsmFile } from "../../osm/index";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 const DAY = 86_400_000;
 
@@ -347,6 +351,70 @@ describe.each(ENGINES)("operator console API on %s", (engine) => {
       await latest(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
     } finally {
       c.socket.close();
+    }
+  });
+
+  test("an OSM file sent from the console: a dry run writes nothing, the import writes its places", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "console-osm-"));
+    try {
+      const file = join(dir, "city.osm");
+      const made = generateOsmFile(file, { format: "xml", nodes: 200, cafes: 12, city: "Osmton" });
+      const bytes = readFileSync(file);
+      const upload = (params: string, headers = operator.headers) =>
+        t.app.inject({
+          method: "POST",
+          url: `/api/admin/osm/imports?city=Osmton&file=city.osm${params}`,
+          payload: bytes,
+          headers: { ...headers, "content-type": "application/octet-stream" },
+        });
+      expect((await upload("", user.headers)).statusCode).toBe(403);
+      type Job = {
+        state: string;
+        error: string | null;
+        summary: string[];
+        counts: { created: number; places: number };
+      };
+      const finished = async (id: string): Promise<Job> => {
+        let job: Job | undefined;
+        await expect
+          .poll(async () => {
+            job = (await asOperator(`/api/admin/osm/imports/${id}`)).json() as Job;
+            return job.state === "done" || job.state === "failed";
+          })
+          .toBe(true);
+        return job!;
+      };
+      const dry = await upload("&dryRun=true");
+      expect(dry.statusCode).toBe(202);
+      const dryJob = await finished(dry.json().id);
+      expect(dryJob.summary.at(-1)).toMatch(/^Dry run, nothing written: city.osm/);
+      expect(dryJob.counts.created).toBe(made.cafes);
+      expect((await t.app.store.query({ collection: "Cities" })).length).toBe(1);
+
+      const real = await finished((await upload("")).json().id);
+      expect(real.summary.at(-1)).toMatch(/^Imported .* into Osmton/);
+      expect(real.counts.created).toBe(dryJob.counts.created);
+      const cities = await asOperator("/api/admin/cities");
+      const osmton = cities.json().cities.find((c: { name: string }) => c.name === "Osmton");
+      const listed = (await asOperator(`/api/admin/places?city=${osmton.id}`)).json();
+      expect(listed.total).toBe(real.counts.created);
+      expect(listed.places.every((p: { osmId: string | null }) => p.osmId !== null)).toBe(true);
+      const { changes } = (await asOperator("/api/admin/changes")).json();
+      expect(changes.filter((c: { action: string }) => c.action === "osm.import")).toHaveLength(1);
+
+      const broken = await finished(
+        (
+          await t.app.inject({
+            method: "POST",
+            url: "/api/admin/osm/imports?city=Osmton&file=page.html",
+            payload: Buffer.from("<!doctype html><html></html>"),
+            headers: { ...operator.headers, "content-type": "application/octet-stream" },
+          })
+        ).json().id,
+      );
+      expect(broken).toMatchObject({ state: "failed", error: expect.stringMatching(/web page/) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -13,17 +13,41 @@ import {
   usersBelowVersion,
 } from "../../admin/config";
 import { listChanges } from "../../admin/audit";
+import { OsmJobs } from "../../admin/osm_jobs";
+import { Transform, type Readable } from "node:stream";
 
 export interface AdminRoutesOptions {
   settings: Pick<Settings, "databaseUrl">;
 }
 
 const noStore = { "Cache-Control": "no-store" };
+/** The largest OSM file the console takes (a city's extract is far smaller). */
+export const MAX_OSM_UPLOAD_BYTES = 512 * 1024 * 1024;
+
+/** Passes the stream on, failing it once more than `max` bytes went through. */
+function capped(max: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > max) done(new Error(`the file is larger than ${max} bytes`));
+      else done(null, chunk);
+    },
+  });
+}
 
 export default async function adminRoutes(app: FastifyInstance, opts: AdminRoutesOptions) {
   const loop = eventLoopMonitor();
   const startedAt = Date.now();
-  app.addHook("onClose", async () => loop.stop());
+  const osm = new OsmJobs(app.store);
+  app.addHook("onClose", async () => {
+    loop.stop();
+    await osm.drain();
+  });
+  // Uploads arrive as a stream and go to a file; they are never held in memory whole.
+  app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
+    done(null, payload),
+  );
 
   // Registered inside this plugin only, so it guards exactly the /api/admin routes.
   app.addHook("onRequest", async (request) => {
@@ -105,6 +129,35 @@ export default async function adminRoutes(app: FastifyInstance, opts: AdminRoute
       minSupportedVersion: await setMinSupportedVersion(app.store, value, operator(request)),
     };
   });
+
+  app.post("/api/admin/osm/imports", async (request, reply) => {
+    const q = query(request);
+    const length = Number(request.headers["content-length"] ?? 0);
+    if (length > MAX_OSM_UPLOAD_BYTES)
+      throw new AppError(
+        "invalid-argument",
+        `The file is larger than ${MAX_OSM_UPLOAD_BYTES} bytes.`,
+      );
+    if (!(request.body && typeof (request.body as Readable).pipe === "function"))
+      throw new AppError("invalid-argument", "Send the file as application/octet-stream.");
+    const body = (request.body as Readable).pipe(capped(MAX_OSM_UPLOAD_BYTES));
+    const job = await osm.start(
+      body,
+      {
+        fileName: q.file ?? "upload.osm",
+        city: q.city ?? "",
+        dryRun: q.dryRun === "true",
+        includeCoworking: q.includeCoworking === "true",
+        removeMissing: q.removeMissing === "true",
+      },
+      operator(request),
+    );
+    return reply.status(202).send(job);
+  });
+
+  app.get("/api/admin/osm/imports/:id", async (request) =>
+    osm.get((request.params as { id: string }).id),
+  );
 
   app.get("/api/admin/changes", async () => ({ changes: await listChanges(app.store) }));
 }
