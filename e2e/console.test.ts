@@ -327,3 +327,32 @@ test("raising minSupportedVersion first says how many active users it would stop
   const config = await (await fetch(`${server.url}/api/config`)).json();
   expect(config.values.minSupportedVersion).toBe(1);
 });
+
+test("an OSM extract sent from the page: its dry run, then its import, with a progress bar", async () => {
+  const file = join(server.dataDir, "osmton.osm");
+  admin("osm", "generate", file, "--cafes", "30", "--nodes", "3000", "--city", "Osmton");
+  const s = await open(operator, "laptop");
+  await s.page.goto(`${server.url}/admin`);
+  const view = await consoleOf(s.page);
+  await view.getByRole("button", { name: "Import" }).first().click();
+  await view.getByLabel("OSM file").setInputFiles(file);
+  await view.getByLabel(/^City/).fill("Osmton");
+  await view.getByRole("button", { name: "Dry run" }).click();
+  const summary = view.getByTestId("osm-summary");
+  await expectSoon(() => summary.innerText()).toMatch(
+    /^Dry run, nothing written: osmton\.osm \(OSM XML\) would give Osmton \(new city.*\) 30 places: 30 new/,
+  );
+  await expect(
+    view.locator("progress").evaluate((p: HTMLProgressElement) => p.value),
+  ).resolves.toBe(1);
+  await screenshot(s.page, "console-osm-dry-run");
+  await view.locator('.admin-card__actions button:text-is("Import")').click();
+  await expectSoon(() => summary.innerText()).toMatch(/^Imported 30 places into Osmton \(new city/);
+  await expectAccessible(s.page, "console-osm-import");
+  await view.getByRole("button", { name: "Places" }).click();
+  await view.getByLabel("City").selectOption({ label: "Osmton" });
+  await expectSoon(() => view.getByRole("status").first().innerText()).toBe("30 places");
+  await expectSoon(() => view.getByTestId("place").first().innerText()).toMatch(
+    /OpenStreetMap (node|way)\/\d+ · imported/,
+  );
+});

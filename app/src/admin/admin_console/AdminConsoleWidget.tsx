@@ -10,10 +10,11 @@ import { CrashesSection, DashboardSection, HealthSection } from "../dashboard";
 import { PlacesSection } from "../places";
 import { ConfigSection } from "../config";
 import { ChangesSection } from "../changes";
+import { OsmImportSection } from "../osm_import";
 import { AdminConsoleModel } from "./AdminConsoleModel";
 import "../admin.css";
 
-const TABS = ["Dashboard", "Crashes", "Places", "Configuration", "Changes"] as const;
+const TABS = ["Dashboard", "Crashes", "Places", "Import", "Configuration", "Changes"] as const;
 type Tab = (typeof TABS)[number];
 
 export function AdminConsoleWidget() {
@@ -81,6 +82,7 @@ export function AdminConsoleWidget() {
               )}
               {tab === "Crashes" && <CrashesSection />}
               {tab === "Places" && <PlacesSection onChanged={changed} />}
+              {tab === "Import" && <OsmImportSection onChanged={changed} />}
               {tab === "Configuration" && <ConfigSection onChanged={changed} />}
               {tab === "Changes" && <ChangesSection version={changes} />}
             </main>

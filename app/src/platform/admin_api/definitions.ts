@@ -76,6 +76,28 @@ export interface ConsoleChange {
   after: Record<string, unknown> | null;
 }
 
+export interface OsmImportJob {
+  id: string;
+  fileName: string;
+  city: string;
+  dryRun: boolean;
+  state: "reading" | "writing" | "done" | "failed";
+  /** Of the file read so far, and its size. */
+  bytes: number;
+  totalBytes: number;
+  /** The import's summary lines (as the command line prints them), once done. */
+  summary: string[] | null;
+  counts: { places: number; created: number; updated: number; unchanged: number } | null;
+  error: string | null;
+}
+
+export interface OsmImportRequest {
+  city: string;
+  dryRun: boolean;
+  includeCoworking: boolean;
+  removeMissing: boolean;
+}
+
 export interface AdminApi {
   /** The signed-in operator; refused for everyone else. */
   me(): Promise<Operator>;
@@ -93,6 +115,17 @@ export interface AdminApi {
   /** Who would be below `minSupportedVersion` if it were set. */
   impact(minSupportedVersion: number): Promise<VersionImpact>;
   setMinSupportedVersion(value: number): Promise<number>;
+  /**
+   * Sends an OpenStreetMap file and starts its import (or dry run); `onUpload` hears the share
+   * sent so far (0 to 1). Resolves once the server has the file.
+   */
+  startOsmImport(
+    file: Blob & { name?: string },
+    request: OsmImportRequest,
+    onUpload?: (fraction: number) => void,
+  ): Promise<OsmImportJob>;
+  /** How a started import stands. */
+  osmImport(id: string): Promise<OsmImportJob>;
   /** The newest changes made in the console, newest first. */
   changes(): Promise<ConsoleChange[]>;
 }

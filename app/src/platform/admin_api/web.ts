@@ -1,7 +1,14 @@
 // The console API over HTTP, signed in with the current user's ID token.
 import { getAuth } from "../auth";
 import { ClientError } from "../errors";
-import type { AdminApi, ConsoleChange, CrashGroup, Place } from "./definitions";
+import type {
+  AdminApi,
+  ConsoleChange,
+  CrashGroup,
+  OsmImportJob,
+  OsmImportRequest,
+  Place,
+} from "./definitions";
 
 const NETWORK_MESSAGE = "The server could not be reached. Check the connection and try again.";
 
@@ -73,5 +80,50 @@ export class WebAdminApi implements AdminApi {
         minSupportedVersion: value,
       })
     ).minSupportedVersion;
+  osmImport = (id: string) =>
+    this.call<OsmImportJob>("GET", `/osm/imports/${encodeURIComponent(id)}`);
+
+  /** XMLHttpRequest, not fetch: only it reports how much of an upload has gone. */
+  async startOsmImport(
+    file: Blob & { name?: string },
+    request: OsmImportRequest,
+    onUpload?: (fraction: number) => void,
+  ): Promise<OsmImportJob> {
+    const token = await this.getIdToken().catch(() => null);
+    const query = new URLSearchParams({
+      city: request.city,
+      file: file.name ?? "upload.osm",
+      dryRun: String(request.dryRun),
+      includeCoworking: String(request.includeCoworking),
+      removeMissing: String(request.removeMissing),
+    });
+    return new Promise<OsmImportJob>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", `/api/admin/osm/imports?${query}`);
+      if (token) xhr.setRequestHeader("Authorization", `Bearer ${token}`);
+      xhr.setRequestHeader("Content-Type", "application/octet-stream");
+      xhr.upload.onprogress = (e) => e.lengthComputable && onUpload?.(e.loaded / e.total);
+      xhr.onerror = () => reject(new ClientError("network-request-failed", NETWORK_MESSAGE));
+      xhr.onload = () => {
+        let json: { error?: { code?: string; message?: string } } | null = null;
+        try {
+          json = JSON.parse(xhr.responseText);
+        } catch {
+          // Handled below.
+        }
+        if (xhr.status >= 200 && xhr.status < 300) resolve(json as unknown as OsmImportJob);
+        else
+          reject(
+            new ClientError(
+              json?.error?.code ?? "unknown",
+              json?.error?.message ?? `The server answered ${xhr.status}.`,
+              xhr.status,
+            ),
+          );
+      };
+      xhr.send(file);
+    });
+  }
+
   changes = async () => (await this.call<{ changes: ConsoleChange[] }>("GET", "/changes")).changes;
 }
