@@ -36,6 +36,12 @@ export interface OsmJobRequest {
   removeMissing: boolean;
 }
 
+/** The upload's name as a plain file name of the temporary folder (never "..", never a path). */
+function safeName(name: string): string {
+  const plain = name.replace(/[^\w .()-]/g, "_").slice(0, 200);
+  return /^[. ]*$/.test(plain) ? "upload.osm" : plain;
+}
+
 export class OsmJobs {
   private current: OsmJob | null = null;
   private running: Promise<void> | null = null;
@@ -56,7 +62,7 @@ export class OsmJobs {
       throw new AppError("invalid-argument", "city must be a city's name.");
     const job: OsmJob = {
       id: randomUUID(),
-      fileName: request.fileName.replace(/[^\w .()-]/g, "_").slice(0, 200) || "upload.osm",
+      fileName: safeName(request.fileName),
       city,
       dryRun: request.dryRun,
       state: "reading",

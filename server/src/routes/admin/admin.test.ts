@@ -413,6 +413,17 @@ describe.each(ENGINES)("operator console API on %s", (engine) => {
         ).json().id,
       );
       expect(broken).toMatchObject({ state: "failed", error: expect.stringMatching(/web page/) });
+      // The name is the sender's: it never leaves the upload's own folder.
+      const dotted = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/osm/imports?city=Osmton&dryRun=true&file=..",
+        payload: bytes,
+        headers: { ...operator.headers, "content-type": "application/octet-stream" },
+      });
+      expect(await finished(dotted.json().id)).toMatchObject({
+        state: "done",
+        fileName: "upload.osm",
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
