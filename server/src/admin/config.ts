@@ -2,7 +2,7 @@
 // people using the app now.
 import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
-import { listEvents } from "../telemetry/analytics";
+import { dayOf, eventsOfDays, rangeDays } from "./dashboard";
 import { getRemoteConfig, setRemoteConfig } from "../telemetry/remote_config";
 import { recordChange, type ConsoleChange } from "./audit";
 
@@ -19,15 +19,20 @@ export async function usersBelowVersion(
   now = Date.now(),
 ): Promise<{ active: number; below: number }> {
   const since = now - ACTIVE_DAYS * DAY_MS;
-  const newest = new Map<string, number>();
-  // Oldest first: the last event seen of a user is its newest.
-  for (const e of await listEvents(store)) {
+  const newest = new Map<string, { time: number; version: number }>();
+  // One day more than the window, so that its first hours are in.
+  const days = rangeDays(ACTIVE_DAYS + 1, now).filter((d) => d >= dayOf(since));
+  for (const e of await eventsOfDays(store, days)) {
     if (e.uid === "unset" || e.time < since) continue;
-    const v = e.appVersion;
-    newest.set(e.uid, typeof v === "number" ? v : UNREPORTED_VERSION);
+    const seen = newest.get(e.uid);
+    if (seen && seen.time > e.time) continue;
+    newest.set(e.uid, {
+      time: e.time,
+      version: typeof e.appVersion === "number" ? e.appVersion : UNREPORTED_VERSION,
+    });
   }
   let below = 0;
-  for (const v of newest.values()) if (v < version) below++;
+  for (const v of newest.values()) if (v.version < version) below++;
   return { active: newest.size, below };
 }
 

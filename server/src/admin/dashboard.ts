@@ -1,7 +1,7 @@
 // Usage figures for the operator console, computed from the stored events, accounts and
 // witnessed sessions. Days are UTC days, as the events store them.
 import type { StoreEngine } from "../store/engine";
-import { listEvents } from "../telemetry/analytics";
+import type { StoredEvent } from "../telemetry/analytics";
 import { listCrashes } from "../telemetry/crashes";
 
 const DAY_MS = 86_400_000;
@@ -43,6 +43,14 @@ export interface Dashboard {
 
 export const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+/** The stored events of these UTC days, read day by day (by the "day" index, when the engine keeps one). */
+export async function eventsOfDays(store: StoreEngine, days: string[]): Promise<StoredEvent[]> {
+  const perDay = await Promise.all(
+    days.map((day) => store.query({ collection: "_events", where: { field: "day", value: day } })),
+  );
+  return perDay.flat().map((d) => d.data as unknown as StoredEvent);
+}
+
 /** The last `length` UTC days up to and including the day of `now`. */
 export function rangeDays(length: number, now: number): string[] {
   const today = Math.floor(now / DAY_MS) * DAY_MS;
@@ -61,7 +69,7 @@ export async function computeDashboard(
   const inRange = new Set<string>();
   const votes = zeros();
   const views = new Map<string, number>();
-  for (const e of await listEvents(store)) {
+  for (const e of await eventsOfDays(store, days)) {
     const i = index.get(e.day);
     if (i === undefined) continue;
     if (e.uid !== "unset") {

@@ -88,16 +88,24 @@ export class OsmJobs {
       );
     }
     this.current = job;
-    void this.run(job, file, request, by)
-      .finally(() => rm(dir, { recursive: true, force: true }))
-      .finally(() => {
-        this.running = null;
-        release();
-      });
+    void this.run(job, file, request, by).then(async (state) => {
+      // Ended and free for the next import in the same step, so a poll that sees it ended can
+      // start another at once.
+      this.running = null;
+      job.state = state;
+      release();
+      await rm(dir, { recursive: true, force: true }).catch(() => {});
+    });
     return { ...job };
   }
 
-  private async run(job: OsmJob, file: string, request: OsmJobRequest, by: ConsoleChange["by"]) {
+  /** Imports the file; gives the state the job ends in (set by the caller). */
+  private async run(
+    job: OsmJob,
+    file: string,
+    request: OsmJobRequest,
+    by: ConsoleChange["by"],
+  ): Promise<"done" | "failed"> {
     try {
       const summary = await importOsmFile(this.store, file, {
         city: job.city,
@@ -120,7 +128,6 @@ export class OsmJobs {
         unchanged: summary.unchanged,
       };
       job.bytes = job.totalBytes;
-      job.state = "done";
       if (!request.dryRun)
         await recordChange(this.store, {
           by,
@@ -136,12 +143,13 @@ export class OsmJobs {
             removed: summary.removed,
           },
         });
+      return "done";
     } catch (err) {
-      job.state = "failed";
       job.error =
         err instanceof OsmFormatError || err instanceof OsmImportError || err instanceof AppError
           ? err.message
           : "The import failed; nothing was written.";
+      return "failed";
     }
   }
 

@@ -39,6 +39,8 @@ function capped(max: number): Transform {
 export default async function adminRoutes(app: FastifyInstance, opts: AdminRoutesOptions) {
   const loop = eventLoopMonitor();
   const startedAt = Date.now();
+  // The dashboard reads events day by day.
+  await app.store.ensureIndex?.("_events", "day");
   const osm = new OsmJobs(app.store);
   app.addHook("onClose", async () => {
     loop.stop();
