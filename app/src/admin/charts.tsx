@@ -71,7 +71,8 @@ export function SeriesChart({
         [xs, values],
         el,
       );
-      // The bundler's minifier drops uPlot's own `appendChild` of its canvas; put it in place.
+      // The build takes calls of `wrap` as pure (for Ionic's wrappers), which drops uPlot's own
+      // `wrap.appendChild(canvas)`: put the canvas in its place.
       const canvas = plot.ctx.canvas;
       if (!canvas.parentNode) plot.under.after(canvas);
     };
