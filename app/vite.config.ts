@@ -29,7 +29,8 @@ export default defineConfig({
         // Everything the app may need offline. Compressed copies, source maps and the old WOFF
         // fonts (every browser with service workers takes WOFF2) stay out.
         globPatterns: ["**/*.{js,css,html,webmanifest,png,jpg,webp,svg,woff2}"],
-        globIgnores: ["**/*.map", "**/*.br", "**/*.gz"],
+        // The operator console is for operators only: phones do not fetch it for later.
+        globIgnores: ["**/*.map", "**/*.br", "**/*.gz", "**/AdminConsoleWidget-*"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         buildPlugins: { vite: [] },
       },

@@ -18,6 +18,7 @@ import liveRoutes from "./routes/live/index";
 import sessionRoutes from "./routes/sessions/index";
 import verifiedPlugin from "./plugins/verified";
 import cityPlacesRoutes from "./routes/city_places/index";
+import adminRoutes from "./routes/admin/index";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -101,6 +102,7 @@ export async function buildApp(
   await app.register(sessionRoutes, { settings, now: options.now });
   await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
   await app.register(cityPlacesRoutes);
+  await app.register(adminRoutes, { settings });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

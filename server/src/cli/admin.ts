@@ -23,6 +23,7 @@ import {
 import { formatTable } from "./table";
 import { rebuildVerified } from "../verified/index";
 import { OSM_HELP, runOsm } from "./osm";
+import { listOperators, setOperator } from "../admin/operators";
 
 export const HELP = `Brewvara administration
 
@@ -43,6 +44,10 @@ Commands:
                                   person's own deletion does.
   accounts deletions              List deleted accounts: their ids and when (nothing else is
                                   kept of them).
+  accounts operator <email|uid> [--remove]
+                                  Let an account use the operator console at /admin (or, with
+                                  --remove, no longer).
+  accounts operators              List the operator accounts.
 ${OSM_HELP}  verified rebuild                Recount every place's verified likes (likes of users who had a
                                   session there witnessed by the server, at least
                                   VERIFIED_MIN_SESSION_SECONDS long) from the stored likes and
@@ -91,6 +96,7 @@ export async function runAdmin(
         help: { type: "boolean", short: "h" },
         "dry-run": { type: "boolean" },
         limit: { type: "string" },
+        remove: { type: "boolean" },
       },
     });
   } catch (err) {
@@ -135,7 +141,7 @@ export async function runAdmin(
       case "config":
         return await configCommand(sub, rest, open, io);
       case "accounts":
-        return await accountsCommand(sub, rest, open, io);
+        return await accountsCommand(sub, rest, open, io, Boolean(values.remove));
       case "analytics":
         return await analyticsCommand(sub, rest, open, io);
       case "verified":
@@ -249,7 +255,26 @@ async function accountsCommand(
   rest: string[],
   open: () => Promise<StoreEngine>,
   io: Output,
+  remove = false,
 ) {
+  if (sub === "operator" && rest.length === 1) {
+    const { uid, email } = await setOperator(await open(), rest[0], !remove);
+    const who = `${uid}${email ? ` (${email})` : ""}`;
+    io.out(remove ? `${who} is no longer an operator.` : `${who} is now an operator.`);
+    return 0;
+  }
+  if (sub === "operators" && rest.length === 0) {
+    const operators = await listOperators(await open());
+    if (operators.length === 0) io.out("No operators yet.");
+    else
+      io.out(
+        formatTable(
+          operators.map((o) => ({ uid: o.uid, email: o.email ?? "" })),
+          ["uid", "email"],
+        ),
+      );
+    return 0;
+  }
   if (sub === "list" && rest.length === 0) {
     const accounts = await listAccounts(await open());
     if (accounts.length === 0) io.out("No accounts yet.");
@@ -300,7 +325,7 @@ async function accountsCommand(
     return 0;
   }
   throw new UsageError(
-    "use: accounts list | accounts delete <uid|email> | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
+    "use: accounts list | accounts operator <email|uid> [--remove] | accounts operators | accounts delete <uid|email> | accounts deletions | accounts disable <uid|email> | accounts enable <uid|email>",
   );
 }
 

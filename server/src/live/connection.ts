@@ -27,6 +27,7 @@ import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
 import type { BatchOp, DocSnapshot, StoreEngine, WriteResult } from "../store/engine";
 import { asUser } from "../store/writer";
+import { listedInQueries } from "../rules/hidden_places";
 import { updateWithVerified, withVerified } from "../verified/index";
 import type { LiveRegistry, LiveUpdate } from "./registry";
 import { storeQuery, wireDoc } from "./wire";
@@ -316,7 +317,7 @@ export class LiveConnection {
       case "query": {
         const query = storeQuery(m.query);
         const filter = authorizeQuery(this.user, query);
-        const docs = await store.query(query);
+        const docs = (await store.query(query)).filter(listedInQueries);
         if (filter) docs.forEach(filter);
         this.send({ type: "result", id: m.id, docs: docs.map(wireDoc) });
         return;

@@ -25,6 +25,7 @@ import {
 } from "@brewvara/protocol";
 import type { ChangeEvent, DocSnapshot, Query, StoreEngine } from "../store/engine";
 import { wireDoc } from "./wire";
+import { listedInQueries } from "../rules/hidden_places";
 
 /** What a listener is handed: the full state, or the change since the last push it had. */
 export type LiveUpdate = "snapshot" | "change";
@@ -292,6 +293,7 @@ export class LiveRegistry {
         const stays =
           change.exists &&
           (!where || this.matches(change.after, where)) &&
+          listedInQueries({ path: change.path, data: change.after }) &&
           (orderBy === undefined || (!change.beforeUnknown && sameField(change, orderBy)));
         if (stays) this.markKnown(entry, change, (base) => replaced(base, snapshotOf(change)));
         else this.markStale(entry);
@@ -392,7 +394,7 @@ export class LiveRegistry {
             docs =
               entry.target.kind === "doc"
                 ? [await this.store.get(entry.target.path)]
-                : await this.store.query(entry.target.query);
+                : (await this.store.query(entry.target.query)).filter(listedInQueries);
           } catch (err) {
             this.options.onError?.(err, entry.key);
             for (const listener of entry.listeners.keys()) listener.fail?.(err);

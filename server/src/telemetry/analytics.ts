@@ -27,6 +27,8 @@ export interface StoredEvent extends AnalyticsEvent {
   /** UTC day of `time`, "YYYY-MM-DD". */
   day: string;
   receivedAt: number;
+  /** The sending build's supported-version number, when the batch gave one. */
+  appVersion?: number;
 }
 
 const bad = (index: number, why: string) =>
@@ -92,6 +94,7 @@ export async function storeEvents(
   events: AnalyticsEvent[],
   uid: string | null,
   now = Date.now(),
+  appVersion?: number,
 ): Promise<void> {
   for (const e of events) {
     await storeWithClaim(uid, e.params.user, "unset", async (user) => {
@@ -102,9 +105,16 @@ export async function storeEvents(
         day: new Date(e.time).toISOString().slice(0, 10),
         uid: uid ?? "unset",
         receivedAt: now,
+        ...(appVersion !== undefined ? { appVersion } : {}),
       });
     });
   }
+}
+
+/** The build's supported-version number a batch may carry; absent or unusable, none. */
+export function batchAppVersion(body: unknown): number | undefined {
+  const v = (body as { appVersion?: unknown } | null)?.appVersion;
+  return typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 1_000_000 ? v : undefined;
 }
 
 /** Stored events, oldest first, optionally of one name. */

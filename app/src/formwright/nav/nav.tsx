@@ -268,6 +268,7 @@ export const routes: readonly FWRoute[] = [
     { addSessionValues: loadCoffeePlace },
   ),
   plain("c_MySessions_List", "/cMySessionsList", "CMySessionsListWidget"),
+  plain("Admin", "/admin", "AdminConsoleWidget"),
   route(
     "CoffeePlaces_ListView",
     "/coffeePlacesListView",

@@ -147,6 +147,19 @@ describe.each(ENGINES)("GET /api/city-places/:city (%s)", (engine) => {
     expect((await get("vie")).json().places.map((p: { id: string }) => p.id)).toEqual(["b"]);
   });
 
+  test("a place an operator hid leaves the answer and comes back when unhidden", async () => {
+    await store.batch([
+      { op: "set", path: "CoffeePlacezz/a", data: place(1, "bud") },
+      { op: "set", path: "CoffeePlacezz/b", data: place(2, "bud", { hidden: true }) },
+    ]);
+    const ids = async () => (await get("bud")).json().places.map((p: { id: string }) => p.id);
+    expect(await ids()).toEqual(["a"]);
+    await store.update("CoffeePlacezz/a", { hidden: true });
+    expect(await ids()).toEqual([]);
+    await store.update("CoffeePlacezz/b", { hidden: false });
+    expect(await ids()).toEqual(["b"]);
+  });
+
   test("needs a signed-in caller and a city id", async () => {
     const out = await app.inject({ url: "/api/city-places/bud" });
     expect(out.statusCode).toBe(401);

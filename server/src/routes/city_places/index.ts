@@ -10,6 +10,7 @@ import {
   type DocumentData,
 } from "@brewvara/protocol";
 import { AppError } from "../../errors";
+import { listedInQueries } from "../../rules/hidden_places";
 
 const PLACES = "CoffeePlacezz";
 
@@ -71,7 +72,9 @@ export default async function cityPlacesRoutes(app: FastifyInstance) {
     const answer: CityPlacesAnswer = {
       city,
       places: docs.flatMap((d) =>
-        d.exists && d.data ? [summarizePlace(d.path.slice(PLACES.length + 1), d.data)] : [],
+        d.exists && d.data && listedInQueries(d)
+          ? [summarizePlace(d.path.slice(PLACES.length + 1), d.data)]
+          : [],
       ),
     };
     const body = JSON.stringify(answer);

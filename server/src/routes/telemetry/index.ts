@@ -1,6 +1,6 @@
 // Remote configuration, analytics batches and crash reports.
 import type { FastifyInstance } from "fastify";
-import { storeEvents, validateBatch } from "../../telemetry/analytics";
+import { batchAppVersion, storeEvents, validateBatch } from "../../telemetry/analytics";
 import { MAX_CRASH_BYTES, storeCrash, validateCrash } from "../../telemetry/crashes";
 import { getRemoteConfig } from "../../telemetry/remote_config";
 import { AppError } from "../../errors";
@@ -30,7 +30,13 @@ export default async function telemetryRoutes(app: FastifyInstance, opts: Teleme
 
   app.post("/api/analytics", async (request) => {
     const events = validateBatch(request.body);
-    await storeEvents(app.store, events, request.user?.uid ?? null);
+    await storeEvents(
+      app.store,
+      events,
+      request.user?.uid ?? null,
+      Date.now(),
+      batchAppVersion(request.body),
+    );
     return { accepted: events.length };
   });
 
