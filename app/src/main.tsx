@@ -7,7 +7,8 @@ import { setupIonicReact } from "@ionic/react";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
-import { FWAppState } from "./app_state";
+import { clearCachesOnAccountChange, FWAppState } from "./app_state";
+import { getAuth } from "./platform/auth";
 import { installCrashHook, reportUiError } from "./crash_hook";
 import { initFirebase } from "./backend/firebase/firebase_config";
 import { noteAuthServiceStarted } from "./auth/firebase_user_provider";
@@ -59,6 +60,13 @@ async function main(): Promise<void> {
   await step("theme mode", () => FormwrightTheme.initialize());
   const appState = FWAppState.instance;
   await step("persisted state", () => appState.initializePersistedState());
+  await step(
+    "account caches",
+    async () =>
+      void clearCachesOnAccountChange(appState, (listener) =>
+        getAuth().onAuthStateChanged((user) => listener(user?.uid ?? null)),
+      ),
+  );
   // The screen that follows the splash (the dispatcher's choice): its code comes while the
   // splash is up, beside the start route's own.
   preloadScreen(appState.isNewUser ? "LoginWidget" : "HomepageWidget");

@@ -24,6 +24,7 @@ import { PlaceCard } from "../place_parts";
 import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { locateUser } from "./nearest_first";
+import { useRetryWhenOnline } from "../../offline/retry_when_online";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -62,6 +63,7 @@ export function CoffeePlacesListViewWidget({
     // Read once when the page opens; a retry reads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useRetryWhenOnline(model.loadState === "failed", () => void load());
 
   const runSearch = useCallback(async () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");

@@ -43,6 +43,7 @@ import { openCoffeePlaceBottomSheet } from "../../coffee_places/coffee_place_bot
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
+import { useRetryWhenOnline } from "../../offline/retry_when_online";
 
 /** The live places of a city, through the per-city cache (one live query per city name). */
 function placesOf(appState: FWAppState, city: CitiesRecord) {
@@ -82,6 +83,7 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
   const appState = useFWAppState();
   const [cities, setCities] = useState<Loaded<CitiesRecord[]>>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
+  const generation = appState.backendCachesGeneration;
   useEffect(() => {
     let live = true;
     appState
@@ -94,11 +96,12 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
         },
       );
     return () => void (live = false);
-  }, [appState, attempt]);
+  }, [appState, attempt, generation]);
   const retry = useCallback(() => {
     setCities({ state: "loading" });
     setAttempt((n) => n + 1);
   }, []);
+  useRetryWhenOnline(cities.state === "failed", retry);
   return [cities, retry];
 }
 
@@ -109,10 +112,11 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
 function usePlaces(city: CitiesRecord | undefined): CoffeePlacezzRecord[] | undefined {
   const appState = useFWAppState();
   const [places, setPlaces] = useState<{ city: string; list: CoffeePlacezzRecord[] }>();
+  const generation = appState.backendCachesGeneration;
   useEffect(() => {
     if (!city) return;
     return placesOf(appState, city).listen((list) => setPlaces({ city: city.name, list }));
-  }, [appState, city]);
+  }, [appState, city, generation]);
   return places?.list;
 }
 
