@@ -150,6 +150,23 @@ describe("the settings menu of a guest", () => {
   });
 });
 
+describe("the dark-mode row on a phone in dark mode", () => {
+  test("with nothing stored it offers light mode, and the first tap switches to light", async () => {
+    const { page, context } = await signedInPhone(browser, server, { colorScheme: "dark" });
+    const dark = () =>
+      page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
+    await expectSoon(dark).toBe(true);
+    const menu = await openSettings(page);
+    await menu.getByRole("button", { name: "Switch to light mode" }).click();
+    await expectSoon(dark).toBe(false);
+    await menu.getByRole("button", { name: "Switch to dark mode" }).waitFor();
+    await expectSoon(() =>
+      page.evaluate(() => localStorage.getItem("CapacitorStorage.__theme_mode__")),
+    ).toBe("false");
+    await context.close();
+  });
+});
+
 describe("the settings menu of a user", () => {
   test("shows Log Out and Delete Account, not Log In; Log Out asks first, then goes to Login", async () => {
     const user = await signedInPhone(browser, server);
