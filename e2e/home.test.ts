@@ -157,8 +157,15 @@ describe("the city selector", () => {
     await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
     await expectSoon(() => search.inputValue()).toBe("");
 
+    // Typed, the search waits for a pause and says so; the keyboard's search key applies it.
     await search.fill("VIE");
-    await expectSoon(() => chips.allTextContents()).toEqual(["Vienna"]);
+    await page.getByRole("status", { name: "Searching" }).waitFor();
+    expect(await chips.count()).toBe(Object.keys(placesPerCity).length);
+    await search.press("Enter");
+    await expect
+      .poll(() => chips.allTextContents(), { timeout: 1500, interval: 50 })
+      .toEqual(["Vienna"]);
+    await page.getByRole("status", { name: "Searching" }).waitFor({ state: "detached" });
     await chips.first().tap();
 
     await panel.waitFor({ state: "detached" });

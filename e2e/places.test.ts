@@ -237,7 +237,13 @@ describe("the list of places", () => {
     );
     expect(matching.length).toBeGreaterThan(0);
     await list.getByRole("searchbox").fill(word);
-    await expectSoon(() => count.innerText()).toBe(`${matching.length} Coffee Places`);
+    await list.getByRole("status", { name: "Searching" }).waitFor();
+    await list.getByRole("searchbox").press("Enter");
+    // The search key applies it without the pause after the last key.
+    await expect
+      .poll(() => count.innerText(), { timeout: 1500, interval: 50 })
+      .toBe(`${matching.length} Coffee Places`);
+    await list.getByRole("status", { name: "Searching" }).waitFor({ state: "detached" });
     const ids = await shown();
     expect(new Set(ids)).toEqual(new Set(matching.map((p) => p.id)));
     const counts = ids.map(quiet);

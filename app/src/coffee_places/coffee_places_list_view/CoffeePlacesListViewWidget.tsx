@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, closeCircle, navigateOutline, search } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
@@ -65,7 +65,9 @@ export function CoffeePlacesListViewWidget({
   }, []);
   useRetryWhenOnline(model.loadState === "failed", () => void load());
 
+  const [searchPending, setSearchPending] = useState(false);
   const runSearch = useCallback(async () => {
+    setSearchPending(false);
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
     logFirebaseEvent("TextField_update_page_state");
     if (model.selectedFilter) logFirebaseEvent("TextField_custom_action");
@@ -139,8 +141,20 @@ export function CoffeePlacesListViewWidget({
             onChange={(e) => {
               controller.text = e.target.value;
               debouncedSearch();
+              setSearchPending(true);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") debouncedSearch.flush();
             }}
           />
+          {searchPending && (
+            <IonSpinner
+              className="fw-search__pending"
+              name="dots"
+              role="status"
+              aria-label="Searching"
+            />
+          )}
           {searchText !== "" && (
             <button
               type="button"
