@@ -71,7 +71,9 @@ export function CitySelector(props: CitySelectorProps) {
 
   return (
     <section
-      className={`homepage-city-selector${collapsed ? "" : " unfolded"}`}
+      className={`homepage-city-selector${collapsed ? "" : " unfolded"}${
+        !collapsed && shown.length === 0 ? " with-form" : ""
+      }`}
       data-testid="city-selector"
       aria-label="City selector"
     >
@@ -149,7 +151,10 @@ export function CitySelector(props: CitySelectorProps) {
         <span className="fw-body-medium">{props.selectedCity}</span>
       </div>
       {!collapsed && (
-        <div className="homepage-city-panel" data-testid="city-panel">
+        <div
+          className={`homepage-city-panel${shown.length === 0 ? " homepage-city-panel--form" : ""}`}
+          data-testid="city-panel"
+        >
           {shown.length === 0 ? (
             <Suspense fallback={null}>
               <NoResultsCitiesWidget />
