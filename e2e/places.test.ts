@@ -97,19 +97,19 @@ describe("a guest on the place page", () => {
     await view.getByRole("button", { name: "Start Session" }).click();
     await dismissSignUpAlert(s.page);
 
-    // The favourites of the navigation bar: the alert, not an empty panel.
-    await s.page.goto(`${server.url}/`);
-    const home = await onRoute(s.page, "Homepage");
-    await home.getByRole("button", { name: "Favorites" }).click();
-    await dismissSignUpAlert(s.page);
-    expect(await s.page.getByTestId("favorites-panel").count()).toBe(0);
-
     await expectSoon(() => countOf(view, "Quiet")).toBe(quietBefore);
     expect(placeDoc(place.id)).toEqual(before);
     const guest = userDoc(uid);
     expect(refPaths(guest?.FilterLiked_Quiet)).toEqual([]);
     expect(refPaths(guest?.FavoriteCoffeePlaces)).toEqual([]);
     expect(guest?.sessions ?? []).toEqual([]);
+
+    // The favourites of the navigation bar: the alert, not an empty panel.
+    await s.page.goto(`${server.url}/`);
+    const home = await onRoute(s.page, "Homepage");
+    await home.getByRole("button", { name: "Favorites" }).click();
+    await dismissSignUpAlert(s.page);
+    expect(await s.page.getByTestId("favorites-panel").count()).toBe(0);
     await s.context.close();
   });
 });
