@@ -363,6 +363,11 @@ describe("deleting the account", () => {
     await menu.getByRole("button", { name: "Delete Account" }).click();
     const dialog = page.getByTestId("auth-delete-account");
     await dialog.getByText("Are you sure you want to delete your account?").waitFor();
+    await dialog
+      .getByText(
+        "Your profile, favourites, votes, session history and photos are removed for good. This cannot be undone.",
+      )
+      .waitFor();
     await expectAccessibleInBothSchemes(page, "profile-delete-account-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -371,6 +376,7 @@ describe("deleting the account", () => {
     await menu.getByRole("button", { name: "Delete Account" }).click();
     await dialog.getByRole("button", { name: "Delete Account" }).click();
     await onRoute(page, "Login");
+    await snackBar(page, "Your account has been deleted.");
     await expectSoon(() => storedUser(uid)).toBeNull();
     expect(readStore<unknown[]>(server.dataDir, "sessions", uid)).toEqual([]);
     expect(

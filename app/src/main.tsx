@@ -4,6 +4,7 @@ import "./theme/ionic";
 import "./theme/fonts";
 import "./theme/app.css";
 import { setupIonicReact } from "@ionic/react";
+import { parseSchemasWithoutGeneratedCode } from "@brewvara/protocol";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
@@ -38,6 +39,8 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 
 async function main(): Promise<void> {
   markStartup("script");
+  // The page's policy allows no evaluated code; the schemas must not even try.
+  parseSchemasWithoutGeneratedCode();
   watchSplashPaint();
   // The toolkit's binding: Ionic's settings and the theme's style sheet.
   setupIonicReact({ mode: "md" });

@@ -9,3 +9,4 @@ export * from "./accounts";
 export * from "./file_types";
 export * from "./order";
 export * from "./apply";
+export * from "./schema_config";
