@@ -134,6 +134,13 @@ describe("targets a finger can hit", () => {
       min: 44,
     },
     {
+      name: "the back control of the sign-in pages",
+      path: "/forgotPassword",
+      route: "ForgotPassword",
+      target: (s: Locator) => s.getByRole("button", { name: "Back" }),
+      min: 56,
+    },
+    {
       name: "the Terms link of the first introduction page",
       path: "/onboarding01",
       route: "Onboarding01",

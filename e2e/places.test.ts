@@ -302,6 +302,28 @@ async function tapClearPin(page: Page): Promise<void> {
   throw new Error("no pin clear of the controls");
 }
 
+describe("the summary sheet", () => {
+  test("a drag down does not close it: it settles back where it was", async () => {
+    const s = await user();
+    await tapClearPin(s.page);
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor({ state: "visible" });
+    await screenSettled(s.page);
+    const before = (await sheet.boundingBox())!;
+    const x = before.x + before.width / 2;
+    const y = before.y + 20;
+    await s.page.mouse.move(x, y);
+    await s.page.mouse.down();
+    await s.page.mouse.move(x, y + 350, { steps: 12 });
+    await s.page.mouse.up();
+    await screenSettled(s.page);
+    await expectSoon(async () => Math.round((await sheet.boundingBox())?.y ?? -1)).toBe(
+      Math.round(before.y),
+    );
+    await s.context.close();
+  });
+});
+
 describe("favourites", () => {
   test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {
     const s = await user();

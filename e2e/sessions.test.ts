@@ -144,6 +144,8 @@ describe("session history", () => {
     const u = await user({ prefs: { fw_navFromASession: true } });
     await u.page.goto(`${server.url}/cMySessionsList`);
     let history = await onRoute(u.page, "c_MySessions_List");
+    const backBox = await history.getByRole("button", { name: "Back" }).boundingBox();
+    expect([backBox?.width, backBox?.height]).toEqual([56, 56]);
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
     await expectSoon(() =>

@@ -141,6 +141,14 @@ describe("the settings menu of a guest", () => {
     await menu.getByRole("button", { name: "Switch to dark mode" }).waitFor();
   });
 
+  test("the sheet's drag handle is a bar of 60 × 5", async () => {
+    const handle = page.locator("ion-modal.fw-sheet .modal-handle");
+    await expectSoon(async () => {
+      const box = await handle.boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+    }).toEqual([60, 5]);
+  });
+
   test("the back control closes the menu; Log In from a reopened menu goes to Login", async () => {
     await menu.getByRole("button", { name: "Back" }).click();
     await menu.waitFor({ state: "hidden" });

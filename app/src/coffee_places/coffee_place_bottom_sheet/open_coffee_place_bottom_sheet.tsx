@@ -7,5 +7,6 @@ export async function openCoffeePlaceBottomSheet(place: CoffeePlacezzRecord): Pr
   const { CoffeePlaceBottomSheetWidget } = await import("./CoffeePlaceBottomSheetWidget");
   await showBottomSheet(<CoffeePlaceBottomSheetWidget coffeePlace={place} />, {
     label: place.name === "" ? "Coffee place" : place.name,
+    draggable: false,
   });
 }

@@ -214,8 +214,8 @@ export function CMySessionsListWidget() {
           <div className="fw-sessions-back">
             <FormwrightIconButton
               ariaLabel="Back"
-              buttonSize={48}
-              borderRadius={24}
+              buttonSize={56}
+              borderRadius={28}
               icon={{ icon: arrowBack, size: 26 }}
               onPressed={onBack}
             />
