@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
@@ -39,12 +39,15 @@ export function CoffeePlaceBottomSheetWidget({
     logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_CoffeePlace_Bo");
     logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
   }, []);
+  // The opening's ranking is logged once; later snapshots of the place rank again silently.
+  const openingRanked = useRef(false);
   useEffect(() => {
-    logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
+    const opening = !openingRanked.current;
+    openingRanked.current = true;
+    if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
     void model.rank(live).then((changed) => {
-      if (!changed) return;
-      logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
-      rebuild();
+      if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+      if (changed || opening) rebuild();
     });
   }, [live, model, rebuild]);
 
