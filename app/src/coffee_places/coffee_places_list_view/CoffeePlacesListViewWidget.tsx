@@ -70,8 +70,7 @@ export function CoffeePlacesListViewWidget({
     setSearchPending(false);
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
     logFirebaseEvent("TextField_update_page_state");
-    if (model.selectedFilter) logFirebaseEvent("TextField_custom_action");
-    await model.search();
+    await model.search(logFirebaseEvent);
     rebuild();
   }, [model, rebuild]);
   const debouncedSearch = useMemo(
