@@ -324,6 +324,72 @@ describe("the summary sheet", () => {
   });
 });
 
+/** The page-load animations whose elements are on screen in `scope`, sorted. */
+const pageLoadAnimations = (scope: Locator) =>
+  scope.locator("[data-animation]").evaluateAll((els) =>
+    els
+      .map((e) => (e as HTMLElement).dataset.animation ?? "")
+      .filter((name) => /OnPageLoadAnimation\d*$/.test(name))
+      .sort(),
+  );
+
+describe("page-load animations", () => {
+  test("the sheet, the place page and the list each start every one of theirs", async () => {
+    const s = await user();
+    const bare = places.find((p) => !p.data.image)!;
+
+    const view = await openPlacePage(s.page, bare.id);
+    await expectSoon(() => pageLoadAnimations(view)).toEqual(
+      [
+        "stackOnPageLoadAnimation",
+        "containerOnPageLoadAnimation1",
+        "containerOnPageLoadAnimation2",
+        "textOnPageLoadAnimation",
+        "rowOnPageLoadAnimation",
+        "containerOnPageLoadAnimation3",
+        "dividerOnPageLoadAnimation1",
+        "dividerOnPageLoadAnimation2",
+        "containerOnPageLoadAnimation4",
+      ].sort(),
+    );
+
+    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    const list = await onRoute(s.page, "CoffeePlaces_ListView");
+    await expectSoon(() => pageLoadAnimations(list)).toEqual(
+      [
+        "rowOnPageLoadAnimation1",
+        "textOnPageLoadAnimation",
+        "rowOnPageLoadAnimation2",
+        "richTextOnPageLoadAnimation",
+        "columnOnPageLoadAnimation",
+      ].sort(),
+    );
+
+    await s.page.goto(`${server.url}/`);
+    await tapClearPin(s.page);
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor({ state: "visible" });
+    const id = await sheet.getAttribute("data-place");
+    // The add-photo button, and so its animation, is there only for a place without a picture.
+    const withPicture = Boolean(places.find((p) => p.id === id)?.data.image);
+    await expectSoon(() => pageLoadAnimations(sheet)).toEqual(
+      [
+        "rowOnPageLoadAnimation",
+        "dividerOnPageLoadAnimation",
+        "textOnPageLoadAnimation",
+        "containerOnPageLoadAnimation1",
+        "containerOnPageLoadAnimation2",
+        ...(withPicture ? [] : ["containerOnPageLoadAnimation3"]),
+        "containerOnPageLoadAnimation4",
+        "containerOnPageLoadAnimation5",
+      ].sort(),
+    );
+    await screenSettled(s.page);
+    await screenshot(s.page, "place-sheet-animated");
+    await s.context.close();
+  });
+});
+
 describe("favourites", () => {
   test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {
     const s = await user();

@@ -46,7 +46,9 @@ export function CoffeePlacesListViewWidget({
   const searchText = useSyncExternalStore(controller.subscribe, () => controller.text);
   const animations = useAnimationMap(() => ({
     rowOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
+    textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
     rowOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
+    richTextOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
   }));
 
@@ -170,7 +172,10 @@ export function CoffeePlacesListViewWidget({
           )}
         </label>
         <div className="fw-places-list__filters-row">
-          <span className="fw-places-list__filters-label">Filters:</span>
+          {animateOnPageLoad(
+            <span className="fw-places-list__filters-label">Filters:</span>,
+            animations.textOnPageLoadAnimation,
+          )}
           <div className="fw-places-list__orders">
             <button
               type="button"
@@ -223,9 +228,12 @@ export function CoffeePlacesListViewWidget({
           </div>
         ) : (
           <>
-            <p className="fw-places-list__count" data-testid="places-count">
-              {model.displayedPlaces.length} Coffee Places
-            </p>
+            {animateOnPageLoad(
+              <p className="fw-places-list__count" data-testid="places-count">
+                {model.displayedPlaces.length} Coffee Places
+              </p>,
+              animations.richTextOnPageLoadAnimation,
+            )}
             {animateOnPageLoad(
               <div className="fw-places-list__entries">
                 {model.displayedPlaces.map((place) => (
