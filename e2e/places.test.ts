@@ -333,8 +333,14 @@ const pageLoadAnimations = (scope: Locator) =>
       .sort(),
   );
 
-describe("page-load animations", () => {
-  test("the sheet, the place page and the list each start every one of theirs", async () => {
+/** Width and height of a control, rounded. */
+const sizeOf = async (control: Locator) => {
+  const box = await control.boundingBox();
+  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+};
+
+describe("page-load animations and icon buttons", () => {
+  test("the sheet, the place page and the list each start every one of theirs; their back controls are 56 × 56", async () => {
     const s = await user();
     const bare = places.find((p) => !p.data.image)!;
 
@@ -352,6 +358,7 @@ describe("page-load animations", () => {
         "containerOnPageLoadAnimation4",
       ].sort(),
     );
+    expect(await sizeOf(view.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
 
     await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
@@ -364,6 +371,7 @@ describe("page-load animations", () => {
         "columnOnPageLoadAnimation",
       ].sort(),
     );
+    expect(await sizeOf(list.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
 
     await s.page.goto(`${server.url}/`);
     await tapClearPin(s.page);
