@@ -298,12 +298,18 @@ describe("forgot password", () => {
       "the reset mail",
     );
 
-    // The address goes out exactly as typed, blanks included; the server decides what it means.
+    // Blanks around the address are dropped, as sign-up and log-in drop them: a second mail.
     const posted = s.page.waitForRequest((r) => r.url().endsWith("/api/auth/reset"));
     await fill(reset, "email", `  ${user.email} `);
     await reset.getByRole("button", { name: "Send Reset Link" }).click();
-    expect((await posted).postData()).toContain(JSON.stringify(`  ${user.email} `));
-    const link = mail.text.match(/https?:\/\/\S+/)?.[0];
+    expect(JSON.parse((await posted).postData() ?? "{}").email).toBe(user.email);
+    await expectSoon(
+      () => readOutbox(server.dataDir).filter((m) => m.to === user.email).length,
+    ).toBe(2);
+    // The newer link is the one that works.
+    const latest = readOutbox(server.dataDir).filter((m) => m.to === user.email)[1];
+    expect(latest.text).not.toBe(mail.text);
+    const link = latest.text.match(/https?:\/\/\S+/)?.[0];
     expect(link).toContain("/reset-password?token=");
 
     const mailPage = await s.context.newPage();

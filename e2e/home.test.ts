@@ -82,6 +82,29 @@ async function markerOffsetFromMapCentre(page: Page, marker: Locator): Promise<n
   return Math.hypot(dx, dy);
 }
 
+describe("what the browser asks of the home page", () => {
+  test("no Content-Security-Policy violation while it loads, and /favicon.ico is an icon", async () => {
+    const s = await phoneAtHome({ location: false });
+    await s.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await s.page.goto(`${server.url}/`);
+    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+    expect(
+      await s.page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+    ).toEqual([]);
+
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get("content-type")).toMatch(/^image\//);
+    await s.context.close();
+  });
+});
+
 describe("the map of the selected city", () => {
   test("shows a pin for every place of Budapest over the tile server's pictures", async () => {
     const s = await phoneAtHome();
@@ -157,8 +180,15 @@ describe("the city selector", () => {
     await expectSoon(() => chips.count()).toBe(Object.keys(placesPerCity).length);
     await expectSoon(() => search.inputValue()).toBe("");
 
+    // Typed, the search waits for a pause and says so; the keyboard's search key applies it.
     await search.fill("VIE");
-    await expectSoon(() => chips.allTextContents()).toEqual(["Vienna"]);
+    await page.getByRole("status", { name: "Searching" }).waitFor();
+    expect(await chips.count()).toBe(Object.keys(placesPerCity).length);
+    await search.press("Enter");
+    await expect
+      .poll(() => chips.allTextContents(), { timeout: 1500, interval: 50 })
+      .toEqual(["Vienna"]);
+    await page.getByRole("status", { name: "Searching" }).waitFor({ state: "detached" });
     await chips.first().tap();
 
     await panel.waitFor({ state: "detached" });

@@ -303,6 +303,94 @@ describe("offline after a first visit", () => {
   });
 });
 
+/** Logs out through the settings menu and back in with the same account on the Login page. */
+async function logOutAndIn(user: PhoneUser): Promise<void> {
+  const { page } = user;
+  const home = await onRoute(page, "Homepage");
+  await home.getByRole("button", { name: "Settings" }).tap();
+  const menu = page.getByTestId("settings-menu");
+  await menu.waitFor({ state: "visible" });
+  await menu.getByRole("button", { name: "Log Out" }).tap();
+  const logout = page.getByTestId("auth-logout");
+  await logout.getByRole("button", { name: "Log out" }).tap();
+  const login = await onRoute(page, "Login", 40_000);
+  await expectSoon(() => keptKeys(page)).toEqual([]);
+  await fill(login, "email", user.email);
+  await fill(login, "password", user.password);
+  await login.getByRole("button", { name: "Log In", exact: true }).click();
+  await onRoute(page, "Homepage");
+}
+
+/** Empties the kept results, as on a phone whose storage was never written. */
+function dropKept(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("brewvara-snapshots");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("snapshots", "readwrite");
+          tx.objectStore("snapshots").clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+describe("signing in again and coming back online", () => {
+  test("after logging out and in again, a reload offline shows the home page's city and pins under the banner", async () => {
+    const user = await phoneAtHome();
+    const { page, context, uid } = user;
+    await logOutAndIn(user);
+    const home = await onRoute(page, "Homepage");
+    await expectSoon(() => markers(home).count()).toBe(budapest);
+    // What the home page shows now is kept again, for this account.
+    await keptForOffline(page, uid, ['"Cities"', '"CoffeePlacezz"']);
+
+    await context.setOffline(true);
+    await page.reload();
+    const kept = await onRoute(page, "Homepage");
+    await banner(page).waitFor();
+    await expectSoon(() => markers(kept).count()).toBe(budapest);
+    expect(await kept.getByText("The cities could not be loaded.").count()).toBe(0);
+    await context.close();
+  });
+
+  test.each([
+    { name: "the home page's cities and pins", path: "/", route: "Homepage" },
+    {
+      name: "the list of a city's places",
+      path: "/coffeePlacesListView?currentCityRef=",
+      route: "CoffeePlaces_ListView",
+    },
+  ])(
+    "a read that failed offline is made again by itself when the network returns: $name",
+    async ({ path, route }) => {
+      const user = await phoneAtHome();
+      const { page, context } = user;
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await context.setOffline(true);
+      await dropKept(page);
+      const cityId = cityPlaces(server.dataDir, "Budapest").cityId;
+      await page.goto(`${server.url}${path}${path.endsWith("=") ? cityId : ""}`);
+      const screen = await onRoute(page, route);
+      const failed = screen.getByRole("alert");
+      await failed.waitFor();
+
+      await context.setOffline(false);
+      await failed.waitFor({ state: "detached", timeout: 20_000 });
+      if (route === "Homepage") await expectSoon(() => markers(screen).count()).toBe(budapest);
+      else await expectSoon(() => screen.getByTestId("place-card").count()).toBe(budapest);
+      await context.close();
+    },
+  );
+});
+
 describe("new builds", () => {
   let appDir: string;
   let appServer: RunningServer;

@@ -104,6 +104,13 @@ describe("a guest on the place page", () => {
     expect(refPaths(guest?.FilterLiked_Quiet)).toEqual([]);
     expect(refPaths(guest?.FavoriteCoffeePlaces)).toEqual([]);
     expect(guest?.sessions ?? []).toEqual([]);
+
+    // The favourites of the navigation bar: the alert, not an empty panel.
+    await s.page.goto(`${server.url}/`);
+    const home = await onRoute(s.page, "Homepage");
+    await home.getByRole("button", { name: "Favorites" }).click();
+    await dismissSignUpAlert(s.page);
+    expect(await s.page.getByTestId("favorites-panel").count()).toBe(0);
     await s.context.close();
   });
 });
@@ -235,7 +242,13 @@ describe("the list of places", () => {
     );
     expect(matching.length).toBeGreaterThan(0);
     await list.getByRole("searchbox").fill(word);
-    await expectSoon(() => count.innerText()).toBe(`${matching.length} Coffee Places`);
+    await list.getByRole("status", { name: "Searching" }).waitFor();
+    await list.getByRole("searchbox").press("Enter");
+    // The search key applies it without the pause after the last key.
+    await expect
+      .poll(() => count.innerText(), { timeout: 1500, interval: 50 })
+      .toBe(`${matching.length} Coffee Places`);
+    await list.getByRole("status", { name: "Searching" }).waitFor({ state: "detached" });
     const ids = await shown();
     expect(new Set(ids)).toEqual(new Set(matching.map((p) => p.id)));
     const counts = ids.map(quiet);
@@ -286,6 +299,102 @@ async function tapClearPin(page: Page): Promise<void> {
   }
   throw new Error("no pin clear of the controls");
 }
+
+describe("the summary sheet", () => {
+  test("a drag down does not close it: it settles back where it was", async () => {
+    const s = await user();
+    await tapClearPin(s.page);
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor({ state: "visible" });
+    await screenSettled(s.page);
+    const before = (await sheet.boundingBox())!;
+    const x = before.x + before.width / 2;
+    const y = before.y + 20;
+    await s.page.mouse.move(x, y);
+    await s.page.mouse.down();
+    await s.page.mouse.move(x, y + 350, { steps: 12 });
+    await s.page.mouse.up();
+    await screenSettled(s.page);
+    await expectSoon(async () => Math.round((await sheet.boundingBox())?.y ?? -1)).toBe(
+      Math.round(before.y),
+    );
+    await s.context.close();
+  });
+});
+
+/** The page-load animations whose elements are on screen in `scope`, sorted. */
+const pageLoadAnimations = (scope: Locator) =>
+  scope.locator("[data-animation]").evaluateAll((els) =>
+    els
+      .map((e) => (e as HTMLElement).dataset.animation ?? "")
+      .filter((name) => /OnPageLoadAnimation\d*$/.test(name))
+      .sort(),
+  );
+
+/** Width and height of a control, rounded. */
+const sizeOf = async (control: Locator) => {
+  const box = await control.boundingBox();
+  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+};
+
+describe("page-load animations and icon buttons", () => {
+  test("the sheet, the place page and the list each start every one of theirs; their back controls are 56 × 56", async () => {
+    const s = await user();
+    const bare = places.find((p) => !p.data.image)!;
+
+    const view = await openPlacePage(s.page, bare.id);
+    await expectSoon(() => pageLoadAnimations(view)).toEqual(
+      [
+        "stackOnPageLoadAnimation",
+        "containerOnPageLoadAnimation1",
+        "containerOnPageLoadAnimation2",
+        "textOnPageLoadAnimation",
+        "rowOnPageLoadAnimation",
+        "containerOnPageLoadAnimation3",
+        "dividerOnPageLoadAnimation1",
+        "dividerOnPageLoadAnimation2",
+        "containerOnPageLoadAnimation4",
+      ].sort(),
+    );
+    expect(await sizeOf(view.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
+
+    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    const list = await onRoute(s.page, "CoffeePlaces_ListView");
+    await expectSoon(() => pageLoadAnimations(list)).toEqual(
+      [
+        "rowOnPageLoadAnimation1",
+        "textOnPageLoadAnimation",
+        "rowOnPageLoadAnimation2",
+        "richTextOnPageLoadAnimation",
+        "columnOnPageLoadAnimation",
+      ].sort(),
+    );
+    expect(await sizeOf(list.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
+
+    await s.page.goto(`${server.url}/`);
+    await tapClearPin(s.page);
+    const sheet = s.page.getByTestId("place-sheet");
+    await sheet.waitFor({ state: "visible" });
+    const id = await sheet.getAttribute("data-place");
+    // The add-photo button, and so its animation, is there only for a place without a picture.
+    const withPicture = Boolean(places.find((p) => p.id === id)?.data.image);
+    await expectSoon(() => pageLoadAnimations(sheet)).toEqual(
+      [
+        "rowOnPageLoadAnimation",
+        "dividerOnPageLoadAnimation",
+        "textOnPageLoadAnimation",
+        "containerOnPageLoadAnimation1",
+        "containerOnPageLoadAnimation2",
+        ...(withPicture ? [] : ["containerOnPageLoadAnimation3"]),
+        "containerOnPageLoadAnimation4",
+        "containerOnPageLoadAnimation5",
+      ].sort(),
+    );
+    await screenSettled(s.page);
+    await screenshot(s.page, "place-sheet-animated");
+    await s.context.close();
+  });
+});
 
 describe("favourites", () => {
   test("added from the sheet, the page and the list, they show in the panel and leave it", async () => {

@@ -89,7 +89,6 @@ async function pickFromGallery(
   file: { name: string; mimeType: string; buffer: Buffer },
 ): Promise<void> {
   await profile.getByRole("button", { name: "Change profile photo" }).click();
-  await snackBar(page, "Permission granted.");
   const sheet = page.getByTestId("choose-source");
   await sheet.waitFor({ state: "visible" });
   const chooser = page.waitForEvent("filechooser");
@@ -258,7 +257,7 @@ describe("the profile", () => {
 });
 
 describe("the profile on a dark theme, camera refused", () => {
-  test("refusing the camera shows its snack bar and offers no picker", async () => {
+  test("the camera is asked for only once it is chosen; refused, it says so and the gallery still picks", async () => {
     // A browser with a (fake) camera, so the question is really asked; unanswered, headless
     // Chromium refuses it.
     const withCamera = await chromium.launch({
@@ -270,16 +269,44 @@ describe("the profile on a dark theme, camera refused", () => {
         colorScheme: "dark",
         prefs: { __theme_mode__: "dark" },
       });
-      const profile = await openProfile(user.page);
+      const { page, uid } = user;
+      // Counts the camera's questions.
+      await page.evaluate(() => {
+        const media = navigator.mediaDevices;
+        const ask = media.getUserMedia.bind(media);
+        const w = window as unknown as { cameraAsked: number };
+        w.cameraAsked = 0;
+        media.getUserMedia = (constraints) => {
+          w.cameraAsked++;
+          return ask(constraints);
+        };
+      });
+      const asked = () =>
+        page.evaluate(() => (window as unknown as { cameraAsked: number }).cameraAsked);
+      const profile = await openProfile(page);
+      const sheet = page.getByTestId("choose-source");
+
       await profile.getByRole("button", { name: "Change profile photo" }).click();
+      await sheet.waitFor({ state: "visible" });
+      expect(await asked()).toBe(0);
+      await sheet.getByRole("button", { name: "Camera" }).click();
       await snackBar(
-        user.page,
-        "Permission denied. Please change Gallery permission in your phone Settings.",
+        page,
+        "Permission denied. Please change Camera permission in your phone Settings.",
       );
-      await expectSoon(() => user.page.getByTestId("choose-source").count()).toBe(0);
-      await screenSettled(user.page);
-      await screenshot(user.page, "profile-dark-camera-refused");
-      await expectAccessibleInBothSchemes(user.page, "profile-dark-camera-refused");
+      expect(await asked()).toBe(1);
+      await expectSoon(() => sheet.count()).toBe(0);
+      await screenSettled(page);
+      await screenshot(page, "profile-dark-camera-refused");
+      await expectAccessibleInBothSchemes(page, "profile-dark-camera-refused");
+
+      await pickFromGallery(page, profile, {
+        name: "gallery.png",
+        mimeType: "image/png",
+        buffer: await picture(page, "image/png", 120, 90),
+      });
+      await expectSoon(() => storedUser(uid)?.photo_url).toMatch(/\.png$/);
+      expect(await asked()).toBe(1);
     } finally {
       await withCamera.close();
     }
@@ -336,6 +363,11 @@ describe("deleting the account", () => {
     await menu.getByRole("button", { name: "Delete Account" }).click();
     const dialog = page.getByTestId("auth-delete-account");
     await dialog.getByText("Are you sure you want to delete your account?").waitFor();
+    await dialog
+      .getByText(
+        "Your profile, favourites, votes, session history and photos are removed for good. This cannot be undone.",
+      )
+      .waitFor();
     await expectAccessibleInBothSchemes(page, "profile-delete-account-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -344,6 +376,7 @@ describe("deleting the account", () => {
     await menu.getByRole("button", { name: "Delete Account" }).click();
     await dialog.getByRole("button", { name: "Delete Account" }).click();
     await onRoute(page, "Login");
+    await snackBar(page, "Your account has been deleted.");
     await expectSoon(() => storedUser(uid)).toBeNull();
     expect(readStore<unknown[]>(server.dataDir, "sessions", uid)).toEqual([]);
     expect(

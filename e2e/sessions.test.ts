@@ -166,6 +166,8 @@ describe("session history", () => {
     const u = await user({ prefs: { fw_navFromASession: true } });
     await u.page.goto(`${server.url}/cMySessionsList`);
     let history = await onRoute(u.page, "c_MySessions_List");
+    const backBox = await history.getByRole("button", { name: "Back" }).boundingBox();
+    expect([backBox?.width, backBox?.height]).toEqual([56, 56]);
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
     await expectSoon(() =>
@@ -178,6 +180,18 @@ describe("session history", () => {
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
     await expectSoon(() => location(u.page)).toBe("/");
+
+    // Home takes the history's place: the phone's back goes to what came before, not into it.
+    const before = u.page.url();
+    await u.page.evaluate(() =>
+      localStorage.setItem("CapacitorStorage.fw_navFromASession", "true"),
+    );
+    await u.page.goto(`${server.url}/cMySessionsList`);
+    history = await onRoute(u.page, "c_MySessions_List");
+    await history.getByRole("button", { name: "Back" }).click();
+    await onRoute(u.page, "Homepage");
+    await u.page.goBack();
+    await expectSoon(() => u.page.url()).toBe(before);
   });
 });
 

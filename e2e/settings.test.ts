@@ -141,12 +141,37 @@ describe("the settings menu of a guest", () => {
     await menu.getByRole("button", { name: "Switch to dark mode" }).waitFor();
   });
 
+  test("the sheet's drag handle is a bar of 60 × 5", async () => {
+    const handle = page.locator("ion-modal.fw-sheet .modal-handle");
+    await expectSoon(async () => {
+      const box = await handle.boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+    }).toEqual([60, 5]);
+  });
+
   test("the back control closes the menu; Log In from a reopened menu goes to Login", async () => {
     await menu.getByRole("button", { name: "Back" }).click();
     await menu.waitFor({ state: "hidden" });
     menu = await openSettings(page);
     await menu.getByRole("button", { name: "Log In" }).click();
     await onRoute(page, "Login");
+  });
+});
+
+describe("the dark-mode row on a phone in dark mode", () => {
+  test("with nothing stored it offers light mode, and the first tap switches to light", async () => {
+    const { page, context } = await signedInPhone(browser, server, { colorScheme: "dark" });
+    const dark = () =>
+      page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
+    await expectSoon(dark).toBe(true);
+    const menu = await openSettings(page);
+    await menu.getByRole("button", { name: "Switch to light mode" }).click();
+    await expectSoon(dark).toBe(false);
+    await menu.getByRole("button", { name: "Switch to dark mode" }).waitFor();
+    await expectSoon(() =>
+      page.evaluate(() => localStorage.getItem("CapacitorStorage.__theme_mode__")),
+    ).toBe("false");
+    await context.close();
   });
 });
 

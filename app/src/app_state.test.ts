@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { FWAppState } from "./app_state";
+import { clearCachesOnAccountChange, FWAppState } from "./app_state";
 import { ReplaySubject } from "./formwright/request_manager";
 import { setPreferences, type PreferenceValue } from "./platform/preferences";
 import { MemoryPreferences } from "./platform/preferences/memory";
@@ -232,5 +232,29 @@ describe("FWAppState caches", () => {
       requestFn: () => new ReplaySubject<never[]>().stream,
     });
     expect(requestFn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("clearCachesOnAccountChange()", () => {
+  test("the first account is the one the app started with; each later change drops the caches", async () => {
+    const appState = FWAppState.reset();
+    let emit: (uid: string | null) => void = () => {};
+    clearCachesOnAccountChange(appState, (listener) => {
+      emit = listener;
+      return () => {};
+    });
+    let reads = 0;
+    const read = () => appState.citiesCache(async () => (reads++, []));
+    emit("ada");
+    await read();
+    await read();
+    expect([reads, appState.backendCachesGeneration]).toEqual([1, 0]);
+    emit("ada");
+    await read();
+    expect(reads).toBe(1);
+    emit(null);
+    emit("ada");
+    await read();
+    expect([reads, appState.backendCachesGeneration]).toEqual([2, 2]);
   });
 });

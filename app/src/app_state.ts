@@ -59,6 +59,8 @@ export class FWAppState {
     CoffeePlacezzRecord[]
   >();
 
+  private _backendCachesGeneration = 0;
+
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
@@ -251,6 +253,24 @@ export class FWAppState {
     );
   }
 
+  /** Rises each time the cached back-end results are dropped; readers of them ask again. */
+  get backendCachesGeneration(): number {
+    return this._backendCachesGeneration;
+  }
+
+  /**
+   * Drops the cached back-end results (and stops their live queries). On a change of account
+   * the next screens read again as the new account, which is also what keeps their results
+   * for offline use: results cached from before a sign-out would never be read, and so never
+   * kept, again.
+   */
+  clearBackendCaches(): void {
+    this.citiesCacheManager.clear();
+    this.coffeePlacesForACityCacheManager.clear();
+    this._backendCachesGeneration++;
+    this.notifyListeners();
+  }
+
   /** All cities, loaded once by `requestFn` and shared for the life of the app. */
   citiesCache(requestFn: () => Promise<CitiesRecord[]>): Promise<CitiesRecord[]> {
     return this.citiesCacheManager.performRequest(undefined, requestFn);
@@ -266,4 +286,19 @@ export class FWAppState {
       options.requestFn,
     );
   }
+}
+
+/**
+ * Drops the state's cached back-end results whenever the signed-in account changes (the first
+ * account the source reports is the one the app started with). Returns the unsubscribe.
+ */
+export function clearCachesOnAccountChange(
+  appState: FWAppState,
+  onAccountChange: (listener: (uid: string | null) => void) => () => void,
+): () => void {
+  let last: string | null | undefined;
+  return onAccountChange((uid) => {
+    if (last !== undefined && uid !== last) appState.clearBackendCaches();
+    last = uid;
+  });
 }

@@ -4,10 +4,12 @@ import "./theme/ionic";
 import "./theme/fonts";
 import "./theme/app.css";
 import { setupIonicReact } from "@ionic/react";
+import { parseSchemasWithoutGeneratedCode } from "@brewvara/protocol";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./App";
-import { FWAppState } from "./app_state";
+import { clearCachesOnAccountChange, FWAppState } from "./app_state";
+import { getAuth } from "./platform/auth";
 import { installCrashHook, reportUiError } from "./crash_hook";
 import { initFirebase } from "./backend/firebase/firebase_config";
 import { noteAuthServiceStarted } from "./auth/firebase_user_provider";
@@ -37,6 +39,8 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 
 async function main(): Promise<void> {
   markStartup("script");
+  // The page's policy allows no evaluated code; the schemas must not even try.
+  parseSchemasWithoutGeneratedCode();
   watchSplashPaint();
   // The toolkit's binding: Ionic's settings and the theme's style sheet.
   setupIonicReact({ mode: "md" });
@@ -59,6 +63,13 @@ async function main(): Promise<void> {
   await step("theme mode", () => FormwrightTheme.initialize());
   const appState = FWAppState.instance;
   await step("persisted state", () => appState.initializePersistedState());
+  await step(
+    "account caches",
+    async () =>
+      void clearCachesOnAccountChange(appState, (listener) =>
+        getAuth().onAuthStateChanged((user) => listener(user?.uid ?? null)),
+      ),
+  );
   // The screen that follows the splash (the dispatcher's choice): its code comes while the
   // splash is up, beside the start route's own.
   preloadScreen(appState.isNewUser ? "LoginWidget" : "HomepageWidget");

@@ -11,3 +11,4 @@ export * from "./order";
 export * from "./apply";
 export * from "./sessions";
 export * from "./city_places";
+export * from "./schema_config";

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { DocumentReference } from "@brewvara/protocol";
 import { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { getDocumentStore } from "../platform/store";
+import { useRetryWhenOnline } from "../offline/retry_when_online";
 
 /**
  * "loading" until the first snapshot; "missing" once the store says the document is gone;
@@ -63,6 +64,7 @@ export function useLivePlace(
     // The path names the document; a new reference object for it is the same subscription.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, attempt]);
+  useRetryWhenOnline(live.path === path && live.state === "failed", retry);
   if (live.path !== path) return { place: initial, state: initial ? "ready" : "loading", retry };
   return { ...live, retry };
 }

@@ -26,9 +26,19 @@ export interface FavoriteHeartProps {
   events: HeartEvents;
   className?: string;
   size?: number;
+  /** Only takes the place out of the favourites (the favourites panel's heart); then `onRemoved`. */
+  removeOnly?: boolean;
+  onRemoved?: () => void;
 }
 
-export function FavoriteHeart({ placeRef, events, className, size = 24 }: FavoriteHeartProps) {
+export function FavoriteHeart({
+  placeRef,
+  events,
+  className,
+  size = 24,
+  removeOnly = false,
+  onRemoved,
+}: FavoriteHeartProps) {
   const user = useCurrentUserDocument();
   const { containerOnActionTriggerAnimation: pop } = useAnimationMap(() => ({
     containerOnActionTriggerAnimation: AnimationInfo.onActionTrigger("pop"),
@@ -36,7 +46,23 @@ export function FavoriteHeart({ placeRef, events, className, size = 24 }: Favori
   const saving = useRef(false);
   const favorite = isFavorite(user, placeRef);
 
+  const removeNow = async () => {
+    logFirebaseEvent(events.tap);
+    if (!favorite || saving.current) return;
+    saving.current = true;
+    let removed: boolean;
+    try {
+      logFirebaseEvent(`${events.element}_backend_call`);
+      removed = await saveFavorite(placeRef, false);
+    } finally {
+      saving.current = false;
+    }
+    // A failed write has said so and ends the steps here.
+    if (removed) onRemoved?.();
+  };
+
   const onTap = async () => {
+    if (removeOnly) return removeNow();
     logFirebaseEvent(events.tap);
     if (currentUserEmail() === "") {
       logFirebaseEvent(`${events.element}_alert_dialog`);
@@ -67,6 +93,7 @@ export function FavoriteHeart({ placeRef, events, className, size = 24 }: Favori
       className={["fw-heart", favorite ? "fw-heart--on" : "", className ?? ""].join(" ")}
       aria-label={favorite ? "Remove from favourites" : "Add to favourites"}
       aria-pressed={favorite}
+      disabled={removeOnly && !favorite}
       onClick={(e) => {
         e.stopPropagation();
         void onTap();

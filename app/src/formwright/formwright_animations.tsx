@@ -367,6 +367,8 @@ export class AnimationInfo {
   readonly reverse: boolean;
   /** Set by `createAnimation`. */
   controller: AnimationController | undefined;
+  /** Its name in the screen's map (set by `useAnimationMap`), shown on its element. */
+  name: string | undefined;
   private cachedEffects: Effect[] | undefined;
 
   constructor(init: {
@@ -430,6 +432,7 @@ export function useAnimationMap<K extends string>(
 ): Record<K, AnimationInfo> {
   const [map] = useState(() => {
     const infos = build();
+    for (const [name, info] of Object.entries<AnimationInfo>(infos)) info.name = name;
     setupAnimations(
       Object.values<AnimationInfo>(infos).filter(
         (i) => i.trigger === AnimationTrigger.onActionTrigger || !i.applyInitialState,
@@ -464,7 +467,12 @@ function Animator({ info, autoPlay, children, className, style }: AnimatorProps)
     return () => controller?.detach(element);
   }, [info, autoPlay]);
   return (
-    <div ref={ref} className={className ? `fw-animated ${className}` : "fw-animated"} style={style}>
+    <div
+      ref={ref}
+      className={className ? `fw-animated ${className}` : "fw-animated"}
+      style={style}
+      data-animation={info.name}
+    >
       {children}
     </div>
   );

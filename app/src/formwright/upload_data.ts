@@ -64,14 +64,20 @@ export async function selectMedia(
   return [{ storagePath: getStoragePath(uid, image.name), bytes: image.bytes }];
 }
 
-/** Asks for the source in the "Choose Source" sheet, then picks; absent when nothing was chosen. */
+/**
+ * Asks for the source in the "Choose Source" sheet, then picks; absent when nothing was chosen.
+ * `beforePick` runs once a source is chosen (to ask for what that source needs); when it
+ * answers false nothing is picked.
+ */
 export async function selectMediaWithSourceBottomSheet(
   uid: string,
+  beforePick?: (source: MediaSource) => Promise<boolean>,
 ): Promise<SelectedFile[] | undefined> {
   const source = await showBottomSheet<MediaSource>(createElement(ChooseSourceSheet), {
     label: "Choose Source",
   });
   if (source === undefined) return undefined;
+  if (beforePick && !(await beforePick(source))) return undefined;
   return selectMedia(source, uid);
 }
 

@@ -32,12 +32,15 @@ const kConfirmButton: FWButtonOptions = {
 
 export function ConfirmDialog({
   question,
+  detail,
   confirmText,
   onCancel,
   onConfirm,
   testId,
 }: {
   question: string;
+  /** A line under the question: what the confirming action does that cannot be taken back. */
+  detail?: string;
   confirmText: string;
   onCancel: () => void;
   onConfirm: () => Promise<void>;
@@ -46,6 +49,7 @@ export function ConfirmDialog({
   return (
     <div className="fw-confirm" data-testid={testId}>
       <p className="fw-confirm__question">{question}</p>
+      {detail && <p className="fw-confirm__detail">{detail}</p>}
       <hr className="fw-confirm__divider" />
       <div className="fw-confirm__buttons">
         <FWButtonWidget text="Cancel" options={kCancelButton} onPressed={onCancel} />

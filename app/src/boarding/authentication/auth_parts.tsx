@@ -49,8 +49,8 @@ export function BackCircle({ tapEvent }: { tapEvent: string }) {
     <FormwrightIconButton
       className="fw-auth-back"
       ariaLabel="Back"
-      buttonSize={44}
-      borderRadius={22}
+      buttonSize={56}
+      borderRadius={28}
       fillColor="rgba(255, 255, 255, 0.92)"
       icon={{ icon: arrowBack, size: 24, color: "#14181b" }}
       onPressed={onPressed}

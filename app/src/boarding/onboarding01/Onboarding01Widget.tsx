@@ -60,9 +60,10 @@ export function Onboarding01Widget() {
               await launchURL(kTermsUrl);
             }}
           >
-            {"Terms and Conditions "}
+            Terms and Conditions
           </LinkSpan>
-          {"and "}
+          {/* The space sits outside the link: a link's own edge would swallow it. */}
+          {" and "}
           <LinkSpan
             onTap={async () => {
               logFirebaseEvent("ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA");

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import {
@@ -32,7 +32,12 @@ export function CoffeePlaceBottomSheetWidget({
   const live = useLivePlace(coffeePlace.reference, coffeePlace).place ?? coffeePlace;
   const animations = useAnimationMap(() => ({
     rowOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    dividerOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
     containerOnPageLoadAnimation1: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation2: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation3: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation4: AnimationInfo.onPageLoad("riseAndGrow"),
     containerOnPageLoadAnimation5: AnimationInfo.onPageLoad("riseAndGrowLate"),
   }));
 
@@ -40,12 +45,15 @@ export function CoffeePlaceBottomSheetWidget({
     logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_CoffeePlace_Bo");
     logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
   }, []);
+  // The opening's ranking is logged once; later snapshots of the place rank again silently.
+  const openingRanked = useRef(false);
   useEffect(() => {
-    logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
+    const opening = !openingRanked.current;
+    openingRanked.current = true;
+    if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
     void model.rank(live).then((changed) => {
-      if (!changed) return;
-      logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
-      rebuild();
+      if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+      if (changed || opening) rebuild();
     });
   }, [live, model, rebuild]);
 
@@ -65,11 +73,18 @@ export function CoffeePlaceBottomSheetWidget({
             <div className="fw-place-sheet__row">
               <div className="fw-place-sheet__picture-box">
                 <PlacePicture image={live.image} className="fw-place-sheet__picture" />
-                <AddPhotoButton
-                  place={live}
-                  events={kAddPhotoEvents}
-                  className="fw-place-sheet__add-photo"
-                />
+                {/* The wrapper takes the place (an animation's transform on the button itself
+                    would undo its centring). */}
+                {live.image === "" &&
+                  animateOnPageLoad(
+                    <AddPhotoButton
+                      place={live}
+                      events={kAddPhotoEvents}
+                      className="fw-place-sheet__add-photo"
+                    />,
+                    animations.containerOnPageLoadAnimation3,
+                    { className: "fw-place-sheet__add-photo-slot" },
+                  )}
               </div>
               <div className="fw-place-sheet__texts">
                 <button
@@ -86,8 +101,14 @@ export function CoffeePlaceBottomSheetWidget({
             </div>,
             animations.rowOnPageLoadAnimation,
           )}
-          <hr className="fw-place-divider" />
-          <div className="fw-place-sheet__heading">Top 3 Liked Features:</div>
+          {animateOnPageLoad(
+            <hr className="fw-place-divider" />,
+            animations.dividerOnPageLoadAnimation,
+          )}
+          {animateOnPageLoad(
+            <div className="fw-place-sheet__heading">Top 3 Liked Features:</div>,
+            animations.textOnPageLoadAnimation,
+          )}
           {animateOnPageLoad(
             <div className="fw-top-three" data-testid="top-three">
               {(model.topThreeFeatures ?? []).slice(0, 3).map((f) => (
@@ -100,12 +121,21 @@ export function CoffeePlaceBottomSheetWidget({
             animations.containerOnPageLoadAnimation1,
           )}
         </div>
-        <ReportFlagButton place={live} events={kFlagEvents} className="fw-place-sheet__flag" />
-        <FavoriteHeart
-          placeRef={live.reference}
-          events={kHeartEvents}
-          className="fw-place-sheet__heart"
-        />
+        {/* Placed by their wrappers, which the animations move. */}
+        {animateOnPageLoad(
+          <ReportFlagButton
+            place={live}
+            events={kFlagEvents}
+            className="fw-place-sheet__flag-button"
+          />,
+          animations.containerOnPageLoadAnimation2,
+          { className: "fw-place-sheet__flag" },
+        )}
+        {animateOnPageLoad(
+          <FavoriteHeart placeRef={live.reference} events={kHeartEvents} />,
+          animations.containerOnPageLoadAnimation4,
+          { className: "fw-place-sheet__heart" },
+        )}
         <OsmAttribution place={live} />
       </div>
       {animateOnPageLoad(

@@ -18,5 +18,6 @@ export async function openCoffeePlaceBottomSheet(place: CoffeePlacezzRecord): Pr
   const { CoffeePlaceBottomSheetWidget } = await loadSheet();
   await showBottomSheet(<CoffeePlaceBottomSheetWidget coffeePlace={place} />, {
     label: place.name === "" ? "Coffee place" : place.name,
+    draggable: false,
   });
 }

@@ -77,7 +77,13 @@ export function CoffeePlacePageWidget({
   const { place, state, retry } = useLivePlace(placeRef, coffeePlacePage);
   const animations = useAnimationMap(() => ({
     stackOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation1: AnimationInfo.onPageLoad("riseAndGrow"),
+    containerOnPageLoadAnimation2: AnimationInfo.onPageLoad("riseAndGrow"),
     textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    rowOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
+    containerOnPageLoadAnimation3: AnimationInfo.onPageLoad("slideInFromRight"),
+    dividerOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
+    dividerOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
     containerOnPageLoadAnimation4: AnimationInfo.onPageLoad("riseAndGrowLate"),
   }));
   const chipAnimations = useAnimationMap<string>(() =>
@@ -188,35 +194,54 @@ export function CoffeePlacePageWidget({
             {animateOnPageLoad(
               <div className="fw-place-page__picture-area">
                 <PlacePicture image={place.image} className="fw-place-page__picture" />
-                <ReportFlagButton
-                  place={place}
-                  events={kFlagEvents}
-                  className="fw-place-page__flag"
-                />
+                {/* Placed by their wrappers, which the animations move. */}
+                {animateOnPageLoad(
+                  <ReportFlagButton
+                    place={place}
+                    events={kFlagEvents}
+                    className="fw-place-page__flag"
+                  />,
+                  animations.containerOnPageLoadAnimation1,
+                  { className: "fw-place-page__flag-slot" },
+                )}
                 <div className="fw-place-page__heart-box">
                   <FavoriteHeart placeRef={place.reference} events={kHeartEvents} />
                 </div>
-                <AddPhotoButton
-                  place={place}
-                  events={kAddPhotoEvents}
-                  className="fw-place-page__add-photo"
-                />
+                {place.image === "" &&
+                  animateOnPageLoad(
+                    <AddPhotoButton
+                      place={place}
+                      events={kAddPhotoEvents}
+                      className="fw-place-page__add-photo"
+                    />,
+                    animations.containerOnPageLoadAnimation2,
+                    { className: "fw-place-page__add-photo-slot" },
+                  )}
               </div>,
               animations.stackOnPageLoadAnimation,
             )}
-            {animateOnPageLoad(
-              <div className="fw-place-page__texts">
+            <div className="fw-place-page__texts">
+              {animateOnPageLoad(
                 <h1 className="fw-place-page__name">
                   {place.name === "" ? "Coffee Place" : place.name}
-                </h1>
-                <PlaceAddress text={place.address === "" ? "Address" : place.address} />
-                <NavigateToMapsLink place={place} events={kMapsEvents} />
-                <OpeningHoursLine place={place} />
-                <WifiFact place={place} />
-              </div>,
-              animations.textOnPageLoadAnimation,
+                </h1>,
+                animations.textOnPageLoadAnimation,
+              )}
+              {animateOnPageLoad(
+                <PlaceAddress text={place.address === "" ? "Address" : place.address} />,
+                animations.rowOnPageLoadAnimation,
+              )}
+              {animateOnPageLoad(
+                <NavigateToMapsLink place={place} events={kMapsEvents} />,
+                animations.containerOnPageLoadAnimation3,
+              )}
+              <OpeningHoursLine place={place} />
+              <WifiFact place={place} />
+            </div>
+            {animateOnPageLoad(
+              <hr className="fw-place-divider" />,
+              animations.dividerOnPageLoadAnimation1,
             )}
-            <hr className="fw-place-divider" />
             <h2 className="fw-place-page__heading">Liked Features:</h2>
             <div className="fw-chips" role="group" aria-label="Liked Features">
               {PAGE_CHIPS.map((chip) => {
@@ -251,7 +276,10 @@ export function CoffeePlacePageWidget({
                 );
               })}
             </div>
-            <hr className="fw-place-divider" />
+            {animateOnPageLoad(
+              <hr className="fw-place-divider" />,
+              animations.dividerOnPageLoadAnimation2,
+            )}
             {animateOnPageLoad(
               <StartSessionButton place={place} tapEvent="COFFEE_PLACE_Row_0cd0xrjs_ON_TAP" />,
               animations.containerOnPageLoadAnimation4,

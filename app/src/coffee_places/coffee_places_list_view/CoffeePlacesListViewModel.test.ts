@@ -208,3 +208,21 @@ describe("the list of a city's places", () => {
     expect(model.shownPlaces.map((p) => p.reference.id)).toEqual(["p5", "p1"]);
   });
 });
+
+describe("search() steps", () => {
+  test.each([
+    { name: "no feature chosen", filter: undefined, steps: ["TextField_update_page_state"] },
+    {
+      name: "a feature chosen",
+      filter: Filters.Quiet,
+      steps: ["TextField_custom_action", "TextField_custom_action", "TextField_update_page_state"],
+    },
+  ])("$name", async ({ filter, steps }) => {
+    const model = await loaded();
+    if (filter) await model.sortByFeature(filter);
+    const heard: string[] = [];
+    model.searchController!.text = "bean";
+    await model.search((event) => heard.push(event));
+    expect(heard).toEqual(steps);
+  });
+});

@@ -151,13 +151,21 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   }
 
   /** The places that match the search text, in query order or by the chosen feature. */
-  async search(): Promise<void> {
+  /** Shows the places matching the search text; `step` hears the name of each step taken. */
+  async search(step: (event: string) => void = () => {}): Promise<void> {
     const places = this.cityPlaces ?? [];
-    if (this.userPosition) return this.sortByDistance(this.userPosition);
-    if (this.selectedFilter)
+    if (this.userPosition) {
+      step("TextField_update_page_state");
+      return this.sortByDistance(this.userPosition);
+    }
+    if (this.selectedFilter) {
+      step("TextField_custom_action");
       this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
+      if (this.searchSortKey !== "all") step("TextField_custom_action");
+    }
     const result = await searchResult(places, this.searchText, this.selectedFilter);
     if (this.selectedFilter && this.searchSortKey !== "all") this.searchSortedPlaces = result;
+    step("TextField_update_page_state");
     this.displayedPlaces = this.inVerifiedOrder(result);
   }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, closeCircle, navigateOutline, search } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
@@ -24,6 +24,7 @@ import { PlaceCard } from "../place_parts";
 import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { locateUser } from "./nearest_first";
+import { useRetryWhenOnline } from "../../offline/retry_when_online";
 import { VirtualPlaceList } from "./virtual_place_list";
 import { useCityTimeZone } from "../opening_hours/place_facts";
 
@@ -47,7 +48,9 @@ export function CoffeePlacesListViewWidget({
   const searchText = useSyncExternalStore(controller.subscribe, () => controller.text);
   const animations = useAnimationMap(() => ({
     rowOnPageLoadAnimation1: AnimationInfo.onPageLoad("slideInFromRight"),
+    textOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
     rowOnPageLoadAnimation2: AnimationInfo.onPageLoad("slideInFromRight"),
+    richTextOnPageLoadAnimation: AnimationInfo.onPageLoad("slideInFromRight"),
     columnOnPageLoadAnimation: AnimationInfo.onPageLoad("riseAndGrow"),
   }));
 
@@ -64,12 +67,14 @@ export function CoffeePlacesListViewWidget({
     // Read once when the page opens; a retry reads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useRetryWhenOnline(model.loadState === "failed", () => void load());
 
+  const [searchPending, setSearchPending] = useState(false);
   const runSearch = useCallback(async () => {
+    setSearchPending(false);
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
     logFirebaseEvent("TextField_update_page_state");
-    if (model.selectedFilter) logFirebaseEvent("TextField_custom_action");
-    await model.search();
+    await model.search(logFirebaseEvent);
     rebuild();
   }, [model, rebuild]);
   const debouncedSearch = useMemo(
@@ -159,8 +164,20 @@ export function CoffeePlacesListViewWidget({
               onChange={(e) => {
                 controller.text = e.target.value;
                 debouncedSearch();
+                setSearchPending(true);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") debouncedSearch.flush();
               }}
             />
+            {searchPending && (
+              <IonSpinner
+                className="fw-search__pending"
+                name="dots"
+                role="status"
+                aria-label="Searching"
+              />
+            )}
             {searchText !== "" && (
               <button
                 type="button"
@@ -177,7 +194,10 @@ export function CoffeePlacesListViewWidget({
             )}
           </label>
           <div className="fw-places-list__filters-row">
-            <span className="fw-places-list__filters-label">Filters:</span>
+            {animateOnPageLoad(
+              <span className="fw-places-list__filters-label">Filters:</span>,
+              animations.textOnPageLoadAnimation,
+            )}
             <div className="fw-places-list__orders">
               <button
                 type="button"
@@ -240,9 +260,12 @@ export function CoffeePlacesListViewWidget({
             </div>
           ) : (
             <>
-              <p className="fw-places-list__count" data-testid="places-count">
-                {shownPlaces.length} Coffee Places
-              </p>
+              {animateOnPageLoad(
+                <p className="fw-places-list__count" data-testid="places-count">
+                  {shownPlaces.length} Coffee Places
+                </p>,
+                animations.richTextOnPageLoadAnimation,
+              )}
               {animateOnPageLoad(
                 <VirtualPlaceList
                   places={shownPlaces}

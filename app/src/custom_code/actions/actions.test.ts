@@ -155,9 +155,22 @@ describe("launchGoogleMapsURL()", () => {
     ]);
   });
 
-  test("falls back to Apple Maps on the web", async () => {
+  test.each([
+    {
+      name: "Apple Maps on an Apple device",
+      maps: "apple",
+      url: "https://maps.apple.com?q=Caf%C3%A9%2C+",
+    },
+    {
+      name: "the Google Maps link elsewhere",
+      maps: "google",
+      url: "https://www.google.com/maps/search/?api=1&query=Caf%C3%A9%2C+",
+    },
+  ] as const)("without the app, the web opens $name", async ({ maps, url }) => {
+    launcher = new MemoryUrlLauncher(new Set(["https"]), maps);
+    setUrlLauncher(launcher);
     await launchGoogleMapsURL("Café", "");
-    expect(launcher.launched).toEqual(["https://maps.apple.com?q=Caf%C3%A9%2C+"]);
+    expect(launcher.launched).toEqual([url]);
   });
 
   test("with both texts empty the query is a comma and a blank", async () => {

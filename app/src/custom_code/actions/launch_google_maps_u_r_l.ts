@@ -13,27 +13,35 @@ export function encodeQueryComponent(text: string): string {
     .replace(/%20/g, "+");
 }
 
-/** The Google Maps app address and the Apple Maps web address of a place. */
+/** The Google Maps universal link's address (a build setting). */
+export const GOOGLE_MAPS_WEB: string =
+  import.meta.env?.VITE_GOOGLE_MAPS_WEB || "https://www.google.com/maps/search/";
+
+/** The Google Maps app address and the web addresses of Apple Maps and Google Maps of a place. */
 export function mapsUrls(
   placeName: string,
   address: string,
-): { googleMaps: string; appleMaps: string } {
+): { googleMaps: string; appleMaps: string; googleMapsWeb: string } {
   const q = encodeQueryComponent(`${placeName}, ${address}`);
   return {
     googleMaps: `comgooglemaps:///search?q=${q}`,
     appleMaps: `https://${APPLE_MAPS_HOST}?q=${q}`,
+    googleMapsWeb: `${GOOGLE_MAPS_WEB}?api=1&query=${q}`,
   };
 }
 
 /**
- * Opens the place in an installed Google Maps app, else in Apple Maps on the web. A launch that
- * opens nothing is not reported: the user simply stays where they were.
+ * Opens the place in an installed Google Maps app, else on the web in the device's own maps:
+ * Apple Maps on Apple's devices, Google Maps (whose link opens its app where there is one)
+ * everywhere else. A launch that opens nothing is not reported: the user simply stays where
+ * they were.
  */
 export async function launchGoogleMapsURL(placeName: string, address: string): Promise<void> {
-  const { googleMaps, appleMaps } = mapsUrls(placeName, address);
+  const { googleMaps, appleMaps, googleMapsWeb } = mapsUrls(placeName, address);
   const launcher = getUrlLauncher();
   try {
-    await launcher.launch((await launcher.canLaunch(googleMaps)) ? googleMaps : appleMaps);
+    const web = launcher.deviceMaps() === "apple" ? appleMaps : googleMapsWeb;
+    await launcher.launch((await launcher.canLaunch(googleMaps)) ? googleMaps : web);
   } catch {
     // Nothing to open it with; the action ends quietly.
   }

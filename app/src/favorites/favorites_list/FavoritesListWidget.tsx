@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
+import { useEffect } from "react";
 import { arrowBack } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
@@ -22,6 +23,11 @@ export function FavoritesListWidget() {
   const favorites = user?.favoriteCoffeePlaces ?? [];
   // The count is the length of the list itself, so it cannot drift from what is listed.
   model.favoritesCount = favorites.length;
+
+  useEffect(() => {
+    logFirebaseEvent("FAVORITES_LIST_Favorites_List_ON_INIT_ST");
+    logFirebaseEvent("Favorites_List_update_component_state");
+  }, []);
 
   const back = () => {
     logFirebaseEvent("FAVORITES_LIST_Container_noi0k5bw_ON_TAP");
@@ -54,7 +60,13 @@ function FavoriteEntry({ placeRef }: { placeRef: DocumentReference }) {
   const { place, state } = useLivePlace(placeRef);
   const heart = (
     <div className="fw-place-card__corner fw-place-card__corner--bottom">
-      <FavoriteHeart placeRef={placeRef} events={kHeartEvents} className="fw-favorite-icon" />
+      <FavoriteHeart
+        placeRef={placeRef}
+        events={kHeartEvents}
+        className="fw-favorite-icon"
+        removeOnly
+        onRemoved={() => logFirebaseEvent("Container_update_component_state")}
+      />
     </div>
   );
   if (state === "missing") {

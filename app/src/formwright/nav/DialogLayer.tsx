@@ -183,7 +183,8 @@ function ModalOverlay({ drawn, covered, router, onGone }: OverlayProps) {
       canDismiss={canDismiss}
       {...(sheet
         ? {
-            breakpoints: [0, 1],
+            // Without the closed breakpoint a drag has nowhere to go and the sheet stays.
+            breakpoints: options.draggable === false ? [1] : [0, 1],
             initialBreakpoint: 1,
             handle: options.showHandle === true,
             backdropBreakpoint: 0,

@@ -14,6 +14,8 @@ export interface DialogOptions {
   fullHeight?: boolean;
   /** A sheet shows a drag handle at its top. */
   showHandle?: boolean;
+  /** A sheet follows a drag down and closes at its end (default true); false keeps it in place. */
+  draggable?: boolean;
   /** No inset: a dialog spans the screen's width, a sheet too on wide screens. */
   fullWidth?: boolean;
   /** The accessible name; without one, the content's first heading or text names it. */

@@ -47,6 +47,7 @@ import { NavBarActive } from "../../backend/schema/enums/enums";
 import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
 import { RunningSessionBanner } from "../../sessions/running_session_banner/RunningSessionBanner";
+import { useRetryWhenOnline } from "../../offline/retry_when_online";
 
 /**
  * The places of a city, through the per-city cache (one watch per city name): every place, in
@@ -88,6 +89,7 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
   const appState = useFWAppState();
   const [cities, setCities] = useState<Loaded<CitiesRecord[]>>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
+  const generation = appState.backendCachesGeneration;
   useEffect(() => {
     let live = true;
     appState
@@ -100,11 +102,12 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
         },
       );
     return () => void (live = false);
-  }, [appState, attempt]);
+  }, [appState, attempt, generation]);
   const retry = useCallback(() => {
     setCities({ state: "loading" });
     setAttempt((n) => n + 1);
   }, []);
+  useRetryWhenOnline(cities.state === "failed", retry);
   return [cities, retry];
 }
 
@@ -115,10 +118,11 @@ function useCities(): [Loaded<CitiesRecord[]>, () => void] {
 function usePlaces(city: CitiesRecord | undefined): CoffeePlacezzRecord[] | undefined {
   const appState = useFWAppState();
   const [places, setPlaces] = useState<{ city: string; list: CoffeePlacezzRecord[] }>();
+  const generation = appState.backendCachesGeneration;
   useEffect(() => {
     if (!city) return;
     return placesOf(appState, city).listen((list) => setPlaces({ city: city.name, list }));
-  }, [appState, city]);
+  }, [appState, city, generation]);
   return places?.list;
 }
 

@@ -1,8 +1,16 @@
 // The foldable city selector at the top of the home page: a header row that folds and unfolds
 // it, the selected city, and while unfolded a search field and the cities as chips.
-import { IonIcon } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import { chevronDown, chevronUp, closeCircle, locationSharp, search } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { FocusNode, TextEditingController } from "../../formwright/formwright_widgets";
 import { debounce, kSearchDebounceMs } from "../../formwright/debounce";
@@ -30,8 +38,11 @@ function useText(controller: TextEditingController): string {
   return useSyncExternalStore(controller.subscribe, () => controller.text);
 }
 
-/** The search text the panel filters by: the field's text, once typing has paused. */
-function useAppliedSearch(controller: TextEditingController): string {
+/**
+ * The search text the panel filters by: the field's text once typing has paused, or at once on
+ * the keyboard's search key; `pending` while the typed text waits to be applied.
+ */
+function useAppliedSearch(controller: TextEditingController) {
   const text = useText(controller);
   const [applied, setApplied] = useState(text);
   const apply = useMemo(() => debounce((next: string) => setApplied(next), kSearchDebounceMs), []);
@@ -45,18 +56,24 @@ function useAppliedSearch(controller: TextEditingController): string {
     }
   }, [text, apply]);
   useEffect(() => () => apply.cancel(), [apply]);
-  return applied;
+  const applyNow = useCallback(() => {
+    apply.cancel();
+    setApplied(controller.text);
+  }, [apply, controller]);
+  return { applied, pending: applied !== text, applyNow };
 }
 
 export function CitySelector(props: CitySelectorProps) {
   const { collapsed, searchController, searchFocusNode } = props;
   const text = useText(searchController);
-  const applied = useAppliedSearch(searchController);
+  const { applied, pending, applyNow } = useAppliedSearch(searchController);
   const shown = citiesMatching(props.cities, applied);
 
   return (
     <section
-      className={`homepage-city-selector${collapsed ? "" : " unfolded"}`}
+      className={`homepage-city-selector${collapsed ? "" : " unfolded"}${
+        !collapsed && shown.length === 0 ? " with-form" : ""
+      }`}
       data-testid="city-selector"
       aria-label="City selector"
     >
@@ -93,8 +110,19 @@ export function CitySelector(props: CitySelectorProps) {
               value={text}
               autoFocus
               onChange={(event) => (searchController.text = event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") applyNow();
+              }}
               data-testid="city-search"
             />
+            {pending && (
+              <IonSpinner
+                className="homepage-city-search-pending"
+                name="dots"
+                role="status"
+                aria-label="Searching"
+              />
+            )}
             {text !== "" && (
               <button
                 type="button"
@@ -123,7 +151,10 @@ export function CitySelector(props: CitySelectorProps) {
         <span className="fw-body-medium">{props.selectedCity}</span>
       </div>
       {!collapsed && (
-        <div className="homepage-city-panel" data-testid="city-panel">
+        <div
+          className={`homepage-city-panel${shown.length === 0 ? " homepage-city-panel--form" : ""}`}
+          data-testid="city-panel"
+        >
           {shown.length === 0 ? (
             <Suspense fallback={null}>
               <NoResultsCitiesWidget />

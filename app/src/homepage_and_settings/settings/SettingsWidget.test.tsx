@@ -106,10 +106,10 @@ describe("SettingsWidget", () => {
 });
 
 describe("toggleDarkMode()", () => {
-  test("switches the theme at once and the label's state after the delay", async () => {
+  test("switches the theme at once to the other of the brightness on screen, and the label's state after the delay", async () => {
     let release!: () => void;
     const waited: number[] = [];
-    const theme = { setThemeMode: vi.fn() };
+    const theme = { brightness: "light" as const, setThemeMode: vi.fn() };
     const done = toggleDarkMode(theme, (ms) => {
       waited.push(ms);
       return new Promise<void>((r) => (release = r));
@@ -120,8 +120,16 @@ describe("toggleDarkMode()", () => {
     release();
     await done;
     expect(FWAppState.instance.isDarkModeOn).toBe(true);
-    await toggleDarkMode(theme, async () => {});
+    await toggleDarkMode({ ...theme, brightness: "dark" }, async () => {});
     expect(theme.setThemeMode).toHaveBeenLastCalledWith("light");
+    expect(FWAppState.instance.isDarkModeOn).toBe(false);
+  });
+
+  test("a dark screen goes light on the first tap, whatever the stored state says", async () => {
+    const theme = { brightness: "dark" as const, setThemeMode: vi.fn() };
+    expect(FWAppState.instance.isDarkModeOn).toBe(false);
+    await toggleDarkMode(theme, async () => {});
+    expect(theme.setThemeMode).toHaveBeenCalledWith("light");
     expect(FWAppState.instance.isDarkModeOn).toBe(false);
   });
 });

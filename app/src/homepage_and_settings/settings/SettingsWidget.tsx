@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { IonIcon } from "@ionic/react";
 import {
   arrowBack,
@@ -62,6 +62,10 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
   useCurrentUserDocument();
   const router = useRouter();
   const theme = useThemeState();
+  // The row names the other of the modes on screen; after a tap it keeps its old words for
+  // the delay, then follows.
+  const [heldDark, setHeldDark] = useState<boolean | null>(null);
+  const showsDark = heldDark ?? theme.brightness === "dark";
   const isGuest = currentUserEmail() === "";
   const closable = !locked && !appState.mapLoadReachedLimit;
 
@@ -101,8 +105,12 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
         />
         <Row
           icon={moonOutline}
-          label={appState.isDarkModeOn ? "Switch to light mode" : "Switch to dark mode"}
-          onTap={() => toggleDarkMode(theme)}
+          label={showsDark ? "Switch to light mode" : "Switch to dark mode"}
+          onTap={async () => {
+            setHeldDark(showsDark);
+            await toggleDarkMode(theme);
+            setHeldDark(null);
+          }}
         />
         <Row
           icon={cafeOutline}

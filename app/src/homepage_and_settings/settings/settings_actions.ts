@@ -1,6 +1,7 @@
 // What the rows of the settings menu do, step by step with their analytics events.
 import { createElement } from "react";
 import { FWAppState } from "../../app_state";
+import type { Brightness } from "../../formwright/formwright_theme";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { currentUserEmail } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
@@ -42,21 +43,23 @@ export async function openAccountPage(
 }
 
 /**
- * Switches the theme at once; the row's label (from `isDarkModeOn`) follows after the delay.
- * `wait` is the delay, given so tests need not sleep.
+ * Switches the theme at once to the other of the brightness on screen (a system in dark mode
+ * with nothing stored shows dark, so the first tap goes light); the row's state
+ * (`isDarkModeOn`) follows after the delay. `wait` is the delay, given so tests need not sleep.
  */
 export async function toggleDarkMode(
-  theme: ThemeModeHost,
+  theme: ThemeModeHost & { brightness: Brightness },
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
 ): Promise<void> {
   const appState = FWAppState.instance;
+  const toDark = theme.brightness !== "dark";
   logFirebaseEvent("SETTINGS_COMP_Dark_Mode_ON_TAP");
   logFirebaseEvent("Dark_Mode_set_dark_mode_settings");
-  setDarkModeSetting(theme, appState.isDarkModeOn ? "light" : "dark");
+  setDarkModeSetting(theme, toDark ? "dark" : "light");
   logFirebaseEvent("Dark_Mode_wait__delay");
   await wait(kDarkModeLabelDelayMs);
   logFirebaseEvent("Dark_Mode_update_app_state");
-  appState.update((s) => (s.isDarkModeOn = !s.isDarkModeOn));
+  appState.update((s) => (s.isDarkModeOn = toDark));
 }
 
 /** Pushes a page that anyone may open ("Suggest a Coffee Place", "Contact us", "Log In"). */

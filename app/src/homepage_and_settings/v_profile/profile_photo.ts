@@ -1,5 +1,5 @@
-// Replacing the profile photo: camera permission, the source sheet and picker, the type check,
-// the upload, then "photo_url" on the user's document.
+// Replacing the profile photo: the source sheet, the camera permission when the camera is
+// chosen, the picker, the type check, the upload, then "photo_url" on the user's document.
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { createUsersRecordData } from "../../backend/schema/users_record";
@@ -10,6 +10,7 @@ import {
 } from "../../formwright/permissions_util";
 import { hideCurrentSnackBar, showSnackBar } from "../../formwright/react/snack_bar";
 import {
+  MediaSource,
   selectMediaWithSourceBottomSheet,
   uploadData,
   validateFileFormat,
@@ -18,7 +19,7 @@ import { getDocumentStore } from "../../platform/store";
 import type { VProfileModel } from "./VProfileModel";
 
 export const kPermissionDenied =
-  "Permission denied. Please change Gallery permission in your phone Settings.";
+  "Permission denied. Please change Camera permission in your phone Settings.";
 export const kPermissionGranted = "Permission granted.";
 
 /** The snack bar of an upload that did not go through; the photo stays as it was. */
@@ -27,20 +28,30 @@ export function uploadFailedMessage(error: unknown): string {
   return `The photo could not be uploaded. ${reason}`;
 }
 
-/** The photo tap; `rebuild` redraws the page (spinner on and off, the new URL). */
-export async function changeProfilePhoto(model: VProfileModel, rebuild: () => void) {
-  logFirebaseEvent("V_PROFILE_PAGE_Stack_c8mugvk0_ON_TAP");
+/**
+ * Asks for the camera once the camera is chosen; the gallery needs no permission (the system's
+ * picker hands over only the picture chosen), so choosing it asks for nothing and a refused
+ * camera does not keep the gallery closed.
+ */
+async function allowSource(source: MediaSource): Promise<boolean> {
+  if (source !== MediaSource.camera) return true;
   logFirebaseEvent("Stack_request_permissions");
   await requestPermission(cameraPermission);
   if (!(await getPermissionStatus(cameraPermission))) {
     logFirebaseEvent("Stack_show_snack_bar");
     showSnackBar(kPermissionDenied);
-    return;
+    return false;
   }
   logFirebaseEvent("Stack_show_snack_bar");
   showSnackBar(kPermissionGranted);
+  return true;
+}
+
+/** The photo tap; `rebuild` redraws the page (spinner on and off, the new URL). */
+export async function changeProfilePhoto(model: VProfileModel, rebuild: () => void) {
+  logFirebaseEvent("V_PROFILE_PAGE_Stack_c8mugvk0_ON_TAP");
   logFirebaseEvent("Stack_upload_media_to_firebase");
-  const selected = await selectMediaWithSourceBottomSheet(currentUserUid());
+  const selected = await selectMediaWithSourceBottomSheet(currentUserUid(), allowSource);
   if (selected && selected.every((file) => validateFileFormat(file.storagePath))) {
     model.isUploading = true;
     rebuild();

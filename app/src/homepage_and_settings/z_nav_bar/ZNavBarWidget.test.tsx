@@ -1,5 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { DocumentReference } from "@brewvara/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { setCurrentUserDocument } from "../../auth/auth_util";
+import { UsersRecord } from "../../backend/schema/users_record";
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import type { OverlayRecord } from "../../formwright/nav/dialogs";
 import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";
@@ -17,7 +20,15 @@ beforeEach(() => {
   analytics = new MemoryAnalytics();
   setAnalytics(analytics);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setCurrentUserDocument(undefined);
+});
+
+function signedInAs(email: string): void {
+  const ref = new DocumentReference("Users/u1");
+  setCurrentUserDocument(UsersRecord.getDocumentFromData({ uid: "u1", email }, ref));
+}
 
 describe("ZNavBarWidget", () => {
   test("three items; on the home page Home is the current one", () => {
@@ -31,6 +42,7 @@ describe("ZNavBarWidget", () => {
   });
 
   test("Home does nothing; Favorites logs its events and opens the panel as a full-height sheet", async () => {
+    signedInAs("ada@example.com");
     render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
     act(() => screen.getByRole("button", { name: "Home" }).click());
     expect(router.stack.openOverlays).toEqual([]);
@@ -48,6 +60,18 @@ describe("ZNavBarWidget", () => {
     expect(record.options).toMatchObject({ fullHeight: true });
     expect(record.options.dismissible).not.toBe(false);
     expect((record.content as { type: unknown }).type).toBe(FavoritesListWidget);
+  });
+
+  test("a guest's Favorites shows the sign-up alert instead of the panel", async () => {
+    render(<ZNavBarWidget activeItem={NavBarActive.Home} />);
+    await act(async () => screen.getByRole("button", { name: "Favorites" }).click());
+    await expect.poll(() => router.stack.openOverlays.length).toBe(1);
+    expect(analytics.names()).toEqual([
+      "Z_NAV_BAR_COMP_Favorites_ON_TAP",
+      "Favorites_alert_dialog",
+    ]);
+    const record = router.stack.openOverlays[0].extra as OverlayRecord;
+    expect(record.kind).toBe("alert");
   });
 
   test("Settings logs its events and opens the settings menu as a full-height sheet", async () => {

@@ -6,6 +6,8 @@ import { NavBarActive } from "../../backend/schema/enums/enums";
 import { showBottomSheet } from "../../formwright/nav/dialogs";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { openSettingsMenu } from "../settings/settings_menu";
+import { currentUserEmail } from "../../auth/auth_util";
+import { showSignUpAlert } from "../../notifications/sign_up_alert";
 import { ZNavBarModel } from "./ZNavBarModel";
 import "./z_nav_bar.css";
 
@@ -77,6 +79,12 @@ export function ZNavBarWidget({ activeItem = NavBarActive.Home }: { activeItem?:
         active={false}
         onTap={async () => {
           logFirebaseEvent("Z_NAV_BAR_COMP_Favorites_ON_TAP");
+          // A guest keeps no favourites: the way to an account, not an empty panel.
+          if (currentUserEmail() === "") {
+            logFirebaseEvent("Favorites_alert_dialog");
+            await showSignUpAlert();
+            return;
+          }
           logFirebaseEvent("Favorites_bottom_sheet");
           await openFavoritesPanel();
           rebuild();

@@ -3,8 +3,15 @@ import { authManager } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
+import { showSnackBar } from "../../formwright/react/snack_bar";
 import { ConfirmDialog } from "../confirm_dialog";
 import { AuthDeleteAccountModel } from "./AuthDeleteAccountModel";
+
+/** What a deletion takes away, under the question. */
+export const kDeleteAccountConsequence =
+  "Your profile, favourites, votes, session history and photos are removed for good. This cannot be undone.";
+/** Shown on the Login page once the account is gone. */
+export const kAccountDeletedMessage = "Your account has been deleted.";
 
 /**
  * "Are you sure you want to delete your account?": deletes it and goes to Login. A refused
@@ -18,6 +25,7 @@ export function AuthDeleteAccountWidget() {
     <ConfirmDialog
       testId="auth-delete-account"
       question="Are you sure you want to delete your account?"
+      detail={kDeleteAccountConsequence}
       confirmText="Delete Account"
       onCancel={() => {
         logFirebaseEvent("AUTH_DELETE_ACCOUNT_Container_mnahtuuz_O");
@@ -36,6 +44,7 @@ export function AuthDeleteAccountWidget() {
         router.go("Login");
         logFirebaseEvent("Container_update_app_state");
         FWAppState.instance.update((s) => (s.isGuestUser = false));
+        showSnackBar(kAccountDeletedMessage);
       }}
     />
   );

@@ -4,4 +4,6 @@ export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Opens the URL with its default handler; rejects when it cannot be opened. */
   launch(url: string): Promise<void>;
+  /** The maps the device comes with: "apple" on Apple's phones, tablets and computers. */
+  deviceMaps(): "apple" | "google";
 }

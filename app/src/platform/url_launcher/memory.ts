@@ -5,7 +5,14 @@ import type { UrlLauncher } from "./definitions";
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
 
-  constructor(readonly schemes: Set<string> = new Set(["http", "https", "mailto"])) {}
+  constructor(
+    readonly schemes: Set<string> = new Set(["http", "https", "mailto"]),
+    readonly maps: "apple" | "google" = "apple",
+  ) {}
+
+  deviceMaps(): "apple" | "google" {
+    return this.maps;
+  }
 
   private scheme(url: string): string {
     return url.slice(0, Math.max(0, url.indexOf(":"))).toLowerCase();

@@ -14,6 +14,31 @@ describe("WebUrlLauncher", () => {
     expect(await new WebUrlLauncher().canLaunch(url)).toBe(can);
   });
 
+  test.each([
+    {
+      name: "an iPhone",
+      ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1",
+      maps: "apple",
+    },
+    {
+      name: "an iPad, which names itself a Mac",
+      ua: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15",
+      maps: "apple",
+    },
+    {
+      name: "an Android phone",
+      ua: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36",
+      maps: "google",
+    },
+    {
+      name: "a Windows computer",
+      ua: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36",
+      maps: "google",
+    },
+  ])("the device maps of $name are $maps", ({ ua, maps }) => {
+    expect(new WebUrlLauncher(() => ua).deviceMaps()).toBe(maps);
+  });
+
   test("opens a web page in a new window, cut off from this one", async () => {
     const opened = { opener: window } as unknown as Window;
     const open = vi.spyOn(window, "open").mockReturnValue(opened);

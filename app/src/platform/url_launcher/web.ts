@@ -13,8 +13,17 @@ function protocolOf(url: string): string | undefined {
   }
 }
 
+/** iPhone, iPad (which names itself a Mac) and Mac. */
+const APPLE_DEVICE = /iPhone|iPad|iPod|Macintosh|Mac OS X/;
+
 /** Opens web pages in a new tab and mail, phone and text links through the system. */
 export class WebUrlLauncher implements UrlLauncher {
+  constructor(private readonly userAgent: () => string = () => navigator.userAgent) {}
+
+  deviceMaps(): "apple" | "google" {
+    return APPLE_DEVICE.test(this.userAgent()) ? "apple" : "google";
+  }
+
   async canLaunch(url: string): Promise<boolean> {
     const protocol = protocolOf(url);
     // A browser cannot tell whether an app's own scheme (such as a maps app's) is installed.

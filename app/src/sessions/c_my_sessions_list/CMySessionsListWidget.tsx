@@ -171,7 +171,8 @@ export function CMySessionsListWidget() {
     logFirebaseEvent("C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP");
     if (appState.navFromASession) {
       logFirebaseEvent("IconButton_navigate_to");
-      void router.push("Homepage");
+      // Home replaces the history: the phone's back from there must not lead into it again.
+      router.go("Homepage");
       logFirebaseEvent("IconButton_update_app_state");
       appState.navFromASession = false;
       safeRebuild();
@@ -223,8 +224,8 @@ export function CMySessionsListWidget() {
           <div className="fw-sessions-back">
             <FormwrightIconButton
               ariaLabel="Back"
-              buttonSize={48}
-              borderRadius={24}
+              buttonSize={56}
+              borderRadius={28}
               icon={{ icon: arrowBack, size: 26 }}
               onPressed={onBack}
             />

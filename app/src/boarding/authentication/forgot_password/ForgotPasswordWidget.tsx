@@ -27,12 +27,12 @@ export function ForgotPasswordWidget() {
   const sendResetLink = async () => {
     logFirebaseEvent("FORGOT_PASSWORD_SEND_RESET_LINK_BTN_ON_T");
     logFirebaseEvent("Button_auth");
-    const email = model.emailAddressTextController.text;
+    // Blanks around the address are no part of it, as on the sign-up and log-in pages.
+    const email = model.emailAddressTextController.text.trim();
     if (email === "") {
       showSnackBar("Email required!");
       return;
     }
-    // Sent exactly as typed: the service decides what the address is.
     await authManager.resetPassword(email);
   };
 
