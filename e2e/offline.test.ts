@@ -220,6 +220,8 @@ describe("offline after a first visit", () => {
     await page.goto(`${server.url}${placePagePath(placeId)}`);
     const placePage = await onRoute(page, "CoffeePlace_Page");
     await placePage.locator(`[data-place="${placeId}"]`).waitFor();
+    // The app's code (the dialog's among it) is there offline once the worker is installed.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await placePage.getByRole("button", { name: "Start Session" }).tap();
     const confirmation = page.locator("ion-modal").filter({ hasText: "Start a session at" });
