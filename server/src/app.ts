@@ -17,6 +17,7 @@ import telemetryRoutes from "./routes/telemetry/index";
 import liveRoutes from "./routes/live/index";
 import sessionRoutes from "./routes/sessions/index";
 import verifiedPlugin from "./plugins/verified";
+import presencePlugin from "./plugins/presence";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -99,6 +100,7 @@ export async function buildApp(
   await app.register(liveRoutes, { settings });
   await app.register(sessionRoutes, { settings, now: options.now });
   await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
+  await app.register(presencePlugin, { settings, now: options.now });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

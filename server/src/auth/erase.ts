@@ -11,6 +11,7 @@ import {
 } from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { markPending, visitOp } from "../verified/index";
+import { leaveOnDeletionOps } from "../presence/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -66,5 +67,6 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     { op: "delete", path: user.path },
     ...[...visited].map((id) => visitOp(id, user.path, false)),
     ...[...recount].map(markPending),
+    ...(await leaveOnDeletionOps(store, uid)),
   ];
 }

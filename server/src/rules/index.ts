@@ -23,8 +23,23 @@ export interface Caller {
   isAnonymous: boolean;
 }
 
-export const CLIENT_COLLECTIONS = ["Users", "CoffeePlacezz", "Cities", "Sessions"] as const;
+/** Figures the server publishes per place (id = the place's id): read by anyone, written by none. */
+export const PLACE_FIGURES_COLLECTIONS = ["PlaceWorkingNow"] as const;
+type PlaceFiguresCollection = (typeof PLACE_FIGURES_COLLECTIONS)[number];
+
+export const CLIENT_COLLECTIONS = [
+  "Users",
+  "CoffeePlacezz",
+  "Cities",
+  "Sessions",
+  ...PLACE_FIGURES_COLLECTIONS,
+] as const;
 export type ClientCollection = (typeof CLIENT_COLLECTIONS)[number];
+
+const isPlaceFigures = (c: string): c is PlaceFiguresCollection =>
+  (PLACE_FIGURES_COLLECTIONS as readonly string[]).includes(c);
+const FIGURES_BY_SERVER = (c: string) =>
+  `${c} documents are published by the server and are read-only.`;
 
 export { FEATURE_WORDS };
 
@@ -74,8 +89,9 @@ export type ReadFilter = ((doc: DocSnapshot) => void) | null;
 /** May `caller` read the document at `path` (once or live)? */
 export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
   const { collection, id } = parseClientPath(path);
-  // A shared place link opens for anyone: one place, read by its id, holds nothing private.
-  if (collection === "CoffeePlacezz") return null;
+  // A shared place link opens for anyone: one place, read by its id, holds nothing private;
+  // nor do the counts published for it.
+  if (collection === "CoffeePlacezz" || isPlaceFigures(collection)) return null;
   const who = requireCaller(caller);
   switch (collection) {
     case "Cities":
@@ -95,6 +111,7 @@ export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
 export function authorizeQuery(caller: Caller | null, query: Query): ReadFilter {
   const collection = clientCollection(query.collection);
   const who = requireCaller(caller);
+  if (isPlaceFigures(collection)) return null;
   switch (collection) {
     case "Cities":
     case "CoffeePlacezz":
@@ -142,6 +159,7 @@ export function authorizeSet(caller: Caller | null, path: string, data: Document
   const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
   void data;
+  if (isPlaceFigures(collection)) throw denied(FIGURES_BY_SERVER(collection));
   switch (collection) {
     case "Users":
       if (id !== who.uid) throw denied("Only your own user document can be written.");
@@ -165,6 +183,7 @@ export function authorizeAdd(
   void data;
   if (name === "Sessions") throw denied(SESSIONS_BY_SERVER);
   if (name === "Users") throw denied("A user document is written at your own uid, not added.");
+  if (isPlaceFigures(name)) throw denied(FIGURES_BY_SERVER(name));
   throw denied(`${name} documents are read-only.`);
 }
 
@@ -187,6 +206,7 @@ export function authorizeUpdate(
   const { collection, id } = parseClientPath(path);
   const who = requireCaller(caller);
   const entries = Object.entries(fields);
+  if (isPlaceFigures(collection)) throw denied(FIGURES_BY_SERVER(collection));
   switch (collection) {
     case "Users":
       if (id !== who.uid) throw denied("Only your own user document can be written.");
