@@ -44,8 +44,7 @@ describe.each(ENGINES)("working here now on %s", (engine) => {
     post(u, SESSION_PATHS.start, { sessionId, placeId });
   const stop = (u: SignedIn, sessionId: string) =>
     post(u, SESSION_PATHS.stop, { sessionId, city: "Budapest" });
-  const discard = (u: SignedIn, sessionId: string) =>
-    post(u, SESSION_PATHS.discard, { sessionId });
+  const discard = (u: SignedIn, sessionId: string) => post(u, SESSION_PATHS.discard, { sessionId });
   const working = async (placeId: string) =>
     (await t.app.store.get(`PlaceWorkingNow/${placeId}`)).data?.workingNow ?? 0;
 
@@ -110,9 +109,7 @@ describe("rules of PlaceWorkingNow", () => {
   const user = { uid: "u1", email: "u@example.com", isAnonymous: false };
   test("anyone reads, signed out too; nobody writes", () => {
     expect(authorizeGet(null, "PlaceWorkingNow/p1")).toBeNull();
-    expect(() => authorizeSet(user, "PlaceWorkingNow/p1", { workingNow: 9 })).toThrow(
-      /read-only/,
-    );
+    expect(() => authorizeSet(user, "PlaceWorkingNow/p1", { workingNow: 9 })).toThrow(/read-only/);
     expect(() => authorizeUpdate(user, "PlaceWorkingNow/p1", { workingNow: 9 })).toThrow(
       /read-only/,
     );

@@ -155,8 +155,6 @@ export async function leaveOnDeletionOps(store: StoreEngine, uid: string): Promi
   const sessionId = open.sessionId;
   const ops: BatchOp[] = [{ op: "delete", path }];
   if (place instanceof DocumentReference && typeof sessionId === "string")
-    ops.push(
-      ...presenceOps(place.id, sessionId, null, { now: Date.now, maxSessionMs: Infinity }),
-    );
+    ops.push(...presenceOps(place.id, sessionId, null, { now: Date.now, maxSessionMs: Infinity }));
   return ops;
 }

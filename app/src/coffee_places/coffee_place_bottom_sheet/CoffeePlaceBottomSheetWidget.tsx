@@ -12,6 +12,7 @@ import { pushCoffeePlacePage } from "../open_place_page";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { useLivePlace } from "../use_live_place";
+import { WorkingNow } from "../working_now/WorkingNow";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
 
 const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
@@ -80,6 +81,7 @@ export function CoffeePlaceBottomSheetWidget({
                 </button>
                 <PlaceAddress text={live.address === "" ? "Address" : live.address} />
                 <NavigateToMapsLink place={live} events={kMapsEvents} />
+                <WorkingNow placeId={live.reference.id} />
               </div>
             </div>,
             animations.rowOnPageLoadAnimation,

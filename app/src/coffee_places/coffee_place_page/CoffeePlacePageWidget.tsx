@@ -25,6 +25,7 @@ import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { SharePlaceButton } from "../share_place";
+import { WorkingNow } from "../working_now/WorkingNow";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -210,6 +211,7 @@ export function CoffeePlacePageWidget({
                 </h1>
                 <PlaceAddress text={place.address === "" ? "Address" : place.address} />
                 <NavigateToMapsLink place={place} events={kMapsEvents} />
+                <WorkingNow placeId={place.reference.id} />
               </div>,
               animations.textOnPageLoadAnimation,
             )}
