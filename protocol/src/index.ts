@@ -10,3 +10,4 @@ export * from "./file_types";
 export * from "./order";
 export * from "./apply";
 export * from "./sessions";
+export * from "./wifi";

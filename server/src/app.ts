@@ -18,6 +18,8 @@ import liveRoutes from "./routes/live/index";
 import sessionRoutes from "./routes/sessions/index";
 import verifiedPlugin from "./plugins/verified";
 import presencePlugin from "./plugins/presence";
+import speedTestRoutes from "./routes/speedtest/index";
+import wifiRoutes from "./routes/wifi/index";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -101,6 +103,8 @@ export async function buildApp(
   await app.register(sessionRoutes, { settings, now: options.now });
   await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
   await app.register(presencePlugin, { settings, now: options.now });
+  await app.register(speedTestRoutes, { settings });
+  await app.register(wifiRoutes, { settings, now: options.now });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

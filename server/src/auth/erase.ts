@@ -12,6 +12,7 @@ import {
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { markPending, visitOp } from "../verified/index";
 import { leaveOnDeletionOps } from "../presence/index";
+import { wifiPersonalPaths } from "../wifi/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -68,5 +69,6 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     ...[...visited].map((id) => visitOp(id, user.path, false)),
     ...[...recount].map(markPending),
     ...(await leaveOnDeletionOps(store, uid)),
+    ...wifiPersonalPaths(uid).map((path): BatchOp => ({ op: "delete", path })),
   ];
 }
