@@ -26,6 +26,7 @@ import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { SharePlaceButton } from "../share_place";
 import { WorkingNow } from "../working_now/WorkingNow";
+import { WifiTest } from "../wifi/WifiTest";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -215,6 +216,7 @@ export function CoffeePlacePageWidget({
               </div>,
               animations.textOnPageLoadAnimation,
             )}
+            <WifiTest placeId={place.reference.id} screen="COFFEE_PLACE" />
             <hr className="fw-place-divider" />
             <h2 className="fw-place-page__heading">Liked Features:</h2>
             <div className="fw-chips" role="group" aria-label="Liked Features">

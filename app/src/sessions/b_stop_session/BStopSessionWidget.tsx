@@ -32,6 +32,7 @@ import { kDefaultPlacePictureUrl, kDefaultProfilePictureUrl } from "../../app_se
 import { storeStoppedSession } from "../store_session";
 import { openAddPhotoForm } from "./add_photo";
 import { BStopSessionModel } from "./BStopSessionModel";
+import { WifiTest } from "../../coffee_places/wifi/WifiTest";
 
 export interface BStopSessionWidgetProps {
   addSessionValues?: CoffeePlacezzRecord;
@@ -263,6 +264,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
             </div>,
             animations.stackOnPageLoadAnimation,
           )}
+          {place && <WifiTest placeId={place.reference.id} screen="B_STOP_SESSION" />}
           <div className="fw-stop-session__bottom">
             {model.stopState === "failed" && (
               <p className="fw-body-medium fw-stop-session__error" role="alert">
