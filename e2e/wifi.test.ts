@@ -19,12 +19,13 @@ import { openPhone } from "./harness";
 let server: RunningServer;
 let browser: Browser;
 let places: StoredPlace[];
+let cityId: string;
 
 beforeAll(async () => {
   ensureAppBuilt();
   server = await startServer();
   browser = await launchBrowser();
-  ({ places } = cityPlaces(server.dataDir, "Budapest"));
+  ({ places, cityId } = cityPlaces(server.dataDir, "Budapest"));
 });
 
 afterAll(async () => {
@@ -37,7 +38,10 @@ const geo = (p: StoredPlace) =>
   (p.data.coordinates as { $geopoint: { latitude: number; longitude: number } }).$geopoint;
 
 test("a speed test at the place shows progress and the result, and is kept for the place", async () => {
-  const place = places.find((p) => p.data.coordinates && p.data.name)!;
+  // The last by name, so that coming first in the list is the Wi-Fi order's doing.
+  const place = places
+    .filter((p) => p.data.coordinates && p.data.name)
+    .sort((a, b) => (String(a.data.name) < String(b.data.name) ? 1 : -1))[0];
   const u = await signedInPhone(browser, server, { prefs: { fw_locationAllowed: true } });
   await u.context.grantPermissions(["geolocation"], { origin: server.url });
   // About 40 m from the place.
@@ -56,6 +60,13 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-test-result");
   expect(readDoc(server.dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
+  // The place's published figures follow at once.
+  await expectSoon(() => view.getByTestId("measured-wifi").innerText()).toMatch(
+    /^Wi-Fi measured: [\d.]+ Mbps ↓ · [\d.]+ ↑ · \d+ ms — 1 test, newest today/,
+  );
+  await expect(view.getByRole("img", { name: /Tests of the last 30 days/ }).count()).resolves.toBe(
+    1,
+  );
 
   // Cancel stops a running test and says so.
   await view.getByRole("button", { name: "Test again" }).click();
@@ -64,6 +75,16 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await expectSoon(() => view.getByTestId("wifi-error").innerText()).toBe("Speed test cancelled.");
   expect(readDoc(server.dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
   expect(u.errors).toEqual([]);
+
+  // The list: "Fastest Wi-Fi" puts the one measured place first.
+  await u.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${cityId}`);
+  const list = await onRoute(u.page, "CoffeePlaces_ListView");
+  const first = () => list.locator('[data-testid="place-card"]').first().getAttribute("data-place");
+  await expectSoon(() => list.locator('[data-testid="place-card"]').count()).toBeGreaterThan(1);
+  await list.getByRole("button", { name: "Fastest Wi-Fi" }).click();
+  await expectSoon(first).toBe(place.id);
+  await screenSettled(u.page);
+  await screenshot(u.page, "wifi-list-fastest");
   await u.context.close();
 });
 

@@ -27,6 +27,7 @@ import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_d
 import { SharePlaceButton } from "../share_place";
 import { WorkingNow } from "../working_now/WorkingNow";
 import { WifiTest } from "../wifi/WifiTest";
+import { MeasuredWifiLine } from "../wifi/MeasuredWifiLine";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -216,6 +217,7 @@ export function CoffeePlacePageWidget({
               </div>,
               animations.textOnPageLoadAnimation,
             )}
+            <MeasuredWifiLine placeId={place.reference.id} />
             <WifiTest placeId={place.reference.id} screen="COFFEE_PLACE" />
             <hr className="fw-place-divider" />
             <h2 className="fw-place-page__heading">Liked Features:</h2>

@@ -24,6 +24,7 @@ import { PlaceCard } from "../place_parts";
 import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { locateUser } from "./nearest_first";
+import { sortedByWifi, useCityWifi } from "../wifi/measured_wifi";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -79,6 +80,7 @@ export function CoffeePlacesListViewWidget({
   const onChipTap = async (feature: Feature) => {
     const stem = stemOf(feature);
     logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", stem, "ON_TAP"));
+    setWifiOrder(false);
     if (currentUserEmail() === "") {
       logFirebaseEvent(`${stem}_alert_dialog`);
       await showSignUpAlert();
@@ -91,9 +93,18 @@ export function CoffeePlacesListViewWidget({
     rebuild();
   };
 
+  // "Fastest Wi-Fi" puts the shown places in the order of their measured download; a feature or
+  // "Nearest first" takes over again.
+  const [wifiOrder, setWifiOrder] = useState(false);
+  const speeds = useCityWifi(currentCityRef, wifiOrder);
+  const shownPlaces = wifiOrder
+    ? sortedByWifi(model.displayedPlaces, speeds)
+    : model.displayedPlaces;
+
   const [locating, setLocating] = useState(false);
   const onNearestTap = async () => {
     if (locating) return;
+    setWifiOrder(false);
     if (model.distanceOrder) {
       await model.clearDistanceOrder();
       rebuild();
@@ -177,12 +188,26 @@ export function CoffeePlacesListViewWidget({
             >
               Verified likes
             </button>
+            <button
+              type="button"
+              className={`fw-sort-chip fw-sort-chip--small${wifiOrder ? " fw-sort-chip--on" : ""}`}
+              aria-pressed={wifiOrder}
+              onClick={() => {
+                logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_FastestWifi_ON_TAP");
+                if (!wifiOrder && model.distanceOrder)
+                  void model.clearDistanceOrder().then(() => rebuild());
+                setWifiOrder(!wifiOrder);
+              }}
+            >
+              Fastest Wi-Fi
+            </button>
           </div>
         </div>
         {animateOnPageLoad(
           <div className="fw-sort-chips" role="group" aria-label="Order by feature">
             {FEATURES.map((f) => {
-              const selected = !model.distanceOrder && model.selectedFilter === f.filter;
+              const selected =
+                !model.distanceOrder && !wifiOrder && model.selectedFilter === f.filter;
               return (
                 <button
                   key={f.word}
@@ -209,11 +234,11 @@ export function CoffeePlacesListViewWidget({
         ) : (
           <>
             <p className="fw-places-list__count" data-testid="places-count">
-              {model.displayedPlaces.length} Coffee Places
+              {shownPlaces.length} Coffee Places
             </p>
             {animateOnPageLoad(
               <div className="fw-places-list__entries">
-                {model.displayedPlaces.map((place) => (
+                {shownPlaces.map((place) => (
                   <PlaceCard
                     key={place.reference.path}
                     place={place}
