@@ -20,6 +20,7 @@ import verifiedPlugin from "./plugins/verified";
 import presencePlugin from "./plugins/presence";
 import speedTestRoutes from "./routes/speedtest/index";
 import wifiRoutes from "./routes/wifi/index";
+import busyPlugin from "./plugins/busy";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -30,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** False: verified counts are published only when `app.verifiedPublisher.publish()` is called. */
   publishVerified?: boolean;
+  /** False: busy hours are recomputed only when `app.busyPublisher.publish()` is called (default: as `publishVerified`). */
+  publishBusy?: boolean;
 }
 
 /** Folder of the demo pictures. */
@@ -105,6 +108,11 @@ export async function buildApp(
   await app.register(presencePlugin, { settings, now: options.now });
   await app.register(speedTestRoutes, { settings });
   await app.register(wifiRoutes, { settings, now: options.now });
+  await app.register(busyPlugin, {
+    settings,
+    now: options.now,
+    schedule: options.publishBusy ?? options.publishVerified ?? true,
+  });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

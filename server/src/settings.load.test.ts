@@ -35,6 +35,8 @@ describe("loadSettings()", () => {
       speedTestMaxTestBytes: 200_000_000,
       speedTestTestsPerMinute: 6,
       speedTestMaxConcurrent: 8,
+      busyMinPeople: 3,
+      busyPublishSeconds: 3600,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);

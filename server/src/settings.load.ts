@@ -42,6 +42,8 @@ export const DEFAULTS = {
   speedTestMaxTestBytes: 200 * 1000 * 1000,
   speedTestTestsPerMinute: 6,
   speedTestMaxConcurrent: 8,
+  busyMinPeople: 3,
+  busyPublishSeconds: 3600,
 };
 
 /**
@@ -212,6 +214,9 @@ export function loadSettings(env: Env): Settings {
     10000,
   );
 
+  const busyMinPeople = int("BUSY_MIN_PEOPLE", DEFAULTS.busyMinPeople, 1, 1000);
+  const busyPublishSeconds = int("BUSY_PUBLISH_SECONDS", DEFAULTS.busyPublishSeconds, 1, 86400);
+
   const demoData = bool("DEMO_DATA", true);
   const serveSourceMaps = bool("SERVE_SOURCE_MAPS", false);
   const trustProxy = bool("TRUST_PROXY", false);
@@ -275,6 +280,8 @@ export function loadSettings(env: Env): Settings {
     speedTestMaxTestBytes,
     speedTestTestsPerMinute,
     speedTestMaxConcurrent,
+    busyMinPeople,
+    busyPublishSeconds,
     trustProxy,
   };
 }

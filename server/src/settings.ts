@@ -68,6 +68,10 @@ export interface Settings {
   speedTestTestsPerMinute: number;
   /** SPEEDTEST_MAX_CONCURRENT: speed-test transfers one instance runs at once (default 8). */
   speedTestMaxConcurrent: number;
+  /** BUSY_MIN_PEOPLE: a weekday's hour shows as "usually busy" figures only from this many distinct people in 8 weeks (default 3). */
+  busyMinPeople: number;
+  /** BUSY_PUBLISH_SECONDS: places with new sessions get their busy hours recomputed every this many seconds (default 3600). */
+  busyPublishSeconds: number;
   /** TRUST_PROXY: "true" when a reverse proxy sets X-Forwarded-For/-Proto (default false). */
   trustProxy: boolean;
 }

@@ -24,7 +24,7 @@ export interface Caller {
 }
 
 /** Figures the server publishes per place (id = the place's id): read by anyone, written by none. */
-export const PLACE_FIGURES_COLLECTIONS = ["PlaceWorkingNow", "PlaceWifi"] as const;
+export const PLACE_FIGURES_COLLECTIONS = ["PlaceWorkingNow", "PlaceWifi", "PlaceBusyHours"] as const;
 type PlaceFiguresCollection = (typeof PLACE_FIGURES_COLLECTIONS)[number];
 
 export const CLIENT_COLLECTIONS = [

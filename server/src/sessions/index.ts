@@ -22,6 +22,7 @@ import type { BatchOp, StoreEngine } from "../store/engine";
 import type { WireMap } from "../store/wire";
 import { WITNESSED_COLLECTION, visitWrites } from "../verified/index";
 import { presenceOps, type PresenceClock } from "../presence/index";
+import { markBusyPending } from "../busy/index";
 import { sessionDocument, validateSessionDocument } from "./document";
 
 export const OPEN_COLLECTION = "_open_sessions";
@@ -284,6 +285,7 @@ export class SessionService {
         },
       },
       ...(durationMs >= verifyingSessionMs ? visitWrites(placeId, user) : []),
+      markBusyPending(placeId),
     ];
     return { ops, stored: () => stored! };
   }
