@@ -28,6 +28,7 @@ import { SharePlaceButton } from "../share_place";
 import { WorkingNow } from "../working_now/WorkingNow";
 import { WifiTest } from "../wifi/WifiTest";
 import { MeasuredWifiLine } from "../wifi/MeasuredWifiLine";
+import { UsuallyBusy } from "../busy/UsuallyBusy";
 import { useLivePlace } from "../use_live_place";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
@@ -219,6 +220,7 @@ export function CoffeePlacePageWidget({
             )}
             <MeasuredWifiLine placeId={place.reference.id} />
             <WifiTest placeId={place.reference.id} screen="COFFEE_PLACE" />
+            <UsuallyBusy placeId={place.reference.id} screen="COFFEE_PLACE" />
             <hr className="fw-place-divider" />
             <h2 className="fw-place-page__heading">Liked Features:</h2>
             <div className="fw-chips" role="group" aria-label="Liked Features">

@@ -25,6 +25,8 @@ import { formatDistance } from "../distance";
 import { CoffeePlacesListViewModel } from "./CoffeePlacesListViewModel";
 import { locateUser } from "./nearest_first";
 import { sortedByWifi, useCityWifi } from "../wifi/measured_wifi";
+import { QuietNow } from "../busy/QuietNow";
+import { useCityBusy } from "../busy/busy_hours";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -97,6 +99,7 @@ export function CoffeePlacesListViewWidget({
   // "Nearest first" takes over again.
   const [wifiOrder, setWifiOrder] = useState(false);
   const speeds = useCityWifi(currentCityRef, wifiOrder);
+  const busy = useCityBusy(currentCityRef);
   const shownPlaces = wifiOrder
     ? sortedByWifi(model.displayedPlaces, speeds)
     : model.displayedPlaces;
@@ -244,6 +247,7 @@ export function CoffeePlacesListViewWidget({
                     place={place}
                     distance={formatDistance(model.distanceTo(place) ?? Number.NaN)}
                     mapsEvents={kMapsEvents}
+                    hint={<QuietNow busy={busy.get(place.reference.id)} />}
                     onOpen={() => {
                       logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
                       logFirebaseEvent("Container_navigate_to");
