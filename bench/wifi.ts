@@ -10,7 +10,9 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { SPEEDTEST_PATHS, newDocumentId } from "@brewvara/protocol";
+import { DocumentReference, SPEEDTEST_PATHS, newDocumentId } from "@brewvara/protocol";
+import { recomputeBusy } from "../server/src/busy/index";
+import { busyHours } from "../server/src/busy/hours";
 import { ensureAppBuilt, launchBrowser, startServer as startAppServer } from "../e2e/harness";
 import { onRoute, signedInPhone } from "../e2e/phone_user";
 import { cityPlaces, placePagePath } from "../e2e/places";
@@ -294,6 +296,103 @@ async function workingNow(ctx: BenchContext): Promise<BenchTable> {
   };
 }
 
+/** Recomputing the busy hours of a place with 10,000 witnessed sessions, on both engines. */
+async function busyRecompute(ctx: BenchContext): Promise<BenchTable> {
+  const SESSIONS = 10_000;
+  const rows: (string | number)[][] = [];
+  for (const engine of ["sqlite", "postgres"] as const) {
+    const server = await startServer(engine, ctx);
+    const store = server.app.store;
+    try {
+      const now = Date.now();
+      const place = new DocumentReference("CoffeePlacezz/busy");
+      await store.set("Cities/c", { name: "C", timeZone: "Europe/Budapest" });
+      await store.set(place.path, { name: "Busy", cityRef: new DocumentReference("Cities/c") });
+      // Spread over 8 weeks, 300 people, half an hour to four hours each.
+      for (let i = 0; i < SESSIONS; i += 500)
+        await store.batch(
+          Array.from({ length: 500 }, (_, j) => {
+            const k = i + j;
+            const startMs = now - ((k * 7919) % (56 * 86_400_000));
+            return {
+              op: "set" as const,
+              path: `_witnessed_sessions/b${String(k).padStart(19, "0")}`,
+              data: {
+                user: new DocumentReference(`Users/u${k % 300}`),
+                place,
+                startMs,
+                stopMs: startMs + 1_800_000 + ((k * 104729) % 12_600_000),
+              },
+            };
+          }),
+        );
+      await server.app.busyPublisher.publish(); // makes sure the index exists and warms up
+      const spans = (
+        await store.query({
+          collection: "_witnessed_sessions",
+          where: { field: "place", value: place },
+        })
+      ).map((d) => ({
+        user: (d.data!.user as DocumentReference).path,
+        startMs: d.data!.startMs as number,
+        stopMs: d.data!.stopMs as number,
+      }));
+      const rounds = ctx.quick ? 3 : 9;
+      const compute: number[] = [];
+      const whole: number[] = [];
+      const read: number[] = [];
+      for (let r = 0; r < rounds + 1; r++) {
+        let t = performance.now();
+        busyHours(spans, now, "Europe/Budapest", 3);
+        const c = performance.now() - t;
+        t = performance.now();
+        await recomputeBusy({ store, now: () => now, minPeople: 3 }, "busy");
+        const w = performance.now() - t;
+        t = performance.now();
+        await store.query({
+          collection: "_witnessed_sessions",
+          where: { field: "place", value: place },
+        });
+        const q = performance.now() - t;
+        if (r === 0) continue;
+        compute.push(c);
+        whole.push(w);
+        read.push(q);
+      }
+      rows.push([
+        engine,
+        spans.length,
+        median(compute).toFixed(1),
+        median(whole).toFixed(1),
+        median(read).toFixed(1),
+        `${(median(whole) / median(read)).toFixed(2)}×`,
+      ]);
+    } finally {
+      await server.close();
+    }
+  }
+  return {
+    title: "Usually busy: recompute of a place with 10,000 witnessed sessions (median of rounds)",
+    head: [
+      "engine",
+      "sessions",
+      "compute ms",
+      "recompute ms (read + compute + write)",
+      "baseline: the read alone ms",
+      "vs baseline",
+    ],
+    rows,
+    notes: [
+      "Aim: recompute ≤ 50 ms. Done on a schedule (BUSY_PUBLISH_SECONDS) for places with new stops, not in the stop: it would add the recompute to every stop and publish at the moment of the act.",
+    ],
+  };
+}
+
 export async function run(ctx: BenchContext): Promise<BenchTable[]> {
-  return [await serverCpu(ctx), await workingNow(ctx), await accuracy(ctx)];
+  return [
+    await busyRecompute(ctx),
+    await serverCpu(ctx),
+    await workingNow(ctx),
+    await accuracy(ctx),
+  ];
 }
