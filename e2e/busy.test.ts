@@ -17,6 +17,7 @@ import { onRoute, signedInPhone } from "./phone_user";
 import { cityPlaces, placePagePath, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
@@ -90,6 +91,7 @@ test("a place's usual hours on its page, and Quiet now in the list", async () =>
   await view.getByTestId("usually-busy").scrollIntoViewIfNeeded();
   await screenSettled(u.page);
   await screenshot(u.page, "usually-busy");
+  await expectAccessibleInBothSchemes(u.page, "usually-busy");
 
   await u.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${cityId}`);
   const list = await onRoute(u.page, "CoffeePlaces_ListView");

@@ -15,6 +15,7 @@ import { cityPlaces, continueAsGuest, placePagePath, readDoc, type StoredPlace }
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { openPhone } from "./harness";
+import { expectAccessibleInBothSchemes } from "./axe";
 
 let server: RunningServer;
 let browser: Browser;
@@ -55,10 +56,13 @@ test("a speed test at the place shows progress and the result, and is kept for t
   const card = view.getByTestId("wifi-result");
   await card.waitFor({ timeout: 20_000 });
   expect(await card.innerText()).toMatch(/^[\d.]+ Mbps down · [\d.]+ up · \d+ ms/);
-  await expectSoon(() => card.innerText()).toContain("Saved for this place.");
+  await expectSoon(() => card.innerText(), "saved (a position 40 m away)").toContain(
+    "Saved for this place.",
+  );
   expect(await bar.count()).toBe(0);
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-test-result");
+  await expectAccessibleInBothSchemes(u.page, "wifi-test-result");
   expect(readDoc(server.dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
   // The place's published figures follow at once.
   await expectSoon(() => view.getByTestId("measured-wifi").innerText()).toMatch(
@@ -85,6 +89,21 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await expectSoon(first).toBe(place.id);
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-list-fastest");
+
+  // Offline: the place page keeps the last known figures under the banner, and a test says why
+  // it cannot run.
+  await u.page.evaluate("navigator.serviceWorker.ready.then(() => undefined)");
+  await u.context.setOffline(true);
+  await u.page.goto(`${server.url}${placePagePath(place.id)}`);
+  const kept = await onRoute(u.page, "CoffeePlace_Page");
+  await expectSoon(() => kept.getByTestId("measured-wifi").count()).toBe(1);
+  await u.page.getByRole("status").filter({ hasText: "offline" }).first().waitFor();
+  await kept.getByRole("button", { name: "Test the Wi-Fi here" }).click();
+  await expectSoon(() => kept.getByTestId("wifi-error").innerText()).toContain("You are offline");
+  await screenSettled(u.page);
+  await screenshot(u.page, "wifi-offline");
+  await expectAccessibleInBothSchemes(u.page, "wifi-offline");
+  await u.context.setOffline(false);
   await u.context.close();
 });
 

@@ -40,13 +40,13 @@ export function UsuallyBusy({ placeId, screen }: { placeId: string; screen: stri
             type="button"
             className={`fw-busy__day${d === day ? " fw-busy__day--on" : ""}`}
             aria-pressed={d === day}
-            aria-label={WEEKDAY_NAMES[d]}
+            title={WEEKDAY_NAMES[d]}
             onClick={() => {
               logFirebaseEvent(`${screen}_BusyDay_ON_TAP`);
               setChosen(d);
             }}
           >
-            {WEEKDAY_NAMES[d].slice(0, 2)}
+            {WEEKDAY_NAMES[d].slice(0, 3)}
           </button>
         ))}
       </div>

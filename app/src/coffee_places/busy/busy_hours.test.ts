@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { busyHoursOf, isQuietNow, localNow } from "./busy_hours";
 
-const day = (values: Record<number, number>) =>
-  Array.from({ length: 24 }, (_, h) => (h in values ? values[h] : null));
-const doc = (wed: Record<number, number>) => ({
+const day = (values: { [hour: number]: number | undefined }) =>
+  Array.from({ length: 24 }, (_, h) => values[h] ?? null);
+const doc = (wed: { [hour: number]: number | undefined }) => ({
   timeZone: "Europe/Budapest",
   hours: {
     mon: day({}),

@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from "react";
 import { IonIcon } from "@ionic/react";
 import { wifiOutline } from "ionicons/icons";
 import { WIFI_BOUNDS, type WifiResultReason } from "@brewvara/protocol";
-import { FWAppState } from "../../app_state";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { getMaps, type DevicePosition } from "../../platform/maps";
+import { getPermissions } from "../../platform/permissions";
 import {
   getSpeedTester,
   type SpeedTestProgress,
@@ -26,10 +26,14 @@ const POSITION_WAIT_MS = 8000;
 
 const within = (n: number, b: { min: number; max: number }) => Math.min(b.max, Math.max(b.min, n));
 
-/** The device's position when the person allowed location, else undefined; never throws. */
+/**
+ * The device's position when the person allowed location, else undefined; asks nothing and
+ * never throws.
+ */
 async function positionIfAllowed(): Promise<DevicePosition | undefined> {
-  if (!FWAppState.instance.locationAllowed) return undefined;
   try {
+    // Reading the position of a browser that was not granted it would ask; this only reads.
+    if ((await getPermissions().status("location")) !== "granted") return undefined;
     return await Promise.race([
       getMaps().currentPosition(),
       new Promise<undefined>((r) => setTimeout(() => r(undefined), POSITION_WAIT_MS)),
