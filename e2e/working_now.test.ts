@@ -55,6 +55,62 @@ async function worker() {
   return { call };
 }
 
+// The function handed to the page runs in the browser.
+interface PinElement {
+  dataset: { markerId?: string };
+  getBoundingClientRect(): {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    bottom: number;
+    right: number;
+  };
+}
+declare const document: {
+  querySelector(s: string): PinElement | null;
+  querySelectorAll(s: string): Iterable<PinElement>;
+  elementFromPoint(x: number, y: number): unknown;
+};
+
+test("the summary sheet of the place says how many work there now", async () => {
+  const watcher = await signedInPhone(browser, server);
+  const pins = watcher.page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
+  await pins.first().waitFor();
+  let last = "";
+  await expectSoon(async () => {
+    const now = JSON.stringify(await pins.first().boundingBox());
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
+  // A pin in the open middle of the map, clear of the controls.
+  const id = await watcher.page.evaluate(() => {
+    const map = document.querySelector(".fw-map")!.getBoundingClientRect();
+    for (const pin of document.querySelectorAll(".fw-map-marker-pin")) {
+      const box = pin.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const clear = y > map.y + 180 && y < map.bottom - 160 && x > 30 && x < map.right - 30;
+      if (clear && document.elementFromPoint(x, y) === pin) return pin.dataset.markerId;
+    }
+    return undefined;
+  });
+  expect(id).toBeTruthy();
+  const w = await worker();
+  const sessionId = newDocumentId();
+  await w.call("start", { sessionId, placeId: id!.split("/").pop()! });
+  await watcher.page.locator(`.fw-map-marker-pin[data-marker-id="${id}"]`).tap();
+  const sheet = watcher.page.getByTestId("place-sheet");
+  await sheet.waitFor();
+  await expectSoon(() => sheet.getByTestId("working-now").innerText()).toBe("1 working here now");
+  await screenSettled(watcher.page);
+  await screenshot(watcher.page, "working-now-sheet");
+  await w.call("stop", { sessionId, city: "Budapest" });
+  await expectSoon(() => sheet.getByTestId("working-now").count()).toBe(0);
+  await watcher.context.close();
+});
+
 test("a second phone sees 1 working here now after a start, and nothing after the stop", async () => {
   const place = places.find((p) => p.data.name)!;
   const watcher = await signedInPhone(browser, server);
