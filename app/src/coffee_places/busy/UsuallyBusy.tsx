@@ -1,7 +1,7 @@
 // "Usually busy": a bar per hour of the chosen weekday, as high as the people who usually work
 // at the place then; hours without enough data are drawn as a grey stub and say so.
 import { useState } from "react";
-import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { usePlaceFigures } from "../place_figures/use_place_figures";
 import {
   BUSY_COLLECTION,
@@ -42,7 +42,7 @@ export function UsuallyBusy({ placeId, screen }: { placeId: string; screen: stri
             aria-pressed={d === day}
             title={WEEKDAY_NAMES[d]}
             onClick={() => {
-              logFirebaseEvent(`${screen}_BusyDay_ON_TAP`);
+              logFirebaseEvent(eventName(screen, "BusyDay", "ON_TAP"));
               setChosen(d);
             }}
           >

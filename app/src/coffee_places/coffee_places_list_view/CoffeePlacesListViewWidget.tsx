@@ -196,7 +196,7 @@ export function CoffeePlacesListViewWidget({
               className={`fw-sort-chip fw-sort-chip--small${wifiOrder ? " fw-sort-chip--on" : ""}`}
               aria-pressed={wifiOrder}
               onClick={() => {
-                logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_FastestWifi_ON_TAP");
+                logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", "FastestWifi", "ON_TAP"));
                 if (!wifiOrder && model.distanceOrder)
                   void model.clearDistanceOrder().then(() => rebuild());
                 setWifiOrder(!wifiOrder);

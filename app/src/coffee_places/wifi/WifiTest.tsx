@@ -5,7 +5,7 @@ import { IonIcon } from "@ionic/react";
 import { wifiOutline } from "ionicons/icons";
 import { WIFI_BOUNDS, type WifiResultReason } from "@brewvara/protocol";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
-import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
 import { getMaps, type DevicePosition } from "../../platform/maps";
 import { getPermissions } from "../../platform/permissions";
 import {
@@ -53,7 +53,7 @@ export function WifiTest({ placeId, screen }: { placeId: string; screen: string 
   useEffect(() => () => abort.current?.abort(), []);
 
   const run = async () => {
-    logFirebaseEvent(`${screen}_WifiTest_ON_TAP`);
+    logFirebaseEvent(eventName(screen, "WifiTest", "ON_TAP"));
     logFirebaseEvent("WifiTest_custom_action");
     const controller = new AbortController();
     abort.current = controller;
@@ -107,7 +107,7 @@ export function WifiTest({ placeId, screen }: { placeId: string; screen: string 
   };
 
   const cancel = () => {
-    logFirebaseEvent(`${screen}_WifiTestCancel_ON_TAP`);
+    logFirebaseEvent(eventName(screen, "WifiTestCancel", "ON_TAP"));
     abort.current?.abort();
   };
 
