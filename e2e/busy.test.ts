@@ -14,7 +14,7 @@ import {
   type RunningServer,
 } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
-import { cityPlaces, placePagePath, type StoredPlace } from "./places";
+import { cityPlaces, placePagePath, readDoc, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
@@ -85,7 +85,14 @@ test("a place's usual hours on its page, and Quiet now in the list", async () =>
   const chart = view.getByRole("img", { name: /people at work on average/ });
   await expectSoon(() => chart.count(), "the hours are published within seconds").toBe(1);
   const label = (await chart.getAttribute("aria-label"))!;
-  const hour = new Date(thisHour).getHours();
+  // The hour as the place's city tells time (the zone the server published the hours in).
+  const timeZone = String(readDoc(server.dataDir, `PlaceBusyHours/${quiet.id}`)?.timeZone);
+  const hour =
+    Number(
+      new Intl.DateTimeFormat("en-US", { timeZone, hour: "2-digit", hourCycle: "h23" }).format(
+        thisHour,
+      ),
+    ) % 24;
   expect(label).toContain(`${String(hour).padStart(2, "0")}:00 0.4 people`);
   expect(label).toContain("not enough data");
   await view.getByTestId("usually-busy").scrollIntoViewIfNeeded();
