@@ -107,6 +107,23 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await u.context.close();
 });
 
+test("the running session page offers the test too", async () => {
+  const place = places.find((p) => p.data.name)!;
+  const u = await signedInPhone(browser, server);
+  await u.page.goto(
+    `${server.url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
+  );
+  const session = await onRoute(u.page, "b_StopSession");
+  await session.getByRole("button", { name: "Test the Wi-Fi here" }).click();
+  const card = session.getByTestId("wifi-result");
+  await card.waitFor({ timeout: 20_000 });
+  expect(await card.innerText()).toMatch(/Mbps down/);
+  await screenSettled(u.page);
+  await screenshot(u.page, "wifi-session-page");
+  await expectAccessibleInBothSchemes(u.page, "wifi-session-page");
+  await u.context.close();
+});
+
 test("a guest's result is shown and not kept", async () => {
   const place = places.find((p) => p.data.coordinates && p.data.name && p.id !== places[0].id)!;
   const phone = await openPhone(browser);
