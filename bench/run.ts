@@ -19,6 +19,7 @@ const IN_BROWSER = [
   "sessions",
   "votes",
   "lighthouse",
+  "wifi",
 ];
 const MODULES = [...SERVER_MODULES, ...IN_BROWSER];
 

@@ -12,3 +12,4 @@ export * from "./apply";
 export * from "./sessions";
 export * from "./city_places";
 export * from "./schema_config";
+export * from "./wifi";

@@ -19,6 +19,10 @@ import sessionRoutes from "./routes/sessions/index";
 import verifiedPlugin from "./plugins/verified";
 import cityPlacesRoutes from "./routes/city_places/index";
 import adminRoutes from "./routes/admin/index";
+import presencePlugin from "./plugins/presence";
+import speedTestRoutes from "./routes/speedtest/index";
+import wifiRoutes from "./routes/wifi/index";
+import busyPlugin from "./plugins/busy";
 
 export interface BuildOptions {
   /** A store the caller opened (and closes); otherwise one is opened from the settings and closed with the app. */
@@ -29,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** False: verified counts are published only when `app.verifiedPublisher.publish()` is called. */
   publishVerified?: boolean;
+  /** False: busy hours are recomputed only when `app.busyPublisher.publish()` is called (default: as `publishVerified`). */
+  publishBusy?: boolean;
 }
 
 /** Folder of the demo pictures. */
@@ -103,6 +109,14 @@ export async function buildApp(
   await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
   await app.register(cityPlacesRoutes);
   await app.register(adminRoutes, { settings });
+  await app.register(presencePlugin, { settings, now: options.now });
+  await app.register(speedTestRoutes, { settings });
+  await app.register(wifiRoutes, { settings, now: options.now });
+  await app.register(busyPlugin, {
+    settings,
+    now: options.now,
+    schedule: options.publishBusy ?? options.publishVerified ?? true,
+  });
 
   await app.register(staticPlugin, {
     appDir: settings.appDir,

@@ -30,6 +30,13 @@ describe("loadSettings()", () => {
       maxSessionHours: 16,
       verifiedMinSessionSeconds: 600,
       verifiedPublishSeconds: 900,
+      wifiNearMeters: 150,
+      wifiResultsPerHour: 3,
+      speedTestMaxTestBytes: 200_000_000,
+      speedTestTestsPerMinute: 6,
+      speedTestMaxConcurrent: 8,
+      busyMinPeople: 3,
+      busyPublishSeconds: 3600,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);

@@ -38,6 +38,13 @@ export const DEFAULTS = {
   maxSessionHours: 16,
   verifiedMinSessionSeconds: 600,
   verifiedPublishSeconds: 900,
+  wifiNearMeters: 150,
+  wifiResultsPerHour: 3,
+  speedTestMaxTestBytes: 200 * 1000 * 1000,
+  speedTestTestsPerMinute: 6,
+  speedTestMaxConcurrent: 8,
+  busyMinPeople: 3,
+  busyPublishSeconds: 3600,
 };
 
 /**
@@ -188,6 +195,30 @@ export function loadSettings(env: Env): Settings {
     86400,
   );
 
+  const wifiNearMeters = int("WIFI_NEAR_METERS", DEFAULTS.wifiNearMeters, 10, 5000);
+  const wifiResultsPerHour = int("WIFI_RESULTS_PER_HOUR", DEFAULTS.wifiResultsPerHour, 1, 1000);
+  const speedTestMaxTestBytes = int(
+    "SPEEDTEST_MAX_TEST_BYTES",
+    DEFAULTS.speedTestMaxTestBytes,
+    1_000_000,
+    10_000_000_000,
+  );
+  const speedTestTestsPerMinute = int(
+    "SPEEDTEST_TESTS_PER_MINUTE",
+    DEFAULTS.speedTestTestsPerMinute,
+    1,
+    100000,
+  );
+  const speedTestMaxConcurrent = int(
+    "SPEEDTEST_MAX_CONCURRENT",
+    DEFAULTS.speedTestMaxConcurrent,
+    1,
+    10000,
+  );
+
+  const busyMinPeople = int("BUSY_MIN_PEOPLE", DEFAULTS.busyMinPeople, 1, 1000);
+  const busyPublishSeconds = int("BUSY_PUBLISH_SECONDS", DEFAULTS.busyPublishSeconds, 1, 86400);
+
   const demoData = bool("DEMO_DATA", true);
   const serveSourceMaps = bool("SERVE_SOURCE_MAPS", false);
   const trustProxy = bool("TRUST_PROXY", false);
@@ -247,6 +278,13 @@ export function loadSettings(env: Env): Settings {
     maxSessionHours,
     verifiedMinSessionSeconds,
     verifiedPublishSeconds,
+    wifiNearMeters,
+    wifiResultsPerHour,
+    speedTestMaxTestBytes,
+    speedTestTestsPerMinute,
+    speedTestMaxConcurrent,
+    busyMinPeople,
+    busyPublishSeconds,
     trustProxy,
   };
 }

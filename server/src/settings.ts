@@ -60,6 +60,20 @@ export interface Settings {
   verifiedMinSessionSeconds: number;
   /** VERIFIED_PUBLISH_SECONDS: changed verified counts are published together every this many seconds (default 900). */
   verifiedPublishSeconds: number;
+  /** WIFI_NEAR_METERS: a speed test is kept for a place only from within this distance of it (default 150). */
+  wifiNearMeters: number;
+  /** WIFI_RESULTS_PER_HOUR: kept speed tests per person and place in an hour (default 3). */
+  wifiResultsPerHour: number;
+  /** SPEEDTEST_MAX_TEST_BYTES: bytes one speed test may move, down and up together (default 200 MB). */
+  speedTestMaxTestBytes: number;
+  /** SPEEDTEST_TESTS_PER_MINUTE: speed tests one address may start in a minute (default 6). */
+  speedTestTestsPerMinute: number;
+  /** SPEEDTEST_MAX_CONCURRENT: speed-test transfers one instance runs at once (default 8). */
+  speedTestMaxConcurrent: number;
+  /** BUSY_MIN_PEOPLE: a weekday's hour shows as "usually busy" figures only from this many distinct people in 8 weeks (default 3). */
+  busyMinPeople: number;
+  /** BUSY_PUBLISH_SECONDS: places with new sessions get their busy hours recomputed every this many seconds (default 3600). */
+  busyPublishSeconds: number;
   /** TRUST_PROXY: "true" when a reverse proxy sets X-Forwarded-For/-Proto (default false). */
   trustProxy: boolean;
 }

@@ -66,6 +66,7 @@ export function PlaceCard({
   mapsEvents,
   corner,
   distance,
+  hint,
 }: {
   place: CoffeePlacezzRecord;
   onOpen: () => void;
@@ -73,6 +74,8 @@ export function PlaceCard({
   corner?: ReactNode;
   /** How far the place is from the user, as shown ("350 m"); nothing when empty. */
   distance?: string;
+  /** A short line under the address (such as "Quiet now"). */
+  hint?: ReactNode;
 }) {
   return (
     <div className="fw-place-card" data-testid="place-card" data-place={place.reference.id}>
@@ -96,6 +99,7 @@ export function PlaceCard({
               <span className="fw-place-card__distance-hint"> away</span>
             </p>
           ) : null}
+          {hint}
           <NavigateToMapsLink place={place} events={mapsEvents} />
         </div>
       </div>

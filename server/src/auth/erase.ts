@@ -12,6 +12,8 @@ import {
 } from "@brewvara/protocol";
 import type { BatchOp, DocSnapshot, StoreEngine } from "../store/engine";
 import { markPending, visitOp } from "../verified/index";
+import { leaveOnDeletionOps } from "../presence/index";
+import { wifiPersonalPaths } from "../wifi/index";
 
 const LIKE_FIELDS = FEATURE_WORDS.map(likeField);
 
@@ -115,5 +117,7 @@ export async function personalDataWrites(store: StoreEngine, uid: string): Promi
     ...telemetry.values(),
     ...[...visited].map((id) => visitOp(id, user.path, false)),
     ...[...recount].map(markPending),
+    ...(await leaveOnDeletionOps(store, uid)),
+    ...wifiPersonalPaths(uid).map((path): BatchOp => ({ op: "delete", path })),
   ];
 }

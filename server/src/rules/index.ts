@@ -23,8 +23,27 @@ export interface Caller {
   isAnonymous: boolean;
 }
 
-export const CLIENT_COLLECTIONS = ["Users", "CoffeePlacezz", "Cities", "Sessions"] as const;
+/** Figures the server publishes per place (id = the place's id): read by anyone, written by none. */
+export const PLACE_FIGURES_COLLECTIONS = [
+  "PlaceWorkingNow",
+  "PlaceWifi",
+  "PlaceBusyHours",
+] as const;
+type PlaceFiguresCollection = (typeof PLACE_FIGURES_COLLECTIONS)[number];
+
+export const CLIENT_COLLECTIONS = [
+  "Users",
+  "CoffeePlacezz",
+  "Cities",
+  "Sessions",
+  ...PLACE_FIGURES_COLLECTIONS,
+] as const;
 export type ClientCollection = (typeof CLIENT_COLLECTIONS)[number];
+
+const isPlaceFigures = (c: string): c is PlaceFiguresCollection =>
+  (PLACE_FIGURES_COLLECTIONS as readonly string[]).includes(c);
+const FIGURES_BY_SERVER = (c: string) =>
+  `${c} documents are published by the server and are read-only.`;
 
 export { FEATURE_WORDS };
 
@@ -71,21 +90,28 @@ function ownsSession(caller: Caller, data: DocumentData | null): boolean {
 /** What a reader must still check on each document it read; null when nothing is left to check. */
 export type ReadFilter = ((doc: DocSnapshot) => void) | null;
 
-/** Is `path` one coffee place (a shared place link opens for anyone)? */
-function isPlaceDoc(path: string): boolean {
+/** The collection of a top-level document path; undefined for anything else. */
+function topLevelCollection(path: string): string | undefined {
   try {
     const ref = new DocumentReference(path);
-    return ref.segments.length === 2 && ref.segments[0] === "CoffeePlacezz";
+    return ref.segments.length === 2 ? ref.segments[0] : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** Is `path` one coffee place (a shared place link opens for anyone)? */
+const isPlaceDoc = (path: string) => topLevelCollection(path) === "CoffeePlacezz";
+
+/** Is `path` one place's published counts (working now, Wi-Fi, busy hours)? */
+const isPlaceFiguresDoc = (path: string) => isPlaceFigures(topLevelCollection(path) ?? "");
+
 /** May `caller` read the document at `path` (once or live)? */
 export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
-  // One place, read by its id, is open to anyone; see `readProjection` for what they get.
-  if (isPlaceDoc(path)) return null;
-  // Signed out, nothing else is readable: that is the answer, whatever the path names.
+  // One place, read by its id, is open to anyone (see `readProjection` for what they get), and
+  // so are the counts published for it. Signed out, nothing else is readable: that is the
+  // answer, whatever the path names.
+  if (isPlaceDoc(path) || isPlaceFiguresDoc(path)) return null;
   const who = requireCaller(caller);
   const { collection, id } = parseClientPath(path);
   switch (collection) {
@@ -108,6 +134,7 @@ export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
 export function authorizeQuery(caller: Caller | null, query: Query): ReadFilter {
   const who = requireCaller(caller);
   const collection = clientCollection(query.collection);
+  if (isPlaceFigures(collection)) return null;
   switch (collection) {
     case "Cities":
     case "CoffeePlacezz":
@@ -155,6 +182,7 @@ export function authorizeSet(caller: Caller | null, path: string, data: Document
   const who = requireCaller(caller);
   const { collection, id } = parseClientPath(path);
   void data;
+  if (isPlaceFigures(collection)) throw denied(FIGURES_BY_SERVER(collection));
   switch (collection) {
     case "Users":
       if (id !== who.uid) throw denied("Only your own user document can be written.");
@@ -178,6 +206,7 @@ export function authorizeAdd(
   void data;
   if (name === "Sessions") throw denied(SESSIONS_BY_SERVER);
   if (name === "Users") throw denied("A user document is written at your own uid, not added.");
+  if (isPlaceFigures(name)) throw denied(FIGURES_BY_SERVER(name));
   throw denied(`${name} documents are read-only.`);
 }
 
@@ -200,6 +229,7 @@ export function authorizeUpdate(
   const who = requireCaller(caller);
   const { collection, id } = parseClientPath(path);
   const entries = Object.entries(fields);
+  if (isPlaceFigures(collection)) throw denied(FIGURES_BY_SERVER(collection));
   switch (collection) {
     case "Users":
       if (id !== who.uid) throw denied("Only your own user document can be written.");

@@ -21,6 +21,8 @@ import { AppError } from "../errors";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import type { WireMap } from "../store/wire";
 import { WITNESSED_COLLECTION, visitWrites } from "../verified/index";
+import { presenceOps, type PresenceClock } from "../presence/index";
+import { markBusyPending } from "../busy/index";
 import { sessionDocument, validateSessionDocument } from "./document";
 
 export const OPEN_COLLECTION = "_open_sessions";
@@ -85,7 +87,10 @@ const MAX_ATTEMPTS = 8;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 export class SessionService {
-  constructor(private readonly opts: SessionServiceOptions) {}
+  private readonly clock: PresenceClock;
+  constructor(private readonly opts: SessionServiceOptions) {
+    this.clock = { now: opts.now, maxSessionMs: opts.maxSessionMs };
+  }
 
   /** The caller's open session. */
   async open(caller: SessionCaller): Promise<OpenSessionResponse> {
@@ -126,7 +131,12 @@ export class SessionService {
       const closing = current
         ? this.closeWrites(caller.uid, current, await this.cityOfPlace(current.placeId), now)
         : undefined;
-      await this.batch([opening, ...(closing?.ops ?? [])]);
+      await this.batch([
+        opening,
+        ...(closing?.ops ?? []),
+        ...(current ? presenceOps(current.placeId, current.sessionId, null, this.clock) : []),
+        ...presenceOps(placeId, sessionId, next.startMs, this.clock),
+      ]);
       return {
         open: await this.describe(next),
         serverNowMs: now,
@@ -158,6 +168,7 @@ export class SessionService {
           },
         },
         ...closing.ops,
+        ...presenceOps(current.placeId, sessionId, null, this.clock),
       ]);
       return { session: { path: sessionPath(sessionId), data: closing.stored() } };
     });
@@ -168,15 +179,23 @@ export class SessionService {
     caller: SessionCaller,
     body: { sessionId: string },
   ): Promise<Record<string, never>> {
-    await this.batch([
-      {
-        op: "derive",
-        path: openPath(caller.uid),
-        reads: [],
-        compute: (before) => (openOf(before)?.sessionId === body.sessionId ? null : undefined),
-      },
-    ]);
-    return {};
+    return this.attempt(async () => {
+      const current = openOf((await this.opts.store.get(openPath(caller.uid))).data);
+      if (current?.sessionId !== body.sessionId) return {};
+      await this.batch([
+        {
+          op: "derive",
+          path: openPath(caller.uid),
+          reads: [],
+          compute: (before) => {
+            if (!sameOpen(openOf(before), current)) throw new Raced();
+            return null;
+          },
+        },
+        ...presenceOps(current.placeId, current.sessionId, null, this.clock),
+      ]);
+      return {};
+    });
   }
 
   /** The answer to a stop of a session that is not open: the stored one, when it is the caller's. */
@@ -266,6 +285,7 @@ export class SessionService {
         },
       },
       ...(durationMs >= verifyingSessionMs ? visitWrites(placeId, user) : []),
+      markBusyPending(placeId),
     ];
     return { ops, stored: () => stored! };
   }

@@ -10,6 +10,7 @@ import { WebCrashReporter } from "../../platform/crash/web";
 import { setRemoteConfig } from "../../platform/remote_config";
 import { WebRemoteConfig } from "../../platform/remote_config/web";
 import { setStorage, type FileStorage } from "../../platform/storage";
+import { setSpeedTester, type SpeedTester } from "../../platform/speed_test";
 import { WebAuth } from "../../platform/auth/web";
 import { setImagePicker, type ImagePicker } from "../../platform/image_picker";
 import { setMaps, type Maps } from "../../platform/maps";
@@ -97,6 +98,17 @@ export async function initFirebase(): Promise<void> {
     );
     const lazy: FileStorage = { upload: (...args) => storage().then((s) => s.upload(...args)) };
     setStorage(lazy);
+  });
+  register("speed test", () => {
+    // The tester's code arrives with the first test.
+    const tester = loadOnFirstUse(() =>
+      import("../../platform/speed_test/web").then((m) => new m.WebSpeedTester()),
+    );
+    const lazy: SpeedTester = {
+      run: (options) => tester().then((t) => t.run(options)),
+      keepResult: (request) => tester().then((t) => t.keepResult(request)),
+    };
+    setSpeedTester(lazy);
   });
   register("crash reporting", () =>
     setCrashReporter(new WebCrashReporter({ appVersion: kAppVersion })),

@@ -13,6 +13,7 @@ import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { useLivePlace } from "../use_live_place";
 import { OpeningHoursLine, OsmAttribution } from "../opening_hours/place_facts";
+import { WorkingNow } from "../working_now/WorkingNow";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
 
 const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
@@ -97,6 +98,7 @@ export function CoffeePlaceBottomSheetWidget({
                 <PlaceAddress text={live.address === "" ? "Address" : live.address} />
                 <NavigateToMapsLink place={live} events={kMapsEvents} />
                 <OpeningHoursLine place={live} />
+                <WorkingNow placeId={live.reference.id} />
               </div>
             </div>,
             animations.rowOnPageLoadAnimation,

@@ -25,6 +25,10 @@ import { isFeatureLiked, saveFeatureVote } from "../feature_votes";
 import { NavigateToMapsLink, PlaceAddress, PlacePicture } from "../place_parts";
 import { AddPhotoButton, ReportFlagButton, StartSessionButton } from "../place_dialogs";
 import { SharePlaceButton } from "../share_place";
+import { WorkingNow } from "../working_now/WorkingNow";
+import { WifiTest } from "../wifi/WifiTest";
+import { MeasuredWifiLine } from "../wifi/MeasuredWifiLine";
+import { UsuallyBusy } from "../busy/UsuallyBusy";
 import { useLivePlace } from "../use_live_place";
 import { OpeningHoursLine, OsmAttribution, WifiFact } from "../opening_hours/place_facts";
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
@@ -237,7 +241,11 @@ export function CoffeePlacePageWidget({
               )}
               <OpeningHoursLine place={place} />
               <WifiFact place={place} />
+              <WorkingNow placeId={place.reference.id} />
             </div>
+            <MeasuredWifiLine placeId={place.reference.id} />
+            <WifiTest placeId={place.reference.id} screen="COFFEE_PLACE" />
+            <UsuallyBusy placeId={place.reference.id} screen="COFFEE_PLACE" />
             {animateOnPageLoad(
               <hr className="fw-place-divider" />,
               animations.dividerOnPageLoadAnimation1,

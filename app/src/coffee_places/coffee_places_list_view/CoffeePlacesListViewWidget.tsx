@@ -27,6 +27,9 @@ import { locateUser } from "./nearest_first";
 import { useRetryWhenOnline } from "../../offline/retry_when_online";
 import { VirtualPlaceList } from "./virtual_place_list";
 import { useCityTimeZone } from "../opening_hours/place_facts";
+import { sortedByWifi, useCityWifi } from "../wifi/measured_wifi";
+import { QuietNow } from "../busy/QuietNow";
+import { useCityBusy } from "../busy/busy_hours";
 
 const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
 
@@ -86,6 +89,7 @@ export function CoffeePlacesListViewWidget({
   const onChipTap = async (feature: Feature) => {
     const stem = stemOf(feature);
     logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", stem, "ON_TAP"));
+    setWifiOrder(false);
     if (currentUserEmail() === "") {
       logFirebaseEvent(`${stem}_alert_dialog`);
       await showSignUpAlert();
@@ -98,9 +102,16 @@ export function CoffeePlacesListViewWidget({
     rebuild();
   };
 
+  // "Fastest Wi-Fi" puts the shown places in the order of their measured download; a feature or
+  // "Nearest first" takes over again.
+  const [wifiOrder, setWifiOrder] = useState(false);
+  const speeds = useCityWifi(currentCityRef, wifiOrder);
+  const busy = useCityBusy(currentCityRef);
+
   const [locating, setLocating] = useState(false);
   const onNearestTap = async () => {
     if (locating) return;
+    setWifiOrder(false);
     if (model.distanceOrder) {
       await model.clearDistanceOrder();
       rebuild();
@@ -130,7 +141,7 @@ export function CoffeePlacesListViewWidget({
     }
     rebuild();
   };
-  const shownPlaces = model.shownPlaces;
+  const shownPlaces = wifiOrder ? sortedByWifi(model.shownPlaces, speeds) : model.shownPlaces;
 
   const back = () => {
     logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
@@ -229,12 +240,26 @@ export function CoffeePlacesListViewWidget({
               >
                 Verified likes
               </button>
+              <button
+                type="button"
+                className={`fw-sort-chip fw-sort-chip--small${wifiOrder ? " fw-sort-chip--on" : ""}`}
+                aria-pressed={wifiOrder}
+                onClick={() => {
+                  logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", "FastestWifi", "ON_TAP"));
+                  if (!wifiOrder && model.distanceOrder)
+                    void model.clearDistanceOrder().then(() => rebuild());
+                  setWifiOrder(!wifiOrder);
+                }}
+              >
+                Fastest Wi-Fi
+              </button>
             </div>
           </div>
           {animateOnPageLoad(
             <div className="fw-sort-chips" role="group" aria-label="Order by feature">
               {FEATURES.map((f) => {
-                const selected = !model.distanceOrder && model.selectedFilter === f.filter;
+                const selected =
+                  !model.distanceOrder && !wifiOrder && model.selectedFilter === f.filter;
                 return (
                   <button
                     key={f.word}
@@ -274,6 +299,7 @@ export function CoffeePlacesListViewWidget({
                       place={place}
                       distance={formatDistance(model.distanceTo(place) ?? Number.NaN)}
                       mapsEvents={kMapsEvents}
+                      hint={<QuietNow busy={busy.get(place.reference.id)} />}
                       onOpen={() => {
                         logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
                         logFirebaseEvent("Container_navigate_to");

@@ -55,6 +55,7 @@ import {
   kGoneAtStopMessage,
   kNoPlaceMessage,
 } from "./session_page_texts";
+import { WifiTest } from "../../coffee_places/wifi/WifiTest";
 
 export interface BStopSessionWidgetProps {
   addSessionValues?: CoffeePlacezzRecord;
@@ -494,6 +495,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
             </div>,
             animations.stackOnPageLoadAnimation,
           )}
+          {place && <WifiTest placeId={place.reference.id} screen="B_STOP_SESSION" />}
           <div className="fw-stop-session__bottom">
             {model.stopState === "failed" && (
               <p className="fw-body-medium fw-stop-session__error" role="alert">

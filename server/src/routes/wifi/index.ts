@@ -1,0 +1,29 @@
+// Keeping a speed test's result for a place (signed-in callers; the service decides).
+import type { FastifyInstance } from "fastify";
+import { SPEEDTEST_PATHS, WifiResultRequest, parseBody } from "@brewvara/protocol";
+import { AppError } from "../../errors";
+import { WifiService } from "../../wifi/index";
+import type { Settings } from "../../settings";
+
+export interface WifiRoutesOptions {
+  settings: Pick<Settings, "wifiNearMeters" | "wifiResultsPerHour" | "maxSessionHours">;
+  now?: () => number;
+}
+
+export default async function wifiRoutes(app: FastifyInstance, opts: WifiRoutesOptions) {
+  const service = new WifiService({
+    store: app.store,
+    now: opts.now ?? Date.now,
+    nearMeters: opts.settings.wifiNearMeters,
+    resultsPerHour: opts.settings.wifiResultsPerHour,
+    maxSessionMs: opts.settings.maxSessionHours * 3_600_000,
+  });
+  app.post(SPEEDTEST_PATHS.result, async (request, reply) => {
+    const user = app.accounts.requireUser(request);
+    const parsed = parseBody(WifiResultRequest, request.body);
+    if (!parsed.ok) throw new AppError("invalid-argument", parsed.message);
+    return reply
+      .header("Cache-Control", "no-store")
+      .send(await service.keep({ uid: user.uid, isAnonymous: user.isAnonymous }, parsed.value));
+  });
+}
