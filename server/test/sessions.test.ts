@@ -458,6 +458,18 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
       field: "city",
     },
     {
+      name: "a city holding U+0000",
+      path: SESSION_PATHS.stop,
+      body: { sessionId: id, city: "Buda\u0000pest" },
+      field: "city",
+    },
+    {
+      name: "a city with an unpaired surrogate",
+      path: SESSION_PATHS.stop,
+      body: { sessionId: id, city: "Buda\ud800pest" },
+      field: "city",
+    },
+    {
       name: "a city that is not text",
       path: SESSION_PATHS.stop,
       body: { sessionId: id, city: { $ref: "Cities/budapest" } },
