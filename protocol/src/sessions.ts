@@ -37,10 +37,17 @@ const EpochMs = z
 
 export const StartSessionRequest = z.object({ sessionId: SessionId, placeId: PlaceId }).strict();
 
+/** Text the store takes: well-formed Unicode, without U+0000. */
+const storableText = (s: string) =>
+  (s as unknown as { isWellFormed(): boolean }).isWellFormed() && !s.includes("\u0000");
+
 export const StopSessionRequest = z
   .object({
     sessionId: SessionId,
-    city: z.string().max(MAX_SESSION_CITY_LENGTH),
+    city: z
+      .string()
+      .max(MAX_SESSION_CITY_LENGTH)
+      .refine(storableText, "must be valid Unicode text without the character U+0000"),
     /** When the stop was tapped, if earlier than the request; the server keeps it within [start, now]. */
     stopAtMs: EpochMs.optional(),
   })

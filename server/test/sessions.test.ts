@@ -329,6 +329,43 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
     expect((await call(bob, SESSION_PATHS.stop, { sessionId: id, city: "" })).statusCode).toBe(404);
   });
 
+  test("an open session whose id someone else stored meanwhile is dropped, and blocks nothing", async () => {
+    const ann = await newUser();
+    const bob = await newUser();
+    for (const next of ["stop", "start"] as const) {
+      const id = newDocumentId();
+      await start(ann, id);
+      // Bob sends the same id (ids are the client's to choose) and stores it first.
+      await start(bob, id);
+      now += HOUR;
+      const bobs = await stop(bob, id);
+      if (next === "stop") {
+        const res = await call(ann, SESSION_PATHS.stop, { sessionId: id, city: "Budapest" });
+        expect(res.statusCode).toBe(409);
+        expect(res.json().error.code).toBe("already-exists");
+        expect((await ok<OpenSessionResponse>(ann, SESSION_PATHS.open)).open).toBeNull();
+      } else {
+        const other = newDocumentId();
+        const started = await start(ann, other);
+        expect(started.open.sessionId).toBe(other);
+        expect(started.closed).toBeUndefined();
+        await ok(ann, SESSION_PATHS.discard, { sessionId: other });
+      }
+      expect(await sessionsOf(ann)).toHaveLength(0);
+      expect((await get(`Users/${ann.uid}`))?.sessions).toBeUndefined();
+      expect(await get(`Sessions/${id}`)).toEqual(
+        expect.objectContaining({ User_Ref: ref(`Users/${bob.uid}`) }),
+      );
+      expect((await get(`_witnessed_sessions/${id}`))?.user).toEqual(ref(`Users/${bob.uid}`));
+      expect((await stop(bob, id)).session).toEqual(bobs.session);
+    }
+    // And Ann still works as before.
+    const id = newDocumentId();
+    await start(ann, id);
+    now += HOUR;
+    expect((await stop(ann, id)).session.data.SessionCounter).toBe(1);
+  });
+
   test("guests and signed-out callers open no session", async () => {
     const guest = await signIn(t.app, { anonymous: true });
     const res = await call(guest, SESSION_PATHS.start, {
@@ -418,6 +455,18 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
       name: "a city of 101 characters",
       path: SESSION_PATHS.stop,
       body: { sessionId: id, city: "x".repeat(101) },
+      field: "city",
+    },
+    {
+      name: "a city holding U+0000",
+      path: SESSION_PATHS.stop,
+      body: { sessionId: id, city: "Buda\u0000pest" },
+      field: "city",
+    },
+    {
+      name: "a city with an unpaired surrogate",
+      path: SESSION_PATHS.stop,
+      body: { sessionId: id, city: "Buda\ud800pest" },
       field: "city",
     },
     {

@@ -19,6 +19,19 @@ import type { Provider, TokenIssuer } from "./tokens";
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 4096;
 const RESET_TOKEN_TTL_MS = 60 * 60 * 1000;
+/**
+ * What a reset for an address without an account reads and writes in place of an account's: no
+ * account has this uid (generated ones have no "-"), and the record, used and expired from the
+ * start, never sets a password. It is one document, written again each time.
+ */
+const NO_ACCOUNT_UID = "no-account";
+const NO_ACCOUNT_RESET = "_resets/no-account";
+const noAccountRecord = (now: number) => ({
+  uid: NO_ACCOUNT_UID,
+  createdAt: now,
+  expiresAt: now,
+  usedAt: now,
+});
 
 const ARGON2 = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -465,31 +478,43 @@ export class AccountService {
   }
 
   private async issueReset(email: string): Promise<void> {
-    const account = await this.accountByEmail(email);
-    if (!account?.email || account.disabled) return;
+    // This runs after the answer, on the thread that serves every request: an address without
+    // an account reads and writes as much as one with an account (a record of its own stands
+    // in for the account's), so that no request served meanwhile waits longer for either.
+    const found = await this.accountByEmail(email);
+    const account = found?.email && !found.disabled ? found : null;
     const token = randomToken();
     const now = this.now();
-    await asUser(account.uid, async () => {
-      // Only the newest link works: the earlier ones of the account end here.
+    const issue = async () => {
       const earlier = await this.store.query({
         collection: "_resets",
-        where: { field: "uid", value: account.uid },
+        where: { field: "uid", value: account?.uid ?? NO_ACCOUNT_UID },
       });
-      for (const doc of earlier) {
-        if ((doc.data as { usedAt?: unknown } | null)?.usedAt === null)
-          await this.store.update(doc.path, { usedAt: now });
-      }
-      await this.store.set(`_resets/${sha256Hex(token)}`, {
-        uid: account.uid,
-        createdAt: now,
-        expiresAt: now + RESET_TOKEN_TTL_MS,
-        usedAt: null,
-      });
-    });
+      // Only the newest link works: the earlier ones of the account go.
+      await this.store.batch([
+        ...earlier
+          .filter((doc) => doc.path !== NO_ACCOUNT_RESET)
+          .map((doc): BatchOp => ({ op: "delete", path: doc.path })),
+        account
+          ? {
+              op: "set",
+              path: `_resets/${sha256Hex(token)}`,
+              data: {
+                uid: account.uid,
+                createdAt: now,
+                expiresAt: now + RESET_TOKEN_TTL_MS,
+                usedAt: null,
+              },
+            }
+          : { op: "set", path: NO_ACCOUNT_RESET, data: noAccountRecord(now) },
+      ]);
+    };
+    if (!account) return asServer(issue);
+    await asUser(account.uid, issue);
     const link = `${this.opts.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
     // Not awaited here: a slow mail server holds up no other request.
     const sending = this.opts.mailer
-      .send({ to: account.email, ...resetMail(link) })
+      .send({ to: account.email!, ...resetMail(link) })
       .catch((e) => this.opts.onMailError?.(e))
       .finally(() => this.pendingMail.delete(sending));
     this.pendingMail.add(sending);
@@ -625,8 +650,11 @@ export class AccountService {
   private async accountByEmail(email: string): Promise<Account | null> {
     const claim = await this.store.get(`_emails/${emailKey(email)}`);
     const uid = claim.data?.uid;
-    if (typeof uid !== "string") return null;
-    return liveAccount((await this.store.get(`_accounts/${uid}`)).data);
+    // An unknown address reads an account too, so that it takes as long to find nothing.
+    const account = await this.store.get(
+      `_accounts/${typeof uid === "string" ? uid : NO_ACCOUNT_UID}`,
+    );
+    return typeof uid === "string" ? liveAccount(account.data) : null;
   }
 
   private async signInExisting(

@@ -198,6 +198,51 @@ describe("password reset through the outbox", () => {
     },
   );
 
+  test.each(ENGINES)(
+    "a request sent together with a reset waits as long for a known address as for an unknown one, on %s",
+    async (engine) => {
+      // The work a reset leaves for after its answer runs on the server's one thread: a request
+      // arriving with it would wait longer for a known address, unless both do the same work.
+      t = await makeTestApp({ AUTH_RATE_LIMIT: "100000" }, engine);
+      const uid = (await signUp(t.app, "known@example.com", "12345678")).user.uid;
+      const base = await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const app = t.app;
+      const pairMs = async (email: string) => {
+        const start = performance.now();
+        const [reset, probe] = await Promise.all([
+          fetch(`${base}/api/auth/reset`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ email }),
+          }),
+          fetch(`${base}/api/config`),
+        ]);
+        await Promise.all([reset.text(), probe.text()]);
+        const ms = performance.now() - start;
+        await app.accounts.service.drain();
+        return ms;
+      };
+      for (let i = 0; i < 10; i++) await pairMs(i % 2 ? "known@example.com" : "nobody@example.com");
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        // Interleaved in a random order: what one pair leaves behind slows whichever comes next.
+        const knownFirst = Math.random() < 0.5;
+        if (knownFirst) known.push(await pairMs("known@example.com"));
+        unknown.push(await pairMs(`nobody${i}@example.com`));
+        if (!knownFirst) known.push(await pairMs("known@example.com"));
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      expect(Math.abs(median(known) - median(unknown))).toBeLessThan(0.5);
+      // The replaced links are gone, not piled up: a known address's work does not grow.
+      const records = await t.store.query({
+        collection: "_resets",
+        where: { field: "uid", value: uid },
+      });
+      expect(records.length).toBe(1);
+    },
+  );
+
   test.each([
     { name: "badly formed address", body: { email: "no-at-sign" }, code: "invalid-email" },
     { name: "missing address", body: {}, code: "invalid-email" },

@@ -95,6 +95,49 @@ describe("admin osm", () => {
     }
   });
 
+  test("control characters of a name never reach the terminal or the store", async () => {
+    const evil = "Evil\u001b]0;pwned\u0007\u001b[2J\u009b31mRed";
+    const overpass = (names: string[]) =>
+      JSON.stringify({
+        version: 0.6,
+        elements: names.map((name, i) => ({
+          type: "node",
+          id: i + 1,
+          lat: 47.5,
+          lon: 19.05,
+          tags: { amenity: "cafe", name },
+        })),
+      });
+    writeFileSync(file("evil.json"), overpass([evil, "Plain"]));
+    const first = await admin(["osm", "import", file("evil.json"), "--city", "Escapes"], env);
+    expect(first.code).toBe(0);
+    const store = openSqliteEngine({ dataDir: env.DATA_DIR });
+    try {
+      expect((await store.get("CoffeePlacezz/osm-node-1")).data?.name).toBe(
+        "Evil]0;pwned[2J31mRed",
+      );
+      // As a place stored before names were cleaned, or written by other means.
+      await store.update("CoffeePlacezz/osm-node-1", { name: evil });
+    } finally {
+      await store.close();
+    }
+    writeFileSync(file("evil.json"), overpass(["", "Plain"]));
+    const second = await admin(["osm", "import", file("evil.json"), "--city", "Escapes"], env);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain("node/1  Evil");
+    expect(second.stdout).not.toMatch(/(?!\n)\p{Cc}/u);
+
+    // An error that quotes the file: U+009B is an escape sequence's start, and valid XML.
+    writeFileSync(
+      file("evil.osm"),
+      '<osm version="0.6"><node id="1\u009b2J" lat="1" lon="2"/></osm>',
+    );
+    const refused = await admin(["osm", "import", file("evil.osm"), "--city", "Escapes"], env);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/has id="1.2J", which is not a number/);
+    expect(refused.stderr).not.toMatch(/(?!\n)\p{Cc}/u);
+  });
+
   test.each([
     { name: "no city", args: ["osm", "import", "x.osm"], code: 2, says: /needs the city: --city/ },
     {

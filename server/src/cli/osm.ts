@@ -166,15 +166,19 @@ export async function runOsm(
       return 1;
     }
     if (err instanceof OsmFormatError || err instanceof OsmImportError) {
-      io.err(`${err.message}\nNothing was written.`);
+      // The message may quote the file, which anyone can have written.
+      io.err(`${printable(err.message)}\nNothing was written.`);
       return 1;
     }
-    io.err(`Failed, nothing was written: ${(err as Error)?.message ?? String(err)}`);
+    io.err(`Failed, nothing was written: ${printable((err as Error)?.message ?? String(err))}`);
     return 1;
   } finally {
     await store?.close();
   }
 }
+
+/** Stored text as it may be shown in a terminal: a control character would be an escape sequence. */
+const printable = (text: string) => text.replace(/\p{Cc}/gu, "\uFFFD");
 
 /** The places missing from the file, then the one-line summary. */
 export function summaryLines(s: OsmImportSummary): string[] {
@@ -184,7 +188,7 @@ export function summaryLines(s: OsmImportSummary): string[] {
       s.removed > 0 ? "deleted" : s.dryRun && s.removed === 0 ? "in the database" : "kept";
     lines.push(`Not in the file any more (${fate}):`);
     for (const m of s.missing.slice(0, MISSING_SHOWN))
-      lines.push(`  ${m.osmId}  ${m.name}  (CoffeePlacezz/${m.docId})`);
+      lines.push(`  ${m.osmId}  ${printable(m.name)}  (CoffeePlacezz/${m.docId})`);
     if (s.missing.length > MISSING_SHOWN)
       lines.push(`  … and ${n(s.missing.length - MISSING_SHOWN)} more`);
   }

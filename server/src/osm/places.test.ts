@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Tags } from "./elements";
-import { formatAddress, openingHoursValid, placeDocId, webAddress } from "./places";
+import { cleanTagValue, formatAddress, openingHoursValid, placeDocId, webAddress } from "./places";
 
 describe("formatAddress()", () => {
   test.each([
@@ -36,6 +36,37 @@ describe("formatAddress()", () => {
     },
     { name: "nothing", tags: {}, address: "" },
   ])("$name", ({ tags, address }) => expect(formatAddress(tags as Tags)).toBe(address));
+});
+
+describe("cleanTagValue()", () => {
+  // Values come from anyone's edits: control characters would reach the app's screens and, in
+  // the import's listing, the operator's terminal as escape sequences.
+  test.each([
+    {
+      name: "a terminal escape sequence",
+      raw: "Evil\u001b]0;title\u0007\u001b[2JCafé",
+      clean: "Evil]0;title[2JCafé",
+    },
+    { name: "an 8-bit escape and DEL", raw: "Bad\u009b31m\u007fName", clean: "Bad31mName" },
+    { name: "NUL and backspaces", raw: "a\u0000b\u0008\u0008c", clean: "abc" },
+    {
+      name: "line breaks and tabs become spaces",
+      raw: " Kávé\r\n\tház \u0085 ",
+      clean: "Kávé ház",
+    },
+    { name: "a lone surrogate", raw: "a\ud800b", clean: "a\ufffdb" },
+    { name: "only control characters", raw: "\u001b\u0007", clean: undefined },
+    {
+      name: "letters of any script stay",
+      raw: "Кофейня «Ёж» 咖啡 مقهى",
+      clean: "Кофейня «Ёж» 咖啡 مقهى",
+    },
+  ])("$name", ({ raw, clean }) => expect(cleanTagValue(raw)).toBe(clean));
+
+  test("a value is cut at 255 characters, keeping surrogate pairs whole", () => {
+    expect(cleanTagValue("☕".repeat(300))).toBe("☕".repeat(255));
+    expect(cleanTagValue("😀".repeat(300))).toBe("😀".repeat(255));
+  });
 });
 
 describe("webAddress()", () => {

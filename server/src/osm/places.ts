@@ -56,11 +56,18 @@ export const placeDocId = (type: "node" | "way", id: number) =>
 /** OSM's own limit for a value; a longer one comes from a tampered file. */
 const MAX_VALUE = 255;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const clean = (v: string | undefined): string | undefined => {
+/** Control characters: none belongs in a name, and in a terminal they are escape sequences. */
+const CONTROL = /\p{Cc}/gu;
+/** A tag's value as stored: one line of well-formed text without control characters, cut to size. */
+export const cleanTagValue = (v: string | undefined): string | undefined => {
   if (v === undefined) return undefined;
   // The store takes only well-formed text without U+0000; the cut keeps surrogate pairs whole.
   const t = [
-    ...v.replace(LONE_SURROGATE, "\uFFFD").split("\u0000").join("").replace(/\s+/g, " ").trim(),
+    ...v
+      .replace(LONE_SURROGATE, "\uFFFD")
+      .replace(/[\s\u0085]+/g, " ")
+      .replace(CONTROL, "")
+      .trim(),
   ]
     .slice(0, MAX_VALUE)
     .join("")
@@ -70,18 +77,20 @@ const clean = (v: string | undefined): string | undefined => {
 
 /** The address in the single-text form places carry: "Ráday utca 50, 1092 Budapest". */
 export function formatAddress(tags: Tags): string {
-  const street = clean(tags["addr:street"]) ?? clean(tags["addr:place"]);
-  const number = clean(tags["addr:housenumber"]);
+  const street = cleanTagValue(tags["addr:street"]) ?? cleanTagValue(tags["addr:place"]);
+  const number = cleanTagValue(tags["addr:housenumber"]);
   // A house number without a street says nothing on its own.
   const line1 = street ? [street, number].filter(Boolean).join(" ") : "";
-  const line2 = [clean(tags["addr:postcode"]), clean(tags["addr:city"])].filter(Boolean).join(" ");
+  const line2 = [cleanTagValue(tags["addr:postcode"]), cleanTagValue(tags["addr:city"])]
+    .filter(Boolean)
+    .join(" ");
   const address = [line1, line2].filter(Boolean).join(", ");
-  return address || (clean(tags["addr:full"]) ?? "");
+  return address || (cleanTagValue(tags["addr:full"]) ?? "");
 }
 
 /** The web address to store, or undefined for none; "www.x.org" gains "https://". */
 export function webAddress(raw: string | undefined): string | undefined | null {
-  const v = clean(raw)?.split(";")[0].trim();
+  const v = cleanTagValue(raw)?.split(";")[0].trim();
   if (!v) return undefined;
   const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(v) ? v : `https://${v}`;
   let url: URL;
@@ -239,7 +248,7 @@ export class PlaceCollector {
     };
     for (const [osmId, { el, kind }] of this.byId) {
       const tags = el.tags!;
-      const name = clean(tags.name);
+      const name = cleanTagValue(tags.name);
       if (!name) {
         out.unnamed++;
         continue;
@@ -260,14 +269,14 @@ export class PlaceCollector {
         out.unplaced++;
         continue;
       }
-      const openingHours = clean(tags.opening_hours);
+      const openingHours = cleanTagValue(tags.opening_hours);
       const valid = openingHours === undefined || openingHoursValid(openingHours);
       if (!valid) out.badOpeningHours++;
       const website = webAddress(tags.website ?? tags["contact:website"]);
       if (website === null) out.droppedWebsites++;
       const facts: OsmPlace["facts"] = {};
       for (const [key, tag] of Object.entries(FACT_TAGS) as [FactKey, string][]) {
-        const v = clean(tags[tag]);
+        const v = cleanTagValue(tags[tag]);
         if (v !== undefined) facts[key] = v;
       }
       out.places.push({

@@ -116,7 +116,9 @@ export function authorizeGet(caller: Caller | null, path: string): ReadFilter {
   const { collection, id } = parseClientPath(path);
   switch (collection) {
     case "CoffeePlacezz":
-      return null;
+    case "PlaceWorkingNow":
+    case "PlaceWifi":
+    case "PlaceBusyHours":
     case "Cities":
       return null;
     case "Users":

@@ -87,6 +87,12 @@ describe("validateSessionDocument()", () => {
     { name: "someone else as owner", change: { User_Ref: ref("Users/bob") }, field: "User_Ref" },
     { name: "a date as text", change: { Date: "2026-04-01" }, field: "Date" },
     { name: "a city of 101 characters", change: { City: "x".repeat(101) }, field: "City" },
+    { name: "a city with an unpaired surrogate", change: { City: "a\udc00" }, field: "City" },
+    {
+      name: "a place name holding U+0000",
+      change: { CoffeePlace: "a\u0000b" },
+      field: "CoffeePlace",
+    },
     { name: "capped below the bound", change: { SessionCapped: true }, field: "SessionCapped" },
     { name: "capped false", change: { SessionCapped: false }, field: "SessionCapped" },
     { name: "an extra field", change: { Verified: true }, field: "Verified" },

@@ -67,7 +67,9 @@ const text =
       ? "must be a text"
       : v.length > max
         ? `must be at most ${max} characters`
-        : undefined;
+        : !(v as unknown as { isWellFormed(): boolean }).isWellFormed() || v.includes("\u0000")
+          ? "must be valid Unicode text without the character U+0000"
+          : undefined;
 
 const CHECKS: { [field: string]: Check } = {
   City: text(MAX_SESSION_CITY_LENGTH),

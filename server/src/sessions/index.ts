@@ -140,7 +140,7 @@ export class SessionService {
       return {
         open: await this.describe(next),
         serverNowMs: now,
-        ...(current ? { closed: { sessionId: current.sessionId } } : {}),
+        ...(current && !closing?.taken() ? { closed: { sessionId: current.sessionId } } : {}),
       };
     });
   }
@@ -170,6 +170,11 @@ export class SessionService {
         ...closing.ops,
         ...presenceOps(current.placeId, sessionId, null, this.clock),
       ]);
+      if (closing.taken())
+        throw new AppError(
+          "already-exists",
+          "A session with this id is stored already; the open session with it has ended.",
+        );
       return { session: { path: sessionPath(sessionId), data: closing.stored() } };
     });
   }
@@ -215,7 +220,10 @@ export class SessionService {
 
   /**
    * The writes that store `open` stopped at `stopMs` (all but the removal of the open record,
-   * which the caller adds), and the stored document once they ran.
+   * which the caller adds), and the stored document once they ran. When its id names a stored
+   * session already, they store nothing: ids are the clients' to choose, so someone else can
+   * have stored one that is open here, and this session can then never be stored. It ends with
+   * the open record's removal instead of keeping its user from starting another (`taken()`).
    */
   private closeWrites(uid: string, open: Open, city: string, stopMs: number) {
     const { maxSessionMs, verifyingSessionMs } = this.opts;
@@ -228,14 +236,20 @@ export class SessionService {
     const durationMs = capped ? maxSessionMs : elapsed;
     const user = `Users/${uid}`;
     let stored: WireMap | undefined;
+    let taken = false;
+    /** `op`, writing nothing once the id turned out to be taken. */
+    const unlessTaken = (op: BatchOp): BatchOp =>
+      op.op === "derive"
+        ? { ...op, compute: (before, reads) => (taken ? undefined : op.compute(before, reads)) }
+        : op;
     const ops: BatchOp[] = [
       {
         op: "derive",
         path: sessionPath(sessionId),
         reads: [placePath(placeId), user],
         compute: (before, [place, userDoc]) => {
-          if (before !== null)
-            refuse(new AppError("already-exists", "A session with this id is stored already."));
+          taken = before !== null;
+          if (taken) return undefined;
           const sessions = userDoc?.sessions;
           const data = sessionDocument({
             uid,
@@ -255,7 +269,7 @@ export class SessionService {
           return (stored = encodeData(data) as WireMap);
         },
       },
-      {
+      unlessTaken({
         op: "derive",
         path: user,
         reads: [],
@@ -267,8 +281,8 @@ export class SessionService {
           if (list.some((r) => (r as { $ref?: unknown })?.$ref === ref)) return undefined;
           return { ...doc, sessions: [...list, { $ref: ref }] };
         },
-      },
-      {
+      }),
+      unlessTaken({
         op: "derive",
         path: witnessedPath(sessionId),
         reads: [],
@@ -283,11 +297,11 @@ export class SessionService {
             stopMs: startMs + durationMs,
           };
         },
-      },
-      ...(durationMs >= verifyingSessionMs ? visitWrites(placeId, user) : []),
-      markBusyPending(placeId),
+      }),
+      ...(durationMs >= verifyingSessionMs ? visitWrites(placeId, user).map(unlessTaken) : []),
+      unlessTaken(markBusyPending(placeId)),
     ];
-    return { ops, stored: () => stored! };
+    return { ops, stored: () => stored!, taken: () => taken };
   }
 
   private async batch(ops: BatchOp[]): Promise<void> {
