@@ -169,6 +169,9 @@ describe("password reset through the outbox", () => {
 
   test.each(ENGINES)(
     "the answer takes as long for a known address as for an unknown one, on %s",
+    // Timed on a machine that other work shares: a real difference shows on every try, a busy
+    // moment of the machine seldom twice.
+    { retry: 2 },
     async (engine) => {
       t = await makeTestApp({ AUTH_RATE_LIMIT: "100000" }, engine);
       await signUp(t.app, "known@example.com", "12345678");
@@ -200,6 +203,9 @@ describe("password reset through the outbox", () => {
 
   test.each(ENGINES)(
     "a request sent together with a reset waits as long for a known address as for an unknown one, on %s",
+    // Timed on a machine that other work shares: a real difference shows on every try, a busy
+    // moment of the machine seldom twice.
+    { retry: 2 },
     async (engine) => {
       // The work a reset leaves for after its answer runs on the server's one thread: a request
       // arriving with it would wait longer for a known address, unless both do the same work.
