@@ -43,6 +43,10 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     assetsInlineLimit: 0,
+    // Vite warns above 500 kB before compression. The first-load chunk is ~530 kB (~140 kB as
+    // brotli, the bytes a phone receives, watched by `npm run bench`), and the opening-hours
+    // library (~710 kB) loads only where a place's hours are shown; both are known and measured.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         manualPureFunctions: [
