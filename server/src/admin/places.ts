@@ -1,5 +1,11 @@
 // Places as operators look after them: search a city's places, edit the shown fields, hide.
-import { DocumentReference, GeoPoint, Timestamp, type DocumentData } from "@brewvara/protocol";
+import {
+  DocumentReference,
+  GeoPoint,
+  Increment,
+  Timestamp,
+  type DocumentData,
+} from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { DocSnapshot, StoreEngine } from "../store/engine";
 import { HIDDEN_FIELD } from "../rules/hidden_places";
@@ -132,6 +138,22 @@ type Operator = ConsoleChange["by"];
 const shown = (p: PlaceView, keys: string[]): DocumentData =>
   Object.fromEntries(keys.map((k) => [k, (p as unknown as DocumentData)[k]]));
 
+/** The field of a city that rises whenever an operator changes one of its places. */
+export const PLACES_REVISION_FIELD = "placesRevision";
+
+/**
+ * Tells the phones that show the city's map that its places changed in more than their votes
+ * (the map's home data is read on request, and its readers watch the city for this).
+ */
+async function bumpCityPlaces(store: StoreEngine, cityId: string): Promise<void> {
+  try {
+    await store.update(`Cities/${cityId}`, { [PLACES_REVISION_FIELD]: new Increment(1) });
+  } catch (e) {
+    // A place whose city is gone is on nobody's map.
+    if (!(e instanceof AppError && e.code === "not-found")) throw e;
+  }
+}
+
 async function changePlace(
   store: StoreEngine,
   id: string,
@@ -154,6 +176,7 @@ async function changePlace(
     throw e;
   }
   const after = placeView(await store.get(path));
+  if (after.cityId !== null) await bumpCityPlaces(store, after.cityId);
   await recordChange(store, {
     by,
     at: now,

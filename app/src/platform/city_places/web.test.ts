@@ -26,14 +26,19 @@ function service(
   server: ReturnType<typeof fakeServer>,
   storage = new MemorySnapshotStorage(),
   uid = "u1",
+  options: {
+    refreshMs?: number;
+    watchCity?: (id: string, onChange: () => void) => () => void;
+  } = {},
 ) {
   return new WebCityPlaces({
     fetch: server.fetch,
     getIdToken: async () => "token",
     account: () => uid,
     storage,
-    refreshMs: 20,
+    refreshMs: options.refreshMs ?? 20,
     events: { addEventListener() {}, removeEventListener() {} },
+    watchCity: options.watchCity ?? (() => () => {}),
   });
 }
 
@@ -62,6 +67,34 @@ describe("WebCityPlaces", () => {
     const asked = server.state.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(server.state.requests.length).toBe(asked);
+  });
+
+  test("a change of the city's places is asked for at once, not at the next minute", async () => {
+    const server = fakeServer();
+    let changed: (() => void) | undefined;
+    let watching = 0;
+    const places = service(server, undefined, "u1", {
+      refreshMs: 60_000,
+      watchCity: (id, onChange) => {
+        expect(id).toBe("bud");
+        changed = onChange;
+        watching++;
+        return () => void watching--;
+      },
+    });
+    const seen: CityPlace[][] = [];
+    const stop = places.watch(
+      "bud",
+      (p) => seen.push(p),
+      (e) => void e,
+    );
+    await vi.waitFor(() => expect(seen).toEqual([[A]]));
+    server.state.places = [B];
+    server.state.etag = '"v2"';
+    changed!();
+    await vi.waitFor(() => expect(seen).toEqual([[A], [B]]));
+    stop();
+    expect(watching).toBe(0);
   });
 
   test("offline, the answer kept for this account is shown, and not another account's", async () => {

@@ -1,10 +1,12 @@
 // The home data from the server's /api/city-places/<city>, asked again (cheaply: the server
 // answers 304 while nothing changed) every minute while watched, when the page is shown again
-// and when the network returns. The last answer is kept per account beside the store's kept
+// and when the network returns, and at once when an operator changes one of the city's places
+// (the city document's "placesRevision" rises, and a watched city is watched live for it). The last answer is kept per account beside the store's kept
 // results, so the map shows the city offline too.
-import { cityPlacesPath, type CityPlace, type Json } from "@brewvara/protocol";
+import { DocumentReference, cityPlacesPath, type CityPlace, type Json } from "@brewvara/protocol";
 import { getAuth } from "../auth";
 import { ClientError } from "../errors";
+import { getDocumentStore } from "../store";
 import type { SnapshotStorage } from "../store/snapshots";
 import type { CityPlaces } from "./definitions";
 
@@ -26,6 +28,28 @@ export interface WebCityPlacesOptions {
   /** Where "online" and "visibilitychange" are heard. */
   events?: Pick<Window, "addEventListener" | "removeEventListener">;
   now?: () => number;
+  /** Calls `onChange` whenever the city's places change in more than their votes. */
+  watchCity?: (cityId: string, onChange: () => void) => () => void;
+}
+
+/** The field of a city document that rises when an operator changes one of its places. */
+const kPlacesRevisionField = "placesRevision";
+
+/** Watches the city document live and reports each rise of its places' revision. */
+function watchCityRevision(cityId: string, onChange: () => void): () => void {
+  let seen: unknown;
+  let first = true;
+  return getDocumentStore().watch(
+    new DocumentReference(["Cities", cityId]),
+    (snap) => {
+      const revision = snap.data?.[kPlacesRevisionField];
+      if (!first && revision !== seen) onChange();
+      first = false;
+      seen = revision;
+    },
+    // The minute's asking still keeps the map current.
+    () => {},
+  );
 }
 
 interface Answer {
@@ -101,8 +125,10 @@ export class WebCityPlaces implements CityPlaces {
     };
     events?.addEventListener("online", ask);
     events?.addEventListener("visibilitychange", onVisible);
+    const stopCity = (this.options.watchCity ?? watchCityRevision)(cityId, ask);
     return () => {
       stopped = true;
+      stopCity();
       clearTimeout(timer);
       events?.removeEventListener("online", ask);
       events?.removeEventListener("visibilitychange", onVisible);

@@ -332,11 +332,16 @@ describe.each(ENGINES)("operator console API on %s", (engine) => {
           .toEqual(want);
       };
       await latest(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
+      const revision = async () =>
+        (await t.app.store.get("Cities/testville")).data?.placesRevision as number | undefined;
+      const before = (await revision()) ?? 0;
 
       expect((await asOperator("/api/admin/places/p1/hide", "POST", {})).json().place.hidden).toBe(
         true,
       );
       await latest(["CoffeePlacezz/p2"]);
+      // The city's phones, which read the map's home data on request, are told to read again.
+      expect(await revision()).toBe(before + 1);
       const once = await c.ask({ type: "query", query });
       expect(ids((once as unknown as { docs: { path: string }[] }).docs)).toEqual([
         "CoffeePlacezz/p2",
@@ -349,6 +354,7 @@ describe.each(ENGINES)("operator console API on %s", (engine) => {
 
       await asOperator("/api/admin/places/p1/unhide", "POST", {});
       await latest(["CoffeePlacezz/p1", "CoffeePlacezz/p2"]);
+      expect(await revision()).toBe(before + 2);
     } finally {
       c.socket.close();
     }
