@@ -341,10 +341,14 @@ describe("the session page", () => {
       ),
     ).toBeNull();
 
-    // Back to the map while it runs; the home page's banner opens it again.
-    await routePage(u.page, "b_StopSession")
-      .getByRole("button", { name: "Back to the map" })
-      .click();
+    // Back to the map while it runs (an icon button of the full 56 × 56); the home page's banner
+    // opens it again.
+    const backToMap = routePage(u.page, "b_StopSession").getByRole("button", {
+      name: "Back to the map",
+    });
+    const mapBox = await backToMap.boundingBox();
+    expect([mapBox?.width, mapBox?.height]).toEqual([56, 56]);
+    await backToMap.click();
     const home = await onRoute(u.page, "Homepage");
     const banner = home.getByTestId("running-session-banner");
     await expectSoon(() => banner.textContent()).toMatch(

@@ -428,8 +428,8 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
           <div className="fw-stop-session__nav">
             <FormwrightIconButton
               ariaLabel="Back to the map"
-              buttonSize={44}
-              borderRadius={22}
+              buttonSize={56}
+              borderRadius={28}
               icon={{ icon: arrowBack, size: 24 }}
               onPressed={onBackToMap}
             />
@@ -485,8 +485,8 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
                 <FormwrightIconButton
                   className="fw-stop-session__add-photo"
                   ariaLabel="Add a photo of this place"
-                  buttonSize={48}
-                  borderRadius={24}
+                  buttonSize={56}
+                  borderRadius={28}
                   fillColor="var(--fw-primary)"
                   icon={{ icon: cameraOutline, size: 24, color: "#ffffff" }}
                   onPressed={onAddPhoto}
