@@ -352,7 +352,7 @@ describe("signing in again and coming back online", () => {
     const home = await onRoute(page, "Homepage");
     await expectSoon(() => markers(home).count()).toBe(budapest);
     // What the home page shows now is kept again, for this account.
-    await keptForOffline(page, uid, ['"Cities"', '"CoffeePlacezz"']);
+    await keptForOffline(page, uid, ['"Cities"', "city-places:"]);
 
     await context.setOffline(true);
     await page.reload();
@@ -387,7 +387,11 @@ describe("signing in again and coming back online", () => {
       await context.setOffline(false);
       await failed.waitFor({ state: "detached", timeout: 20_000 });
       if (route === "Homepage") await expectSoon(() => markers(screen).count()).toBe(budapest);
-      else await expectSoon(() => screen.getByTestId("place-card").count()).toBe(budapest);
+      // The list draws only the cards near the screen; its count names every place.
+      else
+        await expectSoon(() => screen.getByTestId("places-count").innerText()).toBe(
+          `${budapest} Coffee Places`,
+        );
       await context.close();
     },
   );

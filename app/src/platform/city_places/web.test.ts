@@ -122,6 +122,34 @@ describe("WebCityPlaces", () => {
     await expect(other.get("bud")).rejects.toThrow(/not reachable/);
   });
 
+  test("the next account on the device keeps its own copy, also when the server says nothing changed", async () => {
+    const storage = new MemorySnapshotStorage();
+    const server = fakeServer();
+    let uid = "u1";
+    const places = new WebCityPlaces({
+      fetch: server.fetch,
+      getIdToken: async () => "token",
+      account: () => uid,
+      storage,
+      events: { addEventListener() {}, removeEventListener() {} },
+      watchCity: () => () => {},
+    });
+    await places.get("bud");
+    await flush();
+    uid = "u2";
+    await places.get("bud");
+    await flush();
+    expect(server.state.requests.at(-1)!.get("If-None-Match")).toBe('"v1"');
+    server.state.down = true;
+    const offline = new WebCityPlaces({
+      fetch: server.fetch,
+      getIdToken: async () => "token",
+      account: () => "u2",
+      storage,
+    });
+    await expect(offline.get("bud")).resolves.toEqual([A]);
+  });
+
   test("a refused request is an error with the server's code, not an empty city", async () => {
     const places = new WebCityPlaces({
       fetch: (async () =>

@@ -62,6 +62,8 @@ const keptKey = (cityId: string) => `city-places:${cityId}`;
 export class WebCityPlaces implements CityPlaces {
   private readonly latest = new Map<string, Answer>();
   private readonly inFlight = new Map<string, Promise<Answer>>();
+  /** Whose kept copy each city's latest answer is: the next account keeps its own. */
+  private readonly keptBy = new Map<string, string>();
   private readonly baseUrl: string;
   private readonly getIdToken: () => Promise<string | null>;
   private readonly account: () => string | null;
@@ -175,7 +177,12 @@ export class WebCityPlaces implements CityPlaces {
         error,
       );
     }
-    if (res.status === 304 && held) return held;
+    if (res.status === 304 && held) {
+      // The same answer, but maybe for an account that has no copy of it yet (a sign-out
+      // drops the kept results): offline, that account would see nothing.
+      if (this.keptBy.get(cityId) !== this.account()) void this.keep(cityId, held);
+      return held;
+    }
     const json = (await res.json().catch(() => null)) as {
       places?: CityPlace[];
       error?: { code?: string; message?: string };
@@ -208,6 +215,7 @@ export class WebCityPlaces implements CityPlaces {
   private async keep(cityId: string, answer: Answer): Promise<void> {
     const owner = this.account();
     if (!owner || !this.options.storage) return;
+    this.keptBy.set(cityId, owner);
     try {
       await this.options.storage.save(owner, keptKey(cityId), {
         owner,
@@ -221,6 +229,7 @@ export class WebCityPlaces implements CityPlaces {
         ],
       });
     } catch (error) {
+      this.keptBy.delete(cityId);
       console.warn("The coffee places could not be kept for offline use:", error);
     }
   }
