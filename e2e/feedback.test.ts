@@ -161,6 +161,10 @@ describe("Suggest a city", () => {
     await panel.getByRole("button", { name: "Submit" }).click();
     await alertSays("Text field is empty. Please enter suggested city before submitting.");
     expect(mails).toEqual([]);
+    // The alert gives the focus back to the button that opened it before anyone types on.
+    await expectSoon(() =>
+      page.evaluate(() => document.activeElement?.textContent?.trim() ?? ""),
+    ).toBe("Submit");
 
     await fill(panel, "suggested-city", "Székesfehérvár");
     await screenSettled(page);

@@ -122,7 +122,7 @@ describe("WebCityPlaces", () => {
     await expect(other.get("bud")).rejects.toThrow(/not reachable/);
   });
 
-  test("the next account on the device keeps its own copy, also when the server says nothing changed", async () => {
+  test("after a sign-out the account keeps its copy again, also when the server says nothing changed", async () => {
     const storage = new MemorySnapshotStorage();
     const server = fakeServer();
     let uid = "u1";
@@ -136,7 +136,9 @@ describe("WebCityPlaces", () => {
     });
     await places.get("bud");
     await flush();
-    uid = "u2";
+    // A sign-out drops what the account kept; the same or the next account signs in.
+    await storage.keepOnly(null);
+    uid = "u1";
     await places.get("bud");
     await flush();
     expect(server.state.requests.at(-1)!.get("If-None-Match")).toBe('"v1"');
@@ -144,7 +146,7 @@ describe("WebCityPlaces", () => {
     const offline = new WebCityPlaces({
       fetch: server.fetch,
       getIdToken: async () => "token",
-      account: () => "u2",
+      account: () => "u1",
       storage,
     });
     await expect(offline.get("bud")).resolves.toEqual([A]);

@@ -62,8 +62,6 @@ const keptKey = (cityId: string) => `city-places:${cityId}`;
 export class WebCityPlaces implements CityPlaces {
   private readonly latest = new Map<string, Answer>();
   private readonly inFlight = new Map<string, Promise<Answer>>();
-  /** Whose kept copy each city's latest answer is: the next account keeps its own. */
-  private readonly keptBy = new Map<string, string>();
   private readonly baseUrl: string;
   private readonly getIdToken: () => Promise<string | null>;
   private readonly account: () => string | null;
@@ -178,9 +176,9 @@ export class WebCityPlaces implements CityPlaces {
       );
     }
     if (res.status === 304 && held) {
-      // The same answer, but maybe for an account that has no copy of it yet (a sign-out
-      // drops the kept results): offline, that account would see nothing.
-      if (this.keptBy.get(cityId) !== this.account()) void this.keep(cityId, held);
+      // The same answer, but the account may have no copy of it (a sign-out drops the kept
+      // results, and the next account starts without them): offline it would see nothing.
+      void this.keepIfMissing(cityId, held);
       return held;
     }
     const json = (await res.json().catch(() => null)) as {
@@ -212,10 +210,16 @@ export class WebCityPlaces implements CityPlaces {
     }
   }
 
+  private async keepIfMissing(cityId: string, answer: Answer): Promise<void> {
+    const owner = this.account();
+    if (!owner || !this.options.storage) return;
+    const kept = await this.options.storage.load(owner, keptKey(cityId)).catch(() => undefined);
+    if (!kept) await this.keep(cityId, answer);
+  }
+
   private async keep(cityId: string, answer: Answer): Promise<void> {
     const owner = this.account();
     if (!owner || !this.options.storage) return;
-    this.keptBy.set(cityId, owner);
     try {
       await this.options.storage.save(owner, keptKey(cityId), {
         owner,
@@ -229,7 +233,6 @@ export class WebCityPlaces implements CityPlaces {
         ],
       });
     } catch (error) {
-      this.keptBy.delete(cityId);
       console.warn("The coffee places could not be kept for offline use:", error);
     }
   }
