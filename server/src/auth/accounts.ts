@@ -509,12 +509,16 @@ export class AccountService {
           : { op: "set", path: NO_ACCOUNT_RESET, data: noAccountRecord(now) },
       ]);
     };
-    if (!account) return asServer(issue);
-    await asUser(account.uid, issue);
+    if (account) await asUser(account.uid, issue);
+    else await asServer(issue);
     const link = `${this.opts.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-    // Not awaited here: a slow mail server holds up no other request.
-    const sending = this.opts.mailer
-      .send({ to: account.email!, ...resetMail(link) })
+    // An address without an account has the same mail made, and not delivered. Not awaited
+    // here: a slow mail server holds up no other request.
+    const sending = (
+      account
+        ? this.opts.mailer.send({ to: account.email!, ...resetMail(link) })
+        : this.opts.mailer.rehearse({ to: email, ...resetMail(link) })
+    )
       .catch((e) => this.opts.onMailError?.(e))
       .finally(() => this.pendingMail.delete(sending));
     this.pendingMail.add(sending);

@@ -1,6 +1,6 @@
 // Outgoing mail: SMTP through nodemailer when SMTP_URL is set, otherwise one JSON file per mail
 // in DATA_DIR/outbox, so a server without a mail relay still lets its operator pass links on.
-import { mkdir, rename, writeFile } from "node:fs/promises";
+import { mkdir, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { randomToken } from "./crypto";
@@ -16,20 +16,31 @@ export interface Mailer {
   /** "smtp" or "outbox". */
   readonly kind: "smtp" | "outbox";
   send(mail: Mail): Promise<void>;
+  /**
+   * Does the work of sending `mail` without delivering it, so that a request for an address
+   * without an account costs the server what one with an account does.
+   */
+  rehearse(mail: Mail): Promise<void>;
   close(): void;
 }
 
 export class SmtpMailer implements Mailer {
   readonly kind = "smtp";
   private readonly transport: Transporter;
+  /** Builds the message as the SMTP transport does, and keeps it nowhere. */
+  private readonly rehearsal: Transporter;
   constructor(
     smtpUrl: string,
     private readonly from: string,
   ) {
     this.transport = nodemailer.createTransport(smtpUrl);
+    this.rehearsal = nodemailer.createTransport({ streamTransport: true, buffer: true });
   }
   async send(mail: Mail): Promise<void> {
     await this.transport.sendMail({ from: this.from, ...mail });
+  }
+  async rehearse(mail: Mail): Promise<void> {
+    await this.rehearsal.sendMail({ from: this.from, ...mail });
   }
   close(): void {
     this.transport.close();
@@ -44,14 +55,22 @@ export class OutboxMailer implements Mailer {
     private readonly from: string,
   ) {}
   async send(mail: Mail): Promise<void> {
+    const { tmp, name } = await this.write(mail);
+    await rename(tmp, join(this.dir, name));
+  }
+  async rehearse(mail: Mail): Promise<void> {
+    const { tmp } = await this.write(mail);
+    await unlink(tmp);
+  }
+  /** Writes the mail under a temporary name, so a reader never sees half a mail. */
+  private async write(mail: Mail): Promise<{ tmp: string; name: string }> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const date = new Date();
     const name = `${date.toISOString().replace(/[:.]/g, "-")}-${randomToken(6)}.json`;
     const body = JSON.stringify({ date: date.toISOString(), from: this.from, ...mail }, null, 2);
-    // Written under a temporary name first so a reader never sees half a mail.
     const tmp = join(this.dir, `.${name}.tmp`);
     await writeFile(tmp, body, { mode: 0o600 });
-    await rename(tmp, join(this.dir, name));
+    return { tmp, name };
   }
   close(): void {}
 }
