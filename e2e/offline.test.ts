@@ -220,7 +220,7 @@ describe("offline after a first visit", () => {
     await page.goto(`${server.url}${placePagePath(placeId)}`);
     const placePage = await onRoute(page, "CoffeePlace_Page");
     await placePage.locator(`[data-place="${placeId}"]`).waitFor();
-    // The app's code (the dialog's among it) is there offline once the worker is installed.
+    // The worker installs once the app is idle; the reload below is served by it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await placePage.getByRole("button", { name: "Start Session" }).tap();
@@ -228,12 +228,16 @@ describe("offline after a first visit", () => {
     await confirmation.getByRole("button", { name: "Start Session" }).tap();
     let session = await onRoute(page, "b_StopSession");
     await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
+    // The reloaded page is the worker's, which sends the API past itself to the network, where
+    // the browser's offline emulation does not reach: the API is cut off there as well.
+    await context.route("**/api/**", (r) => r.abort("internetdisconnected"));
     await page.reload();
     session = await onRoute(page, "b_StopSession");
     await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
     expect(readOpenSession(server.dataDir, uid)).toBeNull();
 
     const backAt = Date.now();
+    await context.unroute("**/api/**");
     await context.setOffline(false);
     await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
     const open = readOpenSession(server.dataDir, uid)!;
