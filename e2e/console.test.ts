@@ -355,4 +355,9 @@ test("an OSM extract sent from the page: its dry run, then its import, with a pr
   await expectSoon(() => view.getByTestId("place").first().innerText()).toMatch(
     /OpenStreetMap (node|way)\/\d+ · imported/,
   );
+  // What the page stored is what the command line stores: its dry run of the same file finds
+  // every place there already, unchanged.
+  expect(admin("osm", "import", file, "--city", "Osmton", "--dry-run")).toContain(
+    "0 new, 0 updated, 30 unchanged",
+  );
 });
