@@ -41,6 +41,7 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
       cityRef: ref("Cities/budapest"),
     });
     await store.set("CoffeePlacezz/p2", { name: "Kettő", cityRef: ref("Cities/budapest") });
+    await store.set("CoffeePlacezz/p3", { name: "Három" });
   });
   afterAll(async () => t?.close());
 
@@ -117,13 +118,23 @@ describe.each(ENGINES)("work sessions on %s", (engine) => {
     const second = newDocumentId();
     await start(user, second, "p2");
     now += 60_000;
-    const next = await stop(user, second, { city: "" });
+    // The app may have another city selected by the stop: the place's own city is stored.
+    const next = await stop(user, second, { city: "Barcelona" });
     expect(next.session.data).toMatchObject({
       SessionCounter: 2,
       SessionDurationMs: 60_000,
-      City: "",
+      City: "Budapest",
       CoffeePlace: "Kettő",
       ImageOfCoffeePlace: "",
+    });
+
+    // A place that names no city keeps the app's.
+    const third = newDocumentId();
+    await start(user, third, "p3");
+    now += 60_000;
+    expect((await stop(user, third, { city: "Barcelona" })).session.data).toMatchObject({
+      SessionCounter: 3,
+      City: "Barcelona",
     });
   });
 

@@ -156,7 +156,14 @@ export class SessionService {
       const current = openOf((await this.opts.store.get(openPath(caller.uid))).data);
       if (current?.sessionId !== sessionId) return this.storedStop(caller.uid, sessionId);
       const stopMs = Math.min(Math.max(body.stopAtMs ?? now, current.startMs), now);
-      const closing = this.closeWrites(caller.uid, current, city, stopMs);
+      // The place's own city wins over the one the app had selected at the stop, which may be
+      // another city by then; the app's is kept for a place that names none.
+      const closing = this.closeWrites(
+        caller.uid,
+        current,
+        (await this.cityOfPlace(current.placeId)) || city,
+        stopMs,
+      );
       await this.batch([
         {
           op: "derive",
