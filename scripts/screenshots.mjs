@@ -4,6 +4,7 @@
 // Needs the built app (`cd app && npx vite build`) and Chromium (CHROMIUM_PATH, default
 // /usr/bin/chromium). The map's tiles come from a local tile server of generated pictures, so
 // nothing is fetched from the internet; the pictures land in docs/images/.
+/* global document, getComputedStyle, window -- the functions handed to the page run there */
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
