@@ -4,7 +4,6 @@
 // Needs the built app (`cd app && npx vite build`) and Chromium (CHROMIUM_PATH, default
 // /usr/bin/chromium). The map's tiles come from a local tile server of generated pictures, so
 // nothing is fetched from the internet; the pictures land in docs/images/.
-/* global document, getComputedStyle, window -- the functions handed to the page run there */
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
@@ -12,25 +11,31 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { startTileServer } from "../e2e/tiles.ts";
+
+/** @typedef {import("playwright-core").Page} Page */
+/** @typedef {import("playwright-core").Locator} Locator */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** @type {{ startTileServer(): Promise<{ template: string, close(): Promise<void> }> }} */
+const { startTileServer } = await import(join(root, "e2e", "tiles.ts"));
 const outDir = join(root, "docs", "images");
 const BUDAPEST = { latitude: 47.4979, longitude: 19.0402 };
 const DAY_MS = 86_400_000;
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((done, fail) => {
     const srv = createServer();
     srv.on("error", fail);
     srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
       srv.close(() => done(port));
     });
   });
 }
 
-async function startServer(tileTemplate) {
+async function startServer(/** @type {string} */ tileTemplate) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "brewvara-shots-"));
   const url = `http://127.0.0.1:${port}`;
@@ -82,7 +87,7 @@ async function startServer(tileTemplate) {
 }
 
 /** Runs one of the e2e folder's store scripts (they open the server's SQLite file directly). */
-function storeScript(script, ...args) {
+function storeScript(/** @type {string} */ script, /** @type {string[]} */ ...args) {
   const r = spawnSync(process.execPath, ["--import", "tsx", join(root, "e2e", script), ...args], {
     cwd: root,
     encoding: "utf8",
@@ -92,7 +97,7 @@ function storeScript(script, ...args) {
   return r.stdout;
 }
 
-async function signUp(url) {
+async function signUp(/** @type {string} */ url) {
   const account = { email: "dora@example.com", password: "a long enough password" };
   const res = await fetch(`${url}/api/auth/sign-up`, {
     method: "POST",
@@ -100,35 +105,45 @@ async function signUp(url) {
     body: JSON.stringify(account),
   });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const { user } = await res.json();
+  const { user } = /** @type {{ user: { uid: string } }} */ (await res.json());
   return { ...account, uid: user.uid };
 }
 
-/** Waits until nothing on the page animates, as the e2e tests do before a screenshot. */
-async function settled(page) {
-  await page.waitForFunction(
-    () => {
-      const roots = [document];
-      for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
-      const running = roots
-        .flatMap((r) => r.getAnimations())
-        .some((a) => {
-          const end = a.effect?.getComputedTiming().endTime;
-          return a.playState === "running" && typeof end === "number" && Number.isFinite(end);
-        });
-      const faded = [...document.querySelectorAll('[style*="opacity"]')]
-        .map((el) => getComputedStyle(el).opacity)
-        .join(" ");
-      const still = window.__lastOpacities === faded;
-      window.__lastOpacities = faded;
-      return !running && still;
-    },
-    undefined,
-    { timeout: 15_000, polling: 100 },
-  );
+/** True once no finite animation runs and no inline opacity moved since the last poll. */
+function still() {
+  // Runs in the page; this file is type-checked without the browser's names.
+  const { document, getComputedStyle, window } = /** @type {any} */ (globalThis);
+  /** @type {any[]} */
+  const roots = [document];
+  for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+  const running = roots
+    .flatMap((r) => r.getAnimations())
+    .some((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return a.playState === "running" && typeof end === "number" && Number.isFinite(end);
+    });
+  const faded = [...document.querySelectorAll('[style*="opacity"]')]
+    .map((el) => getComputedStyle(el).opacity)
+    .join(" ");
+  const unchanged = window.__lastOpacities === faded;
+  window.__lastOpacities = faded;
+  return !running && unchanged;
 }
 
-const onRoute = async (page, name) => {
+/** Waits until nothing on the page animates, as the e2e tests do before a screenshot. */
+const settled = (/** @type {Page} */ page) =>
+  page.waitForFunction(still, undefined, { timeout: 15_000, polling: 100 });
+
+/** Polls `check` until it holds, for at most 20 s. */
+async function until(/** @type {() => Promise<boolean>} */ check, /** @type {string} */ what) {
+  const deadline = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const onRoute = async (/** @type {Page} */ page, /** @type {string} */ name) => {
   const found = page
     .locator(`.ion-page[data-route="${name}"]:visible, .ion-page[data-screen="${name}"]:visible`)
     .first();
@@ -136,7 +151,7 @@ const onRoute = async (page, name) => {
   return found;
 };
 
-async function shot(page, name) {
+async function shot(/** @type {Page} */ page, /** @type {string} */ name) {
   await settled(page);
   const path = join(outDir, `${name}.png`);
   await page.screenshot({ path });
@@ -166,11 +181,13 @@ try {
     geolocation: BUDAPEST,
     permissions: ["geolocation"],
   });
-  await context.addInitScript(() => {
-    if (localStorage.getItem("shots.seeded")) return;
-    localStorage.setItem("shots.seeded", "1");
-    localStorage.setItem("CapacitorStorage.fw_isNewUser", "false");
-    localStorage.setItem("CapacitorStorage.fw_locationAllowed", "true");
+  // Introduction done and location allowed, once per profile, as a returning user's phone.
+  await context.addInitScript({
+    content: `if (!localStorage.getItem("shots.seeded")) {
+      localStorage.setItem("shots.seeded", "1");
+      localStorage.setItem("CapacitorStorage.fw_isNewUser", "false");
+      localStorage.setItem("CapacitorStorage.fw_locationAllowed", "true");
+    }`,
   });
   const page = await context.newPage();
 
@@ -187,29 +204,29 @@ try {
   await shot(page, "home");
 
   // The place with the most likes in Budapest, so its chips have something to show.
-  const cities = JSON.parse(storeScript("read_store.ts", server.dataDir, "docs", "Cities"));
-  const budapest = cities.find((c) => c.data.name === "Budapest");
-  const places = JSON.parse(storeScript("read_store.ts", server.dataDir, "docs", "CoffeePlacezz"))
+  /** @typedef {{ id: string, data: Record<string, any> }} StoredDoc */
+  /** @type {(collection: string) => StoredDoc[]} */
+  const stored = (collection) =>
+    JSON.parse(storeScript("read_store.ts", server.dataDir, "docs", collection));
+  const budapest = stored("Cities").find((c) => c.data.name === "Budapest");
+  if (!budapest) throw new Error("the demo data has no Budapest");
+  const likesOf = (/** @type {StoredDoc} */ p) =>
+    Object.entries(p.data)
+      .filter(([k, v]) => k.startsWith("FilterCounter_") && Array.isArray(v))
+      .reduce((n, [, v]) => n + v.length, 0);
+  const places = stored("CoffeePlacezz")
     .filter((p) => p.data.cityRef?.$ref === `Cities/${budapest.id}`)
-    .map((p) => ({
-      ...p,
-      likes: Object.entries(p.data)
-        .filter(([k, v]) => k.startsWith("FilterCounter_") && Array.isArray(v))
-        .reduce((n, [, v]) => n + v.length, 0),
-    }))
-    .sort((a, b) => b.likes - a.likes);
+    .sort((a, b) => likesOf(b) - likesOf(a));
   const place = places[0];
 
   await page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
   const placePage = await onRoute(page, "CoffeePlace_Page");
   await placePage.locator(`[data-place="${place.id}"]`).waitFor();
   const quiet = placePage.locator('button.fw-chip[data-feature="Quiet"]');
-  const before = await quiet.locator('[data-testid="count"]').innerText();
+  const count = quiet.locator('[data-testid="count"]');
+  const before = await count.innerText();
   await quiet.tap();
-  await page.waitForFunction(
-    ([el, text]) => el.querySelector('[data-testid="count"]')?.textContent !== text,
-    [await quiet.elementHandle(), before],
-  );
+  await until(async () => (await count.innerText()) !== before, "the vote to count");
   await shot(page, "place");
 
   // A few earlier sessions at other places of the city, as the server stores stopped ones.
@@ -239,21 +256,15 @@ try {
   await confirmation.getByRole("button", { name: "Start Session" }).tap();
   const running = await onRoute(page, "b_StopSession");
   await running.getByText("Ongoing session...").waitFor();
-  await page.waitForFunction(
-    (el) => (el?.textContent ?? "") >= "00:00:07",
-    await running.getByRole("timer").elementHandle(),
-  );
+  const timer = running.getByRole("timer");
+  await until(async () => (await timer.innerText()) >= "00:00:07", "the timer to run");
   await shot(page, "session");
 
   // Stopped: the history with the earlier ones.
   await running.getByRole("button", { name: "Stop Session" }).tap();
   const history = await onRoute(page, "c_MySessions_List");
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('.ion-page:not([aria-hidden]) [data-testid="session-card"]')
-        .length >= n,
-    earlier.length + 1,
-  );
+  const cards = history.getByTestId("session-card");
+  await until(async () => (await cards.count()) === earlier.length + 1, "every session's card");
   await shot(page, "history");
 
   // The settings menu from the home page's bar.
