@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { loadSettings, SettingsError, tileSource } from "./settings.load";
+import { loadSettings, SettingsError } from "./settings.load";
+import { tileSource } from "./settings.values";
 
 function problems(env: { [k: string]: string | undefined }): string[] {
   try {
