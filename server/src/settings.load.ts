@@ -14,6 +14,7 @@ export class SettingsError extends Error {
 type Env = { [name: string]: string | undefined };
 
 const DOCS = new Map<PropertyKey, SettingDoc>(SETTING_DOCS);
+const ORDER = new Map<PropertyKey, number>(SETTING_DOCS.map(([field], i) => [field, i]));
 
 /**
  * Reads and validates the settings from `env` (normally process.env). Throws SettingsError
@@ -28,7 +29,11 @@ export function loadSettings(env: Env): Settings {
   }
   const result = settingsSchema.safeParse(input);
   if (result.success) return result.data;
-  throw new SettingsError(result.error.issues.map((issue) => problem(issue, input)));
+  // In the order of the settings, so a rule between two settings is reported with its setting.
+  const issues = result.error.issues.toSorted(
+    (a, b) => (ORDER.get(a.path[0]) ?? 0) - (ORDER.get(b.path[0]) ?? 0),
+  );
+  throw new SettingsError(issues.map((issue) => problem(issue, input)));
 }
 
 /** `NAME="value": why`, with the value that was refused (or without it, for a secret). */

@@ -61,7 +61,8 @@ const fields = z.object({
   databasePoolSize: setting(
     {
       variable: "DATABASE_POOL_SIZE",
-      description: "Connections to PostgreSQL one instance keeps open at most for its requests.",
+      description:
+        "Most connections one instance opens in its PostgreSQL pool (the listener for changes takes one more).",
     },
     wholeNumber(1, 1000).default(10),
   ),
@@ -86,7 +87,10 @@ const fields = z.object({
     ).default(() => []),
   ),
   googleClientId: setting(
-    { variable: "GOOGLE_CLIENT_ID", description: "Enables Google sign-in for this OAuth client id." },
+    {
+      variable: "GOOGLE_CLIENT_ID",
+      description: "Enables Google sign-in for this OAuth client id.",
+    },
     z.string().optional(),
   ),
   googleIssuers: setting(
@@ -225,9 +229,10 @@ const fields = z.object({
       variable: "IMAGE_ORIGINS",
       description: "Extra origins, comma-separated, that place pictures may be loaded from.",
     },
-    origins("each entry must be an http(s) origin such as https://images.example.com", true).default(
-      () => [],
-    ),
+    origins(
+      "each entry must be an http(s) origin such as https://images.example.com",
+      true,
+    ).default(() => []),
   ),
   maxSessionHours: setting(
     {
@@ -314,20 +319,22 @@ const fields = z.object({
 
 /** Every setting, checked together: rules between settings, and defaults worked out from others. */
 export const settingsSchema = fields
-  .check((payload) => {
-    // Runs also when other settings are bad, so that all are reported at once; but not when one
-    // of these two is, as its value here would be a guess.
-    const { maxSessionHours: hours, verifiedMinSessionSeconds: seconds } = payload.value;
-    const checked = ["maxSessionHours", "verifiedMinSessionSeconds"];
-    if (payload.issues.some((issue) => checked.includes(issue.path?.[0] as string))) return;
-    if (seconds > hours * 3600)
-      payload.issues.push({
-        code: "custom",
-        input: seconds,
-        path: ["verifiedMinSessionSeconds"],
-        message: `must not exceed MAX_SESSION_HOURS (${hours} h = ${hours * 3600} s), or no session could verify a like`,
-      });
-  })
+  .superRefine(
+    (s, ctx) => {
+      // Skipped when either of the two is bad itself, as its value here would be a guess.
+      const checked = ["maxSessionHours", "verifiedMinSessionSeconds"];
+      if (ctx.issues.some((issue) => checked.includes(issue.path?.[0] as string))) return;
+      const hours = s.maxSessionHours;
+      if (s.verifiedMinSessionSeconds > hours * 3600)
+        ctx.addIssue({
+          code: "custom",
+          path: ["verifiedMinSessionSeconds"],
+          message: `must not exceed MAX_SESSION_HOURS (${hours} h = ${hours * 3600} s), or no session could verify a like`,
+        });
+    },
+    // Also when other settings are bad, so that all are reported at once.
+    { when: () => true },
+  )
   .transform((s) => ({ ...s, publicUrl: s.publicUrl ?? `http://localhost:${s.port || 8080}` }));
 
 export type Settings = z.output<typeof settingsSchema>;

@@ -21,12 +21,16 @@ export function wholeNumber(min: number, max: number) {
     .pipe(z.number().min(min, why).max(max, why));
 }
 
+const TRUE = ["true", "1", "yes", "on"];
+const FALSE = ["false", "0", "no", "off"];
+
+/** true or false, in any case. (zod's stringbool would stop the checks across settings.) */
 export function flag() {
-  return z.stringbool({
-    truthy: ["true", "1", "yes", "on"],
-    falsy: ["false", "0", "no", "off"],
-    error: "must be true or false",
-  });
+  return z
+    .string()
+    .transform((text) => text.toLowerCase())
+    .pipe(z.enum([...TRUE, ...FALSE], { error: "must be true or false" }))
+    .transform((word) => TRUE.includes(word));
 }
 
 /** A URL of one of `protocols` (such as "https:"). */
@@ -40,7 +44,11 @@ export function url(protocols: string[]) {
       return refuse(ctx, `is not a URL (expected ${expected})`, redact(text));
     }
     if (!protocols.includes(parsed.protocol))
-      return refuse(ctx, `must start with ${protocols.map((p) => `${p}//`).join(" or ")}`, redact(text));
+      return refuse(
+        ctx,
+        `must start with ${protocols.map((p) => `${p}//`).join(" or ")}`,
+        redact(text),
+      );
     return parsed;
   });
 }
