@@ -17,7 +17,7 @@ export interface SettingDoc {
   secret?: boolean;
 }
 
-export const settingDocs = z.registry<SettingDoc>();
+const settingDocs = z.registry<SettingDoc>();
 
 function setting<T extends z.ZodType>(doc: SettingDoc, schema: T): T {
   settingDocs.add(schema as z.ZodType, doc);
@@ -335,7 +335,10 @@ export const settingsSchema = fields
     // Also when other settings are bad, so that all are reported at once.
     { when: () => true },
   )
-  .transform((s) => ({ ...s, publicUrl: s.publicUrl ?? `http://localhost:${s.port || 8080}` }));
+  .transform((s) => ({
+    ...s,
+    publicUrl: s.publicUrl ?? `http://localhost:${s.port || fields.shape.port.def.defaultValue}`,
+  }));
 
 export type Settings = z.output<typeof settingsSchema>;
 
