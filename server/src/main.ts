@@ -1,6 +1,7 @@
 // Starts Brewvara: settings, store, demo data on a new database, then the server.
 import { buildApp } from "./app";
-import { loadSettings, redact, SettingsError } from "./settings.load";
+import { loadSettings, SettingsError } from "./settings.load";
+import { redact } from "./settings.values";
 import { ensureDemoData } from "./cli/demo";
 import type { Settings } from "./settings";
 

@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { loadSettings, SettingsError, tileSource } from "./settings.load";
+import { loadSettings, SettingsError } from "./settings.load";
+import { tileSource } from "./settings.values";
+import { settingList } from "./settings";
 
 function problems(env: { [k: string]: string | undefined }): string[] {
   try {
@@ -37,6 +40,7 @@ describe("loadSettings()", () => {
       speedTestMaxConcurrent: 8,
       busyMinPeople: 3,
       busyPublishSeconds: 3600,
+      databasePoolSize: 10,
     });
     expect(s.dataDir).toMatch(/\/data$/);
     expect(s.appDir).toMatch(/\/app\/dist$/);
@@ -55,6 +59,9 @@ describe("loadSettings()", () => {
       MAP_TILE_ATTRIBUTION: "© Example Tiles",
       DATA_DIR: "/tmp/brewvara-x",
       SERVE_SOURCE_MAPS: "yes",
+      DATABASE_POOL_SIZE: "25",
+      // Blank is unset: the default stays.
+      HOST: "  ",
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -67,6 +74,8 @@ describe("loadSettings()", () => {
       dataDir: "/tmp/brewvara-x",
       mapTileAttribution: "© Example Tiles",
       serveSourceMaps: true,
+      databasePoolSize: 25,
+      host: "0.0.0.0",
     });
     expect(tileSource(s.mapTileUrl)).toBe("https://*.tiles.example.org");
     // PUBLIC_URL follows PORT when it is not set.
@@ -134,6 +143,7 @@ describe("loadSettings()", () => {
       env: { VERIFIED_PUBLISH_SECONDS: "0.5" },
       variable: "VERIFIED_PUBLISH_SECONDS",
     },
+    { name: "pool of none", env: { DATABASE_POOL_SIZE: "0" }, variable: "DATABASE_POOL_SIZE" },
   ])("$name is refused, naming $variable", ({ env, variable }) => {
     const found = problems(env);
     expect(found).toHaveLength(1);
@@ -148,5 +158,43 @@ describe("loadSettings()", () => {
     });
     expect(found.map((p) => p.split(/[=:]/)[0])).toEqual(["PORT", "DATABASE_URL", "LOG_LEVEL"]);
     expect(found.join("\n")).not.toContain("hunter2");
+  });
+
+  test("an operator reads the variable, the refused value and why", () => {
+    expect(
+      problems({
+        PORT: "70000",
+        SMTP_URL: "http://u:hunter2@mail.example.com",
+        ALLOWED_ORIGINS: "https://ok.example.com, https://a.example.com/app",
+        TOKEN_SECRET: "hunter2",
+        SERVE_SOURCE_MAPS: "maybe",
+      }),
+    ).toEqual([
+      'PORT="70000": must be a whole number from 0 to 65535',
+      'ALLOWED_ORIGINS="https://a.example.com/app": each entry must be an origin such as https://app.example.com or capacitor://localhost',
+      'SMTP_URL="http://u:***@mail.example.com/": must start with smtp:// or smtps://',
+      "TOKEN_SECRET: must be at least 32 characters long (leave it unset to have one generated)",
+      'SERVE_SOURCE_MAPS="maybe": must be true or false',
+    ]);
+  });
+
+  test("a rule between two settings is checked while others are bad too", () => {
+    const found = problems({
+      DEMO_DATA: "nope",
+      MAX_SESSION_HOURS: "1",
+      VERIFIED_MIN_SESSION_SECONDS: "7200",
+      LOG_LEVEL: "loud",
+    });
+    expect(found.map((p) => p.split(/[=:]/)[0])).toEqual([
+      "DEMO_DATA",
+      "LOG_LEVEL",
+      "VERIFIED_MIN_SESSION_SECONDS",
+    ]);
+  });
+
+  test("the README lists every setting", () => {
+    const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+    const missing = settingList().filter((s) => !readme.includes(`| \`${s.variable}\``));
+    expect(missing).toEqual([]);
   });
 });

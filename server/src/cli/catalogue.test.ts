@@ -156,6 +156,13 @@ describe("parseCatalogue()", () => {
       input: { cities: [budapest], places: [place({ likes: { FreeBeer: ["u1"] } })] },
       expect: '"likes.FreeBeer" is not a feature',
     },
+    { name: "section not a list", input: { cities: {} }, expect: '"cities": must be a list' },
+    { name: "entry not an object", input: { cities: [5] }, expect: "cities[0]: must be an object" },
+    {
+      name: "user without id",
+      input: { cities: [budapest], users: [{ display_name: "Anna" }] },
+      expect: 'users[0]: "id" is missing',
+    },
     {
       name: "likes not ids",
       input: { cities: [budapest], places: [place({ likes: { Quiet: [1] } })] },
@@ -175,6 +182,16 @@ describe("parseCatalogue()", () => {
     expect(found[0]).toMatch(/^places\[0\]/);
     expect(found[1]).toMatch(/^places\[1\]/);
     expect(found[2]).toMatch(/^places\[2\]/);
+  });
+
+  test("a wrong city is reported beside the entry's other problems", () => {
+    expect(
+      problemsOf({ cities: [budapest], places: [place({ name: "", city: "Nowhere", x: 1 })] }),
+    ).toEqual([
+      'places[0] (""): "name" must not be empty',
+      'places[0] (""): unknown field "x"',
+      'places[0] (""): no city is named "Nowhere"',
+    ]);
   });
 });
 

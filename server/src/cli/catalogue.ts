@@ -12,17 +12,13 @@ import {
   likeField,
   type FeatureWord,
 } from "@brewvara/protocol";
+import { z } from "zod";
 import type { StoreEngine } from "../store/engine";
 import { timeZoneAt } from "../geo/time_zone";
 
 /** The twelve features, in catalogue order; each place has a like list "FilterCounter_<word>". */
 export const FEATURES = FEATURE_WORDS;
 export type Feature = FeatureWord;
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
 
 /** A city as it appears in an import file, after validation. */
 export interface CityEntry {
@@ -87,131 +83,174 @@ export function slugId(...parts: string[]): string {
   return slug !== "" ? slug : `x-${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
 }
 
-type Json = unknown;
-const isObject = (v: Json): v is { [k: string]: Json } =>
+// The schemas of the file. Their messages follow the name of the field they are about
+// ("name" is missing), or the entry's (places[2] ("Lumen"): must be an object).
+
+/** Messages that read the same for every field; a schema's own message comes first. */
+const wording: z.core.$ZodErrorMap = (issue) => {
+  if (issue.code !== "invalid_type") return undefined;
+  if (issue.input === undefined) return "is missing";
+  return issue.expected === "string" ? "must be text" : undefined;
+};
+/** Only for something that is there but wrong, so that a missing field still reads "is missing". */
+const whenPresent =
+  (message: string): z.core.$ZodErrorMap =>
+  (issue) =>
+    issue.code === "invalid_type" && issue.input !== undefined ? message : undefined;
+
+const isObject = (v: unknown): v is { [k: string]: unknown } =>
   typeof v === "object" && v !== null && !Array.isArray(v);
+
+const ID_RULE = "must be 1–128 letters, digits, '_' or '-'";
+const id = z.string({ error: whenPresent(ID_RULE) }).regex(ID, ID_RULE);
+const text = z
+  .string()
+  .max(MAX_TEXT, { message: `is longer than ${MAX_TEXT} characters`, abort: true });
+const requiredText = z
+  .string()
+  .refine((v) => v.trim() !== "", { message: "must not be empty", abort: true })
+  .pipe(text)
+  .transform((v) => v.trim());
+
+const degrees = (limit: number) => {
+  const rule = `must be a number from -${limit} to ${limit}`;
+  return z.number({ error: rule }).min(-limit, rule).max(limit, rule);
+};
+const coordinates = z.strictObject(
+  { latitude: degrees(90), longitude: degrees(180) },
+  { error: whenPresent('must be an object with "latitude" and "longitude"') },
+);
+export type Coordinates = z.output<typeof coordinates>;
+
+const likes = z.record(
+  z.string().refine((word) => (FEATURES as readonly string[]).includes(word)),
+  z
+    .custom<string[]>(
+      (v) => Array.isArray(v) && v.every((u) => typeof u === "string" && ID.test(u)),
+      "must be a list of user ids",
+    )
+    .transform((uids) => [...new Set(uids)]),
+  {
+    error: (issue) =>
+      issue.code === "invalid_key"
+        ? `is not a feature (one of ${FEATURES.join(", ")})`
+        : whenPresent("must be an object from feature to a list of user ids")(issue),
+  },
+);
+
+const entry = <T extends z.core.$ZodLooseShape>(shape: T) =>
+  z.strictObject(shape, { error: whenPresent("must be an object") });
+
+const cityEntry = entry({
+  id: id.optional(),
+  name: requiredText,
+  country: text.optional(),
+  coordinates,
+});
+
+const userEntry = entry({ id, display_name: requiredText });
+
+/** How a place names its city; also read on its own from a place with other problems. */
+const cityReference = z.object({ cityId: id.optional(), city: requiredText.optional() });
+
+const placeEntry = entry({
+  id: id.optional(),
+  name: requiredText,
+  address: text.optional(),
+  image: text
+    .refine((v) => v === "" || /^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(v), {
+      message: "must be empty, an http(s) URL or a path on this server starting with /",
+    })
+    .optional(),
+  coordinates,
+  ...cityReference.shape,
+  likes: likes.optional(),
+}).superRefine(
+  (place, ctx) => {
+    if (place.cityId === undefined && place.city === undefined)
+      ctx.addIssue({ code: "custom", message: 'needs "cityId" or "city" (the city\'s name)' });
+  },
+  // Also beside problems in other fields, though not for an entry that is no object at all.
+  { when: (payload) => isObject(payload.value) },
+);
+
+const SECTIONS = '"cities", "places" or "users"';
+const catalogueFile = z
+  .strictObject(
+    {
+      cities: z.array(z.unknown(), { error: "must be a list" }).optional(),
+      places: z.array(z.unknown(), { error: "must be a list" }).optional(),
+      users: z.array(z.unknown(), { error: "must be a list" }).optional(),
+    },
+    { error: whenPresent('the file must hold a JSON object with "cities" and/or "places" lists') },
+  )
+  .superRefine(
+    (file, ctx) => {
+      if (file.cities === undefined && file.places === undefined)
+        ctx.addIssue({ code: "custom", message: 'has neither "cities" nor "places"' });
+    },
+    { when: (payload) => isObject(payload.value) },
+  );
+
+/** Lines naming where each issue is: the entry (`where`), then the field, then what is wrong. */
+function entryProblems(where: string, issues: z.core.$ZodIssue[]): string[] {
+  return issues.flatMap((issue) => {
+    const field = issue.path.join(".");
+    if (issue.code === "unrecognized_keys")
+      return issue.keys.map((key) => `${where}: unknown field "${field ? `${field}.` : ""}${key}"`);
+    return [field ? `${where}: "${field}" ${issue.message}` : `${where}: ${issue.message}`];
+  });
+}
 
 /**
  * Checks a parsed import file and resolves ids and cities. Cities named by a place may also be
  * looked up in `existingCities` (id → name) when they are not in the file.
  */
 export function parseCatalogue(
-  input: Json,
+  input: unknown,
   existingCities: Map<string, string> = new Map(),
 ): Catalogue {
   const problems: string[] = [];
-  const problem = (where: string, what: string) => {
-    if (problems.length < MAX_PROBLEMS) problems.push(`${where}: ${what}`);
+  const problem = (...lines: string[]) => {
+    for (const line of lines) if (problems.length < MAX_PROBLEMS) problems.push(line);
   };
 
-  if (!isObject(input))
-    throw new CatalogueError([
-      'the file must hold a JSON object with "cities" and/or "places" lists',
-    ]);
-  for (const key of Object.keys(input)) {
-    if (!["cities", "places", "users"].includes(key))
-      problem(`"${key}"`, 'unknown section (expected "cities", "places" or "users")');
+  const file = catalogueFile.safeParse(input);
+  if (!isObject(input)) throw new CatalogueError(file.error!.issues.map((i) => i.message));
+  for (const issue of file.error?.issues ?? []) {
+    if (issue.code === "unrecognized_keys")
+      problem(...issue.keys.map((key) => `"${key}": unknown section (expected ${SECTIONS})`));
+    else
+      problem(`${issue.path.length > 0 ? `"${issue.path.join(".")}"` : "file"}: ${issue.message}`);
   }
-  const list = (key: string): Json[] => {
-    const v = input[key];
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) {
-      problem(`"${key}"`, "must be a list");
-      return [];
-    }
-    return v;
+  const section = (key: string): unknown[] => (Array.isArray(input[key]) ? input[key] : []);
+  const check = <T>(schema: z.ZodType<T>, raw: unknown, where: string): T | undefined => {
+    const result = schema.safeParse(raw, { error: wording });
+    if (!result.success) problem(...entryProblems(where, result.error.issues));
+    return result.data;
   };
-  const rawCities = list("cities");
-  const rawPlaces = list("places");
-  const rawUsers = list("users");
-  if (input.cities === undefined && input.places === undefined)
-    problem("file", 'has neither "cities" nor "places"');
-
-  const label = (section: string, i: number, entry: Json) =>
-    isObject(entry) && typeof entry.name === "string"
-      ? `${section}[${i}] (${JSON.stringify(entry.name)})`
-      : `${section}[${i}]`;
-
-  const text = (
-    where: string,
-    entry: { [k: string]: Json },
-    key: string,
-    required: boolean,
-  ): string | undefined => {
-    const v = entry[key];
-    if (v === undefined) {
-      if (required) problem(where, `"${key}" is missing`);
-      return undefined;
-    }
-    if (typeof v !== "string") return void problem(where, `"${key}" must be text`);
-    if (required && v.trim() === "") return void problem(where, `"${key}" must not be empty`);
-    if (v.length > MAX_TEXT)
-      return void problem(where, `"${key}" is longer than ${MAX_TEXT} characters`);
-    return required ? v.trim() : v;
-  };
-  const id = (where: string, entry: { [k: string]: Json }, key = "id"): string | undefined => {
-    const v = entry[key];
-    if (v === undefined) return undefined;
-    if (typeof v !== "string" || !ID.test(v))
-      return void problem(where, `"${key}" must be 1–128 letters, digits, '_' or '-'`);
-    return v;
-  };
-  const coordinates = (where: string, entry: { [k: string]: Json }): Coordinates | undefined => {
-    const c = entry.coordinates;
-    if (c === undefined) return void problem(where, '"coordinates" is missing');
-    if (!isObject(c))
-      return void problem(where, '"coordinates" must be an object with "latitude" and "longitude"');
-    const { latitude, longitude } = c;
-    let ok = true;
-    if (
-      typeof latitude !== "number" ||
-      !Number.isFinite(latitude) ||
-      latitude < -90 ||
-      latitude > 90
-    ) {
-      problem(where, '"coordinates.latitude" must be a number from -90 to 90');
-      ok = false;
-    }
-    if (
-      typeof longitude !== "number" ||
-      !Number.isFinite(longitude) ||
-      longitude < -180 ||
-      longitude > 180
-    ) {
-      problem(where, '"coordinates.longitude" must be a number from -180 to 180');
-      ok = false;
-    }
-    for (const k of Object.keys(c))
-      if (k !== "latitude" && k !== "longitude") problem(where, `unknown field "coordinates.${k}"`);
-    return ok ? { latitude: latitude as number, longitude: longitude as number } : undefined;
-  };
-  const onlyKeys = (where: string, entry: { [k: string]: Json }, keys: string[]) => {
-    for (const k of Object.keys(entry))
-      if (!keys.includes(k)) problem(where, `unknown field "${k}"`);
-  };
+  const label = (name: string, i: number, raw: unknown) =>
+    isObject(raw) && typeof raw.name === "string"
+      ? `${name}[${i}] (${JSON.stringify(raw.name)})`
+      : `${name}[${i}]`;
 
   // Cities.
   const cities: CityEntry[] = [];
   const cityById = new Map<string, string>(); // id → where
   const cityIdsByName = new Map<string, string[]>();
-  rawCities.forEach((entry, i) => {
-    const where = label("cities", i, entry);
-    if (!isObject(entry)) return problem(where, "must be an object");
-    onlyKeys(where, entry, ["id", "name", "country", "coordinates"]);
-    const name = text(where, entry, "name", true);
-    const country = text(where, entry, "country", false);
-    const coords = coordinates(where, entry);
-    const cityId = id(where, entry) ?? (name !== undefined ? slugId(name) : undefined);
-    if (name === undefined || coords === undefined || cityId === undefined) return;
+  section("cities").forEach((raw, i) => {
+    const where = label("cities", i, raw);
+    const city = check(cityEntry, raw, where);
+    if (!city) return;
+    const cityId = city.id ?? slugId(city.name);
     const earlier = cityById.get(cityId);
     if (earlier)
       return problem(
-        where,
-        `has the id "${cityId}" that ${earlier} has already; give one of them another "id"`,
+        `${where}: has the id "${cityId}" that ${earlier} has already; give one of them another "id"`,
       );
     cityById.set(cityId, where);
-    cityIdsByName.set(name, [...(cityIdsByName.get(name) ?? []), cityId]);
-    cities.push({ id: cityId, name, country, coordinates: coords });
+    cityIdsByName.set(city.name, [...(cityIdsByName.get(city.name) ?? []), cityId]);
+    cities.push({ ...city, id: cityId });
   });
   for (const [existingId, name] of existingCities) {
     if (!cityById.has(existingId))
@@ -221,101 +260,55 @@ export function parseCatalogue(
   // Users (for demonstration likes).
   const users: UserEntry[] = [];
   const userIds = new Set<string>();
-  rawUsers.forEach((entry, i) => {
+  section("users").forEach((raw, i) => {
     const where = `users[${i}]`;
-    if (!isObject(entry)) return problem(where, "must be an object");
-    onlyKeys(where, entry, ["id", "display_name"]);
-    const uid = id(where, entry);
-    if (uid === undefined && entry.id === undefined) problem(where, '"id" is missing');
-    const displayName = text(where, entry, "display_name", true);
-    if (uid === undefined || displayName === undefined) return;
-    if (userIds.has(uid)) return problem(where, `the id "${uid}" occurs twice`);
-    userIds.add(uid);
-    users.push({ id: uid, displayName });
+    const user = check(userEntry, raw, where);
+    if (!user) return;
+    if (userIds.has(user.id)) return problem(`${where}: the id "${user.id}" occurs twice`);
+    userIds.add(user.id);
+    users.push({ id: user.id, displayName: user.display_name });
   });
+
+  /** The city a place names by id or by name; undefined, with a problem, when there is none. */
+  const cityOf = (where: string, cityId: string | undefined, cityName: string | undefined) => {
+    if (cityId !== undefined && !cityById.has(cityId) && !existingCities.has(cityId)) {
+      problem(`${where}: "cityId" "${cityId}" is neither in the file nor in the database`);
+      cityId = undefined;
+    }
+    if (cityName === undefined) return cityId;
+    const matches = cityIdsByName.get(cityName) ?? [];
+    if (matches.length === 0) problem(`${where}: no city is named ${JSON.stringify(cityName)}`);
+    else if (matches.length > 1 && cityId === undefined)
+      problem(`${where}: several cities are named ${JSON.stringify(cityName)}; use "cityId"`);
+    else if (cityId !== undefined && !matches.includes(cityId))
+      problem(`${where}: "cityId" "${cityId}" is not the city named ${JSON.stringify(cityName)}`);
+    else return cityId ?? matches[0];
+    return undefined;
+  };
 
   // Places.
   const places: PlaceEntry[] = [];
   const placeById = new Map<string, string>();
-  rawPlaces.forEach((entry, i) => {
-    const where = label("places", i, entry);
-    if (!isObject(entry)) return problem(where, "must be an object");
-    onlyKeys(where, entry, [
-      "id",
-      "name",
-      "address",
-      "image",
-      "coordinates",
-      "cityId",
-      "city",
-      "likes",
-    ]);
-    const name = text(where, entry, "name", true);
-    const address = text(where, entry, "address", false);
-    const image = text(where, entry, "image", false);
-    if (
-      image !== undefined &&
-      image !== "" &&
-      !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/.test(image)
-    ) {
-      problem(
-        where,
-        '"image" must be empty, an http(s) URL or a path on this server starting with /',
-      );
-    }
-    const coords = coordinates(where, entry);
-
-    let cityId = id(where, entry, "cityId");
-    const cityName = entry.city !== undefined ? text(where, entry, "city", true) : undefined;
-    if (entry.cityId === undefined && entry.city === undefined)
-      problem(where, 'needs "cityId" or "city" (the city\'s name)');
-    if (cityId !== undefined && !cityById.has(cityId) && !existingCities.has(cityId)) {
-      problem(where, `"cityId" "${cityId}" is neither in the file nor in the database`);
-      cityId = undefined;
-    }
-    if (cityName !== undefined) {
-      const matches = cityIdsByName.get(cityName) ?? [];
-      if (matches.length === 0) problem(where, `no city is named ${JSON.stringify(cityName)}`);
-      else if (matches.length > 1 && cityId === undefined)
-        problem(where, `several cities are named ${JSON.stringify(cityName)}; use "cityId"`);
-      else if (cityId !== undefined && !matches.includes(cityId))
-        problem(where, `"cityId" "${cityId}" is not the city named ${JSON.stringify(cityName)}`);
-      else cityId ??= matches[0];
-    }
-
-    const likes: PlaceEntry["likes"] = {};
-    if (entry.likes !== undefined) {
-      if (!isObject(entry.likes))
-        problem(where, '"likes" must be an object from feature to a list of user ids');
-      else {
-        for (const [feature, uids] of Object.entries(entry.likes)) {
-          if (!(FEATURES as readonly string[]).includes(feature)) {
-            problem(where, `"likes.${feature}" is not a feature (one of ${FEATURES.join(", ")})`);
-          } else if (
-            !Array.isArray(uids) ||
-            !uids.every((u) => typeof u === "string" && ID.test(u))
-          ) {
-            problem(where, `"likes.${feature}" must be a list of user ids`);
-          } else {
-            likes[feature as Feature] = [...new Set(uids as string[])];
-          }
-        }
-      }
-    }
-
-    const placeId =
-      id(where, entry) ??
-      (name !== undefined && cityId !== undefined ? slugId(cityId, name) : undefined);
-    if (name === undefined || coords === undefined || cityId === undefined || placeId === undefined)
+  section("places").forEach((raw, i) => {
+    const where = label("places", i, raw);
+    const place = check(placeEntry, raw, where);
+    if (!place) {
+      // A wrong city is reported with the entry's other problems, not after they are fixed.
+      const ref = cityReference.safeParse(raw);
+      if (ref.success) cityOf(where, ref.data.cityId, ref.data.city);
       return;
+    }
+    const { city, likes = {}, ...fields } = place;
+    const cityId = cityOf(where, place.cityId, city);
+    if (cityId === undefined) return;
+    const placeId = place.id ?? slugId(cityId, place.name);
     const earlier = placeById.get(placeId);
     if (earlier)
       return problem(
-        where,
-        `has the id "${placeId}" that ${earlier} has already; give one of them an "id"`,
+        `${where}: has the id "${placeId}" that ${earlier} has already; give one of them an "id"`,
       );
     placeById.set(placeId, where);
-    places.push({ id: placeId, name, address, image, coordinates: coords, cityId, likes });
+    places.push({ ...fields, id: placeId, cityId, likes });
   });
 
   if (problems.length > 0) {

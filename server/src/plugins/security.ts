@@ -5,7 +5,7 @@ import fp from "fastify-plugin";
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
-import { tileSource } from "../settings.load";
+import { tileSource } from "../settings.values";
 
 const GOOGLE = {
   script: "https://accounts.google.com/gsi/client",
