@@ -7,6 +7,7 @@ import { FormwrightTheme, resolveBrightness, type ThemeMode } from "./formwright
 import { NavigatorView } from "./formwright/nav/NavigatorView";
 import { AppStateNotifier, createRouter, type FWRouter } from "./formwright/nav/nav";
 import { FWAppStateProvider } from "./app_state_provider";
+import { appRoutes } from "./route_table";
 import { SnackBarHost } from "./formwright/react/SnackBarHost";
 import { AppStatusBar } from "./offline/AppStatusBar";
 import { useResumeRunningSession } from "./sessions/resume_running_session";
@@ -54,7 +55,7 @@ export function MyApp({
 }) {
   const [themeMode, setMode] = useState<ThemeMode>(() => FormwrightTheme.themeMode);
   const [notifier] = useState(() => AppStateNotifier.instance);
-  const [router] = useState<FWRouter>(() => createRouter(notifier));
+  const [router] = useState<FWRouter>(() => createRouter(notifier, appRoutes));
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
   const brightness = resolveBrightness(themeMode, systemDark ? "dark" : "light");
 

@@ -4,11 +4,12 @@ import { CitiesRecord } from "./backend/schema/cities_record";
 import { CoffeePlacezzRecord } from "./backend/schema/coffee_placezz_record";
 import { Filters, NavBarActive } from "./backend/schema/enums/enums";
 import { Top3FiltersStruct } from "./backend/schema/structs/top3_filters_struct";
-import { FWParameters, RouteState, routes } from "./formwright/nav/nav";
+import { FWParameters, RouteState, routesOf } from "./formwright/nav/nav";
 import { ParamType, deserializeParam, serializeParam } from "./formwright/nav/serialization_util";
 import { setDocumentStore } from "./platform/store";
 import { MemoryDocumentStore } from "./platform/store/memory";
 import { registerRouteParams } from "./route_params";
+import { appRoutes } from "./route_table";
 
 beforeAll(() => registerRouteParams());
 
@@ -65,7 +66,7 @@ describe("the app's route parameter values", () => {
     const store = new MemoryDocumentStore();
     setDocumentStore(store);
     await store.set(new DocumentReference("CoffeePlacezz/p1"), { name: "Kávé" });
-    const placePage = routes.find((r) => r.name === "CoffeePlace_Page")!;
+    const placePage = routesOf(appRoutes).find((r) => r.name === "CoffeePlace_Page")!;
     const params = (id: string) =>
       new FWParameters(
         new RouteState({

@@ -8,6 +8,7 @@ import {
   unfocusOnTapOutside,
   type FWButtonOptions,
 } from "../formwright/formwright_widgets";
+import type { RouteName } from "../formwright/nav/nav";
 import { wrapWithModel } from "../formwright/react/model";
 import { OnboardingDotsWidget } from "./onboarding_dots/OnboardingDotsWidget";
 import type { OnboardingDotsModel } from "./onboarding_dots/OnboardingDotsModel";
@@ -25,7 +26,7 @@ const kNextButton: FWButtonOptions = {
 };
 
 export interface IntroLayoutProps {
-  routeName: string;
+  routeName: RouteName;
   picture: ReactNode;
   title: string;
   description: string;

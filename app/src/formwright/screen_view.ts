@@ -1,5 +1,6 @@
 // Every page reports that it was viewed; the app decides where the report goes.
 import { useLayoutEffect, useRef } from "react";
+import type { RouteName } from "./nav/route_spec";
 
 type ScreenViewLogger = (routeName: string) => void;
 
@@ -14,7 +15,7 @@ export function setScreenViewLogger(log: ScreenViewLogger): void {
  * Reports the page's view once, when it is first shown: as it enters the tree, so that the view
  * comes before anything the page does on its first frame (the start dispatcher moves on then).
  */
-export function useScreenView(routeName: string): void {
+export function useScreenView(routeName: RouteName): void {
   const logged = useRef(false);
   useLayoutEffect(() => {
     if (logged.current) return;

@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
-import { useRouter } from "../formwright/nav/nav";
+import { useRouter, type RouteName } from "../formwright/nav/nav";
 import "./info_pages.css";
 
 export function InfoPage({
@@ -14,7 +14,7 @@ export function InfoPage({
   backStep = "Icon_navigate_back",
   children,
 }: {
-  routeName: string;
+  routeName: RouteName;
   /** The tap event of the back arrow. */
   backEvent: string;
   /** The step event logged before going back. */

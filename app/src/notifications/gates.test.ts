@@ -4,6 +4,7 @@ import { initializeFirebaseRemoteConfig } from "../formwright/firebase_remote_co
 import type { DialogOptions, OverlayRecord } from "../formwright/nav/dialogs";
 import { FakeHistoryHost } from "../formwright/nav/fake_history_host";
 import { AppStateNotifier, createRouter, type FWRouter } from "../formwright/nav/nav";
+import { appRoutes } from "../route_table";
 import { setAnalytics } from "../platform/analytics";
 import { MemoryAnalytics } from "../platform/analytics/memory";
 import { setPreferences } from "../platform/preferences";
@@ -24,7 +25,7 @@ const dialogs = () =>
   });
 
 beforeEach(async () => {
-  router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/homepage"));
+  router = createRouter(new AppStateNotifier(), appRoutes, new FakeHistoryHost("/homepage"));
   analytics = new MemoryAnalytics();
   setAnalytics(analytics);
   setPreferences(new MemoryPreferences(new Map()));

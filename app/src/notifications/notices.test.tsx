@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { FakeHistoryHost } from "../formwright/nav/fake_history_host";
 import { AppStateNotifier, RouterContext, createRouter } from "../formwright/nav/nav";
+import { appRoutes } from "../route_table";
 import { setAnalytics } from "../platform/analytics";
 import { MemoryAnalytics } from "../platform/analytics/memory";
 import { showSessionStartLimitNotice } from "./gates";
@@ -14,7 +15,11 @@ afterEach(cleanup);
 test("the session-start notice's Alright logs its events and closes the notice, not the page", async () => {
   const analytics = new MemoryAnalytics();
   setAnalytics(analytics);
-  const router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/coffeePlacePage"));
+  const router = createRouter(
+    new AppStateNotifier(),
+    appRoutes,
+    new FakeHistoryHost("/coffeePlacePage"),
+  );
   const closed = showSessionStartLimitNotice();
   render(
     <RouterContext.Provider value={router}>
@@ -35,7 +40,7 @@ test("the session-start notice's Alright logs its events and closes the notice, 
 test("the map-load notice's Alright opens the locked settings menu above it and stays", async () => {
   const analytics = new MemoryAnalytics();
   setAnalytics(analytics);
-  const router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/homepage"));
+  const router = createRouter(new AppStateNotifier(), appRoutes, new FakeHistoryHost("/homepage"));
   render(
     <RouterContext.Provider value={router}>
       <LimitReachedMapLoadWidget />

@@ -4,14 +4,14 @@
 import { useEffect } from "react";
 import { currentUserEmail } from "../auth/auth_util";
 import type { AppStateNotifier } from "../formwright/nav/app_state_notifier";
-import type { FWRouter } from "../formwright/nav/nav";
+import type { FWRouter, RouteName } from "../formwright/nav/nav";
 import { keptSession } from "./kept_session";
 import type { RunningSession } from "./running_session";
 import { reconcileWithServer } from "./server_session";
 import { sessionPageLocation } from "./session_links";
 
 /** Where the app opens when it is not sent to a page of its own: there it resumes a session. */
-const kStartRoutes = new Set(["_initialize", "Homepage"]);
+const kStartRoutes: ReadonlySet<string> = new Set<RouteName>(["_initialize", "Homepage"]);
 
 /**
  * Once the splash has ended and the user is known: to the running session of that user, if

@@ -9,7 +9,8 @@ import {
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { AppStateNotifier } from "../../formwright/nav/app_state_notifier";
 import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";
-import { FWRouter, RouterContext, routes } from "../../formwright/nav/nav";
+import { FWRouter, RouterContext, routesOf } from "../../formwright/nav/nav";
+import { appRoutes } from "../../route_table";
 import { currentSnackBar, hideCurrentSnackBar } from "../../formwright/react/snack_bar";
 import { setAnalytics } from "../../platform/analytics";
 import { MemoryAnalytics } from "../../platform/analytics/memory";
@@ -66,7 +67,7 @@ afterEach(() => {
 
 async function openPage() {
   const place = CoffeePlacezzRecord.fromSnapshot(await store.get(placeRef));
-  const router = new FWRouter(new AppStateNotifier(), routes, new FakeHistoryHost());
+  const router = new FWRouter(new AppStateNotifier(), routesOf(appRoutes), new FakeHistoryHost());
   render(
     <RouterContext.Provider value={router}>
       <CoffeePlacePageWidget coffeePlacePage={place} />

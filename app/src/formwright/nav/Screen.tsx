@@ -9,6 +9,7 @@ import {
 import { IonSpinner } from "@ionic/react";
 import { ReadySignal, useReportSuspended } from "./page_readiness";
 import { markStartup } from "../startup_marks";
+import type { RouteName } from "./route_spec";
 import {
   hasScreen,
   loadedScreen,
@@ -171,7 +172,7 @@ export function Screen({
   props,
 }: {
   widget: string;
-  routeName: string;
+  routeName: RouteName;
   props?: ScreenProps;
 }) {
   // Each "Try again" mounts the screen anew, which loads its code again when that failed.

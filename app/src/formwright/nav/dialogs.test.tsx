@@ -2,13 +2,19 @@ import { describe, expect, test } from "vitest";
 import { AppStateNotifier } from "./app_state_notifier";
 import { closeTopDialog, showAlert, showBottomSheet, showDialog } from "./dialogs";
 import { FakeHistoryHost } from "./fake_history_host";
-import { createRouter } from "./nav";
+import { createRouter, type RouteTable } from "./nav";
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
+const kRoutes = {
+  _initialize: { path: "/", builder: () => null },
+  Login: { path: "/login", builder: () => null },
+  SignUp: { path: "/signUp", builder: () => null },
+} satisfies RouteTable;
+
 function app() {
   const host = new FakeHistoryHost("/login");
-  const router = createRouter(new AppStateNotifier(), host);
+  const router = createRouter(new AppStateNotifier(), kRoutes, host);
   return { router, host };
 }
 

@@ -6,8 +6,9 @@ import { FakeHistoryHost } from "./fake_history_host";
 import { DocumentReference } from "@brewvara/protocol";
 import { setDocumentStore } from "../../platform/store";
 import { MemoryDocumentStore } from "../../platform/store/memory";
-import { FWParameters, FWRouter, RouteState, getDoc, type FWRoute } from "./nav";
+import { FWParameters, FWRouter, RouteState, getDoc, routesOf, type RouteTable } from "./nav";
 import { NavigatorView } from "./NavigatorView";
+import { registerScreen } from "./screens";
 import { ParamType } from "./serialization_util";
 import type { PageEntry } from "./stack_router";
 import { PageTransitionType, TransitionInfo, kTransitionInfoKey } from "./transition_info";
@@ -182,34 +183,28 @@ function PlacePage({ place }: { place?: { name: string } }) {
   return <p>{place ? `place ${place.name}` : "no place"}</p>;
 }
 
+const testRoutes = (loader: (id: string) => Promise<unknown>) =>
+  ({
+    _initialize: {
+      path: "/",
+      builder: ({ notifier }) => <p>{notifier.loggedIn ? "home" : "onboarding"}</p>,
+    },
+    Login: { path: "/login", builder: () => <Counter label="login" /> },
+    SignUp: { path: "/signUp", builder: () => <Counter label="signup" /> },
+    CoffeePlace_Page: {
+      path: "/coffeePlacePage",
+      params: { coffeePlacePage: { type: ParamType.Document, load: loader } },
+      builder: (_, params) => (
+        <PlacePage place={params.getParam("coffeePlacePage", ParamType.Document)} />
+      ),
+    },
+  }) satisfies RouteTable;
+type TestRouter = FWRouter<ReturnType<typeof testRoutes>>;
+
 function makeRouter(url: string, loader = vi.fn(async (id: string) => ({ name: `loaded ${id}` }))) {
-  const route = (
-    name: string,
-    path: string,
-    builder: FWRoute["builder"],
-    asyncParams = {},
-  ): FWRoute => ({
-    name,
-    path,
-    requireAuth: false,
-    asyncParams,
-    builder,
-    routes: [],
-  });
-  const routes: FWRoute[] = [
-    route("_initialize", "/", ({ notifier }) => <p>{notifier.loggedIn ? "home" : "onboarding"}</p>),
-    route("Login", "/login", () => <Counter label="login" />),
-    route("SignUp", "/signUp", () => <Counter label="signup" />),
-    route(
-      "CoffeePlace_Page",
-      "/coffeePlacePage",
-      (_, params) => <PlacePage place={params.getParam("coffeePlacePage", ParamType.Document)} />,
-      { coffeePlacePage: loader },
-    ),
-  ];
   const notifier = new AppStateNotifier();
   const host = new FakeHistoryHost(url);
-  const router = new FWRouter(notifier, routes, host);
+  const router: TestRouter = new FWRouter(notifier, routesOf(testRoutes(loader)), host);
   router.stack.start();
   return { router, notifier, host, loader };
 }
@@ -221,7 +216,7 @@ function ready(notifier: AppStateNotifier, uid?: string) {
   });
 }
 
-function MovesOn({ router }: { router: FWRouter }) {
+function MovesOn({ router }: { router: TestRouter }) {
   useLayoutEffect(() => router.go("Login"), [router]);
   return <p>dispatcher</p>;
 }
@@ -364,4 +359,77 @@ describe("NavigatorView", () => {
     expect(loader).not.toHaveBeenCalled();
     expect(host.url).toBe("/coffeePlacePage?coffeePlacePage=p8");
   });
+});
+
+describe("a route table", () => {
+  function ProbeWidget(props: {
+    city?: DocumentReference;
+    start?: Date;
+    place?: { name: string };
+  }) {
+    return <p>{[props.city?.path, props.start?.getTime(), props.place?.name].join(" ")}</p>;
+  }
+  const probeRoutes = {
+    _initialize: { path: "/", builder: () => <p>start</p> },
+    Plain: { path: "/plain", widget: "PlainWidget" },
+    Probe: {
+      path: "/probe",
+      widget: "ProbeWidget",
+      params: {
+        city: { type: ParamType.DocumentReference, collectionNamePath: ["Cities"] },
+        start: { type: ParamType.DateTime, optional: true },
+        place: { type: ParamType.Document, load: async (id) => ({ name: `loaded ${id}` }) },
+      },
+    },
+  } as const satisfies RouteTable;
+  type ProbeRouter = FWRouter<typeof probeRoutes>;
+
+  function probeRouter(url: string) {
+    const notifier = new AppStateNotifier();
+    const host = new FakeHistoryHost(url);
+    const router: ProbeRouter = new FWRouter(notifier, routesOf(probeRoutes), host);
+    router.stack.start();
+    return { router, notifier, host };
+  }
+
+  test("a widget route shows its screen with each parameter read as its kind, documents loaded", async () => {
+    registerScreen("ProbeWidget", async () => ({ ProbeWidget }));
+    const { router, notifier } = probeRouter("/probe?city=bp&start=1700000000000&place=p1");
+    render(<NavigatorView router={router} />);
+    ready(notifier, "u1");
+    expect(await screen.findByText("Cities/bp 1700000000000 loaded p1")).toBeTruthy();
+    expect(
+      router.routes.map((r) => [r.name, r.path, r.screens, Object.keys(r.asyncParams)]),
+    ).toEqual([
+      ["_initialize", "/", undefined, []],
+      ["Plain", "/plain", ["PlainWidget"], []],
+      ["Probe", "/probe", ["ProbeWidget"], ["place"]],
+    ]);
+  });
+
+  test("navigations take the table's names and each route's parameters", () => {
+    const { router, host } = probeRouter("/");
+    router.go("Probe", { queryParameters: { city: "bp", place: "p1" } });
+    expect(host.url).toBe("/probe?city=bp&place=p1");
+    void router.push("Plain");
+    expect(host.url).toBe("/plain");
+    // @ts-expect-error a name the table does not have
+    expect(() => router.push("Prob")).toThrow('No route named "Prob"');
+  });
+
+  // Checked by the type check only; never run.
+  const _rejectedNavigations = (router: ProbeRouter) => {
+    // @ts-expect-error a required parameter left out
+    router.go("Probe", { queryParameters: { city: "bp" } });
+    // @ts-expect-error the options of a route with required parameters left out
+    router.go("Probe");
+    // @ts-expect-error a parameter the route does not have
+    router.go("Probe", { queryParameters: { city: "bp", place: "p1", plac: "p1" } });
+    // @ts-expect-error a parameter for a route without any
+    router.go("Plain", { queryParameters: { city: "bp" } });
+    // @ts-expect-error an extra value under a name that is no parameter of the route
+    router.go("Probe", { queryParameters: { city: "bp", place: "p1" }, extra: { plac: 1 } });
+    // @ts-expect-error the guarded forms check the same
+    void router.pushNamedAuth("Probe", true, { queryParameters: { place: "p1" } }, true);
+  };
 });

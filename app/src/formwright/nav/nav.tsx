@@ -1,9 +1,18 @@
-// Routes, their parameters and the navigation operations screens use.
-import type { ReactNode } from "react";
+// The router: the page stack of the app's routes and the navigation operations screens use.
 import { DocumentReference } from "@brewvara/protocol";
 import { getDocumentStore } from "../../platform/store";
 import type { DocumentSnapshot } from "../../platform/store/definitions";
 import { AppStateNotifier } from "./app_state_notifier";
+import {
+  kInitialRouteName,
+  type AsyncParamLoader,
+  type RegisteredRoutes,
+  type RouteArgs,
+  type RouteBuilder,
+  type RouteName,
+  type RouteScreens,
+  type RouteTable,
+} from "./route_spec";
 import { ParamType, deserializeParam } from "./serialization_util";
 import { setCurrentRouter } from "./router_context";
 import { Screen } from "./Screen";
@@ -19,29 +28,32 @@ export { AppStateNotifier, type SignedInUser } from "./app_state_notifier";
 export { getRouter, RouterContext, useRouter } from "./router_context";
 export { TransitionInfo, PageTransitionType, kTransitionInfoKey } from "./transition_info";
 export type { NavigateOptions, PageEntry } from "./stack_router";
-
-/** Loads the record that a document id text names. */
-export type AsyncParamLoader = (idText: string) => Promise<unknown>;
+export {
+  kInitialRouteName,
+  type AsyncParamLoader,
+  type RouteArgs,
+  type RouteName,
+  type RouteOptions,
+  type RouteParams,
+  type RouteTable,
+} from "./route_spec";
 
 /** What a route builder may consult besides its parameters. */
 export interface RouteBuildContext {
   notifier: AppStateNotifier;
 }
 
-/** One route of the table. */
+/** One route as the router runs it. */
 export interface FWRoute {
   name: string;
   path: string;
   requireAuth: boolean;
   /** Parameters that arrive as a document id text and are loaded before the screen has them. */
   asyncParams: Record<string, AsyncParamLoader>;
-  builder: (context: RouteBuildContext, params: FWParameters) => ReactNode;
+  builder: RouteBuilder;
   routes: FWRoute[];
-  /**
-   * Widget names of the screens the route may show, or a function that picks them once the
-   * user is known; their code is fetched during the splash.
-   */
-  screens?: string[] | ((context: RouteBuildContext) => string[]);
+  /** Widget names of the screens the route may show; their code is fetched during the splash. */
+  screens?: RouteScreens;
 }
 
 /** The router's view of one page: its location parts and extra value. */
@@ -136,7 +148,7 @@ export class FWParameters {
   getParam<T = unknown>(
     paramName: string,
     type: ParamType,
-    collectionNamePath: string[] = [],
+    collectionNamePath: readonly string[] = [],
   ): T | undefined {
     if (this.futureParamValues.has(paramName)) return this.futureParamValues.get(paramName) as T;
     const all = this.routeState.allParams;
@@ -163,132 +175,35 @@ export function getDoc<T>(
   };
 }
 
-/** Makes a stored document's record, for the parameters that carry a document. */
-export type RecordMaker = (snapshot: DocumentSnapshot) => unknown | Promise<unknown>;
-
-const recordMakers = new Map<string, RecordMaker>();
-
-/**
- * Registers how the documents of a collection become records, so that a route's document
- * parameter arriving as an id text can be loaded; the app registers its records at start-up.
- */
-export function registerRecordMaker(collection: string, maker: RecordMaker): void {
-  recordMakers.set(collection, maker);
-}
-
-/** A loader for a document parameter of `collection`, through its registered record maker. */
-function documentParam(collection: string): AsyncParamLoader {
-  return getDoc([collection], (snapshot) => {
-    const maker = recordMakers.get(collection);
-    if (!maker) throw new Error(`No record maker is registered for "${collection}"`);
-    return maker(snapshot);
+/** The routes the router runs on, made from the app's table in its order. */
+export function routesOf(table: RouteTable): FWRoute[] {
+  return Object.entries(table).map(([name, spec]) => {
+    const params = spec.params ?? {};
+    const asyncParams: Record<string, AsyncParamLoader> = {};
+    for (const [param, { load }] of Object.entries(params)) if (load) asyncParams[param] = load;
+    const widget = spec.widget;
+    const builder: RouteBuilder =
+      widget === undefined
+        ? spec.builder
+        : (_, values) => (
+            <Screen
+              widget={widget}
+              routeName={name as RouteName}
+              props={Object.fromEntries(
+                Object.entries(params).map(([param, { type, collectionNamePath }]) => [
+                  param,
+                  values.getParam(param, type, collectionNamePath),
+                ]),
+              )}
+            />
+          );
+    const screens = widget === undefined ? spec.screens : [widget];
+    return { name, path: spec.path, requireAuth: false, asyncParams, builder, routes: [], screens };
   });
 }
 
-const loadCoffeePlace = documentParam("CoffeePlacezz");
-
-function route(
-  name: string,
-  path: string,
-  screens: NonNullable<FWRoute["screens"]>,
-  builder: FWRoute["builder"],
-  asyncParams: Record<string, AsyncParamLoader> = {},
-): FWRoute {
-  return { name, path, requireAuth: false, asyncParams, builder, routes: [], screens };
-}
-
-/** A route whose screen takes no parameters. */
-function plain(name: string, path: string, widget: string): FWRoute {
-  return route(name, path, [widget], () => <Screen widget={widget} routeName={name} />);
-}
-
-/** Route name of the start route "/". */
-export const kInitialRouteName = "_initialize";
-
-/** The route table, in order. */
-export const routes: readonly FWRoute[] = [
-  route(
-    kInitialRouteName,
-    "/",
-    // Only the screen this user will see: a new visitor does not fetch the home page's code.
-    // A signed-out visitor is known only as the splash ends, so the small dispatcher is fetched
-    // before that.
-    ({ notifier }) =>
-      notifier.user === undefined
-        ? ["Onboarding00DummyWidget"]
-        : [notifier.loggedIn ? "HomepageWidget" : "Onboarding00DummyWidget"],
-    ({ notifier }) =>
-      notifier.loggedIn ? (
-        <Screen widget="HomepageWidget" routeName="Homepage" />
-      ) : (
-        <Screen widget="Onboarding00DummyWidget" routeName="Onboarding00_Dummy" />
-      ),
-  ),
-  plain("Login", "/login", "LoginWidget"),
-  plain("Homepage", "/homepage", "HomepageWidget"),
-  plain("SignUp", "/signUp", "SignUpWidget"),
-  plain("Languages", "/languages", "LanguagesWidget"),
-  plain("Y_SuggestCoffeePlace", "/ySuggestCoffeePlace", "YSuggestCoffeePlaceWidget"),
-  plain("X_Contact", "/xContact", "XContactWidget"),
-  plain("BuyUsCoffee", "/buyUsCoffee", "BuyUsCoffeeWidget"),
-  plain("V_Profile", "/vProfile", "VProfileWidget"),
-  plain("Onboarding01", "/onboarding01", "Onboarding01Widget"),
-  plain("Onboarding02", "/onboarding02", "Onboarding02Widget"),
-  plain("Onboarding03", "/onboarding03", "Onboarding03Widget"),
-  plain("Consent", "/consent", "ConsentWidget"),
-  plain("Onboarding00_Dummy", "/onboarding00Dummy", "Onboarding00DummyWidget"),
-  plain("ForgotPassword", "/forgotPassword", "ForgotPasswordWidget"),
-  route(
-    "CoffeePlace_Page",
-    "/coffeePlacePage",
-    ["CoffeePlacePageWidget"],
-    (_, params) => (
-      <Screen
-        widget="CoffeePlacePageWidget"
-        routeName="CoffeePlace_Page"
-        props={{ coffeePlacePage: params.getParam("coffeePlacePage", ParamType.Document) }}
-      />
-    ),
-    { coffeePlacePage: loadCoffeePlace },
-  ),
-  route(
-    "b_StopSession",
-    "/bStopSession",
-    ["BStopSessionWidget"],
-    (_, params) => (
-      <Screen
-        widget="BStopSessionWidget"
-        routeName="b_StopSession"
-        props={{
-          addSessionValues: params.getParam("addSessionValues", ParamType.Document),
-          startOfSession: params.getParam("startOfSession", ParamType.DateTime),
-        }}
-      />
-    ),
-    { addSessionValues: loadCoffeePlace },
-  ),
-  plain("c_MySessions_List", "/cMySessionsList", "CMySessionsListWidget"),
-  plain("Admin", "/admin", "AdminConsoleWidget"),
-  route(
-    "CoffeePlaces_ListView",
-    "/coffeePlacesListView",
-    ["CoffeePlacesListViewWidget"],
-    (_, params) => (
-      <Screen
-        widget="CoffeePlacesListViewWidget"
-        routeName="CoffeePlaces_ListView"
-        props={{
-          currentCityRef: params.getParam("currentCityRef", ParamType.DocumentReference, [
-            "Cities",
-          ]),
-        }}
-      />
-    ),
-  ),
-];
-
-/** The app's router: the page stack plus the operations of the screens. */
-export class FWRouter {
+/** The app's router: the page stack plus the operations of the screens, over the routes of `T`. */
+export class FWRouter<T extends RouteTable = RegisteredRoutes> {
   readonly stack: StackRouter;
 
   constructor(
@@ -310,13 +225,16 @@ export class FWRouter {
   }
 
   /** Replaces the stack with the named route. */
-  go(name: string, options?: NavigateOptions): void {
-    this.stack.go(name, options);
+  go<N extends RouteName<T>>(name: N, ...[options]: RouteArgs<N, T>): void {
+    this.stack.go(name, options as NavigateOptions | undefined);
   }
 
   /** Lays the named route on top; resolves with the value it is popped with. */
-  push<T = unknown>(name: string, options?: NavigateOptions): Promise<T | undefined> {
-    return this.stack.push<T>(name, options);
+  push<N extends RouteName<T>, R = unknown>(
+    name: N,
+    ...[options]: RouteArgs<N, T>
+  ): Promise<R | undefined> {
+    return this.stack.push<R>(name, options as NavigateOptions | undefined);
   }
 
   pop(result?: unknown): void {
@@ -333,25 +251,25 @@ export class FWRouter {
   }
 
   /** `go` for a screen that may have left the tree meanwhile; ignored when `mounted` is false. */
-  goNamedAuth(
-    name: string,
+  goNamedAuth<N extends RouteName<T>>(
+    name: N,
     mounted: boolean,
-    options?: NavigateOptions,
-    ignoreRedirect = false,
+    ...args: [...RouteArgs<N, T>, ignoreRedirect?: boolean]
   ): void {
+    const [options, ignoreRedirect = false] = args as unknown as [NavigateOptions?, boolean?];
     if (!mounted || this.shouldRedirect(ignoreRedirect)) return;
-    this.go(name, options);
+    this.stack.go(name, options);
   }
 
   /** `push` for a screen that may have left the tree meanwhile; ignored when `mounted` is false. */
-  pushNamedAuth<T = unknown>(
-    name: string,
+  pushNamedAuth<N extends RouteName<T>, R = unknown>(
+    name: N,
     mounted: boolean,
-    options?: NavigateOptions,
-    ignoreRedirect = false,
-  ): Promise<T | undefined> {
+    ...args: [...RouteArgs<N, T>, ignoreRedirect?: boolean]
+  ): Promise<R | undefined> {
+    const [options, ignoreRedirect = false] = args as unknown as [NavigateOptions?, boolean?];
     if (!mounted || this.shouldRedirect(ignoreRedirect)) return Promise.resolve(undefined);
-    return this.push<T>(name, options);
+    return this.stack.push<R>(name, options);
   }
 
   /** The coming sign-in or sign-out does not rebuild the pages; the caller navigates itself. */
@@ -368,10 +286,15 @@ export class FWRouter {
   }
 }
 
-/** Builds the router over the route table and starts it at the address bar's location. */
-export function createRouter(appStateNotifier: AppStateNotifier, host?: HistoryHost): FWRouter {
-  const router = new FWRouter(appStateNotifier, routes, host);
+/** Builds the router over the app's route table and starts it at the address bar's location. */
+export function createRouter<T extends RouteTable>(
+  appStateNotifier: AppStateNotifier,
+  table: T,
+  host?: HistoryHost,
+): FWRouter<T> {
+  const router = new FWRouter<T>(appStateNotifier, routesOf(table), host);
   router.stack.start();
-  setCurrentRouter(router);
+  // `getRouter` gives it as the router of the registered table, which is the one the app passes.
+  setCurrentRouter(router as unknown as FWRouter);
   return router;
 }

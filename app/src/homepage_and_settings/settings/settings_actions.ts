@@ -67,7 +67,7 @@ export async function openPage(
   router: FWRouter,
   tapEvent: string,
   stepEvent: string,
-  routeName: string,
+  routeName: "Y_SuggestCoffeePlace" | "X_Contact" | "Login",
 ): Promise<void> {
   logFirebaseEvent(tapEvent);
   logFirebaseEvent(stepEvent);

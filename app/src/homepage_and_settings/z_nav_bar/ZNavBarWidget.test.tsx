@@ -7,6 +7,7 @@ import { NavBarActive } from "../../backend/schema/enums/enums";
 import type { OverlayRecord } from "../../formwright/nav/dialogs";
 import { FakeHistoryHost } from "../../formwright/nav/fake_history_host";
 import { AppStateNotifier, createRouter, type FWRouter } from "../../formwright/nav/nav";
+import { appRoutes } from "../../route_table";
 import { FavoritesListWidget } from "../../favorites/favorites_list/FavoritesListWidget";
 import { setAnalytics } from "../../platform/analytics";
 import { MemoryAnalytics } from "../../platform/analytics/memory";
@@ -16,7 +17,7 @@ let router: FWRouter;
 let analytics: MemoryAnalytics;
 
 beforeEach(() => {
-  router = createRouter(new AppStateNotifier(), new FakeHistoryHost("/homepage"));
+  router = createRouter(new AppStateNotifier(), appRoutes, new FakeHistoryHost("/homepage"));
   analytics = new MemoryAnalytics();
   setAnalytics(analytics);
 });
