@@ -24,6 +24,7 @@ import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 import { markStartup } from "./formwright/startup_marks";
 import { watchSplashPaint } from "./formwright/nav/splash_clock";
+import { APP_EVENTS } from "./backend/firebase_analytics/events";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
   registerRouteParams();
   await step("platform services", initFirebase);
   noteAuthServiceStarted();
-  setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
+  setScreenViewLogger((routeName) =>
+    logFirebaseEvent(APP_EVENTS.screen_view, { screen_name: routeName }),
+  );
   // The fetch is the one step that waits on the network. It runs while the local steps and the
   // root application come up behind the splash, and the splash stays until it has finished (or
   // waited its longest), so every screen still starts with the fetched values.

@@ -14,6 +14,7 @@ import { emailCreateAccountFunc, emailSignInFunc } from "./email_auth";
 import { BrewvaraFirebaseUser, currentUser, loggedIn } from "./firebase_user_provider";
 import { googleSignInFunc } from "./google_auth";
 import { maybeCreateUser } from "./maybe_create_user";
+import { APP_EVENTS } from "../backend/firebase_analytics/events";
 
 /** The snack bar text for a failed sign-in or account creation. */
 export function signInErrorMessage(error: ClientError): string {
@@ -45,7 +46,7 @@ export class FirebaseAuthManager
   implements AuthManager, EmailSignInManager, GoogleSignInManager, AnonymousSignInManager
 {
   async signOut(): Promise<void> {
-    logFirebaseEvent("SIGN_OUT");
+    logFirebaseEvent(APP_EVENTS.SIGN_OUT);
     await getAuth().signOut();
   }
 
@@ -55,7 +56,7 @@ export class FirebaseAuthManager
       console.log("Error: delete user attempted with no logged in user!");
       return false;
     }
-    logFirebaseEvent("DELETE_USER");
+    logFirebaseEvent(APP_EVENTS.DELETE_USER);
     try {
       await user.delete();
       return true;

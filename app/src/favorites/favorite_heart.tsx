@@ -14,11 +14,12 @@ import {
 } from "../formwright/formwright_animations";
 import { showSignUpAlert } from "../notifications/sign_up_alert";
 import { isFavorite, saveFavorite } from "./favorites";
+import { type EventName } from "../backend/firebase_analytics/events";
 
 /** The analytics names of one heart: its tap event and the element word of its step events. */
 export interface HeartEvents {
-  tap: string;
-  element: string;
+  tap: EventName;
+  element: "FavoriteButton" | "Favorite" | "Container";
 }
 
 export interface FavoriteHeartProps {

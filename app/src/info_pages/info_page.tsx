@@ -7,18 +7,19 @@ import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
 import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
 import { useRouter } from "../formwright/nav/nav";
 import "./info_pages.css";
+import { type EventName, INFO_PAGES_EVENTS } from "../backend/firebase_analytics/events";
 
 export function InfoPage({
   routeName,
   backEvent,
-  backStep = "Icon_navigate_back",
+  backStep = INFO_PAGES_EVENTS.Icon_navigate_back,
   children,
 }: {
   routeName: string;
   /** The tap event of the back arrow. */
-  backEvent: string;
+  backEvent: EventName;
   /** The step event logged before going back. */
-  backStep?: string;
+  backStep?: EventName;
   children: ReactNode;
 }) {
   const router = useRouter();

@@ -12,10 +12,11 @@ import {
   sessionStartLimitExceeded,
 } from "../notifications/usage_limits";
 import { AStartSessionConfirmWidget } from "./a_start_session_confirm/AStartSessionConfirmWidget";
+import { SESSIONS_EVENTS } from "../backend/firebase_analytics/events";
 
 /** Runs the session-start gate for `place`; resolves when the dialog it showed has closed. */
 export async function runSessionStartGate(place: CoffeePlacezzRecord): Promise<void> {
-  logFirebaseEvent("Row_alert_dialog");
+  logFirebaseEvent(SESSIONS_EVENTS.Row_alert_dialog);
   if (currentUserEmail() === "") {
     await showSignUpAlert();
     return;

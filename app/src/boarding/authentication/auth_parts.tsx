@@ -13,6 +13,7 @@ import {
 } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import "./auth.css";
+import { type EventName, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export const kImagesBase = `${import.meta.env.BASE_URL}assets/images/`;
 
@@ -38,11 +39,11 @@ export function HeaderBand({
 }
 
 /** The circular back button with an arrow: logs its tap as `tapEvent`, then goes back. */
-export function BackCircle({ tapEvent }: { tapEvent: string }) {
+export function BackCircle({ tapEvent }: { tapEvent: EventName }) {
   const router = useRouter();
   const onPressed = () => {
     logFirebaseEvent(tapEvent);
-    logFirebaseEvent("Container_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
     router.safePop();
   };
   return (

@@ -4,6 +4,7 @@ import { useRouter } from "../../formwright/nav/nav";
 import { emailSignInAction, type SignInActionDeps } from "./auth_actions";
 import { EmailField, kTextButton, kWideButton, PasswordField } from "./auth_parts";
 import type { CredentialsModel } from "./credentials_model";
+import { type EventName, SIGN_IN_EVENTS } from "../../backend/firebase_analytics/events";
 
 /**
  * The e-mail and password fields of the Login and SignUp pages, bound to their model, with the
@@ -20,7 +21,7 @@ export function CredentialFields({
   model: CredentialsModel;
   kind: "logIn" | "signUp";
   submitText: string;
-  forgotPasswordEvent: string;
+  forgotPasswordEvent: EventName;
   safeRebuild: (change: () => void) => void;
   deps: SignInActionDeps;
 }) {
@@ -60,7 +61,7 @@ export function CredentialFields({
         options={kTextButton}
         onPressed={() => {
           logFirebaseEvent(forgotPasswordEvent);
-          logFirebaseEvent("Button_navigate_to");
+          logFirebaseEvent(SIGN_IN_EVENTS.Button_navigate_to);
           void router.push("ForgotPassword");
         }}
       />

@@ -10,6 +10,7 @@ import { createModel } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
+import { ONBOARDING_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** An empty page that sends a first-time or signed-out user to sign in and everyone else home. */
 export function Onboarding00DummyWidget() {
@@ -27,8 +28,8 @@ export function Onboarding00DummyWidget() {
     if (ran.current || !onTop) return;
     ran.current = true;
     markStartup("dispatcher");
-    logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
-    logFirebaseEvent("Onboarding00_Dummy_navigate_to");
+    logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING00_DUMMY_Onboarding00_Dummy_ON);
+    logFirebaseEvent(ONBOARDING_EVENTS.Onboarding00_Dummy_navigate_to);
     // Signed out, the home page could load nothing (the server reads nothing to nobody), so a
     // returning user signs in again; this page is shown signed in only when asked for by name.
     const home = !appState.isNewUser && loggedIn();

@@ -8,6 +8,7 @@ import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../../formwright/screen_view";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { Onboarding01Model } from "./Onboarding01Model";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** A tappable run inside a paragraph (it keeps its trailing blank, which a button would drop). */
 function LinkSpan({ onTap, children }: { onTap: () => Promise<void>; children: ReactNode }) {
@@ -44,8 +45,8 @@ export function Onboarding01Widget() {
         "Find a coffee place with \nfast and stable Wi-Fi near you, where you can work from your laptop."
       }
       onNext={() => {
-        logFirebaseEvent("ONBOARDING01_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_PAGE_Next_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Onboarding02", isMounted());
       }}
       footer={
@@ -55,8 +56,8 @@ export function Onboarding01Widget() {
           </span>
           <LinkSpan
             onTap={async () => {
-              logFirebaseEvent("ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA");
-              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA);
+              logFirebaseEvent(ONBOARDING_EVENTS.RichTextSpan_launch_u_r_l);
               await launchURL(kTermsUrl);
             }}
           >
@@ -66,8 +67,8 @@ export function Onboarding01Widget() {
           {" and "}
           <LinkSpan
             onTap={async () => {
-              logFirebaseEvent("ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA");
-              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA);
+              logFirebaseEvent(ONBOARDING_EVENTS.RichTextSpan_launch_u_r_l);
               await launchURL(kPrivacyUrl);
             }}
           >

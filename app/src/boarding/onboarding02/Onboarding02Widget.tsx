@@ -5,6 +5,7 @@ import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/reac
 import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../../formwright/screen_view";
 import { Onboarding02Model } from "./Onboarding02Model";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export function Onboarding02Widget() {
   const model = createModel(Onboarding02Model, () => new Onboarding02Model());
@@ -21,8 +22,8 @@ export function Onboarding02Widget() {
         "Find coffee places where you are allowed to stay for longer hours \nand can work in silence."
       }
       onNext={() => {
-        logFirebaseEvent("ONBOARDING02_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING02_PAGE_Next_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Onboarding03", isMounted());
       }}
       activePage={OnboardingPageActive.Page2}

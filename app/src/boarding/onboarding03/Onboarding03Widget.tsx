@@ -7,6 +7,7 @@ import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { masonryColumns } from "./masonry";
 import { Onboarding03Model } from "./Onboarding03Model";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The six photos: asset, box height (the width follows the column) and picture alignment. */
 const PHOTOS = [
@@ -58,13 +59,13 @@ export function Onboarding03Widget() {
       title="Help others by suggesting a Coffee place."
       description="Suggest your favorite laptop friendly café and help others by letting them know about that hidden gem. "
       onNext={() => {
-        logFirebaseEvent("ONBOARDING03_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_update_app_state");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING03_PAGE_Next_ON_TAP);
+        logFirebaseEvent(ONBOARDING_EVENTS.Next_update_app_state);
         appState.update((s) => {
           s.isNewUser = false;
         });
         rebuild();
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Homepage", isMounted());
       }}
       activePage={OnboardingPageActive.Page3}

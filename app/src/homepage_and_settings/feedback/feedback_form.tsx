@@ -15,6 +15,7 @@ import { useRouter } from "../../formwright/nav/nav";
 import { useSafeRebuild } from "../../formwright/react/model";
 import { mailNotOpenedMessage, openFeedbackMail, type FeedbackMail } from "./feedback_mail";
 import "./feedback.css";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** A multi-line text field bound to its controller; `autofocus` gives it the focus when shown. */
 export function FeedbackField({
@@ -79,7 +80,7 @@ export function MailNotOpened({ shown }: { shown: boolean }) {
 
 /** Answers a form sent with an empty required field: the alert with its "Ok" button. */
 export async function emptyFieldAlert(title: string): Promise<void> {
-  logFirebaseEvent("Container_alert_dialog");
+  logFirebaseEvent(STEP_EVENTS.Container_alert_dialog);
   await showAlert({
     header: title,
     buttons: [{ text: "Ok", role: "cancel" }],
@@ -95,7 +96,7 @@ export function useSendFeedbackMail(model: { mailNotOpened: boolean }) {
   const safeRebuild = useSafeRebuild();
   return useCallback(
     async (mail: FeedbackMail, afterSent: () => void) => {
-      logFirebaseEvent("Container_send_email");
+      logFirebaseEvent(FEEDBACK_EVENTS.Container_send_email);
       const opened = await openFeedbackMail(mail);
       safeRebuild(() => (model.mailNotOpened = !opened));
       if (opened) afterSent();
@@ -111,7 +112,7 @@ export function useSendAndClose(model: { mailNotOpened: boolean }) {
   return useCallback(
     (mail: FeedbackMail) =>
       send(mail, () => {
-        logFirebaseEvent("Container_navigate_back");
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
         router.safePop();
       }),
     [router, send],

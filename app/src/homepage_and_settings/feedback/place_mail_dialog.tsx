@@ -10,6 +10,7 @@ import {
 import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { type FeedbackMail } from "./feedback_mail";
 import { MailNotOpened, kSubmitButton, useSendAndClose } from "./feedback_form";
+import { type EventName } from "../../backend/firebase_analytics/events";
 
 export function PlaceMailDialog({
   question,
@@ -20,7 +21,7 @@ export function PlaceMailDialog({
 }: {
   question: string;
   buttonText: string;
-  tapEvent: string;
+  tapEvent: EventName;
   mail: () => FeedbackMail;
   testId: string;
 }) {

@@ -11,6 +11,7 @@ import {
 } from "../feedback/feedback_form";
 import { feedbackMails } from "../feedback/feedback_mail";
 import { NoResultsCitiesModel } from "./NoResultsCitiesModel";
+import { NO_RESULTS_CITIES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The city picker's panel when a search finds no city: suggest one by mail. */
 export function NoResultsCitiesWidget() {
@@ -22,14 +23,14 @@ export function NoResultsCitiesWidget() {
   useEffect(() => model.cityFocusNode.requestFocus(), [model]);
 
   const submit = async () => {
-    logFirebaseEvent("NO_RESULTS_CITIES_Container_r9e0l8jj_ON_");
+    logFirebaseEvent(NO_RESULTS_CITIES_EVENTS.NO_RESULTS_CITIES_Container_r9e0l8jj_ON_);
     const city = controller.text;
     if (city === "") {
       await emptyFieldAlert("Text field is empty. Please enter suggested city before submitting.");
       return;
     }
     await send(feedbackMails.suggestCity(city), () => {
-      logFirebaseEvent("Container_update_app_state");
+      logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
       FWAppState.instance.update((s) => (s.isCityListCollapsed = !s.isCityListCollapsed));
       safeRebuild();
     });

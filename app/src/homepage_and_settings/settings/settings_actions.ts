@@ -18,6 +18,7 @@ import {
   type FWRouter,
 } from "../../formwright/nav/nav";
 import { showSignUpAlert } from "../../notifications/sign_up_alert";
+import { type EventName, SETTINGS_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** How long the dark-mode row waits before its label follows the theme. */
 export const kDarkModeLabelDelayMs = 500;
@@ -53,20 +54,20 @@ export async function toggleDarkMode(
 ): Promise<void> {
   const appState = FWAppState.instance;
   const toDark = theme.brightness !== "dark";
-  logFirebaseEvent("SETTINGS_COMP_Dark_Mode_ON_TAP");
-  logFirebaseEvent("Dark_Mode_set_dark_mode_settings");
+  logFirebaseEvent(SETTINGS_EVENTS.SETTINGS_COMP_Dark_Mode_ON_TAP);
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_set_dark_mode_settings);
   setDarkModeSetting(theme, toDark ? "dark" : "light");
-  logFirebaseEvent("Dark_Mode_wait__delay");
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_wait__delay);
   await wait(kDarkModeLabelDelayMs);
-  logFirebaseEvent("Dark_Mode_update_app_state");
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_update_app_state);
   appState.update((s) => (s.isDarkModeOn = toDark));
 }
 
 /** Pushes a page that anyone may open ("Suggest a Coffee Place", "Contact us", "Log In"). */
 export async function openPage(
   router: FWRouter,
-  tapEvent: string,
-  stepEvent: string,
+  tapEvent: EventName,
+  stepEvent: EventName,
   routeName: string,
 ): Promise<void> {
   logFirebaseEvent(tapEvent);

@@ -18,6 +18,7 @@ import { VUsernameWidget } from "../v_username/VUsernameWidget";
 import { changeProfilePhoto } from "./profile_photo";
 import { VProfileModel } from "./VProfileModel";
 import "./profile.css";
+import { PROFILE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The user's name as shown: "Brewvara User" until one is set. */
 export function shownUserName(): string {
@@ -42,16 +43,16 @@ export function VProfileWidget() {
   };
 
   const onEdit = async () => {
-    logFirebaseEvent("V_PROFILE_PAGE_Text_0vphkgsu_ON_TAP");
-    logFirebaseEvent("Text_alert_dialog");
+    logFirebaseEvent(PROFILE_EVENTS.V_PROFILE_PAGE_Text_0vphkgsu_ON_TAP);
+    logFirebaseEvent(PROFILE_EVENTS.Text_alert_dialog);
     await showDialog(<VUsernameWidget />, { label: "Please enter new username" });
   };
 
   return (
     <InfoPage
       routeName="V_Profile"
-      backEvent="V_PROFILE_PAGE_Container_23q17992_ON_TAP"
-      backStep="Container_navigate_back"
+      backEvent={PROFILE_EVENTS.V_PROFILE_PAGE_Container_23q17992_ON_TAP}
+      backStep={STEP_EVENTS.Container_navigate_back}
     >
       {animateOnPageLoad(
         <div className="fw-profile__card">

@@ -16,6 +16,7 @@ import { getDocumentStore } from "../../platform/store";
 import { kSubmitButton } from "../feedback/feedback_form";
 import { VUsernameModel } from "./VUsernameModel";
 import "../v_profile/profile.css";
+import { STEP_EVENTS, USERNAME_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The dialog that sets the user name ("display_name"), stored exactly as typed. */
 export function VUsernameWidget() {
@@ -29,18 +30,18 @@ export function VUsernameWidget() {
   }));
 
   const submit = async () => {
-    logFirebaseEvent("V_USERNAME_Container_amodhmw9_ON_TAP");
+    logFirebaseEvent(USERNAME_EVENTS.V_USERNAME_Container_amodhmw9_ON_TAP);
     const name = controller.text;
     if (name === "") {
-      logFirebaseEvent("Container_alert_dialog");
+      logFirebaseEvent(STEP_EVENTS.Container_alert_dialog);
       await showOkayAlert("Please fill the username textfield to continue.");
       return;
     }
     const ref = currentUserReference();
     if (!ref) return;
-    logFirebaseEvent("Container_backend_call");
+    logFirebaseEvent(STEP_EVENTS.Container_backend_call);
     await getDocumentStore().update(ref, createUsersRecordData({ displayName: name }));
-    logFirebaseEvent("Container_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
     router.safePop();
   };
 

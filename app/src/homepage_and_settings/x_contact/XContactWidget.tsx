@@ -16,6 +16,7 @@ import {
 } from "../feedback/feedback_form";
 import { feedbackMails } from "../feedback/feedback_mail";
 import { XContactModel } from "./XContactModel";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** "Contact us": a free message to the makers, sent from the mail app. */
 export function XContactWidget() {
@@ -29,7 +30,7 @@ export function XContactWidget() {
   }));
 
   const submit = async () => {
-    logFirebaseEvent("X_CONTACT_PAGE_Container_9i2mwj5p_ON_TAP");
+    logFirebaseEvent(FEEDBACK_EVENTS.X_CONTACT_PAGE_Container_9i2mwj5p_ON_TAP);
     const message = model.messageController.text;
     if (message === "") {
       await emptyFieldAlert("Text field is empty. Please enter your message before submitting.");
@@ -41,8 +42,8 @@ export function XContactWidget() {
   return (
     <InfoPage
       routeName="X_Contact"
-      backEvent="X_CONTACT_PAGE_Container_h8abkff7_ON_TAP"
-      backStep="Container_navigate_back"
+      backEvent={FEEDBACK_EVENTS.X_CONTACT_PAGE_Container_h8abkff7_ON_TAP}
+      backStep={STEP_EVENTS.Container_navigate_back}
     >
       {animateOnPageLoad(
         <h1 className="fw-info__title">Contact us</h1>,

@@ -14,6 +14,7 @@ import { createModel } from "../../formwright/react/model";
 import { setKeptSession } from "../kept_session";
 import { kPrimaryWideButton } from "../session_parts";
 import { AStartSessionConfirmModel } from "./AStartSessionConfirmModel";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The dialog body that asks before a session starts at `coffeePlace`. */
 export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: CoffeePlacezzRecord }) {
@@ -25,8 +26,8 @@ export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: Coffe
   const name = coffeePlace?.name ? coffeePlace.name : "Coffee Place";
 
   const onStart = () => {
-    logFirebaseEvent("A_START_SESSION_CONFIRM_Container_huymqf");
-    logFirebaseEvent("Container_navigate_to");
+    logFirebaseEvent(SESSIONS_EVENTS.A_START_SESSION_CONFIRM_Container_huymqf);
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
     const startedAt = new Date();
     // A new session, even where one is open already: the server stores that one first.
     setKeptSession({

@@ -28,6 +28,7 @@ import {
 } from "../session_stats";
 import { kDefaultPlacePictureUrl } from "../../app_settings";
 import { CMySessionsListModel } from "./CMySessionsListModel";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The signed-in user's sessions, live, oldest first. */
 function useMySessions(): SessionsRecord[] | undefined {
@@ -168,33 +169,33 @@ export function CMySessionsListWidget() {
   }));
 
   const onBack = () => {
-    logFirebaseEvent("C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP");
+    logFirebaseEvent(SESSIONS_EVENTS.C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP);
     if (appState.navFromASession) {
-      logFirebaseEvent("IconButton_navigate_to");
+      logFirebaseEvent(SESSIONS_EVENTS.IconButton_navigate_to);
       // Home replaces the history: the phone's back from there must not lead into it again.
       router.go("Homepage");
-      logFirebaseEvent("IconButton_update_app_state");
+      logFirebaseEvent(SESSIONS_EVENTS.IconButton_update_app_state);
       appState.navFromASession = false;
       safeRebuild();
       return;
     }
-    logFirebaseEvent("IconButton_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.IconButton_navigate_back);
     router.safePop();
   };
 
   const [onCardTap] = useState(() => async (session: SessionsRecord) => {
-    logFirebaseEvent("C_MY_SESSIONS_LIST_Container_2a0tqs0n_ON");
+    logFirebaseEvent(SESSIONS_EVENTS.C_MY_SESSIONS_LIST_Container_2a0tqs0n_ON);
     // A session stored without its place has no page to open.
     const placeRef = session.coffeePlaceRef;
     if (!placeRef) return;
-    logFirebaseEvent("Container_backend_call");
+    logFirebaseEvent(STEP_EVENTS.Container_backend_call);
     try {
       model.sessionCoffeePlace = await CoffeePlacezzRecord.getDocumentOnce(placeRef);
     } catch (error) {
       console.debug(`Reading the place of ${session.reference.path} failed:`, error);
       return;
     }
-    logFirebaseEvent("Container_navigate_to");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
     void router.push("CoffeePlace_Page", {
       queryParameters: {
         coffeePlacePage: serializeParam(model.sessionCoffeePlace, ParamType.Document),

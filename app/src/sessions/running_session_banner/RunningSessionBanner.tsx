@@ -12,6 +12,7 @@ import { keptSession, keptSessionVersion, subscribeKeptSession } from "../kept_s
 import { reconcileWithServer, stopOnServer } from "../server_session";
 import { sessionPageLocation } from "../session_links";
 import "../sessions.css";
+import { HOMEPAGE_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The banner's two parts for a kept session at `nowMs`: what and where, then the time or state. */
 export function bannerText(
@@ -68,8 +69,8 @@ export function RunningSessionBanner() {
   if (!session) return null;
   const [what, state] = bannerText(session, now);
   const onTap = () => {
-    logFirebaseEvent("HOMEPAGE_PAGE_Session_Banner_ON_TAP");
-    logFirebaseEvent("Session_Banner_navigate_to");
+    logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Session_Banner_ON_TAP);
+    logFirebaseEvent(HOMEPAGE_EVENTS.Session_Banner_navigate_to);
     void router.push("b_StopSession", { queryParameters: sessionPageLocation(session) });
   };
   return (
