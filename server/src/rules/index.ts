@@ -44,8 +44,6 @@ export const CLIENT_COLLECTIONS = [
 ] as const;
 export type ClientCollection = (typeof CLIENT_COLLECTIONS)[number];
 
-export { FEATURE_WORDS };
-
 const LIKE_FIELDS = new Set<string>(FEATURE_WORDS.map(likeField));
 /** Fields of a user document that stay as they were first written. */
 const FIXED_USER_FIELDS = ["uid", "email", "created_time"] as const;
