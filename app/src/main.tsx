@@ -17,6 +17,7 @@ import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_con
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
+import { APP_EVENTS } from "./backend/firebase_analytics/events";
 import { registerRouteParams } from "./route_params";
 import { registerAppScreens } from "./screen_modules";
 import { preloadScreen } from "./formwright/nav/screens";
@@ -24,7 +25,6 @@ import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 import { markStartup } from "./formwright/startup_marks";
 import { watchSplashPaint } from "./formwright/nav/splash_clock";
-import { APP_EVENTS } from "./backend/firebase_analytics/events";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;

@@ -1,4 +1,5 @@
 import { logFirebaseAuthEvent, logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { APP_EVENTS } from "../backend/firebase_analytics/events";
 import { hideCurrentSnackBar, showSnackBar } from "../formwright/react/snack_bar";
 import { ClientError } from "../platform/errors";
 import { getAuth, type UserCredential } from "../platform/auth";
@@ -14,7 +15,6 @@ import { emailCreateAccountFunc, emailSignInFunc } from "./email_auth";
 import { BrewvaraFirebaseUser, currentUser, loggedIn } from "./firebase_user_provider";
 import { googleSignInFunc } from "./google_auth";
 import { maybeCreateUser } from "./maybe_create_user";
-import { APP_EVENTS } from "../backend/firebase_analytics/events";
 
 /** The snack bar text for a failed sign-in or account creation. */
 export function signInErrorMessage(error: ClientError): string {

@@ -7,6 +7,7 @@ import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../auth/auth_util";
 import { useCurrentUserDocument } from "../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { type EventName } from "../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnActionTrigger,
@@ -14,7 +15,6 @@ import {
 } from "../formwright/formwright_animations";
 import { showSignUpAlert } from "../notifications/sign_up_alert";
 import { isFavorite, saveFavorite } from "./favorites";
-import { type EventName } from "../backend/firebase_analytics/events";
 
 /** The analytics names of one heart: its tap event and the element word of its step events. */
 export interface HeartEvents {

@@ -4,10 +4,10 @@ import type { ReactNode } from "react";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { type EventName, INFO_PAGES_EVENTS } from "../backend/firebase_analytics/events";
 import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
 import { useRouter } from "../formwright/nav/nav";
 import "./info_pages.css";
-import { type EventName, INFO_PAGES_EVENTS } from "../backend/firebase_analytics/events";
 
 export function InfoPage({
   routeName,

@@ -3,10 +3,10 @@
 import { createElement, lazy } from "react";
 import { FWAppState } from "../app_state";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS } from "../backend/firebase_analytics/events";
 import { getRemoteConfigInt } from "../formwright/firebase_remote_config_util";
 import { showDialog } from "../formwright/nav/dialogs";
 import { increaseOrResetMapLoadCounter, mapLoadLimitExceeded } from "./usage_limits";
-import { HOMEPAGE_EVENTS } from "../backend/firebase_analytics/events";
 
 // The notices' code arrives when one is shown (the dialog layer shows a spinner meanwhile), so
 // the home page does not carry it on every load.

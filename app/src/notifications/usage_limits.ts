@@ -3,8 +3,8 @@
 // the previous window ended. The counts live in the app state (the device's preferences).
 import { FWAppState } from "../app_state";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
-import { getCurrentTimestamp, secondsSinceEpoch } from "../formwright/formwright_util";
 import { NOTICES_EVENTS } from "../backend/firebase_analytics/events";
+import { getCurrentTimestamp, secondsSinceEpoch } from "../formwright/formwright_util";
 
 /** Length of a counting window, in seconds. */
 export const kUsageWindowSeconds = 86_400;

@@ -4,6 +4,7 @@ import { createElement } from "react";
 import { currentUserEmail } from "../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS } from "../backend/firebase_analytics/events";
 import { showDialog } from "../formwright/nav/dialogs";
 import { showSessionStartLimitNotice } from "../notifications/gates";
 import { showSignUpAlert } from "../notifications/sign_up_alert";
@@ -12,7 +13,6 @@ import {
   sessionStartLimitExceeded,
 } from "../notifications/usage_limits";
 import { AStartSessionConfirmWidget } from "./a_start_session_confirm/AStartSessionConfirmWidget";
-import { SESSIONS_EVENTS } from "../backend/firebase_analytics/events";
 
 /** Runs the session-start gate for `place`; resolves when the dialog it showed has closed. */
 export async function runSessionStartGate(place: CoffeePlacezzRecord): Promise<void> {

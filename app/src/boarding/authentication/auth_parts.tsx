@@ -4,6 +4,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { IonIcon, IonInput } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
 import { FWPicture } from "../../formwright/formwright_picture";
 import {
@@ -13,7 +14,6 @@ import {
 } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import "./auth.css";
-import { type EventName, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export const kImagesBase = `${import.meta.env.BASE_URL}assets/images/`;
 

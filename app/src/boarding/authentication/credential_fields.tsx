@@ -1,10 +1,10 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, SIGN_IN_EVENTS } from "../../backend/firebase_analytics/events";
 import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { emailSignInAction, type SignInActionDeps } from "./auth_actions";
 import { EmailField, kTextButton, kWideButton, PasswordField } from "./auth_parts";
 import type { CredentialsModel } from "./credentials_model";
-import { type EventName, SIGN_IN_EVENTS } from "../../backend/firebase_analytics/events";
 
 /**
  * The e-mail and password fields of the Login and SignUp pages, bound to their model, with the

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { loggedIn } from "../../auth/firebase_user_provider";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS } from "../../backend/firebase_analytics/events";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { usePageInfo } from "../../formwright/nav/NavigatorView";
@@ -10,7 +11,6 @@ import { createModel } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { Onboarding00DummyModel } from "./Onboarding00DummyModel";
-import { ONBOARDING_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** An empty page that sends a first-time or signed-out user to sign in and everyone else home. */
 export function Onboarding00DummyWidget() {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { launchURL } from "../../formwright/formwright_util";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
@@ -8,7 +9,6 @@ import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../../formwright/screen_view";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { Onboarding01Model } from "./Onboarding01Model";
-import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** A tappable run inside a paragraph (it keeps its trailing blank, which a button would drop). */
 function LinkSpan({ onTap, children }: { onTap: () => Promise<void>; children: ReactNode }) {

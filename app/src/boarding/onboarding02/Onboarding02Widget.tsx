@@ -1,11 +1,11 @@
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, IntroPicture } from "../intro_layout";
 import { useScreenView } from "../../formwright/screen_view";
 import { Onboarding02Model } from "./Onboarding02Model";
-import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export function Onboarding02Widget() {
   const model = createModel(Onboarding02Model, () => new Onboarding02Model());

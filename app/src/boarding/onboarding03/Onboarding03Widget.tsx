@@ -1,5 +1,6 @@
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, kImagesBase } from "../intro_layout";
@@ -7,7 +8,6 @@ import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import { masonryColumns } from "./masonry";
 import { Onboarding03Model } from "./Onboarding03Model";
-import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The six photos: asset, box height (the width follows the column) and picture alignment. */
 const PHOTOS = [

@@ -2,6 +2,7 @@
 // at the place then; hours without enough data are drawn as a grey stub and say so.
 import { useState } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_PAGE_EVENTS } from "../../backend/firebase_analytics/events";
 import { usePlaceFigures } from "../place_figures/use_place_figures";
 import {
   BUSY_COLLECTION,
@@ -13,7 +14,6 @@ import {
   type Weekday,
 } from "./busy_hours";
 import "./busy.css";
-import { PLACE_PAGE_EVENTS } from "../../backend/firebase_analytics/events";
 
 const W = 300;
 const H = 60;

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_SHEET_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -15,7 +16,6 @@ import { useLivePlace } from "../use_live_place";
 import { OpeningHoursLine, OsmAttribution } from "../opening_hours/place_facts";
 import { WorkingNow } from "../working_now/WorkingNow";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
-import { PLACE_SHEET_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 const kHeartEvents = {
   tap: PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton,

@@ -6,6 +6,7 @@ import { currentUserDocument, currentUserEmail, currentUserReference } from "../
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_PAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnActionTrigger,
@@ -34,7 +35,6 @@ import { OpeningHoursLine, OsmAttribution, WifiFact } from "../opening_hours/pla
 import { CoffeePlacePageModel } from "./CoffeePlacePageModel";
 import { PAGE_CHIPS, type PageChip } from "./page_chips";
 import { OfflineError } from "../../platform/errors";
-import { PLACE_PAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export const kVoteNotSavedMessage = "Your vote could not be saved. Please try again.";
 export const kVoteOfflineMessage =

@@ -4,6 +4,11 @@ import { arrowBack, closeCircle, navigateOutline, search } from "ionicons/icons"
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  type EventName,
+  PLACES_LIST_EVENTS,
+  STEP_EVENTS,
+} from "../../backend/firebase_analytics/events";
 import { FEATURES, type Feature } from "../../backend/schema/features";
 import { useFWAppState } from "../../app_state_provider";
 import { useScreenView } from "../../formwright/screen_view";
@@ -30,11 +35,6 @@ import { useCityTimeZone } from "../opening_hours/place_facts";
 import { sortedByWifi, useCityWifi } from "../wifi/measured_wifi";
 import { QuietNow } from "../busy/QuietNow";
 import { useCityBusy } from "../busy/busy_hours";
-import {
-  type EventName,
-  PLACES_LIST_EVENTS,
-  STEP_EVENTS,
-} from "../../backend/firebase_analytics/events";
 
 const kMapsEvents = [
   PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_,

@@ -6,6 +6,11 @@ import { wifiOutline } from "ionicons/icons";
 import { WIFI_BOUNDS, type WifiResultReason } from "@brewvara/protocol";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  PLACE_PAGE_EVENTS,
+  SESSIONS_EVENTS,
+  STEP_EVENTS,
+} from "../../backend/firebase_analytics/events";
 import { getMaps, type DevicePosition } from "../../platform/maps";
 import { getPermissions } from "../../platform/permissions";
 import {
@@ -15,11 +20,6 @@ import {
 } from "../../platform/speed_test";
 import { STAGE_TEXT, keptText, resultLine } from "./wifi_texts";
 import "./wifi.css";
-import {
-  PLACE_PAGE_EVENTS,
-  SESSIONS_EVENTS,
-  STEP_EVENTS,
-} from "../../backend/firebase_analytics/events";
 
 type State =
   | { kind: "idle" }

@@ -4,6 +4,7 @@ import { arrowBack } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FAVORITES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { pushCoffeePlacePage } from "../../coffee_places/open_place_page";
 import { PlaceCard } from "../../coffee_places/place_parts";
 import { useLivePlace } from "../../coffee_places/use_live_place";
@@ -12,7 +13,6 @@ import { createModel } from "../../formwright/react/model";
 import { FavoriteHeart } from "../favorite_heart";
 import { FavoritesListModel } from "./FavoritesListModel";
 import "../favorites.css";
-import { FAVORITES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 const kMapsEvents = [
   FAVORITES_EVENTS.FAVORITES_LIST_COMP_Row_po1f5s54_ON_TAP,

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { IonTextarea } from "@ionic/react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   FWButtonWidget,
   FocusNode,
@@ -15,7 +16,6 @@ import { useRouter } from "../../formwright/nav/nav";
 import { useSafeRebuild } from "../../formwright/react/model";
 import { mailNotOpenedMessage, openFeedbackMail, type FeedbackMail } from "./feedback_mail";
 import "./feedback.css";
-import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** A multi-line text field bound to its controller; `autofocus` gives it the focus when shown. */
 export function FeedbackField({

@@ -2,6 +2,7 @@
 // prepared mail, and the dialog closing itself once the mail app has it.
 import { useState } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -10,7 +11,6 @@ import {
 import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { type FeedbackMail } from "./feedback_mail";
 import { MailNotOpened, kSubmitButton, useSendAndClose } from "./feedback_form";
-import { type EventName } from "../../backend/firebase_analytics/events";
 
 export function PlaceMailDialog({
   question,

@@ -3,6 +3,7 @@ import { listOutline, navigateCircleOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { queryCitiesRecordOnce, queryCityPlaces } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { FWAppState } from "../../app_state";
@@ -48,7 +49,6 @@ import { runMapLoadGate, runVersionGate } from "../../notifications/gates";
 import { ZNavBarWidget } from "../z_nav_bar/ZNavBarWidget";
 import { RunningSessionBanner } from "../../sessions/running_session_banner/RunningSessionBanner";
 import { useRetryWhenOnline } from "../../offline/retry_when_online";
-import { HOMEPAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /**
  * The places of a city, through the per-city cache (one watch per city name): every place, in

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { IonInput } from "@ionic/react";
 import { FWAppState } from "../../app_state";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NO_RESULTS_CITIES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import {
   MailNotOpened,
@@ -11,7 +12,6 @@ import {
 } from "../feedback/feedback_form";
 import { feedbackMails } from "../feedback/feedback_mail";
 import { NoResultsCitiesModel } from "./NoResultsCitiesModel";
-import { NO_RESULTS_CITIES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The city picker's panel when a search finds no city: suggest one by mail. */
 export function NoResultsCitiesWidget() {

@@ -16,6 +16,7 @@ import {
 import { currentUserEmail } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SETTINGS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useFWAppState } from "../../app_state_provider";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
@@ -30,7 +31,6 @@ import {
 import { SettingsModel } from "./SettingsModel";
 import "../../info_pages/info_pages.css";
 import "./settings.css";
-import { SETTINGS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 function Row({
   icon,

@@ -5,6 +5,7 @@ import type { Brightness } from "../../formwright/formwright_theme";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { currentUserEmail } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, SETTINGS_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   launchURL,
   setDarkModeSetting,
@@ -18,7 +19,6 @@ import {
   type FWRouter,
 } from "../../formwright/nav/nav";
 import { showSignUpAlert } from "../../notifications/sign_up_alert";
-import { type EventName, SETTINGS_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** How long the dark-mode row waits before its label follows the theme. */
 export const kDarkModeLabelDelayMs = 500;

@@ -4,6 +4,7 @@ import { kDefaultProfilePictureUrl } from "../../app_settings";
 import { currentUserDisplayName, currentUserEmail, currentUserPhoto } from "../../auth/auth_util";
 import { AuthUserStreamWidget } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PROFILE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -18,7 +19,6 @@ import { VUsernameWidget } from "../v_username/VUsernameWidget";
 import { changeProfilePhoto } from "./profile_photo";
 import { VProfileModel } from "./VProfileModel";
 import "./profile.css";
-import { PROFILE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The user's name as shown: "Brewvara User" until one is set. */
 export function shownUserName(): string {

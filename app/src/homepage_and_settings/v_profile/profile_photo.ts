@@ -2,6 +2,7 @@
 // chosen, the picker, the type check, the upload, then "photo_url" on the user's document.
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PROFILE_EVENTS } from "../../backend/firebase_analytics/events";
 import { createUsersRecordData } from "../../backend/schema/users_record";
 import {
   cameraPermission,
@@ -17,7 +18,6 @@ import {
 } from "../../formwright/upload_data";
 import { getDocumentStore } from "../../platform/store";
 import type { VProfileModel } from "./VProfileModel";
-import { PROFILE_EVENTS } from "../../backend/firebase_analytics/events";
 
 export const kPermissionDenied =
   "Permission denied. Please change Camera permission in your phone Settings.";

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { IonInput } from "@ionic/react";
 import { currentUserReference } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { STEP_EVENTS, USERNAME_EVENTS } from "../../backend/firebase_analytics/events";
 import { createUsersRecordData } from "../../backend/schema/users_record";
 import { showOkayAlert } from "../../boarding/page_hooks";
 import {
@@ -16,7 +17,6 @@ import { getDocumentStore } from "../../platform/store";
 import { kSubmitButton } from "../feedback/feedback_form";
 import { VUsernameModel } from "./VUsernameModel";
 import "../v_profile/profile.css";
-import { STEP_EVENTS, USERNAME_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The dialog that sets the user name ("display_name"), stored exactly as typed. */
 export function VUsernameWidget() {

@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -16,7 +17,6 @@ import {
 } from "../feedback/feedback_form";
 import { feedbackMails } from "../feedback/feedback_mail";
 import { XContactModel } from "./XContactModel";
-import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** "Contact us": a free message to the makers, sent from the mail app. */
 export function XContactWidget() {

@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -16,7 +17,6 @@ import {
 } from "../feedback/feedback_form";
 import { feedbackMails } from "../feedback/feedback_mail";
 import { YSuggestCoffeePlaceModel } from "./YSuggestCoffeePlaceModel";
-import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** "Suggest a Coffee Place": the name and address of a place we should add, sent by mail. */
 export function YSuggestCoffeePlaceWidget() {

@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { heart, home } from "ionicons/icons";
 import { createElement, type ReactNode } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NAV_BAR_EVENTS } from "../../backend/firebase_analytics/events";
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { showBottomSheet } from "../../formwright/nav/dialogs";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
@@ -10,7 +11,6 @@ import { currentUserEmail } from "../../auth/auth_util";
 import { showSignUpAlert } from "../../notifications/sign_up_alert";
 import { ZNavBarModel } from "./ZNavBarModel";
 import "./z_nav_bar.css";
-import { NAV_BAR_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** Opens the favourites panel as a full-height sheet; resolves when it has closed. */
 export async function openFavoritesPanel(): Promise<void> {

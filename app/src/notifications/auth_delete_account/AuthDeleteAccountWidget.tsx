@@ -1,12 +1,12 @@
 import { FWAppState } from "../../app_state";
 import { authManager } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
 import { showSnackBar } from "../../formwright/react/snack_bar";
 import { ConfirmDialog } from "../confirm_dialog";
 import { AuthDeleteAccountModel } from "./AuthDeleteAccountModel";
-import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** What a deletion takes away, under the question. */
 export const kDeleteAccountConsequence =

@@ -1,6 +1,7 @@
 import { FWAppState } from "../../app_state";
 import { authManager } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   PageTransitionType,
   TransitionInfo,
@@ -10,7 +11,6 @@ import {
 import { createModel, useIsMounted } from "../../formwright/react/model";
 import { ConfirmDialog } from "../confirm_dialog";
 import { AuthLogoutModel } from "./AuthLogoutModel";
-import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** "Are you sure you want to log out?": signs out and goes to Login. */
 export function AuthLogoutWidget() {

@@ -1,9 +1,9 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS } from "../../backend/firebase_analytics/events";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { openSettingsMenu } from "../../homepage_and_settings/settings/settings_menu";
 import { AlrightButton, NoticeBody, NoticeText } from "../notice_parts";
 import { LimitReachedMapLoadModel } from "./LimitReachedMapLoadModel";
-import { NOTICES_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The notice at the map-load limit; its button opens the locked settings menu above it. */
 export function LimitReachedMapLoadWidget() {

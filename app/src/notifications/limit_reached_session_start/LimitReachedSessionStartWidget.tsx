@@ -1,9 +1,9 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
 import { AlrightButton, NoticeBody, NoticeText } from "../notice_parts";
 import { LimitReachedSessionStartModel } from "./LimitReachedSessionStartModel";
-import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The notice at the session-start limit; "Alright" closes it. */
 export function LimitReachedSessionStartWidget() {

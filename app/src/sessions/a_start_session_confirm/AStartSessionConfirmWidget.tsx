@@ -2,6 +2,7 @@ import { newDocumentId } from "@brewvara/protocol";
 import { currentUserUid } from "../../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -14,7 +15,6 @@ import { createModel } from "../../formwright/react/model";
 import { setKeptSession } from "../kept_session";
 import { kPrimaryWideButton } from "../session_parts";
 import { AStartSessionConfirmModel } from "./AStartSessionConfirmModel";
-import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The dialog body that asks before a session starts at `coffeePlace`. */
 export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: CoffeePlacezzRecord }) {

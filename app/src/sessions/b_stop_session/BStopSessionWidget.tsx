@@ -7,6 +7,7 @@ import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import {
@@ -56,7 +57,6 @@ import {
   kNoPlaceMessage,
 } from "./session_page_texts";
 import { WifiTest } from "../../coffee_places/wifi/WifiTest";
-import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 export interface BStopSessionWidgetProps {
   addSessionValues?: CoffeePlacezzRecord;

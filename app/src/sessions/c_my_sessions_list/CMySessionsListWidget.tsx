@@ -6,6 +6,7 @@ import { querySessionsRecord } from "../../backend/backend";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import {
@@ -28,7 +29,6 @@ import {
 } from "../session_stats";
 import { kDefaultPlacePictureUrl } from "../../app_settings";
 import { CMySessionsListModel } from "./CMySessionsListModel";
-import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The signed-in user's sessions, live, oldest first. */
 function useMySessions(): SessionsRecord[] | undefined {

@@ -6,13 +6,13 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { FWAppState } from "../../app_state";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS } from "../../backend/firebase_analytics/events";
 import { sessionDisplayTime } from "../../formwright/formwright_timer";
 import { useRouter } from "../../formwright/nav/nav";
 import { keptSession, keptSessionVersion, subscribeKeptSession } from "../kept_session";
 import { reconcileWithServer, stopOnServer } from "../server_session";
 import { sessionPageLocation } from "../session_links";
 import "../sessions.css";
-import { HOMEPAGE_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** The banner's two parts for a kept session at `nowMs`: what and where, then the time or state. */
 export function bannerText(

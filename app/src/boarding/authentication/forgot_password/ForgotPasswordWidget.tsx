@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -13,7 +14,6 @@ import { createModel } from "../../../formwright/react/model";
 import { useScreenView } from "../../../formwright/screen_view";
 import { BackCircle, EmailField, HeaderBand, kWideButton } from "../auth_parts";
 import { ForgotPasswordModel } from "./ForgotPasswordModel";
-import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 
 export function ForgotPasswordWidget() {
   const model = createModel(ForgotPasswordModel, () => new ForgotPasswordModel());

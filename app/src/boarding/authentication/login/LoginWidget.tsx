@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { mailOutline } from "ionicons/icons";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 import { animateOnPageLoad } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import {
@@ -16,7 +17,6 @@ import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
 import { preloadPicture } from "../../../formwright/preload_assets";
-import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 
 // A new visitor meets this page right after the splash, and its code arrives while the splash is
 // up: so does its picture, which is then drawn with the page.
