@@ -20,8 +20,3 @@ export function useFWAppState(): FWAppState {
   useSyncExternalStore(appState.subscribe, appState.getVersion);
   return appState;
 }
-
-/** The application state store without re-rendering on its notifications. */
-export function useFWAppStateStatic(): FWAppState {
-  return useContext(AppStateContext) ?? FWAppState.instance;
-}

@@ -17,6 +17,7 @@ import { initializeFirebaseRemoteConfig } from "./formwright/firebase_remote_con
 import { FormwrightTheme } from "./formwright/formwright_theme";
 import { setScreenViewLogger } from "./formwright/screen_view";
 import { logFirebaseEvent } from "./backend/firebase_analytics/analytics";
+import { APP_EVENTS } from "./backend/firebase_analytics/events";
 import { registerRouteParams } from "./route_params";
 import { registerAppScreens } from "./screen_modules";
 import { preloadScreen } from "./formwright/nav/screens";
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
   registerRouteParams();
   await step("platform services", initFirebase);
   noteAuthServiceStarted();
-  setScreenViewLogger((routeName) => logFirebaseEvent("screen_view", { screen_name: routeName }));
+  setScreenViewLogger((routeName) =>
+    logFirebaseEvent(APP_EVENTS.screen_view, { screen_name: routeName }),
+  );
   // The fetch is the one step that waits on the network. It runs while the local steps and the
   // root application come up behind the splash, and the splash stays until it has finished (or
   // waited its longest), so every screen still starts with the fetched values.

@@ -1,4 +1,5 @@
 import { logFirebaseAuthEvent, logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { APP_EVENTS } from "../backend/firebase_analytics/events";
 import { hideCurrentSnackBar, showSnackBar } from "../formwright/react/snack_bar";
 import { ClientError } from "../platform/errors";
 import { getAuth, type UserCredential } from "../platform/auth";
@@ -45,7 +46,7 @@ export class FirebaseAuthManager
   implements AuthManager, EmailSignInManager, GoogleSignInManager, AnonymousSignInManager
 {
   async signOut(): Promise<void> {
-    logFirebaseEvent("SIGN_OUT");
+    logFirebaseEvent(APP_EVENTS.SIGN_OUT);
     await getAuth().signOut();
   }
 
@@ -55,7 +56,7 @@ export class FirebaseAuthManager
       console.log("Error: delete user attempted with no logged in user!");
       return false;
     }
-    logFirebaseEvent("DELETE_USER");
+    logFirebaseEvent(APP_EVENTS.DELETE_USER);
     try {
       await user.delete();
       return true;

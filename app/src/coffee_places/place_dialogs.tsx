@@ -3,7 +3,7 @@
 import { Suspense } from "react";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { camera, flag } from "ionicons/icons";
-import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { logFirebaseEvent, type EventName } from "../backend/firebase_analytics/analytics";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { showDialog } from "../formwright/nav/dialogs";
 import { screenComponent } from "../formwright/nav/screens";
@@ -47,7 +47,7 @@ export async function startSessionAt(place: CoffeePlacezzRecord): Promise<void> 
 interface PlaceButtonProps {
   place: CoffeePlacezzRecord;
   /** Logged in order on a tap, before the dialog opens. */
-  events: readonly string[];
+  events: readonly EventName[];
   className: string;
 }
 
@@ -114,7 +114,7 @@ export function StartSessionButton({
   tapEvent,
 }: {
   place: CoffeePlacezzRecord;
-  tapEvent: string;
+  tapEvent: EventName;
 }) {
   return (
     <button

@@ -5,7 +5,7 @@ import { IonIcon } from "@ionic/react";
 import { location, navigateCircleOutline, navigateOutline } from "ionicons/icons";
 import { kDefaultPlacePictureUrl } from "../app_settings";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
-import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { logFirebaseEvent, type EventName } from "../backend/firebase_analytics/analytics";
 import { launchGoogleMapsURL } from "../custom_code/actions";
 import "./coffee_places.css";
 
@@ -41,7 +41,7 @@ export function NavigateToMapsLink({
   events,
 }: {
   place: CoffeePlacezzRecord;
-  events: readonly string[];
+  events: readonly EventName[];
 }) {
   return (
     <button
@@ -70,7 +70,7 @@ export function PlaceCard({
 }: {
   place: CoffeePlacezzRecord;
   onOpen: () => void;
-  mapsEvents: readonly string[];
+  mapsEvents: readonly EventName[];
   corner?: ReactNode;
   /** How far the place is from the user, as shown ("350 m"); nothing when empty. */
   distance?: string;

@@ -7,6 +7,7 @@ import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../auth/auth_util";
 import { useCurrentUserDocument } from "../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { type EventName } from "../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnActionTrigger,
@@ -17,8 +18,8 @@ import { isFavorite, saveFavorite } from "./favorites";
 
 /** The analytics names of one heart: its tap event and the element word of its step events. */
 export interface HeartEvents {
-  tap: string;
-  element: string;
+  tap: EventName;
+  element: "FavoriteButton" | "Favorite" | "Container";
 }
 
 export interface FavoriteHeartProps {

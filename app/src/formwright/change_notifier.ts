@@ -26,10 +26,6 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   /** Calls every listener registered now. */
   notifyListeners(): void {
     if (this.disposed) return;

@@ -135,10 +135,8 @@ describe("runMarkerTap()", () => {
 describe("Completer", () => {
   test("completes once; later values are ignored", async () => {
     const c = new Completer<number>();
-    expect(c.isCompleted).toBe(false);
     c.complete(1);
     c.complete(2);
-    expect(c.isCompleted).toBe(true);
     expect(await c.future).toBe(1);
   });
 });

@@ -75,10 +75,6 @@ export class Completer<T> {
   private done = false;
   readonly future: Promise<T> = new Promise<T>((resolve) => (this.resolveFn = resolve));
 
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
   /** Completes with `value`; a second call is ignored. */
   complete(value: T): void {
     if (this.done) return;

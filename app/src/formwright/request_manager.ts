@@ -29,18 +29,9 @@ export class ReplaySubject<T> {
   private latest: { value: T } | undefined;
   private closed = false;
 
-  /** Whether a value has been added. */
-  get hasValue(): boolean {
-    return this.latest !== undefined;
-  }
-
   /** The latest value, or undefined when none has come yet. */
   get value(): T | undefined {
     return this.latest?.value;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   add(value: T): void {

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { type EventName, INFO_PAGES_EVENTS } from "../backend/firebase_analytics/events";
 import { unfocusOnTapOutside } from "../formwright/formwright_widgets";
 import { useRouter, type RouteName } from "../formwright/nav/nav";
 import "./info_pages.css";
@@ -11,14 +12,14 @@ import "./info_pages.css";
 export function InfoPage({
   routeName,
   backEvent,
-  backStep = "Icon_navigate_back",
+  backStep = INFO_PAGES_EVENTS.Icon_navigate_back,
   children,
 }: {
   routeName: RouteName;
   /** The tap event of the back arrow. */
-  backEvent: string;
+  backEvent: EventName;
   /** The step event logged before going back. */
-  backStep?: string;
+  backStep?: EventName;
   children: ReactNode;
 }) {
   const router = useRouter();

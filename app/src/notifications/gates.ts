@@ -3,6 +3,7 @@
 import { createElement, lazy } from "react";
 import { FWAppState } from "../app_state";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS } from "../backend/firebase_analytics/events";
 import { getRemoteConfigInt } from "../formwright/firebase_remote_config_util";
 import { showDialog } from "../formwright/nav/dialogs";
 import { increaseOrResetMapLoadCounter, mapLoadLimitExceeded } from "./usage_limits";
@@ -39,9 +40,9 @@ export const kSupportedVersion = 1;
 export async function runMapLoadGate(appState: FWAppState = FWAppState.instance): Promise<boolean> {
   await increaseOrResetMapLoadCounter(appState);
   if (!mapLoadLimitExceeded(appState)) return false;
-  logFirebaseEvent("Homepage_update_app_state");
+  logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_update_app_state);
   appState.mapLoadReachedLimit = true;
-  logFirebaseEvent("Homepage_alert_dialog");
+  logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_alert_dialog);
   void showDialog(createElement(LimitReachedMapLoadWidget), {
     dismissible: false,
     fullWidth: true,
@@ -55,7 +56,7 @@ export async function runMapLoadGate(appState: FWAppState = FWAppState.instance)
  */
 export async function runVersionGate(): Promise<boolean> {
   if (getRemoteConfigInt("minSupportedVersion") <= kSupportedVersion) return false;
-  logFirebaseEvent("Homepage_alert_dialog");
+  logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_alert_dialog);
   void showDialog(createElement(NotSupportedVersionWidget), {
     dismissible: false,
     fullWidth: true,

@@ -3,6 +3,7 @@
 // the previous window ended. The counts live in the app state (the device's preferences).
 import { FWAppState } from "../app_state";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS } from "../backend/firebase_analytics/events";
 import { getCurrentTimestamp, secondsSinceEpoch } from "../formwright/formwright_util";
 
 /** Length of a counting window, in seconds. */
@@ -26,12 +27,12 @@ export async function increaseOrResetMapLoadCounter(
 ): Promise<void> {
   const now = getCurrentTimestamp();
   if (windowHasEnded(now, appState.mapLoadCounterResetOn)) {
-    logFirebaseEvent("increaseOrResetMapLoadCounter_update_app");
+    logFirebaseEvent(NOTICES_EVENTS.increaseOrResetMapLoadCounter_update_app);
     appState.mapLoadCounter = 0;
     appState.mapLoadCounterResetOn = now;
     appState.mapLoadReachedLimit = false;
   }
-  logFirebaseEvent("increaseOrResetMapLoadCounter_update_app");
+  logFirebaseEvent(NOTICES_EVENTS.increaseOrResetMapLoadCounter_update_app);
   appState.mapLoadCounter = appState.mapLoadCounter + 1;
 }
 
@@ -59,10 +60,10 @@ export async function increaseOrResetStartSessionCounter(
 ): Promise<void> {
   const now = getCurrentTimestamp();
   if (windowHasEnded(now, appState.sessionStartCounterResetOn)) {
-    logFirebaseEvent("increaseOrResetStartSessionCounter_updat");
+    logFirebaseEvent(NOTICES_EVENTS.increaseOrResetStartSessionCounter_updat);
     startSessionWindow(appState, now);
   }
-  logFirebaseEvent("increaseOrResetStartSessionCounter_updat");
+  logFirebaseEvent(NOTICES_EVENTS.increaseOrResetStartSessionCounter_updat);
   appState.sessionStartCounter = appState.sessionStartCounter + 1;
 }
 

@@ -4,6 +4,7 @@ import { createElement } from "react";
 import { currentUserEmail } from "../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS } from "../backend/firebase_analytics/events";
 import { showDialog } from "../formwright/nav/dialogs";
 import { showSessionStartLimitNotice } from "../notifications/gates";
 import { showSignUpAlert } from "../notifications/sign_up_alert";
@@ -15,7 +16,7 @@ import { AStartSessionConfirmWidget } from "./a_start_session_confirm/AStartSess
 
 /** Runs the session-start gate for `place`; resolves when the dialog it showed has closed. */
 export async function runSessionStartGate(place: CoffeePlacezzRecord): Promise<void> {
-  logFirebaseEvent("Row_alert_dialog");
+  logFirebaseEvent(SESSIONS_EVENTS.Row_alert_dialog);
   if (currentUserEmail() === "") {
     await showSignUpAlert();
     return;

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { FormwrightTheme, type Brightness, type ThemeMode } from "../formwright/formwright_theme";
+import type { Brightness, ThemeMode } from "../formwright/formwright_theme";
 
 /** The brightness MyApp applies, and the way to change the theme mode. */
 export interface ThemeState {
@@ -13,11 +13,6 @@ export const ThemeContext = createContext<ThemeState>({
   themeMode: "system",
   setThemeMode: () => {},
 });
-
-/** The palette and text styles for the ambient brightness. */
-export function useFormwrightTheme(): FormwrightTheme {
-  return FormwrightTheme.of(useContext(ThemeContext).brightness);
-}
 
 /** The applied brightness and theme mode, and `setThemeMode`. */
 export function useThemeState(): ThemeState {

@@ -14,14 +14,12 @@ import {
 } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import {
-  authorizeAdd,
-  authorizeGet,
-  authorizeQuery,
-  authorizeSet,
-  authorizeUpdate,
+  clientRules,
   readProjection,
+  storeCheck,
   type Caller,
   type ReadFilter,
+  type RuleSet,
 } from "../rules/index";
 import { batchWriteError } from "../store/batch";
 import { generateId } from "../store/apply";
@@ -60,6 +58,8 @@ export interface ConnectionOptions {
   logError?: (err: unknown, what: string) => void;
   /** Called when the signed-in user of the connection changes. */
   onUserChange?: (uid: string | null, previous: string | null) => void;
+  /** The access rules requests are held to; the client rules unless given. */
+  rules?: RuleSet;
 }
 
 interface Subscription {
@@ -89,8 +89,10 @@ export class LiveConnection {
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly helloTimer: ReturnType<typeof setTimeout> | undefined;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly rules: RuleSet;
 
   constructor(private readonly opts: ConnectionOptions) {
+    this.rules = opts.rules ?? clientRules;
     if (opts.helloTimeoutMs !== 0) {
       this.helloTimer = setTimeout(() => {
         if (!this.welcomed)
@@ -307,7 +309,7 @@ export class LiveConnection {
         return;
       }
       case "get": {
-        const filter = authorizeGet(this.user, m.path);
+        const filter = this.rules.get(this.user, m.path);
         const project = readProjection(this.user, m.path);
         const doc = await store.get(m.path);
         filter?.(doc);
@@ -316,7 +318,7 @@ export class LiveConnection {
       }
       case "query": {
         const query = storeQuery(m.query);
-        const filter = authorizeQuery(this.user, query);
+        const filter = this.rules.query(this.user, query);
         const docs = (await store.query(query)).filter(listedInQueries);
         if (filter) docs.forEach(filter);
         this.send({ type: "result", id: m.id, docs: docs.map(wireDoc) });
@@ -324,7 +326,7 @@ export class LiveConnection {
       }
       case "set": {
         const data = decodeData(m.data);
-        const check = authorizeSet(this.user, m.path, data);
+        const check = this.rules.set(this.user, m.path, data);
         const [result] = await this.write([{ op: "set", path: m.path, data, check }], () =>
           store.set(m.path, data, check),
         );
@@ -333,7 +335,7 @@ export class LiveConnection {
       }
       case "update": {
         const fields = decodeUpdate(m.fields);
-        const check = authorizeUpdate(this.user, m.path, fields);
+        const check = storeCheck(this.rules.update(this.user, m.path, fields));
         const user = this.uid && `Users/${this.uid}`;
         const result = await updateWithVerified(store, m.path, fields, check, user);
         this.send({ type: "result", id: m.id, path: result.path, version: result.version });
@@ -341,7 +343,7 @@ export class LiveConnection {
       }
       case "add": {
         const data = decodeData(m.data);
-        const check = authorizeAdd(this.user, m.collection, data);
+        const check = this.rules.add(this.user, m.collection, data);
         // Under an id drawn here, so that what the new document derives goes in its transaction.
         const path = `${m.collection}/${generateId()}`;
         const [result] = await this.write([{ op: "set", path, data, check }], () =>
@@ -399,14 +401,14 @@ export class LiveConnection {
     try {
       if (w.op === "set") {
         const data = decodeData(w.data);
-        return { op: "set", path: w.path, data, check: authorizeSet(this.user, w.path, data) };
+        return { op: "set", path: w.path, data, check: this.rules.set(this.user, w.path, data) };
       }
       const fields = decodeUpdate(w.fields);
       return {
         op: "update",
         path: w.path,
         fields,
-        check: authorizeUpdate(this.user, w.path, fields),
+        check: storeCheck(this.rules.update(this.user, w.path, fields)),
       };
     } catch (err) {
       throw batchWriteError(err, index, w.path);
@@ -415,8 +417,8 @@ export class LiveConnection {
 
   private authorizeSubscription(m: Subscription["request"]): ReadFilter {
     return m.type === "subscribe-doc"
-      ? authorizeGet(this.user, m.path)
-      : authorizeQuery(this.user, storeQuery(m.query));
+      ? this.rules.get(this.user, m.path)
+      : this.rules.query(this.user, storeQuery(m.query));
   }
 
   private subscribe(m: Subscription["request"], filter: ReadFilter): void {

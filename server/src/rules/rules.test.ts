@@ -15,9 +15,13 @@ import {
   authorizeQuery,
   authorizeSet,
   authorizeUpdate,
+  storeCheck,
   type Caller,
 } from "./index";
 
+/** An update's rule as the store runs it: its check, or none when the fields decided it. */
+const update = (...args: Parameters<typeof authorizeUpdate>) =>
+  storeCheck(authorizeUpdate(...args));
 const ref = (path: string) => new DocumentReference(path);
 const snap = (path: string, data: DocumentData | null): DocSnapshot => ({
   path,
@@ -111,7 +115,7 @@ const ops: Operation[] = [
         display_name: "Bea",
         FilterLiked_Quiet: arrayUnion(ref("CoffeePlacezz/p1")),
       };
-      authorizeUpdate(
+      update(
         c,
         `Users/${o}`,
         fields,
@@ -125,10 +129,7 @@ const ops: Operation[] = [
         ...userDoc(o),
         [key]: key === "created_time" ? Timestamp.fromMillis(0) : "changed",
       };
-      authorizeUpdate(c, `Users/${o}`, { [key]: after[key] })?.(
-        snap(`Users/${o}`, userDoc(o)),
-        after,
-      );
+      update(c, `Users/${o}`, { [key]: after[key] })?.(snap(`Users/${o}`, userDoc(o)), after);
     },
   })),
   {
@@ -175,7 +176,7 @@ const ops: Operation[] = [
   {
     name: "raise the owner's session counter by 1",
     run: (c, o) =>
-      authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(1) })?.(
+      update(c, "Sessions/s1", { SessionCounter: increment(1) })?.(
         snap("Sessions/s1", sessionDoc(o)),
         sessionDoc(o),
       ),
@@ -183,7 +184,7 @@ const ops: Operation[] = [
   {
     name: "lower the owner's session counter",
     run: (c, o) =>
-      authorizeUpdate(c, "Sessions/s1", { SessionCounter: increment(-1) })?.(
+      update(c, "Sessions/s1", { SessionCounter: increment(-1) })?.(
         snap("Sessions/s1", sessionDoc(o)),
         sessionDoc(o),
       ),
@@ -191,7 +192,7 @@ const ops: Operation[] = [
   {
     name: "set the owner's session counter",
     run: (c, o) =>
-      authorizeUpdate(c, "Sessions/s1", { SessionCounter: 99 })?.(
+      update(c, "Sessions/s1", { SessionCounter: 99 })?.(
         snap("Sessions/s1", sessionDoc(o)),
         sessionDoc(o),
       ),
@@ -199,7 +200,7 @@ const ops: Operation[] = [
   {
     name: "change another field of the owner's session",
     run: (c, o) =>
-      authorizeUpdate(c, "Sessions/s1", { SessionDurationMs: 1 })?.(
+      update(c, "Sessions/s1", { SessionDurationMs: 1 })?.(
         snap("Sessions/s1", sessionDoc(o)),
         sessionDoc(o),
       ),
@@ -207,53 +208,53 @@ const ops: Operation[] = [
   {
     name: "like a place with the caller's reference",
     run: (c, o) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Quiet: arrayUnion(ref(`Users/${c?.uid ?? o}`)),
       })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "unlike a place with the caller's reference",
     run: (c, o) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Vegan: arrayRemove(ref(`Users/${c?.uid ?? o}`)),
       })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "like a place in the owner's name",
     run: (c, o) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Quiet: arrayUnion(ref(`Users/${o}`)),
       })?.(snap("CoffeePlacezz/p1", {}), {}),
   },
   {
     name: "like a place with two references",
     run: (c) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Quiet: arrayUnion(ref(`Users/${c?.uid ?? "x"}`), ref("Users/zz")),
       }),
   },
   {
     name: "like an unknown feature",
     run: (c) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Noisy: arrayUnion(ref(`Users/${c?.uid ?? "x"}`)),
       }),
   },
   {
     name: "overwrite a like list",
     run: (c) =>
-      authorizeUpdate(c, "CoffeePlacezz/p1", {
+      update(c, "CoffeePlacezz/p1", {
         FilterCounter_Quiet: [ref(`Users/${c?.uid ?? "x"}`)],
       }),
   },
-  { name: "rename a place", run: (c) => authorizeUpdate(c, "CoffeePlacezz/p1", { name: "Mine" }) },
+  { name: "rename a place", run: (c) => update(c, "CoffeePlacezz/p1", { name: "Mine" }) },
   { name: "set a place", run: (c) => authorizeSet(c, "CoffeePlacezz/p1", { name: "Mine" }) },
   {
     name: "raise a place's verified likes",
-    run: (c) => authorizeUpdate(c, "CoffeePlacezz/p1", { "VerifiedLikes.Quiet": increment(1) }),
+    run: (c) => update(c, "CoffeePlacezz/p1", { "VerifiedLikes.Quiet": increment(1) }),
   },
   { name: "read who had sessions at a place", run: (c) => authorizeGet(c, "_visits/p1") },
-  { name: "update a city", run: (c) => authorizeUpdate(c, "Cities/budapest", { name: "X" }) },
+  { name: "update a city", run: (c) => update(c, "Cities/budapest", { name: "X" }) },
   {
     name: "write a private collection",
     run: (c) => authorizeSet(c, "_config/tokenSecret", { value: "x" }),
@@ -364,7 +365,7 @@ describe("access rules", () => {
     for (const write of [
       () => authorizeSet(owner, "Sessions/s1", sessionDoc("u1")),
       () => authorizeAdd(owner, "Sessions", sessionDoc("u1")),
-      () => authorizeUpdate(owner, "Sessions/s1", { SessionCounter: increment(1) }),
+      () => update(owner, "Sessions/s1", { SessionCounter: increment(1) }),
     ])
       expect(write).toThrow(/\/api\/sessions\/start.*\/api\/sessions\/stop/);
   });

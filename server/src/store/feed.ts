@@ -104,10 +104,6 @@ export class ChangeFeed {
     return () => void this.resyncListeners.delete(entry);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   emit(change: WireChange): void {
     const seq = ++this.seq;
     if (this.listeners.size === 0) return;

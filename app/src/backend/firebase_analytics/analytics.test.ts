@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { setAnalytics } from "../../platform/analytics";
 import { MemoryAnalytics } from "../../platform/analytics/memory";
-import { eventName, logFirebaseAuthEvent, logFirebaseEvent } from "./analytics";
+import { logFirebaseAuthEvent, logFirebaseEvent } from "./analytics";
 
 const auth = vi.hoisted(() => ({ uid: "" }));
 vi.mock("../../auth/firebase_user_provider", () => ({
@@ -16,6 +16,9 @@ beforeEach(() => {
 });
 
 const lastParams = () => analytics.events.at(-1)!.params;
+
+/** The sender past the catalogue's types: its cleaning holds for any name and parameters. */
+const logAny = logFirebaseEvent as (name: string, parameters?: unknown) => void;
 
 describe("logFirebaseEvent()", () => {
   test("an event without a signed-in user carries user = unset", () => {
@@ -33,7 +36,7 @@ describe("logFirebaseEvent()", () => {
 
   test("a caller's own user parameter is kept", () => {
     auth.uid = "u-42";
-    logFirebaseEvent("screen_view", { user: "someone-else" });
+    logAny("screen_view", { user: "someone-else" });
     expect(lastParams()).toEqual({ user: "someone-else" });
   });
 
@@ -46,12 +49,12 @@ describe("logFirebaseEvent()", () => {
     { name: "a list becomes its text form", value: ["a", 1], sent: "[a, 1]" },
     { name: "a map becomes its text form", value: { a: 1 }, sent: "{a: 1}" },
   ])("$name", ({ value, sent }) => {
-    logFirebaseEvent("e", { value });
+    logAny("e", { value });
     expect(lastParams().value).toEqual(sent);
   });
 
   test("entries with an absent name or value are dropped", () => {
-    logFirebaseEvent(
+    logAny(
       "e",
       new Map<string | null, unknown>([
         [null, "x"],
@@ -65,7 +68,7 @@ describe("logFirebaseEvent()", () => {
 
   test("names are sent as given", () => {
     const long = "A".repeat(45);
-    logFirebaseEvent(long);
+    logAny(long);
     expect(analytics.names()).toEqual([long]);
   });
 
@@ -76,25 +79,7 @@ describe("logFirebaseEvent()", () => {
       },
       flush: async () => {},
     });
-    expect(() => logFirebaseEvent("e", { a: 1 })).not.toThrow();
-  });
-});
-
-describe("eventName()", () => {
-  test.each([
-    {
-      name: "joins words with _",
-      words: ["Row", "update_app_state"],
-      event: "Row_update_app_state",
-    },
-    {
-      name: "cuts at 40 characters",
-      words: ["COFFEE_PLACES_LIST_VIEW_PAGE", "Row_on142tb3", "ON_TAP"],
-      event: "COFFEE_PLACES_LIST_VIEW_PAGE_Row_on142tb",
-    },
-  ])("$name", ({ words, event }) => {
-    expect(eventName(...words)).toBe(event);
-    expect(eventName(...words).length).toBeLessThanOrEqual(40);
+    expect(() => logAny("e", { a: 1 })).not.toThrow();
   });
 });
 

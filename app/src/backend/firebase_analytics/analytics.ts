@@ -3,17 +3,15 @@ import { currentUser } from "../../auth/firebase_user_provider";
 import { getAnalytics, type AnalyticsParamValue } from "../../platform/analytics";
 import type { AuthUser } from "../../platform/auth";
 import { valueText } from "../schema/util/schema_util";
+import { APP_EVENTS, type EventName, type EventParameters } from "./events";
+
+export type { EventName, EventParameters } from "./events";
 
 /** Longer parameter texts are cut to this many characters. */
 export const MAX_PARAM_TEXT_LENGTH = 100;
 
-/** Trigger and step event names are cut to this many characters. */
+/** Event names are at most this many characters: longer ones were cut where they were named. */
 export const MAX_EVENT_NAME_LENGTH = 40;
-
-/** An event name as screens build it, cut to 40 characters. */
-export function eventName(...words: string[]): string {
-  return words.join("_").slice(0, MAX_EVENT_NAME_LENGTH);
-}
 
 /**
  * The parameters as they are sent: "user" (the signed-in uid or "unset") added unless given,
@@ -42,10 +40,15 @@ export function cleanEventParameters(
   return cleaned;
 }
 
-/** Sends one analytics event; never waits and never fails. */
-export function logFirebaseEvent(
-  eventName: string,
-  parameters?: Record<string, unknown> | Map<string | null | undefined, unknown> | null,
+/** What an event is logged with: its catalogued parameters, or none. */
+export type ParametersOf<N extends EventName> = N extends keyof EventParameters
+  ? [parameters: EventParameters[N]]
+  : [];
+
+/** Sends one analytics event of the catalogue; never waits and never fails. */
+export function logFirebaseEvent<N extends EventName>(
+  eventName: N,
+  ...[parameters]: ParametersOf<N>
 ): void {
   try {
     let uid = "";
@@ -66,6 +69,6 @@ export function logFirebaseAuthEvent(
   method: string,
 ): void {
   if (!user) return;
-  const name = user.creationTime === user.lastSignInTime ? "sign_up" : "login";
+  const name = user.creationTime === user.lastSignInTime ? APP_EVENTS.sign_up : APP_EVENTS.login;
   logFirebaseEvent(name, { method });
 }

@@ -70,11 +70,6 @@ export class CoffeePlacezzRecord extends FirestoreRecord {
     return new CoffeePlacezzRecord(data, new DocumentReference(["CoffeePlacezz", place.id]), likes);
   }
 
-  /** Made from a city's compact home data: like counts only, no lists of who liked. */
-  get isSummary(): boolean {
-    return this.summaryLikes !== undefined;
-  }
-
   /**
    * How many users liked the feature: a summary's count, or the stored list's length (or the
    * count a signed-out reader is sent instead of the list); 0 for `Filters.All`.

@@ -350,7 +350,6 @@ describe("CoffeePlacezzRecord.fromCityPlace()", () => {
       },
       city,
     );
-    expect(place.isSummary).toBe(true);
     expect(place.reference.path).toBe("CoffeePlacezz/p1");
     expect(place.cityRef?.path).toBe("Cities/bud");
     expect(place.coordinates?.serialize()).toBe("47.5,19.04");
@@ -374,7 +373,6 @@ describe("CoffeePlacezzRecord.fromCityPlace()", () => {
         FilterCounter_Quiet: [new DocumentReference("Users/a"), new DocumentReference("Users/b")],
       },
     });
-    expect(place.isSummary).toBe(false);
     expect(place.likeCount(Filters.Quiet)).toBe(2);
     expect(place.osmFacts.size).toBe(0);
   });

@@ -1,6 +1,7 @@
 // The actions of the sign-in pages' buttons, each step logged before it runs. The pages give
 // them their router, app state and dialogs, so the order of the steps can be checked apart.
 import type { BaseAuthUser } from "../../auth/base_auth_user_provider";
+import { type EventName, SIGN_IN_EVENTS } from "../../backend/firebase_analytics/events";
 
 export interface SignInActionDeps {
   auth: {
@@ -18,7 +19,7 @@ export interface SignInActionDeps {
   isMounted(): boolean;
   /** Shows an alert with one "Okay" button; resolves when it closes. */
   showAlert(title: string): Promise<void>;
-  log(eventName: string): void;
+  log(eventName: EventName): void;
 }
 
 export const kEmptyLoginFields =
@@ -28,7 +29,7 @@ export const kEmptySignUpFields =
 
 /** Where a signed-in user goes: the introduction for a new user, else the home page. */
 function goAfterSignIn(deps: SignInActionDeps): void {
-  deps.log("Button_navigate_to");
+  deps.log(SIGN_IN_EVENTS.Button_navigate_to);
   deps.router.goNamedAuth(deps.appState.isNewUser ? "Onboarding01" : "Homepage", deps.isMounted());
 }
 
@@ -39,13 +40,17 @@ export async function emailSignInAction(
   password: string,
   deps: SignInActionDeps,
 ): Promise<void> {
-  deps.log(kind === "logIn" ? "LOGIN_PAGE_LOG_IN_BTN_ON_TAP" : "SIGN_UP_PAGE_SIGN_UP_BTN_ON_TAP");
+  deps.log(
+    kind === "logIn"
+      ? SIGN_IN_EVENTS.LOGIN_PAGE_LOG_IN_BTN_ON_TAP
+      : SIGN_IN_EVENTS.SIGN_UP_PAGE_SIGN_UP_BTN_ON_TAP,
+  );
   if (email === "" || password === "") {
-    deps.log("Button_alert_dialog");
+    deps.log(SIGN_IN_EVENTS.Button_alert_dialog);
     await deps.showAlert(kind === "logIn" ? kEmptyLoginFields : kEmptySignUpFields);
     return;
   }
-  deps.log("Button_auth");
+  deps.log(SIGN_IN_EVENTS.Button_auth);
   deps.router.prepareAuthEvent();
   const user =
     kind === "logIn"
@@ -57,11 +62,11 @@ export async function emailSignInAction(
 
 /** "Continue with Google". */
 export async function googleSignInAction(
-  triggerEvent: string,
+  triggerEvent: EventName,
   deps: SignInActionDeps,
 ): Promise<void> {
   deps.log(triggerEvent);
-  deps.log("Button_auth");
+  deps.log(SIGN_IN_EVENTS.Button_auth);
   deps.router.prepareAuthEvent();
   const user = await deps.auth.signInWithGoogle();
   if (!user) return;
@@ -70,18 +75,18 @@ export async function googleSignInAction(
 
 /** "Continue as a Guest": always on to the introduction, remembering the guest. */
 export async function guestSignInAction(
-  triggerEvent: string,
+  triggerEvent: EventName,
   deps: SignInActionDeps,
 ): Promise<void> {
   deps.log(triggerEvent);
-  deps.log("Button_auth");
+  deps.log(SIGN_IN_EVENTS.Button_auth);
   deps.router.prepareAuthEvent();
   const user = await deps.auth.signInAnonymously();
   if (!user) return;
-  deps.log("Button_update_app_state");
+  deps.log(SIGN_IN_EVENTS.Button_update_app_state);
   deps.appState.update(() => {
     deps.appState.isGuestUser = true;
   });
-  deps.log("Button_navigate_to");
+  deps.log(SIGN_IN_EVENTS.Button_navigate_to);
   deps.router.goNamedAuth("Onboarding01", deps.isMounted());
 }

@@ -4,6 +4,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { IonIcon, IonInput } from "@ionic/react";
 import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { FormwrightIconButton } from "../../formwright/formwright_icon_button";
 import { FWPicture } from "../../formwright/formwright_picture";
 import {
@@ -38,11 +39,11 @@ export function HeaderBand({
 }
 
 /** The circular back button with an arrow: logs its tap as `tapEvent`, then goes back. */
-export function BackCircle({ tapEvent }: { tapEvent: string }) {
+export function BackCircle({ tapEvent }: { tapEvent: EventName }) {
   const router = useRouter();
   const onPressed = () => {
     logFirebaseEvent(tapEvent);
-    logFirebaseEvent("Container_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
     router.safePop();
   };
   return (

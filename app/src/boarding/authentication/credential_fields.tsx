@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, SIGN_IN_EVENTS } from "../../backend/firebase_analytics/events";
 import { FWButtonWidget } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { emailSignInAction, type SignInActionDeps } from "./auth_actions";
@@ -20,7 +21,7 @@ export function CredentialFields({
   model: CredentialsModel;
   kind: "logIn" | "signUp";
   submitText: string;
-  forgotPasswordEvent: string;
+  forgotPasswordEvent: EventName;
   safeRebuild: (change: () => void) => void;
   deps: SignInActionDeps;
 }) {
@@ -60,7 +61,7 @@ export function CredentialFields({
         options={kTextButton}
         onPressed={() => {
           logFirebaseEvent(forgotPasswordEvent);
-          logFirebaseEvent("Button_navigate_to");
+          logFirebaseEvent(SIGN_IN_EVENTS.Button_navigate_to);
           void router.push("ForgotPassword");
         }}
       />

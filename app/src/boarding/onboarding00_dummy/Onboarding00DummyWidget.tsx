@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { loggedIn } from "../../auth/firebase_user_provider";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS } from "../../backend/firebase_analytics/events";
 import { unfocusOnTapOutside } from "../../formwright/formwright_widgets";
 import { useRouter } from "../../formwright/nav/nav";
 import { usePageInfo } from "../../formwright/nav/NavigatorView";
@@ -27,8 +28,8 @@ export function Onboarding00DummyWidget() {
     if (ran.current || !onTop) return;
     ran.current = true;
     markStartup("dispatcher");
-    logFirebaseEvent("ONBOARDING00_DUMMY_Onboarding00_Dummy_ON");
-    logFirebaseEvent("Onboarding00_Dummy_navigate_to");
+    logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING00_DUMMY_Onboarding00_Dummy_ON);
+    logFirebaseEvent(ONBOARDING_EVENTS.Onboarding00_Dummy_navigate_to);
     // Signed out, the home page could load nothing (the server reads nothing to nobody), so a
     // returning user signs in again; this page is shown signed in only when asked for by name.
     const home = !appState.isNewUser && loggedIn();

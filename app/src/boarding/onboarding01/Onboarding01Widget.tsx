@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { launchURL } from "../../formwright/formwright_util";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
@@ -44,8 +45,8 @@ export function Onboarding01Widget() {
         "Find a coffee place with \nfast and stable Wi-Fi near you, where you can work from your laptop."
       }
       onNext={() => {
-        logFirebaseEvent("ONBOARDING01_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_PAGE_Next_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Onboarding02", isMounted());
       }}
       footer={
@@ -55,8 +56,8 @@ export function Onboarding01Widget() {
           </span>
           <LinkSpan
             onTap={async () => {
-              logFirebaseEvent("ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA");
-              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_RichTextSpan_k1l32u0p_ON_TA);
+              logFirebaseEvent(ONBOARDING_EVENTS.RichTextSpan_launch_u_r_l);
               await launchURL(kTermsUrl);
             }}
           >
@@ -66,8 +67,8 @@ export function Onboarding01Widget() {
           {" and "}
           <LinkSpan
             onTap={async () => {
-              logFirebaseEvent("ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA");
-              logFirebaseEvent("RichTextSpan_launch_u_r_l");
+              logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING01_RichTextSpan_r7c0kuak_ON_TA);
+              logFirebaseEvent(ONBOARDING_EVENTS.RichTextSpan_launch_u_r_l);
               await launchURL(kPrivacyUrl);
             }}
           >

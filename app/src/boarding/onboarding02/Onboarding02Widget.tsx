@@ -1,5 +1,6 @@
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, IntroPicture } from "../intro_layout";
@@ -21,8 +22,8 @@ export function Onboarding02Widget() {
         "Find coffee places where you are allowed to stay for longer hours \nand can work in silence."
       }
       onNext={() => {
-        logFirebaseEvent("ONBOARDING02_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING02_PAGE_Next_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Onboarding03", isMounted());
       }}
       activePage={OnboardingPageActive.Page2}

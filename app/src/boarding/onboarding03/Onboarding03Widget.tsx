@@ -1,5 +1,6 @@
 import { OnboardingPageActive } from "../../backend/schema/enums/enums";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { ONBOARDING_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel, useIsMounted, useSafeRebuild } from "../../formwright/react/model";
 import { IntroLayout, kImagesBase } from "../intro_layout";
@@ -58,13 +59,13 @@ export function Onboarding03Widget() {
       title="Help others by suggesting a Coffee place."
       description="Suggest your favorite laptop friendly café and help others by letting them know about that hidden gem. "
       onNext={() => {
-        logFirebaseEvent("ONBOARDING03_PAGE_Next_ON_TAP");
-        logFirebaseEvent("Next_update_app_state");
+        logFirebaseEvent(ONBOARDING_EVENTS.ONBOARDING03_PAGE_Next_ON_TAP);
+        logFirebaseEvent(ONBOARDING_EVENTS.Next_update_app_state);
         appState.update((s) => {
           s.isNewUser = false;
         });
         rebuild();
-        logFirebaseEvent("Next_navigate_to");
+        logFirebaseEvent(STEP_EVENTS.Next_navigate_to);
         router.goNamedAuth("Homepage", isMounted());
       }}
       activePage={OnboardingPageActive.Page3}

@@ -1,7 +1,8 @@
 // "Usually busy": a bar per hour of the chosen weekday, as high as the people who usually work
 // at the place then; hours without enough data are drawn as a grey stub and say so.
 import { useState } from "react";
-import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_PAGE_EVENTS } from "../../backend/firebase_analytics/events";
 import { usePlaceFigures } from "../place_figures/use_place_figures";
 import {
   BUSY_COLLECTION,
@@ -21,7 +22,16 @@ const H = 60;
 const hourText = (hour: number, v: number | null) =>
   `${String(hour).padStart(2, "0")}:00 ${v === null ? "not enough data" : `${v} people`}`;
 
-export function UsuallyBusy({ placeId, screen }: { placeId: string; screen: string }) {
+/** The tap event of a weekday, by the screen the chart sits on. */
+const kDayTapEvents = { COFFEE_PLACE: PLACE_PAGE_EVENTS.COFFEE_PLACE_BusyDay_ON_TAP } as const;
+
+export function UsuallyBusy({
+  placeId,
+  screen,
+}: {
+  placeId: string;
+  screen: keyof typeof kDayTapEvents;
+}) {
   const busy = busyHoursOf(usePlaceFigures(BUSY_COLLECTION, placeId));
   const [chosen, setChosen] = useState<Weekday | undefined>(undefined);
   if (!busy) return null;
@@ -42,7 +52,7 @@ export function UsuallyBusy({ placeId, screen }: { placeId: string; screen: stri
             aria-pressed={d === day}
             title={WEEKDAY_NAMES[d]}
             onClick={() => {
-              logFirebaseEvent(eventName(screen, "BusyDay", "ON_TAP"));
+              logFirebaseEvent(kDayTapEvents[screen]);
               setChosen(d);
             }}
           >

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_SHEET_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -16,10 +17,22 @@ import { OpeningHoursLine, OsmAttribution } from "../opening_hours/place_facts";
 import { WorkingNow } from "../working_now/WorkingNow";
 import { CoffeePlaceBottomSheetModel } from "./CoffeePlaceBottomSheetModel";
 
-const kHeartEvents = { tap: "COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton", element: "FavoriteButton" };
-const kMapsEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_xh8s", "Container_custom_action"];
-const kFlagEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Flag_ON_TAP", "Flag_alert_dialog"];
-const kAddPhotoEvents = ["COFFEE_PLACE_BOTTOM_SHEET_Container_5n26", "Container_alert_dialog"];
+const kHeartEvents = {
+  tap: PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_FavoriteButton,
+  element: "FavoriteButton",
+} as const;
+const kMapsEvents = [
+  PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_Container_xh8s,
+  STEP_EVENTS.Container_custom_action,
+];
+const kFlagEvents = [
+  PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_Flag_ON_TAP,
+  STEP_EVENTS.Flag_alert_dialog,
+];
+const kAddPhotoEvents = [
+  PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_Container_5n26,
+  STEP_EVENTS.Container_alert_dialog,
+];
 
 /** The summary of a place that rises from the map: picture, top three features, heart, start. */
 export function CoffeePlaceBottomSheetWidget({
@@ -43,24 +56,24 @@ export function CoffeePlaceBottomSheetWidget({
   }));
 
   useEffect(() => {
-    logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_CoffeePlace_Bo");
-    logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+    logFirebaseEvent(PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_CoffeePlace_Bo);
+    logFirebaseEvent(PLACE_SHEET_EVENTS.CoffeePlace_BottomSheet_update_component);
   }, []);
   // The opening's ranking is logged once; later snapshots of the place rank again silently.
   const openingRanked = useRef(false);
   useEffect(() => {
     const opening = !openingRanked.current;
     openingRanked.current = true;
-    if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_custom_action");
+    if (opening) logFirebaseEvent(PLACE_SHEET_EVENTS.CoffeePlace_BottomSheet_custom_action);
     void model.rank(live).then((changed) => {
-      if (opening) logFirebaseEvent("CoffeePlace_BottomSheet_update_component");
+      if (opening) logFirebaseEvent(PLACE_SHEET_EVENTS.CoffeePlace_BottomSheet_update_component);
       if (changed || opening) rebuild();
     });
   }, [live, model, rebuild]);
 
   const openPage = () => {
-    logFirebaseEvent("COFFEE_PLACE_BOTTOM_SHEET_Column_7l5fzzc");
-    logFirebaseEvent("Column_navigate_to");
+    logFirebaseEvent(PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_Column_7l5fzzc);
+    logFirebaseEvent(PLACE_SHEET_EVENTS.Column_navigate_to);
     void pushCoffeePlacePage(live);
   };
 
@@ -141,7 +154,10 @@ export function CoffeePlaceBottomSheetWidget({
         <OsmAttribution place={live} />
       </div>
       {animateOnPageLoad(
-        <StartSessionButton place={live} tapEvent="COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O" />,
+        <StartSessionButton
+          place={live}
+          tapEvent={PLACE_SHEET_EVENTS.COFFEE_PLACE_BOTTOM_SHEET_Row_tumihomx_O}
+        />,
         animations.containerOnPageLoadAnimation5,
       )}
     </div>

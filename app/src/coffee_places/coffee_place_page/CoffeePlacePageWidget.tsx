@@ -6,6 +6,7 @@ import { currentUserDocument, currentUserEmail, currentUserReference } from "../
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PLACE_PAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnActionTrigger,
@@ -44,10 +45,22 @@ export const kPlaceNotLoadedMessage = "This coffee place could not be loaded.";
 /** How long a stored vote waits for the user's document to show it before the chip takes taps again. */
 const kConfirmWaitMs = 5000;
 
-const kHeartEvents = { tap: "COFFEE_PLACE_PAGE_PAGE_Favorite_ON_TAP", element: "Favorite" };
-const kMapsEvents = ["COFFEE_PLACE_Container_w0dgfxj5_ON_TAP", "Container_custom_action"];
-const kFlagEvents = ["COFFEE_PLACE_PAGE_PAGE_Flag_ON_TAP", "Flag_alert_dialog"];
-const kAddPhotoEvents = ["COFFEE_PLACE_Container_gtoogv9a_ON_TAP", "Container_alert_dialog"];
+const kHeartEvents = {
+  tap: PLACE_PAGE_EVENTS.COFFEE_PLACE_PAGE_PAGE_Favorite_ON_TAP,
+  element: "Favorite",
+} as const;
+const kMapsEvents = [
+  PLACE_PAGE_EVENTS.COFFEE_PLACE_Container_w0dgfxj5_ON_TAP,
+  STEP_EVENTS.Container_custom_action,
+];
+const kFlagEvents = [
+  PLACE_PAGE_EVENTS.COFFEE_PLACE_PAGE_PAGE_Flag_ON_TAP,
+  STEP_EVENTS.Flag_alert_dialog,
+];
+const kAddPhotoEvents = [
+  PLACE_PAGE_EVENTS.COFFEE_PLACE_Container_gtoogv9a_ON_TAP,
+  STEP_EVENTS.Container_alert_dialog,
+];
 
 /** The reference the page's address names, for a page opened from a bare URL. */
 function usePlaceReference(place: CoffeePlacezzRecord | undefined): DocumentReference | undefined {
@@ -115,8 +128,8 @@ export function CoffeePlacePageWidget({
   useEffect(settle);
 
   useEffect(() => {
-    logFirebaseEvent("COFFEE_PLACE_CoffeePlace_Page_ON_INIT_ST");
-    logFirebaseEvent("CoffeePlace_Page_update_page_state");
+    logFirebaseEvent(PLACE_PAGE_EVENTS.COFFEE_PLACE_CoffeePlace_Page_ON_INIT_ST);
+    logFirebaseEvent(PLACE_PAGE_EVENTS.CoffeePlace_Page_update_page_state);
   }, []);
 
   const onChipTap = async (chip: PageChip) => {
@@ -158,8 +171,8 @@ export function CoffeePlacePageWidget({
   };
 
   const back = () => {
-    logFirebaseEvent("COFFEE_PLACE_arrow_back_rounded_ICN_ON_T");
-    logFirebaseEvent("IconButton_navigate_back");
+    logFirebaseEvent(PLACE_PAGE_EVENTS.COFFEE_PLACE_arrow_back_rounded_ICN_ON_T);
+    logFirebaseEvent(STEP_EVENTS.IconButton_navigate_back);
     router.safePop();
   };
 
@@ -289,7 +302,10 @@ export function CoffeePlacePageWidget({
               animations.dividerOnPageLoadAnimation2,
             )}
             {animateOnPageLoad(
-              <StartSessionButton place={place} tapEvent="COFFEE_PLACE_Row_0cd0xrjs_ON_TAP" />,
+              <StartSessionButton
+                place={place}
+                tapEvent={PLACE_PAGE_EVENTS.COFFEE_PLACE_Row_0cd0xrjs_ON_TAP}
+              />,
               animations.containerOnPageLoadAnimation4,
             )}
             <OsmAttribution place={place} />

@@ -17,6 +17,7 @@ import {
   sortedByName,
   sortedByVerified,
 } from "./list_rules";
+import { type EventName, PLACES_LIST_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** "loading" until the query answers; "failed" when it could not be read. */
 export type ListLoadState = "loading" | "loaded" | "failed";
@@ -32,9 +33,6 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
   searchFocusNode: FocusNode | undefined;
   searchController: TextEditingController | undefined;
   searchSortKey: string | undefined;
-  searchSortedPlaces: CoffeePlacezzRecord[] | undefined;
-  /** Each chip's last sort result, by feature word (`sortedByQuiet` …). */
-  sortedBy: Partial<Record<string, CoffeePlacezzRecord[]>> = {};
   loadState: ListLoadState = "loading";
   /** Whether a chosen feature orders by its verified likes instead of all its likes. */
   verifiedOrder = false;
@@ -110,7 +108,6 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     if (!feature) return;
     this.displayedPlaces = filterBySearch(this.cityPlaces ?? [], this.searchText);
     const sorted = await searchResult(this.displayedPlaces, "", filter);
-    this.sortedBy[feature.word] = sorted;
     this.selectedFilter = filter;
     this.userPosition = undefined;
     this.displayedPlaces = this.inVerifiedOrder(sorted);
@@ -150,22 +147,20 @@ export class CoffeePlacesListViewModel extends FormwrightModel {
     return this.userPosition ? distanceFrom(place, this.userPosition) : undefined;
   }
 
-  /** The places that match the search text, in query order or by the chosen feature. */
   /** Shows the places matching the search text; `step` hears the name of each step taken. */
-  async search(step: (event: string) => void = () => {}): Promise<void> {
+  async search(step: (event: EventName) => void = () => {}): Promise<void> {
     const places = this.cityPlaces ?? [];
     if (this.userPosition) {
-      step("TextField_update_page_state");
+      step(PLACES_LIST_EVENTS.TextField_update_page_state);
       return this.sortByDistance(this.userPosition);
     }
     if (this.selectedFilter) {
-      step("TextField_custom_action");
+      step(PLACES_LIST_EVENTS.TextField_custom_action);
       this.searchSortKey = await getKeyByFilterName(this.selectedFilter.name);
-      if (this.searchSortKey !== "all") step("TextField_custom_action");
+      if (this.searchSortKey !== "all") step(PLACES_LIST_EVENTS.TextField_custom_action);
     }
     const result = await searchResult(places, this.searchText, this.selectedFilter);
-    if (this.selectedFilter && this.searchSortKey !== "all") this.searchSortedPlaces = result;
-    step("TextField_update_page_state");
+    step(PLACES_LIST_EVENTS.TextField_update_page_state);
     this.displayedPlaces = this.inVerifiedOrder(result);
   }
 

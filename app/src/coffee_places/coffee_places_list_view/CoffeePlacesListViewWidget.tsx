@@ -3,7 +3,12 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, closeCircle, navigateOutline, search } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { currentUserEmail } from "../../auth/auth_util";
-import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  type EventName,
+  PLACES_LIST_EVENTS,
+  STEP_EVENTS,
+} from "../../backend/firebase_analytics/events";
 import { FEATURES, type Feature } from "../../backend/schema/features";
 import { useFWAppState } from "../../app_state_provider";
 import { useScreenView } from "../../formwright/screen_view";
@@ -31,10 +36,29 @@ import { sortedByWifi, useCityWifi } from "../wifi/measured_wifi";
 import { QuietNow } from "../busy/QuietNow";
 import { useCityBusy } from "../busy/busy_hours";
 
-const kMapsEvents = ["COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_", "Row_custom_action"];
+const kMapsEvents = [
+  PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Row_on142tb3_ON_,
+  STEP_EVENTS.Row_custom_action,
+];
 
 /** The first word of a list chip's events. */
 const stemOf = (f: Feature) => (f.word === "FastWifi" ? "FastWiFi" : f.word);
+
+/** The tap event of each list chip, by its first word. */
+const kChipTapEvents = {
+  FastWiFi: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_FastWiFi_ON_TAP,
+  GreatCoffee: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_GreatCoffee_ON_T,
+  GreatFood: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_GreatFood_ON_TAP,
+  Vegan: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Vegan_ON_TAP,
+  PowerSockets: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_PowerSockets_ON_,
+  Quiet: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Quiet_ON_TAP,
+  Comfortable: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Comfortable_ON_T,
+  BudgetFriendly: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_BudgetFriendly_O,
+  PetFriendly: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_PetFriendly_ON_T,
+  NaturalLight: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_NaturalLight_ON_,
+  AirConditioning: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_AirConditioning_,
+  GreatAtmosphere: PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_GreatAtmosphere_,
+} as const satisfies Record<ReturnType<typeof stemOf>, EventName>;
 
 /** The places of one city: name search, feature order, and each place's page and heart. */
 export function CoffeePlacesListViewWidget({
@@ -58,11 +82,12 @@ export function CoffeePlacesListViewWidget({
   }));
 
   const load = async () => {
-    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_CoffeePlaces_Lis");
-    logFirebaseEvent("CoffeePlaces_ListView_firestore_query");
+    logFirebaseEvent(PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_CoffeePlaces_Lis);
+    logFirebaseEvent(PLACES_LIST_EVENTS.CoffeePlaces_ListView_firestore_query);
     rebuild();
     await model.load(currentCityRef);
-    if (model.loadState === "loaded") logFirebaseEvent("CoffeePlaces_ListView_update_page_state");
+    if (model.loadState === "loaded")
+      logFirebaseEvent(PLACES_LIST_EVENTS.CoffeePlaces_ListView_update_page_state);
     rebuild();
   };
   useEffect(() => {
@@ -75,8 +100,8 @@ export function CoffeePlacesListViewWidget({
   const [searchPending, setSearchPending] = useState(false);
   const runSearch = useCallback(async () => {
     setSearchPending(false);
-    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw");
-    logFirebaseEvent("TextField_update_page_state");
+    logFirebaseEvent(PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_TextField_0hb9iw);
+    logFirebaseEvent(PLACES_LIST_EVENTS.TextField_update_page_state);
     await model.search(logFirebaseEvent);
     rebuild();
   }, [model, rebuild]);
@@ -88,7 +113,7 @@ export function CoffeePlacesListViewWidget({
 
   const onChipTap = async (feature: Feature) => {
     const stem = stemOf(feature);
-    logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", stem, "ON_TAP"));
+    logFirebaseEvent(kChipTapEvents[stem]);
     setWifiOrder(false);
     if (currentUserEmail() === "") {
       logFirebaseEvent(`${stem}_alert_dialog`);
@@ -144,8 +169,8 @@ export function CoffeePlacesListViewWidget({
   const shownPlaces = wifiOrder ? sortedByWifi(model.shownPlaces, speeds) : model.shownPlaces;
 
   const back = () => {
-    logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O");
-    logFirebaseEvent("IconButton_navigate_back");
+    logFirebaseEvent(PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_arrow_back_ICN_O);
+    logFirebaseEvent(STEP_EVENTS.IconButton_navigate_back);
     router.safePop();
   };
 
@@ -245,7 +270,7 @@ export function CoffeePlacesListViewWidget({
                 className={`fw-sort-chip fw-sort-chip--small${wifiOrder ? " fw-sort-chip--on" : ""}`}
                 aria-pressed={wifiOrder}
                 onClick={() => {
-                  logFirebaseEvent(eventName("COFFEE_PLACES_LIST_VIEW", "FastestWifi", "ON_TAP"));
+                  logFirebaseEvent(PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_FastestWifi_ON_T);
                   if (!wifiOrder && model.distanceOrder)
                     void model.clearDistanceOrder().then(() => rebuild());
                   setWifiOrder(!wifiOrder);
@@ -301,8 +326,10 @@ export function CoffeePlacesListViewWidget({
                       mapsEvents={kMapsEvents}
                       hint={<QuietNow busy={busy.get(place.reference.id)} />}
                       onOpen={() => {
-                        logFirebaseEvent("COFFEE_PLACES_LIST_VIEW_Container_t842h1");
-                        logFirebaseEvent("Container_navigate_to");
+                        logFirebaseEvent(
+                          PLACES_LIST_EVENTS.COFFEE_PLACES_LIST_VIEW_Container_t842h1,
+                        );
+                        logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
                         void pushCoffeePlacePage(place);
                       }}
                       corner={

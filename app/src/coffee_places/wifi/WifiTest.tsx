@@ -5,7 +5,12 @@ import { IonIcon } from "@ionic/react";
 import { wifiOutline } from "ionicons/icons";
 import { WIFI_BOUNDS, type WifiResultReason } from "@brewvara/protocol";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
-import { eventName, logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import {
+  PLACE_PAGE_EVENTS,
+  SESSIONS_EVENTS,
+  STEP_EVENTS,
+} from "../../backend/firebase_analytics/events";
 import { getMaps, type DevicePosition } from "../../platform/maps";
 import { getPermissions } from "../../platform/permissions";
 import {
@@ -43,18 +48,36 @@ async function positionIfAllowed(): Promise<DevicePosition | undefined> {
   }
 }
 
+/** The tap events of the test and of its cancel, by the screen the test sits on. */
+const kScreenEvents = {
+  COFFEE_PLACE: {
+    test: PLACE_PAGE_EVENTS.COFFEE_PLACE_WifiTest_ON_TAP,
+    cancel: PLACE_PAGE_EVENTS.COFFEE_PLACE_WifiTestCancel_ON_TAP,
+  },
+  B_STOP_SESSION: {
+    test: SESSIONS_EVENTS.B_STOP_SESSION_WifiTest_ON_TAP,
+    cancel: SESSIONS_EVENTS.B_STOP_SESSION_WifiTestCancel_ON_TAP,
+  },
+} as const;
+
 /**
  * The test for the place `placeId`; `screen` is the analytics prefix of the screen it sits on
  * (e.g. "COFFEE_PLACE").
  */
-export function WifiTest({ placeId, screen }: { placeId: string; screen: string }) {
+export function WifiTest({
+  placeId,
+  screen,
+}: {
+  placeId: string;
+  screen: keyof typeof kScreenEvents;
+}) {
   const [state, setState] = useState<State>({ kind: "idle" });
   const abort = useRef<AbortController | undefined>(undefined);
   useEffect(() => () => abort.current?.abort(), []);
 
   const run = async () => {
-    logFirebaseEvent(eventName(screen, "WifiTest", "ON_TAP"));
-    logFirebaseEvent("WifiTest_custom_action");
+    logFirebaseEvent(kScreenEvents[screen].test);
+    logFirebaseEvent(STEP_EVENTS.WifiTest_custom_action);
     const controller = new AbortController();
     abort.current = controller;
     setState({ kind: "running", progress: { stage: "latency", fraction: 0 } });
@@ -85,7 +108,7 @@ export function WifiTest({ placeId, screen }: { placeId: string; screen: string 
       return;
     }
     setState({ kind: "done", result });
-    logFirebaseEvent("WifiTest_backend_call");
+    logFirebaseEvent(STEP_EVENTS.WifiTest_backend_call);
     try {
       const at = await position;
       const answer = await getSpeedTester().keepResult({
@@ -107,7 +130,7 @@ export function WifiTest({ placeId, screen }: { placeId: string; screen: string 
   };
 
   const cancel = () => {
-    logFirebaseEvent(eventName(screen, "WifiTestCancel", "ON_TAP"));
+    logFirebaseEvent(kScreenEvents[screen].cancel);
     abort.current?.abort();
   };
 

@@ -4,6 +4,7 @@ import { arrowBack } from "ionicons/icons";
 import type { DocumentReference } from "@brewvara/protocol";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FAVORITES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { pushCoffeePlacePage } from "../../coffee_places/open_place_page";
 import { PlaceCard } from "../../coffee_places/place_parts";
 import { useLivePlace } from "../../coffee_places/use_live_place";
@@ -13,8 +14,14 @@ import { FavoriteHeart } from "../favorite_heart";
 import { FavoritesListModel } from "./FavoritesListModel";
 import "../favorites.css";
 
-const kMapsEvents = ["FAVORITES_LIST_COMP_Row_po1f5s54_ON_TAP", "Row_custom_action"];
-const kHeartEvents = { tap: "FAVORITES_LIST_Container_41gp8mle_ON_TAP", element: "Container" };
+const kMapsEvents = [
+  FAVORITES_EVENTS.FAVORITES_LIST_COMP_Row_po1f5s54_ON_TAP,
+  STEP_EVENTS.Row_custom_action,
+];
+const kHeartEvents = {
+  tap: FAVORITES_EVENTS.FAVORITES_LIST_Container_41gp8mle_ON_TAP,
+  element: "Container",
+} as const;
 
 /** The panel of the user's favourite places, oldest favourite first. */
 export function FavoritesListWidget() {
@@ -25,13 +32,13 @@ export function FavoritesListWidget() {
   model.favoritesCount = favorites.length;
 
   useEffect(() => {
-    logFirebaseEvent("FAVORITES_LIST_Favorites_List_ON_INIT_ST");
-    logFirebaseEvent("Favorites_List_update_component_state");
+    logFirebaseEvent(FAVORITES_EVENTS.FAVORITES_LIST_Favorites_List_ON_INIT_ST);
+    logFirebaseEvent(FAVORITES_EVENTS.Favorites_List_update_component_state);
   }, []);
 
   const back = () => {
-    logFirebaseEvent("FAVORITES_LIST_Container_noi0k5bw_ON_TAP");
-    logFirebaseEvent("Container_navigate_back");
+    logFirebaseEvent(FAVORITES_EVENTS.FAVORITES_LIST_Container_noi0k5bw_ON_TAP);
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
     getRouter().safePop();
   };
 
@@ -65,7 +72,7 @@ function FavoriteEntry({ placeRef }: { placeRef: DocumentReference }) {
         events={kHeartEvents}
         className="fw-favorite-icon"
         removeOnly
-        onRemoved={() => logFirebaseEvent("Container_update_component_state")}
+        onRemoved={() => logFirebaseEvent(FAVORITES_EVENTS.Container_update_component_state)}
       />
     </div>
   );
@@ -90,8 +97,8 @@ function FavoriteEntry({ placeRef }: { placeRef: DocumentReference }) {
       place={place}
       mapsEvents={kMapsEvents}
       onOpen={() => {
-        logFirebaseEvent("FAVORITES_LIST_Container_drshsl4b_ON_TAP");
-        logFirebaseEvent("Container_navigate_to");
+        logFirebaseEvent(FAVORITES_EVENTS.FAVORITES_LIST_Container_drshsl4b_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
         void pushCoffeePlacePage(place);
       }}
       corner={heart}

@@ -32,8 +32,6 @@ type ModelClass = abstract new (...args: any[]) => ScreenModel;
 
 const PublishedModels = createContext<ReadonlyMap<ModelClass, ScreenModel>>(new Map());
 
-const onUpdateCallbacks = new WeakMap<ScreenModel, () => void>();
-
 /** Records the page's rebuild callback and whether a change of the component rebuilds the page. */
 export function setOnUpdate<T extends ScreenModel>(
   model: T,
@@ -42,14 +40,9 @@ export function setOnUpdate<T extends ScreenModel>(
 ): T {
   const own = (model as { setOnUpdate?: (cb: () => void, flag?: boolean) => T }).setOnUpdate;
   if (typeof own === "function") return own.call(model, onUpdate, updateOnChange);
-  onUpdateCallbacks.set(model, onUpdate);
+  // A model without its own setOnUpdate has nothing to rebuild through: only the flag is kept.
   model.updateOnChange = updateOnChange;
   return model;
-}
-
-/** The rebuild callback recorded by `setOnUpdate`, if any. */
-export function onUpdateOf(model: ScreenModel): (() => void) | undefined {
-  return onUpdateCallbacks.get(model);
 }
 
 /** Disposes the model unless a page owns it. */

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { IonTextarea } from "@ionic/react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   FWButtonWidget,
   FocusNode,
@@ -79,7 +80,7 @@ export function MailNotOpened({ shown }: { shown: boolean }) {
 
 /** Answers a form sent with an empty required field: the alert with its "Ok" button. */
 export async function emptyFieldAlert(title: string): Promise<void> {
-  logFirebaseEvent("Container_alert_dialog");
+  logFirebaseEvent(STEP_EVENTS.Container_alert_dialog);
   await showAlert({
     header: title,
     buttons: [{ text: "Ok", role: "cancel" }],
@@ -95,7 +96,7 @@ export function useSendFeedbackMail(model: { mailNotOpened: boolean }) {
   const safeRebuild = useSafeRebuild();
   return useCallback(
     async (mail: FeedbackMail, afterSent: () => void) => {
-      logFirebaseEvent("Container_send_email");
+      logFirebaseEvent(FEEDBACK_EVENTS.Container_send_email);
       const opened = await openFeedbackMail(mail);
       safeRebuild(() => (model.mailNotOpened = !opened));
       if (opened) afterSent();
@@ -111,7 +112,7 @@ export function useSendAndClose(model: { mailNotOpened: boolean }) {
   return useCallback(
     (mail: FeedbackMail) =>
       send(mail, () => {
-        logFirebaseEvent("Container_navigate_back");
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
         router.safePop();
       }),
     [router, send],

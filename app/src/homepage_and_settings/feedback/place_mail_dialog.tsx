@@ -2,6 +2,7 @@
 // prepared mail, and the dialog closing itself once the mail app has it.
 import { useState } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -20,7 +21,7 @@ export function PlaceMailDialog({
 }: {
   question: string;
   buttonText: string;
-  tapEvent: string;
+  tapEvent: EventName;
   mail: () => FeedbackMail;
   testId: string;
 }) {

@@ -3,6 +3,7 @@ import { listOutline, navigateCircleOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { queryCitiesRecordOnce, queryCityPlaces } from "../../backend/backend";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import type { CitiesRecord } from "../../backend/schema/cities_record";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { FWAppState } from "../../app_state";
@@ -204,8 +205,8 @@ export function HomepageWidget() {
 
   const openSheet = useCallback(
     async (place: CoffeePlacezzRecord) => {
-      logFirebaseEvent("HOMEGoogleMap_zr7wcfh6_ON_MARKER_TAP");
-      logFirebaseEvent("GoogleMap_bottom_sheet");
+      logFirebaseEvent(HOMEPAGE_EVENTS.HOMEGoogleMap_zr7wcfh6_ON_MARKER_TAP);
+      logFirebaseEvent(HOMEPAGE_EVENTS.GoogleMap_bottom_sheet);
       await openCoffeePlaceBottomSheet(place);
       safeRebuild();
     },
@@ -230,22 +231,24 @@ export function HomepageWidget() {
 
   const toggle = (row: "title" | "city") => {
     logFirebaseEvent(
-      row === "title" ? "HOMEPAGE_PAGE_Row_daadpc1c_ON_TAP" : "HOMEPAGE_PAGE_Row_vvcaek90_ON_TAP",
+      row === "title"
+        ? HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Row_daadpc1c_ON_TAP
+        : HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Row_vvcaek90_ON_TAP,
     );
-    logFirebaseEvent("Row_update_app_state");
+    logFirebaseEvent(HOMEPAGE_EVENTS.Row_update_app_state);
     appState.isCityListCollapsed = !appState.isCityListCollapsed;
     safeRebuild();
   };
 
   const onCityTap = async (tapped: CitiesRecord) => {
-    logFirebaseEvent("HOMEPAGE_PAGE_Container_0rcmm5lv_ON_TAP");
-    logFirebaseEvent("Container_update_app_state");
+    logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Container_0rcmm5lv_ON_TAP);
+    logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
     appState.selectedCity = tapped.name;
     safeRebuild();
-    logFirebaseEvent("Container_update_app_state");
+    logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
     appState.isCityListCollapsed = !appState.isCityListCollapsed;
     safeRebuild();
-    logFirebaseEvent("Container_google_map");
+    logFirebaseEvent(HOMEPAGE_EVENTS.Container_google_map);
     const target = tapped.coordinates;
     if (target) {
       const controller = await model.mapControllerHolder.future;
@@ -253,14 +256,14 @@ export function HomepageWidget() {
     } else {
       centreOnPlacesOf.current = tapped.name;
     }
-    logFirebaseEvent("Container_reset_form_fields");
+    logFirebaseEvent(HOMEPAGE_EVENTS.Container_reset_form_fields);
     searchController.clear();
     safeRebuild();
   };
 
   const onList = () => {
-    logFirebaseEvent("HOMEPAGE_PAGE_ListView_ON_TAP");
-    logFirebaseEvent("ListView_navigate_to");
+    logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_ListView_ON_TAP);
+    logFirebaseEvent(HOMEPAGE_EVENTS.ListView_navigate_to);
     void router.pushNamedAuth("CoffeePlaces_ListView", isMounted(), {
       queryParameters: {
         currentCityRef: serializeParam(city?.reference, ParamType.DocumentReference),

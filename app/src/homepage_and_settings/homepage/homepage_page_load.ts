@@ -2,6 +2,7 @@
 // limit), ask for location access, and show the version notice when this build is too old.
 import type { FWAppState } from "../../app_state";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** What the steps need from outside; the page passes the real ones, tests their own. */
 export interface HomepageLoadContext {
@@ -20,20 +21,20 @@ export interface HomepageLoadContext {
 
 /** The page-load action of the home page. */
 export async function runHomepageLoad(ctx: HomepageLoadContext): Promise<void> {
-  logFirebaseEvent("HOMEPAGE_PAGE_Homepage_ON_INIT_STATE");
-  logFirebaseEvent("Homepage_action_block");
+  logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Homepage_ON_INIT_STATE);
+  logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_action_block);
   if (!(await ctx.mapLoadGate())) return;
 
   if (!(await ctx.locationGranted())) {
-    logFirebaseEvent("Homepage_update_app_state");
+    logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_update_app_state);
     ctx.appState.locationAllowed = false;
     ctx.rebuild();
-    logFirebaseEvent("Homepage_request_permissions");
+    logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_request_permissions);
     await ctx.requestLocation();
     if (await ctx.locationGranted()) {
       await grantedSteps(ctx, "Homepage");
     } else {
-      logFirebaseEvent("Homepage_show_snack_bar");
+      logFirebaseEvent(HOMEPAGE_EVENTS.Homepage_show_snack_bar);
       ctx.showSnackBar("Permission denied.");
     }
   }
@@ -43,18 +44,21 @@ export async function runHomepageLoad(ctx: HomepageLoadContext): Promise<void> {
 
 /** The "Allow Location" button: ask, then report the answer. */
 export async function runAllowLocation(ctx: HomepageLoadContext): Promise<void> {
-  logFirebaseEvent("HOMEPAGE_PAGE_AllowLocation_ON_TAP");
-  logFirebaseEvent("AllowLocation_request_permissions");
+  logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_AllowLocation_ON_TAP);
+  logFirebaseEvent(HOMEPAGE_EVENTS.AllowLocation_request_permissions);
   await ctx.requestLocation();
   if (await ctx.locationGranted()) {
     await grantedSteps(ctx, "AllowLocation");
   } else {
-    logFirebaseEvent("AllowLocation_show_snack_bar");
+    logFirebaseEvent(HOMEPAGE_EVENTS.AllowLocation_show_snack_bar);
     ctx.showSnackBar("Permission denied.");
   }
 }
 
-async function grantedSteps(ctx: HomepageLoadContext, element: string): Promise<void> {
+async function grantedSteps(
+  ctx: HomepageLoadContext,
+  element: "Homepage" | "AllowLocation",
+): Promise<void> {
   logFirebaseEvent(`${element}_show_snack_bar`);
   ctx.showSnackBar("Permission granted.");
   logFirebaseEvent(`${element}_update_app_state`);

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { IonInput } from "@ionic/react";
 import { FWAppState } from "../../app_state";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NO_RESULTS_CITIES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import {
   MailNotOpened,
@@ -22,14 +23,14 @@ export function NoResultsCitiesWidget() {
   useEffect(() => model.cityFocusNode.requestFocus(), [model]);
 
   const submit = async () => {
-    logFirebaseEvent("NO_RESULTS_CITIES_Container_r9e0l8jj_ON_");
+    logFirebaseEvent(NO_RESULTS_CITIES_EVENTS.NO_RESULTS_CITIES_Container_r9e0l8jj_ON_);
     const city = controller.text;
     if (city === "") {
       await emptyFieldAlert("Text field is empty. Please enter suggested city before submitting.");
       return;
     }
     await send(feedbackMails.suggestCity(city), () => {
-      logFirebaseEvent("Container_update_app_state");
+      logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
       FWAppState.instance.update((s) => (s.isCityListCollapsed = !s.isCityListCollapsed));
       safeRebuild();
     });

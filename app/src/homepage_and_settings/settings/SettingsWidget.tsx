@@ -16,6 +16,7 @@ import {
 import { currentUserEmail } from "../../auth/auth_util";
 import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SETTINGS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useFWAppState } from "../../app_state_provider";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
@@ -82,8 +83,8 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
             className="fw-info__back"
             aria-label="Back"
             onClick={() => {
-              logFirebaseEvent("SETTINGS_COMP_Container_933wfemi_ON_TAP");
-              logFirebaseEvent("Container_navigate_back");
+              logFirebaseEvent(SETTINGS_EVENTS.SETTINGS_COMP_Container_933wfemi_ON_TAP);
+              logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
               router.safePop();
             }}
           >
@@ -118,8 +119,8 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
           onTap={() =>
             openPage(
               router,
-              "SETTINGS_COMP_Feature_ON_TAP",
-              "Feature_navigate_to",
+              SETTINGS_EVENTS.SETTINGS_COMP_Feature_ON_TAP,
+              SETTINGS_EVENTS.Feature_navigate_to,
               "Y_SuggestCoffeePlace",
             )
           }
@@ -128,7 +129,12 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
           icon={mailOutline}
           label="Contact us"
           onTap={() =>
-            openPage(router, "SETTINGS_COMP_Contact_ON_TAP", "Contact_navigate_to", "X_Contact")
+            openPage(
+              router,
+              SETTINGS_EVENTS.SETTINGS_COMP_Contact_ON_TAP,
+              SETTINGS_EVENTS.Contact_navigate_to,
+              "X_Contact",
+            )
           }
         />
         <Row
@@ -146,7 +152,12 @@ export function SettingsWidget({ locked = false }: { locked?: boolean }) {
             icon={personOutline}
             label="Log In"
             onTap={() =>
-              openPage(router, "SETTINGS_COMP_Log-in_ON_TAP", "Log-in_navigate_to", "Login")
+              openPage(
+                router,
+                SETTINGS_EVENTS["SETTINGS_COMP_Log-in_ON_TAP"],
+                SETTINGS_EVENTS["Log-in_navigate_to"],
+                "Login",
+              )
             }
           />
         ) : (

@@ -5,6 +5,7 @@ import type { Brightness } from "../../formwright/formwright_theme";
 import { kPrivacyUrl, kTermsUrl } from "../../app_settings";
 import { currentUserEmail } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { type EventName, SETTINGS_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   launchURL,
   setDarkModeSetting,
@@ -53,20 +54,20 @@ export async function toggleDarkMode(
 ): Promise<void> {
   const appState = FWAppState.instance;
   const toDark = theme.brightness !== "dark";
-  logFirebaseEvent("SETTINGS_COMP_Dark_Mode_ON_TAP");
-  logFirebaseEvent("Dark_Mode_set_dark_mode_settings");
+  logFirebaseEvent(SETTINGS_EVENTS.SETTINGS_COMP_Dark_Mode_ON_TAP);
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_set_dark_mode_settings);
   setDarkModeSetting(theme, toDark ? "dark" : "light");
-  logFirebaseEvent("Dark_Mode_wait__delay");
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_wait__delay);
   await wait(kDarkModeLabelDelayMs);
-  logFirebaseEvent("Dark_Mode_update_app_state");
+  logFirebaseEvent(SETTINGS_EVENTS.Dark_Mode_update_app_state);
   appState.update((s) => (s.isDarkModeOn = toDark));
 }
 
 /** Pushes a page that anyone may open ("Suggest a Coffee Place", "Contact us", "Log In"). */
 export async function openPage(
   router: FWRouter,
-  tapEvent: string,
-  stepEvent: string,
+  tapEvent: EventName,
+  stepEvent: EventName,
   routeName: "Y_SuggestCoffeePlace" | "X_Contact" | "Login",
 ): Promise<void> {
   logFirebaseEvent(tapEvent);

@@ -4,6 +4,7 @@ import { kDefaultProfilePictureUrl } from "../../app_settings";
 import { currentUserDisplayName, currentUserEmail, currentUserPhoto } from "../../auth/auth_util";
 import { AuthUserStreamWidget } from "../../auth/AuthUserStreamWidget";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PROFILE_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -42,16 +43,16 @@ export function VProfileWidget() {
   };
 
   const onEdit = async () => {
-    logFirebaseEvent("V_PROFILE_PAGE_Text_0vphkgsu_ON_TAP");
-    logFirebaseEvent("Text_alert_dialog");
+    logFirebaseEvent(PROFILE_EVENTS.V_PROFILE_PAGE_Text_0vphkgsu_ON_TAP);
+    logFirebaseEvent(PROFILE_EVENTS.Text_alert_dialog);
     await showDialog(<VUsernameWidget />, { label: "Please enter new username" });
   };
 
   return (
     <InfoPage
       routeName="V_Profile"
-      backEvent="V_PROFILE_PAGE_Container_23q17992_ON_TAP"
-      backStep="Container_navigate_back"
+      backEvent={PROFILE_EVENTS.V_PROFILE_PAGE_Container_23q17992_ON_TAP}
+      backStep={STEP_EVENTS.Container_navigate_back}
     >
       {animateOnPageLoad(
         <div className="fw-profile__card">

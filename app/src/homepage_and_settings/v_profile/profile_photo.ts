@@ -2,6 +2,7 @@
 // chosen, the picker, the type check, the upload, then "photo_url" on the user's document.
 import { currentUserReference, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { PROFILE_EVENTS } from "../../backend/firebase_analytics/events";
 import { createUsersRecordData } from "../../backend/schema/users_record";
 import {
   cameraPermission,
@@ -35,22 +36,22 @@ export function uploadFailedMessage(error: unknown): string {
  */
 async function allowSource(source: MediaSource): Promise<boolean> {
   if (source !== MediaSource.camera) return true;
-  logFirebaseEvent("Stack_request_permissions");
+  logFirebaseEvent(PROFILE_EVENTS.Stack_request_permissions);
   await requestPermission(cameraPermission);
   if (!(await getPermissionStatus(cameraPermission))) {
-    logFirebaseEvent("Stack_show_snack_bar");
+    logFirebaseEvent(PROFILE_EVENTS.Stack_show_snack_bar);
     showSnackBar(kPermissionDenied);
     return false;
   }
-  logFirebaseEvent("Stack_show_snack_bar");
+  logFirebaseEvent(PROFILE_EVENTS.Stack_show_snack_bar);
   showSnackBar(kPermissionGranted);
   return true;
 }
 
 /** The photo tap; `rebuild` redraws the page (spinner on and off, the new URL). */
 export async function changeProfilePhoto(model: VProfileModel, rebuild: () => void) {
-  logFirebaseEvent("V_PROFILE_PAGE_Stack_c8mugvk0_ON_TAP");
-  logFirebaseEvent("Stack_upload_media_to_firebase");
+  logFirebaseEvent(PROFILE_EVENTS.V_PROFILE_PAGE_Stack_c8mugvk0_ON_TAP);
+  logFirebaseEvent(PROFILE_EVENTS.Stack_upload_media_to_firebase);
   const selected = await selectMediaWithSourceBottomSheet(currentUserUid(), allowSource);
   if (selected && selected.every((file) => validateFileFormat(file.storagePath))) {
     model.isUploading = true;
@@ -73,7 +74,7 @@ export async function changeProfilePhoto(model: VProfileModel, rebuild: () => vo
   }
   const ref = currentUserReference();
   if (model.uploadedFileUrl !== "" && ref) {
-    logFirebaseEvent("Stack_backend_call");
+    logFirebaseEvent(PROFILE_EVENTS.Stack_backend_call);
     try {
       await getDocumentStore().update(
         ref,

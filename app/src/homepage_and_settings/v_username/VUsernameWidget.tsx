@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { IonInput } from "@ionic/react";
 import { currentUserReference } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { STEP_EVENTS, USERNAME_EVENTS } from "../../backend/firebase_analytics/events";
 import { createUsersRecordData } from "../../backend/schema/users_record";
 import { showOkayAlert } from "../../boarding/page_hooks";
 import {
@@ -29,18 +30,18 @@ export function VUsernameWidget() {
   }));
 
   const submit = async () => {
-    logFirebaseEvent("V_USERNAME_Container_amodhmw9_ON_TAP");
+    logFirebaseEvent(USERNAME_EVENTS.V_USERNAME_Container_amodhmw9_ON_TAP);
     const name = controller.text;
     if (name === "") {
-      logFirebaseEvent("Container_alert_dialog");
+      logFirebaseEvent(STEP_EVENTS.Container_alert_dialog);
       await showOkayAlert("Please fill the username textfield to continue.");
       return;
     }
     const ref = currentUserReference();
     if (!ref) return;
-    logFirebaseEvent("Container_backend_call");
+    logFirebaseEvent(STEP_EVENTS.Container_backend_call);
     await getDocumentStore().update(ref, createUsersRecordData({ displayName: name }));
-    logFirebaseEvent("Container_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
     router.safePop();
   };
 

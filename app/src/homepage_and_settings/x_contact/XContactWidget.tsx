@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -29,7 +30,7 @@ export function XContactWidget() {
   }));
 
   const submit = async () => {
-    logFirebaseEvent("X_CONTACT_PAGE_Container_9i2mwj5p_ON_TAP");
+    logFirebaseEvent(FEEDBACK_EVENTS.X_CONTACT_PAGE_Container_9i2mwj5p_ON_TAP);
     const message = model.messageController.text;
     if (message === "") {
       await emptyFieldAlert("Text field is empty. Please enter your message before submitting.");
@@ -41,8 +42,8 @@ export function XContactWidget() {
   return (
     <InfoPage
       routeName="X_Contact"
-      backEvent="X_CONTACT_PAGE_Container_h8abkff7_ON_TAP"
-      backStep="Container_navigate_back"
+      backEvent={FEEDBACK_EVENTS.X_CONTACT_PAGE_Container_h8abkff7_ON_TAP}
+      backStep={STEP_EVENTS.Container_navigate_back}
     >
       {animateOnPageLoad(
         <h1 className="fw-info__title">Contact us</h1>,

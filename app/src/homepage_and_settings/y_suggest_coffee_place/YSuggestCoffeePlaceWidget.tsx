@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { FEEDBACK_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import {
   AnimationInfo,
@@ -31,7 +32,7 @@ export function YSuggestCoffeePlaceWidget() {
   }));
 
   const submit = async () => {
-    logFirebaseEvent("Y_SUGGEST_COFFEE_PLACE_Container_fy0yg6f");
+    logFirebaseEvent(FEEDBACK_EVENTS.Y_SUGGEST_COFFEE_PLACE_Container_fy0yg6f);
     const address = model.placeAddressController.text;
     const name = model.placeNameController.text;
     if (address === "" || name === "") {
@@ -44,8 +45,8 @@ export function YSuggestCoffeePlaceWidget() {
   return (
     <InfoPage
       routeName="Y_SuggestCoffeePlace"
-      backEvent="Y_SUGGEST_COFFEE_PLACE_Container_6pvkezt"
-      backStep="Container_navigate_back"
+      backEvent={FEEDBACK_EVENTS.Y_SUGGEST_COFFEE_PLACE_Container_6pvkezt}
+      backStep={STEP_EVENTS.Container_navigate_back}
     >
       {animateOnPageLoad(
         <h1 className="fw-info__title">Suggest a Coffee Place</h1>,

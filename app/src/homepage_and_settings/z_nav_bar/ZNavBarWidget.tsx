@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { heart, home } from "ionicons/icons";
 import { createElement, type ReactNode } from "react";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NAV_BAR_EVENTS } from "../../backend/firebase_analytics/events";
 import { NavBarActive } from "../../backend/schema/enums/enums";
 import { showBottomSheet } from "../../formwright/nav/dialogs";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
@@ -78,14 +79,14 @@ export function ZNavBarWidget({ activeItem = NavBarActive.Home }: { activeItem?:
         icon={<IonIcon icon={heart} aria-hidden="true" />}
         active={false}
         onTap={async () => {
-          logFirebaseEvent("Z_NAV_BAR_COMP_Favorites_ON_TAP");
+          logFirebaseEvent(NAV_BAR_EVENTS.Z_NAV_BAR_COMP_Favorites_ON_TAP);
           // A guest keeps no favourites: the way to an account, not an empty panel.
           if (currentUserEmail() === "") {
-            logFirebaseEvent("Favorites_alert_dialog");
+            logFirebaseEvent(NAV_BAR_EVENTS.Favorites_alert_dialog);
             await showSignUpAlert();
             return;
           }
-          logFirebaseEvent("Favorites_bottom_sheet");
+          logFirebaseEvent(NAV_BAR_EVENTS.Favorites_bottom_sheet);
           await openFavoritesPanel();
           rebuild();
         }}
@@ -95,8 +96,8 @@ export function ZNavBarWidget({ activeItem = NavBarActive.Home }: { activeItem?:
         icon={<PersonGearIcon />}
         active={activeItem === NavBarActive.Profile}
         onTap={async () => {
-          logFirebaseEvent("Z_NAV_BAR_COMP_Setting_ON_TAP");
-          logFirebaseEvent("Setting_bottom_sheet");
+          logFirebaseEvent(NAV_BAR_EVENTS.Z_NAV_BAR_COMP_Setting_ON_TAP);
+          logFirebaseEvent(NAV_BAR_EVENTS.Setting_bottom_sheet);
           await openSettingsMenu();
           rebuild();
         }}

@@ -4,6 +4,7 @@ import { createModel } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { InfoPage } from "../info_page";
 import { BuyUsCoffeeModel } from "./BuyUsCoffeeModel";
+import { INFO_PAGES_EVENTS } from "../../backend/firebase_analytics/events";
 
 const PRICES = [
   "Cappuccino - 950,00 Ft",
@@ -16,7 +17,10 @@ export function BuyUsCoffeeWidget() {
   createModel(BuyUsCoffeeModel, () => new BuyUsCoffeeModel());
   useScreenView("BuyUsCoffee");
   return (
-    <InfoPage routeName="BuyUsCoffee" backEvent="BUY_US_COFFEE_PAGE_Icon_6n8fnlxa_ON_TAP">
+    <InfoPage
+      routeName="BuyUsCoffee"
+      backEvent={INFO_PAGES_EVENTS.BUY_US_COFFEE_PAGE_Icon_6n8fnlxa_ON_TAP}
+    >
       <h1 className="fw-info__title">
         Buy us a coffee
         <IonIcon icon={cafeOutline} aria-hidden="true" />

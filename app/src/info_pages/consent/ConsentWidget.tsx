@@ -3,6 +3,7 @@ import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { useScreenView } from "../../formwright/screen_view";
 import { InfoPage } from "../info_page";
 import { ConsentModel } from "./ConsentModel";
+import { INFO_PAGES_EVENTS } from "../../backend/firebase_analytics/events";
 
 /** Two switches that live only as long as the page; nothing reads or stores them. */
 export function ConsentWidget() {
@@ -13,7 +14,7 @@ export function ConsentWidget() {
   model.notificationsSelected ??= true;
   model.analyticsMetadataSelected ??= true;
   return (
-    <InfoPage routeName="Consent" backEvent="CONSENT_PAGE_Icon_z894qzqi_ON_TAP">
+    <InfoPage routeName="Consent" backEvent={INFO_PAGES_EVENTS.CONSENT_PAGE_Icon_z894qzqi_ON_TAP}>
       <h1 className="fw-info__title">Consent</h1>
       <ul className="fw-info__list">
         <li className="fw-info__row">

@@ -1,6 +1,7 @@
 import { FWAppState } from "../../app_state";
 import { authManager } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
 import { showSnackBar } from "../../formwright/react/snack_bar";
@@ -28,21 +29,21 @@ export function AuthDeleteAccountWidget() {
       detail={kDeleteAccountConsequence}
       confirmText="Delete Account"
       onCancel={() => {
-        logFirebaseEvent("AUTH_DELETE_ACCOUNT_Container_mnahtuuz_O");
-        logFirebaseEvent("Container_navigate_back");
+        logFirebaseEvent(NOTICES_EVENTS.AUTH_DELETE_ACCOUNT_Container_mnahtuuz_O);
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
         router.safePop();
       }}
       onConfirm={async () => {
-        logFirebaseEvent("AUTH_DELETE_ACCOUNT_Container_ec4duzbt_O");
-        logFirebaseEvent("Container_auth");
+        logFirebaseEvent(NOTICES_EVENTS.AUTH_DELETE_ACCOUNT_Container_ec4duzbt_O);
+        logFirebaseEvent(STEP_EVENTS.Container_auth);
         const deleted = await authManager.deleteUser();
         if (!deleted) {
           router.safePop();
           return;
         }
-        logFirebaseEvent("Container_navigate_to");
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
         router.go("Login");
-        logFirebaseEvent("Container_update_app_state");
+        logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
         FWAppState.instance.update((s) => (s.isGuestUser = false));
         showSnackBar(kAccountDeletedMessage);
       }}

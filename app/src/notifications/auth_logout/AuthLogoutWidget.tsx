@@ -1,6 +1,7 @@
 import { FWAppState } from "../../app_state";
 import { authManager } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   PageTransitionType,
   TransitionInfo,
@@ -22,17 +23,17 @@ export function AuthLogoutWidget() {
       question="Are you sure you want to log out?"
       confirmText="Log out"
       onCancel={() => {
-        logFirebaseEvent("AUTH_LOGOUT_Container_rxv5awdu_ON_TAP");
-        logFirebaseEvent("Container_navigate_back");
+        logFirebaseEvent(NOTICES_EVENTS.AUTH_LOGOUT_Container_rxv5awdu_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
         router.safePop();
       }}
       onConfirm={async () => {
-        logFirebaseEvent("AUTH_LOGOUT_Container_f702hrwq_ON_TAP");
-        logFirebaseEvent("Container_auth");
+        logFirebaseEvent(NOTICES_EVENTS.AUTH_LOGOUT_Container_f702hrwq_ON_TAP);
+        logFirebaseEvent(STEP_EVENTS.Container_auth);
         router.prepareAuthEvent(true);
         await authManager.signOut();
         router.clearRedirectLocation();
-        logFirebaseEvent("Container_navigate_to");
+        logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
         router.goNamedAuth(
           "Login",
           isMounted(),
@@ -43,7 +44,7 @@ export function AuthLogoutWidget() {
           },
           true,
         );
-        logFirebaseEvent("Container_update_app_state");
+        logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
         FWAppState.instance.update((s) => (s.isGuestUser = false));
       }}
     />

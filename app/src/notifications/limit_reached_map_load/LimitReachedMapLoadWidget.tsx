@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS } from "../../backend/firebase_analytics/events";
 import { createModel, useSafeRebuild } from "../../formwright/react/model";
 import { openSettingsMenu } from "../../homepage_and_settings/settings/settings_menu";
 import { AlrightButton, NoticeBody, NoticeText } from "../notice_parts";
@@ -16,8 +17,8 @@ export function LimitReachedMapLoadWidget() {
       />
       <AlrightButton
         onPressed={async () => {
-          logFirebaseEvent("LIMIT_REACHED_MAP_LOAD_Container_7nt4i93");
-          logFirebaseEvent("Container_bottom_sheet");
+          logFirebaseEvent(NOTICES_EVENTS.LIMIT_REACHED_MAP_LOAD_Container_7nt4i93);
+          logFirebaseEvent(NOTICES_EVENTS.Container_bottom_sheet);
           await openSettingsMenu({ locked: true });
           rebuild();
         }}

@@ -1,4 +1,5 @@
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { NOTICES_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useRouter } from "../../formwright/nav/nav";
 import { createModel } from "../../formwright/react/model";
 import { AlrightButton, NoticeBody, NoticeText } from "../notice_parts";
@@ -16,8 +17,8 @@ export function LimitReachedSessionStartWidget() {
       />
       <AlrightButton
         onPressed={() => {
-          logFirebaseEvent("LIMIT_REACHED_SESSION_START_Container_bf");
-          logFirebaseEvent("Container_navigate_back");
+          logFirebaseEvent(NOTICES_EVENTS.LIMIT_REACHED_SESSION_START_Container_bf);
+          logFirebaseEvent(STEP_EVENTS.Container_navigate_back);
           router.safePop();
         }}
       />

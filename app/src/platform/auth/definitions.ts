@@ -1,10 +1,7 @@
 // The authentication service: accounts with e-mail and password, Google and anonymous guests.
 // Errors are `ClientError`s carrying the server's code and message (for example
 // "email-already-in-use", "INVALID_LOGIN_CREDENTIALS", "requires-recent-login").
-import type { AccountProvider, AccountUser } from "@brewvara/protocol";
-
-/** One sign-in method linked to an account. */
-export type AuthProviderInfo = AccountProvider;
+import type { AccountUser } from "@brewvara/protocol";
 
 /** The signed-in account as the service describes it. */
 export type AuthUser = AccountUser;

@@ -2,6 +2,7 @@ import { newDocumentId } from "@brewvara/protocol";
 import { currentUserUid } from "../../auth/auth_util";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -25,8 +26,8 @@ export function AStartSessionConfirmWidget({ coffeePlace }: { coffeePlace: Coffe
   const name = coffeePlace?.name ? coffeePlace.name : "Coffee Place";
 
   const onStart = () => {
-    logFirebaseEvent("A_START_SESSION_CONFIRM_Container_huymqf");
-    logFirebaseEvent("Container_navigate_to");
+    logFirebaseEvent(SESSIONS_EVENTS.A_START_SESSION_CONFIRM_Container_huymqf);
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
     const startedAt = new Date();
     // A new session, even where one is open already: the server stores that one first.
     setKeptSession({

@@ -7,6 +7,7 @@ import { useCurrentUserDocument } from "../../auth/AuthUserStreamWidget";
 import type { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import {
@@ -215,8 +216,8 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       leaveHome(kEndedElsewhereMessage);
     };
     void (async () => {
-      logFirebaseEvent("B_STOP_SESSION_b_StopSession_ON_INIT_STA");
-      logFirebaseEvent("b_StopSession_action_block");
+      logFirebaseEvent(SESSIONS_EVENTS.B_STOP_SESSION_b_StopSession_ON_INIT_STA);
+      logFirebaseEvent(SESSIONS_EVENTS.b_StopSession_action_block);
       // A resumed session was counted when it started.
       const kept = keptSession(uid);
       if (kept?.sessionId === initial.sessionId && !kept.counted) {
@@ -234,15 +235,15 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
         void retryStop();
         return;
       }
-      logFirebaseEvent("b_StopSession_timer");
+      logFirebaseEvent(SESSIONS_EVENTS.b_StopSession_timer);
       const stopwatch = model.timerController.stopwatch;
       const now = runningRef.current ?? initial;
       const presetMs = Math.max(0, Date.now() - now.startMs);
       presetFrom.current = { startMs: now.startMs, presetMs };
       stopwatch.setPresetTime(presetMs);
       model.timerController.onStartTimer();
-      logFirebaseEvent("b_StopSession_update_page_state");
-      logFirebaseEvent("b_StopSession_update_page_state");
+      logFirebaseEvent(SESSIONS_EVENTS.b_StopSession_update_page_state);
+      logFirebaseEvent(SESSIONS_EVENTS.b_StopSession_update_page_state);
       safeRebuild();
 
       await attempt(0);
@@ -285,7 +286,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     model.stopState = "stopping";
     safeRebuild();
     try {
-      logFirebaseEvent("Container_backend_call");
+      logFirebaseEvent(STEP_EVENTS.Container_backend_call);
       const outcome = await stopOnServer(
         copy as RunningSession & { stoppedAtMs: number },
         appState.selectedCity,
@@ -297,8 +298,8 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
         return;
       }
       // The server stored the session, raised its counter and listed it on the user, at once.
-      logFirebaseEvent("Container_backend_call");
-      logFirebaseEvent("Container_backend_call");
+      logFirebaseEvent(STEP_EVENTS.Container_backend_call);
+      logFirebaseEvent(STEP_EVENTS.Container_backend_call);
       model.savedSession = SessionsRecord.getDocumentFromData(
         outcome.session.data,
         new DocumentReference(outcome.session.path),
@@ -321,11 +322,11 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       safeRebuild();
       return;
     }
-    logFirebaseEvent("Container_update_app_state");
+    logFirebaseEvent(STEP_EVENTS.Container_update_app_state);
     appState.navFromASession = true;
     safeRebuild();
     if (!isMounted()) return;
-    logFirebaseEvent("Container_navigate_to");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
     router.go("c_MySessions_List", {
       extra: {
         [kTransitionInfoKey]: new TransitionInfo(true, PageTransitionType.rightToLeft, 300),
@@ -335,11 +336,11 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
   };
 
   const onStop = async () => {
-    logFirebaseEvent("B_STOP_SESSION_Container_kbmoiidz_ON_TAP");
+    logFirebaseEvent(SESSIONS_EVENTS.B_STOP_SESSION_Container_kbmoiidz_ON_TAP);
     const copy = runningRef.current;
     if (!copy || model.stopState === "stopping") return;
     if (copy.stoppedAtMs === undefined) {
-      logFirebaseEvent("Container_timer");
+      logFirebaseEvent(SESSIONS_EVENTS.Container_timer);
       model.timerController.onStopTimer();
       // The tap is the stop, by the server's clock as this device reads it, even offline.
       const stopped = { ...copy, stoppedAtMs: Date.now() + (copy.offsetMs ?? 0) };
@@ -353,10 +354,10 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
   };
 
   const onDiscard = async () => {
-    logFirebaseEvent("B_STOP_SESSION_Discard_ON_TAP");
+    logFirebaseEvent(SESSIONS_EVENTS.B_STOP_SESSION_Discard_ON_TAP);
     const copy = runningRef.current;
     if (!copy) return;
-    logFirebaseEvent("Discard_alert_dialog");
+    logFirebaseEvent(SESSIONS_EVENTS.Discard_alert_dialog);
     const confirmed = await showAlert<boolean>({
       header: kDiscardQuestion,
       message: kDiscardMessage,
@@ -367,7 +368,7 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
       ],
     });
     if (!confirmed) return;
-    logFirebaseEvent("Discard_backend_call");
+    logFirebaseEvent(SESSIONS_EVENTS.Discard_backend_call);
     try {
       await discardOnServer(runningRef.current ?? copy);
     } catch (error) {
@@ -384,21 +385,21 @@ export function BStopSessionWidget(props: BStopSessionWidgetProps) {
     clearTimeout(stopRetry.current.timer);
     stopRetry.current.timer = undefined;
     if (!isMounted()) return;
-    logFirebaseEvent("Discard_navigate_to");
+    logFirebaseEvent(SESSIONS_EVENTS.Discard_navigate_to);
     router.go("Homepage");
   };
 
   const onBackToMap = () => {
-    logFirebaseEvent("B_STOP_SESSION_Back_ON_TAP");
-    logFirebaseEvent("Back_navigate_to");
+    logFirebaseEvent(SESSIONS_EVENTS.B_STOP_SESSION_Back_ON_TAP);
+    logFirebaseEvent(SESSIONS_EVENTS.Back_navigate_to);
     // The session keeps running; the home page shows it and leads back here.
     if (router.canPop()) router.pop();
     else router.go("Homepage");
   };
 
   const onAddPhoto = async () => {
-    logFirebaseEvent("B_STOP_SESSION_Container_jm5slyqf_ON_TAP");
-    logFirebaseEvent("Container_alert_dialog");
+    logFirebaseEvent(SESSIONS_EVENTS.B_STOP_SESSION_Container_jm5slyqf_ON_TAP);
+    logFirebaseEvent(STEP_EVENTS.Container_alert_dialog);
     await openAddPhotoForm(place);
   };
 

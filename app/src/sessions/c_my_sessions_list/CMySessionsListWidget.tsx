@@ -6,6 +6,7 @@ import { querySessionsRecord } from "../../backend/backend";
 import { CoffeePlacezzRecord } from "../../backend/schema/coffee_placezz_record";
 import type { SessionsRecord } from "../../backend/schema/sessions_record";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { SESSIONS_EVENTS, STEP_EVENTS } from "../../backend/firebase_analytics/events";
 import { useScreenView } from "../../formwright/screen_view";
 import { useFWAppState } from "../../app_state_provider";
 import {
@@ -168,33 +169,33 @@ export function CMySessionsListWidget() {
   }));
 
   const onBack = () => {
-    logFirebaseEvent("C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP");
+    logFirebaseEvent(SESSIONS_EVENTS.C_MY_SESSIONS_LIST_arrow_back_ICN_ON_TAP);
     if (appState.navFromASession) {
-      logFirebaseEvent("IconButton_navigate_to");
+      logFirebaseEvent(SESSIONS_EVENTS.IconButton_navigate_to);
       // Home replaces the history: the phone's back from there must not lead into it again.
       router.go("Homepage");
-      logFirebaseEvent("IconButton_update_app_state");
+      logFirebaseEvent(SESSIONS_EVENTS.IconButton_update_app_state);
       appState.navFromASession = false;
       safeRebuild();
       return;
     }
-    logFirebaseEvent("IconButton_navigate_back");
+    logFirebaseEvent(STEP_EVENTS.IconButton_navigate_back);
     router.safePop();
   };
 
   const [onCardTap] = useState(() => async (session: SessionsRecord) => {
-    logFirebaseEvent("C_MY_SESSIONS_LIST_Container_2a0tqs0n_ON");
+    logFirebaseEvent(SESSIONS_EVENTS.C_MY_SESSIONS_LIST_Container_2a0tqs0n_ON);
     // A session stored without its place has no page to open.
     const placeRef = session.coffeePlaceRef;
     if (!placeRef) return;
-    logFirebaseEvent("Container_backend_call");
+    logFirebaseEvent(STEP_EVENTS.Container_backend_call);
     try {
       model.sessionCoffeePlace = await CoffeePlacezzRecord.getDocumentOnce(placeRef);
     } catch (error) {
       console.debug(`Reading the place of ${session.reference.path} failed:`, error);
       return;
     }
-    logFirebaseEvent("Container_navigate_to");
+    logFirebaseEvent(STEP_EVENTS.Container_navigate_to);
     void router.push("CoffeePlace_Page", {
       queryParameters: {
         coffeePlacePage: serializeParam(model.sessionCoffeePlace, ParamType.Document),

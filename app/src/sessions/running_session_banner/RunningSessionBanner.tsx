@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { FWAppState } from "../../app_state";
 import { currentUserEmail, currentUserUid } from "../../auth/auth_util";
 import { logFirebaseEvent } from "../../backend/firebase_analytics/analytics";
+import { HOMEPAGE_EVENTS } from "../../backend/firebase_analytics/events";
 import { sessionDisplayTime } from "../../formwright/formwright_timer";
 import { useRouter } from "../../formwright/nav/nav";
 import { keptSession, keptSessionVersion, subscribeKeptSession } from "../kept_session";
@@ -68,8 +69,8 @@ export function RunningSessionBanner() {
   if (!session) return null;
   const [what, state] = bannerText(session, now);
   const onTap = () => {
-    logFirebaseEvent("HOMEPAGE_PAGE_Session_Banner_ON_TAP");
-    logFirebaseEvent("Session_Banner_navigate_to");
+    logFirebaseEvent(HOMEPAGE_EVENTS.HOMEPAGE_PAGE_Session_Banner_ON_TAP);
+    logFirebaseEvent(HOMEPAGE_EVENTS.Session_Banner_navigate_to);
     void router.push("b_StopSession", { queryParameters: sessionPageLocation(session) });
   };
   return (

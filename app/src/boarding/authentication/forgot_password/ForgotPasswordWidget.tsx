@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { IonContent, IonPage } from "@ionic/react";
 import { authManager } from "../../../auth/auth_util";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 import {
   AnimationInfo,
   animateOnPageLoad,
@@ -25,8 +26,8 @@ export function ForgotPasswordWidget() {
   useEffect(() => model.emailAddressFocusNode.requestFocus(), [model]);
 
   const sendResetLink = async () => {
-    logFirebaseEvent("FORGOT_PASSWORD_SEND_RESET_LINK_BTN_ON_T");
-    logFirebaseEvent("Button_auth");
+    logFirebaseEvent(SIGN_IN_EVENTS.FORGOT_PASSWORD_SEND_RESET_LINK_BTN_ON_T);
+    logFirebaseEvent(SIGN_IN_EVENTS.Button_auth);
     // Blanks around the address are no part of it, as on the sign-up and log-in pages.
     const email = model.emailAddressTextController.text.trim();
     if (email === "") {
@@ -42,7 +43,7 @@ export function ForgotPasswordWidget() {
         <div className="fw-auth-page">
           <HeaderBand
             image="Initial_splash_image.jpg"
-            back={<BackCircle tapEvent="FORGOT_PASSWORD_Container_vtlrg9up_ON_TA" />}
+            back={<BackCircle tapEvent={SIGN_IN_EVENTS.FORGOT_PASSWORD_Container_vtlrg9up_ON_TA} />}
           >
             {animateOnPageLoad(
               <h1 className="fw-auth-title fw-auth-title--centre">{"Reset Your \nPassword"}</h1>,

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { mailOutline } from "ionicons/icons";
 import { logFirebaseEvent } from "../../../backend/firebase_analytics/analytics";
+import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 import { animateOnPageLoad } from "../../../formwright/formwright_animations";
 import { FWButtonWidget, unfocusOnTapOutside } from "../../../formwright/formwright_widgets";
 import {
@@ -33,7 +34,9 @@ export function LoginWidget() {
           <HeaderBand
             image="Login_image_comp.jpg"
             back={
-              appState.isGuestUser && <BackCircle tapEvent="LOGIN_PAGE_Container_u5zhp9g2_ON_TAP" />
+              appState.isGuestUser && (
+                <BackCircle tapEvent={SIGN_IN_EVENTS.LOGIN_PAGE_Container_u5zhp9g2_ON_TAP} />
+              )
             }
           >
             {animateOnPageLoad(
@@ -51,7 +54,7 @@ export function LoginWidget() {
                 model={model}
                 kind="logIn"
                 submitText="Log In"
-                forgotPasswordEvent="LOGIN_PAGE_FORGOT_PASSWORD_BTN_ON_TAP"
+                forgotPasswordEvent={SIGN_IN_EVENTS.LOGIN_PAGE_FORGOT_PASSWORD_BTN_ON_TAP}
                 safeRebuild={safeRebuild}
                 deps={deps}
               />
@@ -63,7 +66,7 @@ export function LoginWidget() {
                   icon={<GoogleLogo />}
                   options={kAltButton}
                   onPressed={() =>
-                    googleSignInAction("LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)
+                    googleSignInAction(SIGN_IN_EVENTS.LOGIN_CONTINUE_WITH_GOOGLE_BTN_ON_TAP, deps)
                   }
                 />
                 <FWButtonWidget
@@ -71,8 +74,8 @@ export function LoginWidget() {
                   icon={<IonIcon icon={mailOutline} style={{ fontSize: 20 }} aria-hidden="true" />}
                   options={kAltButton}
                   onPressed={() => {
-                    logFirebaseEvent("LOGIN_CONTINUE_WITH_E_MAIL_BTN_ON_TAP");
-                    logFirebaseEvent("Button_navigate_to");
+                    logFirebaseEvent(SIGN_IN_EVENTS.LOGIN_CONTINUE_WITH_E_MAIL_BTN_ON_TAP);
+                    logFirebaseEvent(SIGN_IN_EVENTS.Button_navigate_to);
                     void router.push("SignUp", {
                       extra: {
                         [kTransitionInfoKey]: new TransitionInfo(
@@ -87,7 +90,9 @@ export function LoginWidget() {
                 <FWButtonWidget
                   text="Continue as a Guest"
                   options={kAltButton}
-                  onPressed={() => guestSignInAction("LOGIN_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)}
+                  onPressed={() =>
+                    guestSignInAction(SIGN_IN_EVENTS.LOGIN_CONTINUE_AS_A_GUEST_BTN_ON_TAP, deps)
+                  }
                 />
               </div>
             </form>,

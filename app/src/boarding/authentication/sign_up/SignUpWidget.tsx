@@ -8,6 +8,7 @@ import { BackCircle, GoogleLogo, HeaderBand, kAltButton } from "../auth_parts";
 import { CredentialFields } from "../credential_fields";
 import { useSignInPage } from "../use_sign_in_page";
 import { SignUpModel } from "./SignUpModel";
+import { SIGN_IN_EVENTS } from "../../../backend/firebase_analytics/events";
 
 export function SignUpWidget() {
   const model = createModel(SignUpModel, () => new SignUpModel());
@@ -20,7 +21,7 @@ export function SignUpWidget() {
         <div className="fw-auth-page">
           <HeaderBand
             image="Initial_splash_image.jpg"
-            back={<BackCircle tapEvent="SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP" />}
+            back={<BackCircle tapEvent={SIGN_IN_EVENTS.SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP} />}
           >
             {animateOnPageLoad(
               <h1 className="fw-auth-title">Sign Up</h1>,
@@ -37,7 +38,7 @@ export function SignUpWidget() {
                 model={model}
                 kind="signUp"
                 submitText="Sign Up"
-                forgotPasswordEvent="SIGN_UP_PAGE_FORGOT_PASSWORD_BTN_ON_TAP"
+                forgotPasswordEvent={SIGN_IN_EVENTS.SIGN_UP_PAGE_FORGOT_PASSWORD_BTN_ON_TAP}
                 safeRebuild={safeRebuild}
                 deps={deps}
               />
@@ -49,14 +50,14 @@ export function SignUpWidget() {
                   icon={<GoogleLogo />}
                   options={kAltButton}
                   onPressed={() =>
-                    googleSignInAction("SIGN_UP_CONTINUE_WITH_GOOGLE_BTN_ON_TAP", deps)
+                    googleSignInAction(SIGN_IN_EVENTS.SIGN_UP_CONTINUE_WITH_GOOGLE_BTN_ON_TAP, deps)
                   }
                 />
                 <FWButtonWidget
                   text="Continue as a Guest"
                   options={kAltButton}
                   onPressed={() =>
-                    guestSignInAction("SIGN_UP_CONTINUE_AS_A_GUEST_BTN_ON_TAP", deps)
+                    guestSignInAction(SIGN_IN_EVENTS.SIGN_UP_CONTINUE_AS_A_GUEST_BTN_ON_TAP, deps)
                   }
                 />
               </div>
