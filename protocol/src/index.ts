@@ -13,3 +13,8 @@ export * from "./sessions";
 export * from "./city_places";
 export * from "./schema_config";
 export * from "./wifi";
+export * from "./endpoints";
+export * from "./bodies";
+export * from "./auth";
+export * from "./telemetry";
+export * from "./console";
