@@ -1,7 +1,7 @@
 // Accounts on the instance: `app.accounts` (ID token checks, revocation events, the account
 // service for the routes) and `request.user` from an "Authorization: Bearer" header.
 import fp from "fastify-plugin";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { AccountService, revokedAt, type AuthUser } from "../auth/accounts";
 import { guardRoute } from "../auth/access";
 import { GoogleVerifier } from "../auth/google";
