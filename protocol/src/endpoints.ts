@@ -1,6 +1,7 @@
 // Where every HTTP endpoint is and the limits both sides keep. Plain values only: the app's
 // first screens import this module, and the body schemas beside the other modules would pull a
-// validator into that code. The live WebSocket is described in messages.*.ts.
+// validator into that code. The operator console's endpoints are in console_endpoints.ts, so
+// that phones do not load them; the live WebSocket is described in messages.*.ts.
 
 /** Accounts (`auth.ts` has the bodies). */
 export const AUTH_PATHS = {
@@ -111,37 +112,3 @@ export const CITY_PLACES_PREFIX = "/api/city-places/";
 /** The path of the home data of the city with this document id. */
 export const cityPlacesPath = (cityId: string): string =>
   CITY_PLACES_PREFIX + encodeURIComponent(cityId);
-
-/** The operator console (`console.ts` has the answers); every one needs an operator's token. */
-export const ADMIN_PATHS = {
-  me: "/api/admin/me",
-  /** GET `?days=` one of `DASHBOARD_RANGES`. */
-  dashboard: "/api/admin/dashboard",
-  crashes: "/api/admin/crashes",
-  health: "/api/admin/health",
-  cities: "/api/admin/cities",
-  /** GET `?city=<id>&q=<search>`. */
-  places: "/api/admin/places",
-  /** POST `PlaceEditRequest`. */
-  place: "/api/admin/places/:id",
-  hide: "/api/admin/places/:id/hide",
-  unhide: "/api/admin/places/:id/unhide",
-  /** GET the value and its impact; POST `MinSupportedVersionRequest`. */
-  config: "/api/admin/config",
-  /** GET `?minSupportedVersion=N`. */
-  impact: "/api/admin/config/impact",
-  /** POST an application/octet-stream body `?city=&file=&dryRun=&includeCoworking=&removeMissing=`. */
-  osmImports: "/api/admin/osm/imports",
-  osmImport: "/api/admin/osm/imports/:id",
-  changes: "/api/admin/changes",
-} as const;
-
-/** An admin path with its `:id` filled in. */
-export const adminPath = (path: (typeof ADMIN_PATHS)[keyof typeof ADMIN_PATHS], id = ""): string =>
-  path.replace(":id", encodeURIComponent(id));
-
-/** The day ranges the dashboard covers. */
-export const DASHBOARD_RANGES = [7, 30, 90] as const;
-
-/** The largest OSM file the console takes (a city's extract is far smaller). */
-export const MAX_OSM_UPLOAD_BYTES = 512 * 1024 * 1024;

@@ -18,3 +18,4 @@ export * from "./bodies";
 export * from "./auth";
 export * from "./telemetry";
 export * from "./console";
+export * from "./console_endpoints";
