@@ -5,10 +5,6 @@
 import { FEATURE_WORDS, likeField, type FeatureWord } from "./features";
 import { DocumentReference, GeoPoint, type DocumentData, type StoreValue } from "./values";
 
-/** The path of the home data of the city with this document id. */
-export const cityPlacesPath = (cityId: string): string =>
-  `/api/city-places/${encodeURIComponent(cityId)}`;
-
 /** The imported facts a summary carries (the Wi-Fi fact the place page shows). */
 export const SUMMARY_FACTS = ["internet_access", "internet_access_fee"] as const;
 

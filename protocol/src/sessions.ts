@@ -1,16 +1,8 @@
-// Work sessions witnessed by the server: the HTTP endpoints that start, stop and discard one, and
-// the shapes of their bodies. The server keeps the clock: a client sends ids and names, never a
+// Work sessions witnessed by the server: the bodies of the endpoints (SESSION_PATHS) that start,
+// stop and discard one. The server keeps the clock: a client sends ids and names, never a
 // duration or a start.
 import { z } from "zod";
 import { ID_LENGTH } from "./ids";
-
-/** Where the endpoints are. */
-export const SESSION_PATHS = {
-  open: "/api/sessions/open",
-  start: "/api/sessions/start",
-  stop: "/api/sessions/stop",
-  discard: "/api/sessions/discard",
-} as const;
 
 /** Longest "City" a stop may store. */
 export const MAX_SESSION_CITY_LENGTH = 100;
@@ -96,25 +88,3 @@ export type DiscardSessionRequest = z.infer<typeof DiscardSessionRequest>;
 export type OpenSessionResponse = z.infer<typeof OpenSessionResponse>;
 export type StartSessionResponse = z.infer<typeof StartSessionResponse>;
 export type StopSessionResponse = z.infer<typeof StopSessionResponse>;
-
-/** A schema of a request body. */
-export type BodySchema<T> = z.ZodType<T>;
-
-/**
- * Checks a request body against its schema: the parsed body, or a message naming the first
- * field that is wrong.
- */
-export function parseBody<T>(
-  schema: z.ZodType<T>,
-  body: unknown,
-): { ok: true; value: T } | { ok: false; message: string } {
-  const result = schema.safeParse(body);
-  if (result.success) return { ok: true, value: result.data };
-  const issue = result.error.issues[0];
-  if (issue.code === "unrecognized_keys")
-    return { ok: false, message: `Unknown field ${JSON.stringify(issue.keys[0])} in the body.` };
-  const field = issue.path.join(".");
-  if (!field) return { ok: false, message: "The body must be a JSON object." };
-  const why = issue.message.charAt(0).toLowerCase() + issue.message.slice(1);
-  return { ok: false, message: `"${field}": ${why}.` };
-}

@@ -4,20 +4,6 @@
 import { z } from "zod";
 import { PlaceId } from "./sessions";
 
-/** Where the endpoints are. */
-export const SPEEDTEST_PATHS = {
-  /** POST: a ticket for one test (`SpeedTestTicket`). */
-  start: "/api/speedtest/start",
-  /** GET `?bytes=N&ticket=T`: N incompressible bytes, streamed. */
-  down: "/api/speedtest/down",
-  /** POST `?ticket=T`, an application/octet-stream body: answers `SpeedTestUpload`. */
-  up: "/api/speedtest/up",
-  /** GET: an empty answer, for round-trip times. */
-  ping: "/api/speedtest/ping",
-  /** POST `WifiResultRequest` with a bearer token: answers `WifiResultResponse`. */
-  result: "/api/wifi/results",
-} as const;
-
 /** The ranges a kept figure must be in. */
 export const WIFI_BOUNDS = {
   mbps: { min: 0.01, max: 10_000 },

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AppError } from "./errors";
+import { access } from "./auth/access";
 import { makeTestApp, signIn, type TestApp } from "../test/helpers";
 
 const appDir = mkdtempSync(join(tmpdir(), "brewvara-appdir-"));
@@ -170,23 +171,25 @@ test("an app that has not been built gets a page that says how to build it", asy
 });
 
 describe("buildApp() error handler", () => {
+  const anyone = access("none");
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp({
       env: { MAX_MESSAGE_BYTES: "2048" },
       setup: (app) => {
-        app.get("/api/test/refused", async () => {
+        app.get("/api/test/refused", anyone, async () => {
           throw new AppError("permission-denied", "You may not change this place.");
         });
-        app.get("/api/test/crash", async () => {
+        app.get("/api/test/crash", anyone, async () => {
           throw new Error("connection string postgres://admin:secret@db leaked");
         });
-        app.get("/api/test/unavailable", async () => {
+        app.get("/api/test/unavailable", anyone, async () => {
           throw new AppError("unavailable", "pool exhausted at db-3");
         });
         app.post(
           "/api/test/echo",
           {
+            ...anyone,
             schema: {
               body: {
                 type: "object",

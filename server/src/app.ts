@@ -1,5 +1,6 @@
 // Assembles the server: logging, limits, security headers, the store, every route and the app.
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { SERVER_PATHS } from "@brewvara/protocol";
 import { fileURLToPath } from "node:url";
 import type { Settings } from "./settings";
 import { AppError } from "./errors";
@@ -11,6 +12,7 @@ import storePlugin from "./plugins/store";
 import staticPlugin from "./plugins/static";
 import compressionPlugin from "./plugins/compression";
 import authPlugin from "./plugins/auth";
+import { access } from "./auth/access";
 import authRoutes from "./routes/auth/index";
 import filesRoutes from "./routes/files/index";
 import telemetryRoutes from "./routes/telemetry/index";
@@ -83,7 +85,7 @@ export async function buildApp(
     open: () => openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }),
   });
 
-  app.get("/api/health", async (request, reply) => {
+  app.get(SERVER_PATHS.health, access("none"), async (request, reply) => {
     try {
       await app.store.get("_health/probe");
     } catch (err) {
@@ -92,7 +94,7 @@ export async function buildApp(
     }
     return reply.header("Cache-Control", "no-store").send({ status: "ok", store: app.store.kind });
   });
-  app.get("/api/client-settings", async (_request, reply) => {
+  app.get(SERVER_PATHS.clientSettings, access("none"), async (_request, reply) => {
     return reply.header("Cache-Control", "no-cache").send({
       mapTileUrl: settings.mapTileUrl,
       mapTileAttribution: settings.mapTileAttribution,

@@ -1,19 +1,6 @@
 // Every change made through the console, kept in the private "_admin_changes" collection.
-import type { DocumentData } from "@brewvara/protocol";
+import type { ConsoleChange, DocumentData } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
-
-export interface ConsoleChange {
-  /** The operator's uid and e-mail address. */
-  by: { uid: string; email: string | null };
-  /** Milliseconds since the epoch. */
-  at: number;
-  /** What was done, e.g. "place.edit", "place.hide", "config.set". */
-  action: string;
-  /** The document or key it was done to. */
-  target: string;
-  before: DocumentData | null;
-  after: DocumentData | null;
-}
 
 export const CHANGES_COLLECTION = "_admin_changes";
 

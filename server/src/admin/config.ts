@@ -1,10 +1,10 @@
 // The remote configuration as the console changes it, with what a change would mean for the
 // people using the app now.
-import { AppError } from "../errors";
+import type { ConsoleChange, VersionImpact } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
 import { dayOf, eventsOfDays, rangeDays } from "./dashboard";
 import { getRemoteConfig, setRemoteConfig } from "../telemetry/remote_config";
-import { recordChange, type ConsoleChange } from "./audit";
+import { recordChange } from "./audit";
 
 const DAY_MS = 86_400_000;
 /** Users count as active with an event in this many days. */
@@ -17,7 +17,7 @@ export async function usersBelowVersion(
   store: StoreEngine,
   version: number,
   now = Date.now(),
-): Promise<{ active: number; below: number }> {
+): Promise<VersionImpact> {
   const since = now - ACTIVE_DAYS * DAY_MS;
   const newest = new Map<string, { time: number; version: number }>();
   // One day more than the window, so that its first hours are in.
@@ -43,12 +43,10 @@ export async function readMinSupportedVersion(store: StoreEngine): Promise<numbe
 
 export async function setMinSupportedVersion(
   store: StoreEngine,
-  value: unknown,
+  value: number,
   by: ConsoleChange["by"],
   now = Date.now(),
 ): Promise<number> {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 1_000_000)
-    throw new AppError("invalid-argument", "minSupportedVersion must be a whole number from 1.");
   const before = await readMinSupportedVersion(store);
   await setRemoteConfig(store, "minSupportedVersion", value);
   await recordChange(store, {

@@ -1,11 +1,11 @@
 // Usage figures for the operator console, computed from the stored events, accounts and
 // witnessed sessions. Days are UTC days, as the events store them.
+import type { CrashGroup, Dashboard } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
 import type { StoredEvent } from "../telemetry/analytics";
 import { listCrashes } from "../telemetry/crashes";
 
 const DAY_MS = 86_400_000;
-export const DASHBOARD_RANGES = [7, 30, 90] as const;
 
 // The place page logs "<feature>_backend_call" right before it stores a vote.
 const VOTE_STEMS = [
@@ -23,23 +23,6 @@ const VOTE_STEMS = [
   "GreatAtmosphere",
 ];
 const VOTE_EVENTS = new Set(VOTE_STEMS.map((s) => `${s}_backend_call`));
-
-export interface Dashboard {
-  /** The range's UTC days, oldest first ("YYYY-MM-DD"). */
-  days: string[];
-  /** Per day: distinct signed-in senders (guests included) of any event. */
-  activeUsers: number[];
-  /** Per day: accounts created. */
-  newAccounts: number[];
-  /** Per day: votes stored from the place page. */
-  votes: number[];
-  /** Per day: work sessions stopped (witnessed by the server). */
-  sessions: number[];
-  /** Screen views over the whole range, most viewed first. */
-  screenViews: { screen: string; count: number }[];
-  /** Distinct active users over the whole range. */
-  activeUsersInRange: number;
-}
 
 export const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -107,17 +90,6 @@ export async function computeDashboard(
       .sort((a, b) => b.count - a.count || (a.screen < b.screen ? -1 : 1)),
     activeUsersInRange: inRange.size,
   };
-}
-
-export interface CrashGroup {
-  message: string;
-  count: number;
-  firstSeen: number;
-  lastSeen: number;
-  /** App versions that reported it, in order of first report. */
-  appVersions: string[];
-  /** The stack of the newest report. */
-  newestStack: string;
 }
 
 /** Crash reports grouped by message, the most recently seen first. */

@@ -4,16 +4,6 @@ import { stat } from "node:fs/promises";
 import pg from "pg";
 import type { StoreEngine } from "../store/engine";
 
-export interface Health {
-  engine: StoreEngine["kind"];
-  uptimeSeconds: number;
-  openSockets: number;
-  /** 99th percentile of the event loop's delay since the last reading, in milliseconds. */
-  eventLoopDelayP99Ms: number;
-  /** Bytes on disk (SQLite file and its log) or of the PostgreSQL database; null when unknown. */
-  databaseBytes: number | null;
-}
-
 /** Samples the event loop's delay from now on; `p99()` reads and restarts the window. */
 export function eventLoopMonitor(): { p99(): number; stop(): void } {
   const h: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });

@@ -12,21 +12,8 @@ import { AppError } from "../errors";
 import type { StoreEngine } from "../store/engine";
 import { importOsmFile, OsmFormatError, OsmImportError } from "../osm/index";
 import { summaryLines } from "../cli/osm";
-import { recordChange, type ConsoleChange } from "./audit";
-
-export interface OsmJob {
-  id: string;
-  fileName: string;
-  city: string;
-  dryRun: boolean;
-  state: "reading" | "writing" | "done" | "failed";
-  bytes: number;
-  totalBytes: number;
-  /** The CLI's summary lines, once done. */
-  summary: string[] | null;
-  counts: { places: number; created: number; updated: number; unchanged: number } | null;
-  error: string | null;
-}
+import type { ConsoleChange, OsmImportJob as OsmJob } from "@brewvara/protocol";
+import { recordChange } from "./audit";
 
 export interface OsmJobRequest {
   fileName: string;

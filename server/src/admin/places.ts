@@ -4,36 +4,17 @@ import {
   GeoPoint,
   Increment,
   Timestamp,
+  type ConsoleChange,
+  type ConsoleCity as CityView,
+  type ConsolePlace as PlaceView,
   type DocumentData,
+  type PlaceEditRequest,
+  type PlaceSearch,
 } from "@brewvara/protocol";
 import { AppError } from "../errors";
 import type { DocSnapshot, StoreEngine } from "../store/engine";
 import { HIDDEN_FIELD } from "../rules/hidden_places";
-import { recordChange, type ConsoleChange } from "./audit";
-
-export interface PlaceView {
-  id: string;
-  name: string;
-  address: string;
-  image: string;
-  latitude: number | null;
-  longitude: number | null;
-  cityId: string | null;
-  hidden: boolean;
-  osmId: string | null;
-  /** Milliseconds since the epoch. */
-  osmImportedAt: number | null;
-}
-
-export interface CityView {
-  id: string;
-  name: string;
-}
-
-export type PlaceEdit = Partial<Pick<PlaceView, "name" | "address" | "image">> & {
-  latitude?: number;
-  longitude?: number;
-};
+import { recordChange } from "./audit";
 
 const ID = /^[A-Za-z0-9_-]{1,200}$/;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -67,7 +48,7 @@ export async function searchPlaces(
   cityId: string,
   search: string,
   limit = 100,
-): Promise<{ places: PlaceView[]; total: number }> {
+): Promise<PlaceSearch> {
   if (!ID.test(cityId)) throw new AppError("invalid-argument", "city must be a city id.");
   const needle = search.trim().toLocaleLowerCase();
   const docs = await store.query({
@@ -86,50 +67,15 @@ export async function searchPlaces(
   return { places: found.slice(0, limit), total: found.length };
 }
 
-const bad = (message: string) => new AppError("invalid-argument", message);
-
-/** Checks an edit as a client sent it; the stored fields it changes. */
-export function checkEdit(body: unknown): { fields: DocumentData; edit: PlaceEdit } {
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw bad("The body must be an object of the fields to change.");
-  const b = body as { [k: string]: unknown };
-  const known = ["name", "address", "image", "latitude", "longitude"];
-  for (const k of Object.keys(b)) if (!known.includes(k)) throw bad(`"${k}" cannot be edited.`);
+/** The stored fields an edit changes. */
+function fieldsOf(edit: PlaceEditRequest): DocumentData {
   const fields: DocumentData = {};
-  const edit: PlaceEdit = {};
-  if (b.name !== undefined) {
-    if (typeof b.name !== "string" || b.name.trim() === "" || b.name.length > 200)
-      throw bad("name must be a text of 1 to 200 characters.");
-    fields.name = edit.name = b.name.trim();
-  }
-  if (b.address !== undefined) {
-    if (typeof b.address !== "string" || b.address.length > 500)
-      throw bad("address must be a text of at most 500 characters.");
-    fields.address = edit.address = b.address.trim();
-  }
-  if (b.image !== undefined) {
-    const ok =
-      typeof b.image === "string" &&
-      b.image.length <= 2000 &&
-      (b.image === "" || /^https?:\/\/[^\s]+$/i.test(b.image) || /^\/[^\s/][^\s]*$/.test(b.image));
-    if (!ok) throw bad("image must be an http(s) address, a path on this server or empty.");
-    fields.image = edit.image = b.image as string;
-  }
-  if ((b.latitude === undefined) !== (b.longitude === undefined))
-    throw bad("latitude and longitude are changed together.");
-  if (b.latitude !== undefined) {
-    const lat = b.latitude;
-    const lng = b.longitude;
-    if (typeof lat !== "number" || !Number.isFinite(lat) || lat < -90 || lat > 90)
-      throw bad("latitude must be a number from -90 to 90.");
-    if (typeof lng !== "number" || !Number.isFinite(lng) || lng < -180 || lng > 180)
-      throw bad("longitude must be a number from -180 to 180.");
-    fields.coordinates = new GeoPoint(lat, lng);
-    edit.latitude = lat;
-    edit.longitude = lng;
-  }
-  if (Object.keys(fields).length === 0) throw bad("Nothing to change.");
-  return { fields, edit };
+  if (edit.name !== undefined) fields.name = edit.name;
+  if (edit.address !== undefined) fields.address = edit.address;
+  if (edit.image !== undefined) fields.image = edit.image;
+  if (edit.latitude !== undefined && edit.longitude !== undefined)
+    fields.coordinates = new GeoPoint(edit.latitude, edit.longitude);
+  return fields;
 }
 
 type Operator = ConsoleChange["by"];
@@ -191,12 +137,12 @@ async function changePlace(
 export async function editPlace(
   store: StoreEngine,
   id: string,
-  body: unknown,
+  edit: PlaceEditRequest,
   by: Operator,
   now = Date.now(),
 ): Promise<PlaceView> {
-  const { fields, edit } = checkEdit(body);
-  return changePlace(store, id, fields, Object.keys(edit), "place.edit", by, now);
+  const keys = Object.keys(edit).filter((k) => edit[k as keyof PlaceEditRequest] !== undefined);
+  return changePlace(store, id, fieldsOf(edit), keys, "place.edit", by, now);
 }
 
 export async function setPlaceHidden(

@@ -1,8 +1,9 @@
 // Accounts on the instance: `app.accounts` (ID token checks, revocation events, the account
 // service for the routes) and `request.user` from an "Authorization: Bearer" header.
 import fp from "fastify-plugin";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { AccountService, revokedAt, type AuthUser } from "../auth/accounts";
+import { guardRoute } from "../auth/access";
 import { GoogleVerifier } from "../auth/google";
 import { createMailer, OutboxMailer } from "../auth/mail";
 import { TokenIssuer, loadTokenSecret } from "../auth/tokens";
@@ -17,8 +18,6 @@ export interface Accounts {
   checkAccount(uid: string, issuedAtMs: number): Promise<void>;
   /** Called with a uid whenever that user's sessions end (password change, deletion, disabling). */
   onRevoked(listener: (uid: string) => void): () => void;
-  /** The request's signed-in user, or the reason there is none ("unauthenticated" and kin). */
-  requireUser(request: FastifyRequest): AuthUser;
   /** The account operations behind the /api/auth routes. */
   readonly service: AccountService;
 }
@@ -141,13 +140,11 @@ export default fp(
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      requireUser(request) {
-        if (request.user) return request.user;
-        throw request.authError ?? new AppError("unauthenticated", "Sign in to continue.");
-      },
       service,
     };
     app.decorate("accounts", accounts);
+    // Every /api route registered from here on declares who may call it (auth/access.ts).
+    app.addHook("onRoute", (route) => guardRoute(route, () => app.store));
     app.decorateRequest("user", null);
     app.decorateRequest("authError", null);
 

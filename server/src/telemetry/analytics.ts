@@ -1,27 +1,20 @@
-// Analytics intake: validated batches of events stored one document each in "_events".
-import { AppError } from "../errors";
+// Analytics intake: batches checked against the protocol's schema, stored one document each in
+// "_events".
+import type { AnalyticsBatch, AnalyticsEvent, AnalyticsParamValue } from "@brewvara/protocol";
 import type { StoreEngine } from "../store/engine";
 import { storeWithClaim } from "./claims";
 
-export const MAX_BATCH = 500;
-export const MAX_NAME = 40;
-const MAX_PARAMS = 50;
-const MAX_PARAM_TEXT = 1000;
-const PARAM_KEY = /^[^$.][^.]{0,39}$/;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 const DAY_MS = 86_400_000;
 
-export type ParamValue = string | number | boolean;
+export type ParamValue = AnalyticsParamValue;
 
-export interface AnalyticsEvent {
-  name: string;
-  params: { [key: string]: ParamValue };
+/** An event to store: its time is always set. */
+export interface CheckedEvent extends AnalyticsEvent {
   /** When the app logged it, milliseconds since the epoch. */
   time: number;
 }
 
-export interface StoredEvent extends AnalyticsEvent {
+export interface StoredEvent extends CheckedEvent {
   /** The signed-in sender's uid, or "unset". */
   uid: string;
   /** UTC day of `time`, "YYYY-MM-DD". */
@@ -31,67 +24,29 @@ export interface StoredEvent extends AnalyticsEvent {
   appVersion?: number;
 }
 
-const bad = (index: number, why: string) =>
-  new AppError("invalid-argument", `Event ${index}: ${why}`);
-
-/** Checks a batch as sent by the app; throws "invalid-argument" naming the first bad event. */
-export function validateBatch(body: unknown, now = Date.now()): AnalyticsEvent[] {
-  const events = (body as { events?: unknown } | null)?.events;
-  if (!Array.isArray(events))
-    throw new AppError("invalid-argument", 'The body must be { "events": [ … ] }.');
-  if (events.length > MAX_BATCH)
-    throw new AppError(
-      "invalid-argument",
-      `A batch holds at most ${MAX_BATCH} events; got ${events.length}.`,
-    );
-  return events.map((e: unknown, i): AnalyticsEvent => {
-    if (typeof e !== "object" || e === null || Array.isArray(e))
-      throw bad(i, "must be an object { name, params, time }.");
-    const { name, params = {}, time } = e as { name?: unknown; params?: unknown; time?: unknown };
-    if (
-      typeof name !== "string" ||
-      name.length === 0 ||
-      name.length > MAX_NAME ||
-      CONTROL.test(name)
-    ) {
-      throw bad(i, `name must be a text of 1 to ${MAX_NAME} characters.`);
-    }
-    if (typeof params !== "object" || params === null || Array.isArray(params))
-      throw bad(i, "params must be an object.");
-    const entries = Object.entries(params);
-    if (entries.length > MAX_PARAMS) throw bad(i, `at most ${MAX_PARAMS} params.`);
-    const clean: { [key: string]: ParamValue } = {};
-    for (const [k, v] of entries) {
-      if (!PARAM_KEY.test(k))
-        throw bad(i, `param name ${JSON.stringify(k.slice(0, 50))} is not valid.`);
-      if (
-        typeof v === "number"
-          ? !Number.isFinite(v)
-          : typeof v === "string"
-            ? v.length > MAX_PARAM_TEXT
-            : typeof v !== "boolean"
-      ) {
-        throw bad(
-          i,
-          `param ${k} must be a number, a boolean or a text of at most ${MAX_PARAM_TEXT} characters.`,
-        );
-      }
-      clean[k] = v as ParamValue;
-    }
-    if (time !== undefined && (typeof time !== "number" || !Number.isFinite(time)))
-      throw bad(i, "time must be milliseconds since the epoch.");
+/** The events of a checked batch as they are stored, and the build's version if it is usable. */
+export function eventsOfBatch(
+  batch: AnalyticsBatch,
+  now = Date.now(),
+): { events: CheckedEvent[]; appVersion: number | undefined } {
+  const events = batch.events.map(({ name, params, time }) => ({
+    name,
+    params,
     // A device clock far off gets the server's time, so summaries by day stay meaningful.
-    const t =
-      typeof time === "number" && time > now - 30 * DAY_MS && time < now + DAY_MS
+    time:
+      time !== undefined && time > now - 30 * DAY_MS && time < now + DAY_MS
         ? Math.round(time)
-        : now;
-    return { name, params: clean, time: t };
-  });
+        : now,
+  }));
+  const v = batch.appVersion;
+  const appVersion =
+    typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 1_000_000 ? v : undefined;
+  return { events, appVersion };
 }
 
 export async function storeEvents(
   store: StoreEngine,
-  events: AnalyticsEvent[],
+  events: CheckedEvent[],
   uid: string | null,
   now = Date.now(),
   appVersion?: number,
@@ -109,12 +64,6 @@ export async function storeEvents(
       });
     });
   }
-}
-
-/** The build's supported-version number a batch may carry; absent or unusable, none. */
-export function batchAppVersion(body: unknown): number | undefined {
-  const v = (body as { appVersion?: unknown } | null)?.appVersion;
-  return typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 1_000_000 ? v : undefined;
 }
 
 /** Stored events, oldest first, optionally of one name. */

@@ -9,14 +9,14 @@ export {
   listEvents,
   storeEvents,
   summariseEvents,
-  validateBatch,
-  type AnalyticsEvent,
+  eventsOfBatch,
+  type CheckedEvent,
   type StoredEvent,
 } from "./analytics";
 export {
   listCrashes,
   storeCrash,
-  validateCrash,
-  type CrashReport,
+  crashOfReport,
+  type CheckedCrash,
   type StoredCrash,
 } from "./crashes";

@@ -1,14 +1,25 @@
 // The console API over HTTP, signed in with the current user's ID token.
 import { getAuth } from "../auth";
 import { ClientError } from "../errors";
-import type {
-  AdminApi,
-  ConsoleChange,
-  CrashGroup,
-  OsmImportJob,
-  OsmImportRequest,
-  Place,
-} from "./definitions";
+import {
+  ADMIN_PATHS,
+  adminPath,
+  type ConsoleChange,
+  type ConsoleCity,
+  type ConsoleConfig,
+  type ConsolePlace,
+  type CrashGroup,
+  type Dashboard,
+  type Health,
+  type MinSupportedVersionRequest,
+  type OsmImportJob,
+  type OsmImportRequest,
+  type Operator,
+  type PlaceEdit,
+  type PlaceSearch,
+  type VersionImpact,
+} from "@brewvara/protocol";
+import type { AdminApi } from "./definitions";
 
 const NETWORK_MESSAGE = "The server could not be reached. Check the connection and try again.";
 
@@ -25,7 +36,7 @@ export class WebAdminApi implements AdminApi {
     if (body !== undefined) headers["Content-Type"] = "application/json";
     let res: Response;
     try {
-      res = await this.fetchFn(`/api/admin${path}`, {
+      res = await this.fetchFn(path, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -46,42 +57,42 @@ export class WebAdminApi implements AdminApi {
     return json as T;
   }
 
-  me = () => this.call<{ uid: string; email: string | null }>("GET", "/me");
+  me = () => this.call<Operator>("GET", ADMIN_PATHS.me);
   dashboard = (days: number) =>
-    this.call<Awaited<ReturnType<AdminApi["dashboard"]>>>("GET", `/dashboard?days=${days}`);
-  crashes = async () => (await this.call<{ groups: CrashGroup[] }>("GET", "/crashes")).groups;
-  health = () => this.call<Awaited<ReturnType<AdminApi["health"]>>>("GET", "/health");
+    this.call<Dashboard>("GET", `${ADMIN_PATHS.dashboard}?days=${days}`);
+  crashes = async () =>
+    (await this.call<{ groups: CrashGroup[] }>("GET", ADMIN_PATHS.crashes)).groups;
+  health = () => this.call<Health>("GET", ADMIN_PATHS.health);
   cities = async () =>
-    (await this.call<{ cities: Awaited<ReturnType<AdminApi["cities"]>> }>("GET", "/cities")).cities;
+    (await this.call<{ cities: ConsoleCity[] }>("GET", ADMIN_PATHS.cities)).cities;
   places = (cityId: string, search: string) =>
-    this.call<{ places: Place[]; total: number }>(
+    this.call<PlaceSearch>(
       "GET",
-      `/places?${new URLSearchParams({ city: cityId, q: search })}`,
+      `${ADMIN_PATHS.places}?${new URLSearchParams({ city: cityId, q: search })}`,
     );
-  editPlace = async (id: string, edit: object) =>
-    (await this.call<{ place: Place }>("POST", `/places/${encodeURIComponent(id)}`, edit)).place;
+  editPlace = async (id: string, edit: PlaceEdit) =>
+    (await this.call<{ place: ConsolePlace }>("POST", adminPath(ADMIN_PATHS.place, id), edit))
+      .place;
   setHidden = async (id: string, hidden: boolean) =>
     (
-      await this.call<{ place: Place }>(
+      await this.call<{ place: ConsolePlace }>(
         "POST",
-        `/places/${encodeURIComponent(id)}/${hidden ? "hide" : "unhide"}`,
+        adminPath(hidden ? ADMIN_PATHS.hide : ADMIN_PATHS.unhide, id),
         {},
       )
     ).place;
-  config = () => this.call<Awaited<ReturnType<AdminApi["config"]>>>("GET", "/config");
+  config = () => this.call<ConsoleConfig>("GET", ADMIN_PATHS.config);
   impact = (v: number) =>
-    this.call<Awaited<ReturnType<AdminApi["impact"]>>>(
+    this.call<VersionImpact>(
       "GET",
-      `/config/impact?minSupportedVersion=${encodeURIComponent(v)}`,
+      `${ADMIN_PATHS.impact}?minSupportedVersion=${encodeURIComponent(v)}`,
     );
-  setMinSupportedVersion = async (value: number) =>
-    (
-      await this.call<{ minSupportedVersion: number }>("POST", "/config", {
-        minSupportedVersion: value,
-      })
-    ).minSupportedVersion;
-  osmImport = (id: string) =>
-    this.call<OsmImportJob>("GET", `/osm/imports/${encodeURIComponent(id)}`);
+  setMinSupportedVersion = async (value: number) => {
+    const body: MinSupportedVersionRequest = { minSupportedVersion: value };
+    return (await this.call<MinSupportedVersionRequest>("POST", ADMIN_PATHS.config, body))
+      .minSupportedVersion;
+  };
+  osmImport = (id: string) => this.call<OsmImportJob>("GET", adminPath(ADMIN_PATHS.osmImport, id));
 
   /** XMLHttpRequest, not fetch: only it reports how much of an upload has gone. */
   async startOsmImport(
@@ -99,7 +110,7 @@ export class WebAdminApi implements AdminApi {
     });
     return new Promise<OsmImportJob>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      xhr.open("POST", `/api/admin/osm/imports?${query}`);
+      xhr.open("POST", `${ADMIN_PATHS.osmImports}?${query}`);
       if (token) xhr.setRequestHeader("Authorization", `Bearer ${token}`);
       xhr.setRequestHeader("Content-Type", "application/octet-stream");
       xhr.upload.onprogress = (e) => e.lengthComputable && onUpload?.(e.loaded / e.total);
@@ -125,5 +136,6 @@ export class WebAdminApi implements AdminApi {
     });
   }
 
-  changes = async () => (await this.call<{ changes: ConsoleChange[] }>("GET", "/changes")).changes;
+  changes = async () =>
+    (await this.call<{ changes: ConsoleChange[] }>("GET", ADMIN_PATHS.changes)).changes;
 }

@@ -1,6 +1,7 @@
 // Analytics to the server's /api/analytics: events are queued, sent in batches every few
 // seconds, and sent with a keepalive request when the page is hidden, so closing the app
 // loses nothing that was queued. No member throws to its caller.
+import { ANALYTICS_LIMITS, TELEMETRY_PATHS } from "@brewvara/protocol";
 import { getAuth } from "../auth";
 import type { Analytics, AnalyticsEvent, AnalyticsParamValue } from "./definitions";
 
@@ -16,7 +17,7 @@ export interface WebAnalyticsOptions {
   watchPage?: boolean;
 }
 
-const MAX_BATCH = 500;
+const MAX_BATCH = ANALYTICS_LIMITS.maxBatch;
 const MAX_QUEUE = 5000;
 /** Browsers cap the body of keepalive requests at 64 KiB, for all of a page's requests together. */
 const KEEPALIVE_BYTES = 60_000;
@@ -102,7 +103,7 @@ export class WebAnalytics implements Analytics {
         this.queue.unshift(...this.awaitingToken);
         this.awaitingToken = null;
       }
-      const url = `${this.options.baseUrl ?? ""}/api/analytics`;
+      const url = `${this.options.baseUrl ?? ""}${TELEMETRY_PATHS.analytics}`;
       const budget = KEEPALIVE_BYTES - this.keepaliveBytes;
       let first = true;
       while (this.queue.length > 0) {
@@ -176,7 +177,7 @@ export class WebAnalytics implements Analytics {
       this.awaitingToken = null;
       this.lastToken = token;
       if (token) headers.Authorization = `Bearer ${token}`;
-      const url = `${this.options.baseUrl ?? ""}/api/analytics`;
+      const url = `${this.options.baseUrl ?? ""}${TELEMETRY_PATHS.analytics}`;
       const body = JSON.stringify({ events });
       const res = await (body.length <= REGULAR_KEEPALIVE_BYTES &&
       body.length <= KEEPALIVE_BYTES - this.keepaliveBytes

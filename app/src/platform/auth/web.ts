@@ -1,7 +1,16 @@
 // Authentication over the server's /api/auth endpoints. The session (refresh token and the last
 // known account) is kept in localStorage so it survives a reload; the ID token lives in memory
 // and is renewed shortly before it expires.
-import type { AccountSession } from "@brewvara/protocol";
+import {
+  AUTH_PATHS,
+  type AccountSession,
+  type AuthProviders,
+  type Credentials,
+  type GoogleSignInRequest,
+  type PasswordResetRequest,
+  type RefreshRequest,
+  type SignOutRequest,
+} from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import type { Auth, AuthUser, UserCredential } from "./definitions";
 import { requestGoogleIdToken } from "./google_identity";
@@ -119,26 +128,26 @@ export class WebAuth implements Auth {
   }
 
   signInWithEmail(email: string, password: string): Promise<UserCredential> {
-    return this.signIn("/api/auth/sign-in", { email, password });
+    const body: Credentials = { email, password };
+    return this.signIn(AUTH_PATHS.signIn, body);
   }
 
   createAccount(email: string, password: string): Promise<UserCredential> {
-    return this.signIn("/api/auth/sign-up", { email, password });
+    const body: Credentials = { email, password };
+    return this.signIn(AUTH_PATHS.signUp, body);
   }
 
   signInAnonymously(): Promise<UserCredential> {
-    return this.signIn("/api/auth/anonymous", {});
+    return this.signIn(AUTH_PATHS.anonymous, {});
   }
 
   signInWithGoogleIdToken(idToken: string): Promise<UserCredential> {
-    return this.signIn("/api/auth/google", { idToken });
+    const body: GoogleSignInRequest = { idToken };
+    return this.signIn(AUTH_PATHS.google, body);
   }
 
   googleClientId(): Promise<string | null> {
-    this.googleClient ??= this.call<{ google: { clientId: string } | null }>(
-      "GET",
-      "/api/auth/providers",
-    )
+    this.googleClient ??= this.call<AuthProviders>("GET", AUTH_PATHS.providers)
       .then((p) => p.google?.clientId ?? null)
       .catch((e) => {
         this.googleClient = null;
@@ -156,13 +165,14 @@ export class WebAuth implements Auth {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.call("POST", "/api/auth/reset", { email });
+    const body: PasswordResetRequest = { email };
+    await this.call("POST", AUTH_PATHS.reset, body);
   }
 
   async deleteUser(): Promise<void> {
     const token = await this.getIdToken();
     if (!token) throw new ClientError("unauthenticated", "Sign in to delete your account.", 401);
-    await this.call("POST", "/api/auth/delete", {}, token);
+    await this.call("POST", AUTH_PATHS.delete, {}, token);
     this.endSession();
   }
 
@@ -171,7 +181,8 @@ export class WebAuth implements Auth {
     this.endSession();
     if (refreshToken) {
       // Signing out works offline too; the server forgets the token when it can be reached.
-      await this.call("POST", "/api/auth/sign-out", { refreshToken }).catch(() => {});
+      const body: SignOutRequest = { refreshToken };
+      await this.call("POST", AUTH_PATHS.signOut, body).catch(() => {});
     }
   }
 
@@ -234,9 +245,8 @@ export class WebAuth implements Auth {
       const token = stored?.refreshToken ?? this.refreshToken;
       if (!token || !this.currentUser) return null;
       try {
-        const answer = await this.call<AccountSession>("POST", "/api/auth/refresh", {
-          refreshToken: token,
-        });
+        const body: RefreshRequest = { refreshToken: token };
+        const answer = await this.call<AccountSession>("POST", AUTH_PATHS.refresh, body);
         const changed = this.currentUser?.uid !== answer.user.uid;
         this.apply(answer);
         this.emit(changed);

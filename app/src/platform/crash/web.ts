@@ -1,4 +1,5 @@
 // Sends crash reports to the server's /api/crashes. A page in an error loop sends a bounded number.
+import { CRASH_LIMITS, TELEMETRY_PATHS, type CrashReport } from "@brewvara/protocol";
 import { describeThrown, type CrashReporter } from "./definitions";
 
 export interface WebCrashReporterOptions {
@@ -28,16 +29,16 @@ export class WebCrashReporter implements CrashReporter {
     if (this.sent >= (this.options.maxReports ?? 20)) return;
     this.sent++;
     const { message, stack } = describeThrown(error);
-    const report = {
-      message: message.slice(0, 2000) || "(no message)",
-      stack: stack.slice(0, 32_000),
+    const report: CrashReport = {
+      message: message.slice(0, CRASH_LIMITS.message) || "(no message)",
+      stack: stack.slice(0, CRASH_LIMITS.stack),
       userId: this.userId,
       appVersion: this.options.appVersion,
       fatal,
       time: Date.now(),
     };
     try {
-      await this.fetchFn(`${this.options.baseUrl ?? ""}/api/crashes`, {
+      await this.fetchFn(`${this.options.baseUrl ?? ""}${TELEMETRY_PATHS.crashes}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(report),

@@ -1,4 +1,5 @@
 import { Geolocation } from "@capacitor/geolocation";
+import { SERVER_PATHS } from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import type { DevicePosition, Maps, MapTileSource } from "./definitions";
 
@@ -29,7 +30,7 @@ export class WebMaps implements Maps {
     const fetchFn = this.options.fetchFn ?? fetch;
     let res: Response;
     try {
-      res = await fetchFn(`${this.options.baseUrl ?? ""}/api/client-settings`);
+      res = await fetchFn(`${this.options.baseUrl ?? ""}${SERVER_PATHS.clientSettings}`);
     } catch (error) {
       throw new ClientError("unavailable", "The map settings could not be loaded.", 0, error);
     }

@@ -1,6 +1,7 @@
 // Remote configuration from the server's /api/config. Fetched values are kept in localStorage,
 // so the last activated values apply from the start of the next run and the minimum fetch
 // interval holds across reloads. A failed or slow fetch keeps the values in force.
+import { TELEMETRY_PATHS } from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import {
   remoteValueAsBool,
@@ -63,7 +64,7 @@ export class WebRemoteConfig implements RemoteConfig {
     const timer = setTimeout(() => controller.abort(), this.settings.fetchTimeoutMs);
     let body: { values?: unknown };
     try {
-      const res = await this.fetchFn(`${this.options.baseUrl ?? ""}/api/config`, {
+      const res = await this.fetchFn(`${this.options.baseUrl ?? ""}${TELEMETRY_PATHS.config}`, {
         signal: controller.signal,
       });
       if (!res.ok)

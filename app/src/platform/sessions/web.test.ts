@@ -1,7 +1,7 @@
-import { DocumentReference, SESSION_PATHS, Timestamp } from "@brewvara/protocol";
+import { DocumentReference, Timestamp } from "@brewvara/protocol";
 import { describe, expect, test } from "vitest";
 import { ClientError } from "../errors";
-import { PATHS, WebSessions } from "./web";
+import { WebSessions } from "./web";
 
 type Answer = { status: number; body: unknown } | Error;
 
@@ -22,10 +22,6 @@ function sessionsAnswering(answer: Answer, token: string | null = "tok") {
 const open = { sessionId: "AAAAAAAAAAAAAAAAAAAA", placeId: "p1", placeName: "Kávé", startMs: 500 };
 
 describe("WebSessions", () => {
-  test("calls the protocol's endpoints", () => {
-    expect(PATHS).toEqual(SESSION_PATHS);
-  });
-
   test("calls the endpoints with the ID token and reads the server's clock and documents", async () => {
     const started = sessionsAnswering({ status: 200, body: { open, serverNowMs: 4_000 } });
     const result = await started.sessions.start({ sessionId: open.sessionId, placeId: "p1" });

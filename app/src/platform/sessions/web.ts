@@ -1,5 +1,6 @@
 // The server's /api/sessions endpoints, called with the signed-in user's ID token.
 import {
+  SESSION_PATHS as PATHS,
   decodeData,
   type DiscardSessionRequest,
   type StartSessionRequest,
@@ -14,17 +15,6 @@ import type {
   StartSessionResult,
   StoredSession,
 } from "./definitions";
-
-/**
- * The endpoints (the protocol's SESSION_PATHS, which a test holds this to). Spelled out here so
- * that the app's bundle does not take in the body schemas that live beside them.
- */
-export const PATHS = {
-  open: "/api/sessions/open",
-  start: "/api/sessions/start",
-  stop: "/api/sessions/stop",
-  discard: "/api/sessions/discard",
-} as const;
 
 export interface WebSessionsOptions {
   /** Prefix of the API's URLs; "" for the page's own origin. */

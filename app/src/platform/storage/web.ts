@@ -1,4 +1,5 @@
 // Uploads to the server's /api/files/<path> with the signed-in user's ID token.
+import { filePath } from "@brewvara/protocol";
 import { ClientError } from "../errors";
 import { getAuth } from "../auth";
 import type { FileStorage } from "./definitions";
@@ -30,14 +31,11 @@ export class WebFileStorage implements FileStorage {
     else headers["Content-Type"] = "application/octet-stream";
     let res: Response;
     try {
-      res = await this.fetchFn(
-        `${this.baseUrl}/api/files/${path.split("/").map(encodeURIComponent).join("/")}`,
-        {
-          method: "POST",
-          headers,
-          body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
-        },
-      );
+      res = await this.fetchFn(`${this.baseUrl}${filePath(path)}`, {
+        method: "POST",
+        headers,
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      });
     } catch (e) {
       throw new ClientError(
         "network-request-failed",

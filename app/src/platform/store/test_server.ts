@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { AUTH_PATHS } from "@brewvara/protocol";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 
@@ -115,7 +116,7 @@ export class TestServer {
 
   /** Signs in a new anonymous guest. */
   async guest(): Promise<{ uid: string; idToken: string }> {
-    const res = await fetch(`http://127.0.0.1:${this.port}/api/auth/anonymous`, {
+    const res = await fetch(`http://127.0.0.1:${this.port}${AUTH_PATHS.anonymous}`, {
       method: "POST",
     });
     const body = (await res.json()) as { idToken: string; user: { uid: string } };

@@ -1,11 +1,21 @@
-// The operator console's API. Every request is checked in this folder's hook: signed in with a
-// real account that the admin CLI made an operator. Everyone else is refused before any handler.
+// The operator console's API. Every route declares "admin": signed in with a real account that
+// the admin CLI made an operator, checked in the route's hook before any body is read.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  ADMIN_PATHS,
+  DASHBOARD_RANGES,
+  MAX_OSM_UPLOAD_BYTES,
+  MinSupportedVersionRequest,
+  PlaceEditRequest,
+  type ConsoleConfig,
+  type Health,
+  type Operator,
+} from "@brewvara/protocol";
 import { AppError } from "../../errors";
 import type { Settings } from "../../settings";
-import { isOperator } from "../../admin/operators";
-import { computeDashboard, crashGroups, DASHBOARD_RANGES } from "../../admin/dashboard";
-import { databaseBytes, eventLoopMonitor, type Health } from "../../admin/health";
+import { access, signedInUser } from "../../auth/access";
+import { computeDashboard, crashGroups } from "../../admin/dashboard";
+import { databaseBytes, eventLoopMonitor } from "../../admin/health";
 import { editPlace, listCities, searchPlaces, setPlaceHidden } from "../../admin/places";
 import {
   readMinSupportedVersion,
@@ -15,14 +25,13 @@ import {
 import { listChanges } from "../../admin/audit";
 import { OsmJobs } from "../../admin/osm_jobs";
 import { Transform, type Readable } from "node:stream";
+import { bodyOf, sentence } from "../body";
 
 export interface AdminRoutesOptions {
   settings: Pick<Settings, "databaseUrl">;
 }
 
 const noStore = { "Cache-Control": "no-store" };
-/** The largest OSM file the console takes (a city's extract is far smaller). */
-export const MAX_OSM_UPLOAD_BYTES = 512 * 1024 * 1024;
 
 /** Passes the stream on, failing it once more than `max` bytes went through. */
 function capped(max: number): Transform {
@@ -50,37 +59,31 @@ export default async function adminRoutes(app: FastifyInstance, opts: AdminRoute
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
     done(null, payload),
   );
-
-  // Registered inside this plugin only, so it guards exactly the /api/admin routes.
-  app.addHook("onRequest", async (request) => {
-    const user = app.accounts.requireUser(request);
-    if (user.isAnonymous || !(await isOperator(app.store, user.uid)))
-      throw new AppError("permission-denied", "Only operators can use the console.");
-  });
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.headers(noStore);
     return payload;
   });
 
-  const operator = (request: FastifyRequest) => {
-    const user = app.accounts.requireUser(request);
+  const operators = access("admin");
+  const operator = (request: FastifyRequest): Operator => {
+    const user = signedInUser(request);
     return { uid: user.uid, email: user.email };
   };
   const query = (request: FastifyRequest) => request.query as { [k: string]: string | undefined };
   const placeId = (request: FastifyRequest) => (request.params as { id: string }).id;
 
-  app.get("/api/admin/me", async (request) => operator(request));
+  app.get(ADMIN_PATHS.me, operators, async (request) => operator(request));
 
-  app.get("/api/admin/dashboard", async (request) => {
+  app.get(ADMIN_PATHS.dashboard, operators, async (request) => {
     const days = Number(query(request).days ?? 30);
     if (!(DASHBOARD_RANGES as readonly number[]).includes(days))
       throw new AppError("invalid-argument", `days must be one of ${DASHBOARD_RANGES.join(", ")}.`);
     return computeDashboard(app.store, days);
   });
 
-  app.get("/api/admin/crashes", async () => ({ groups: await crashGroups(app.store) }));
+  app.get(ADMIN_PATHS.crashes, operators, async () => ({ groups: await crashGroups(app.store) }));
 
-  app.get("/api/admin/health", async (): Promise<Health> => {
+  app.get(ADMIN_PATHS.health, operators, async (): Promise<Health> => {
     const openSockets = await new Promise<number>((resolve) =>
       app.server.getConnections((err, n) => resolve(err ? 0 : n)),
     );
@@ -93,46 +96,55 @@ export default async function adminRoutes(app: FastifyInstance, opts: AdminRoute
     };
   });
 
-  app.get("/api/admin/cities", async () => ({ cities: await listCities(app.store) }));
+  app.get(ADMIN_PATHS.cities, operators, async () => ({ cities: await listCities(app.store) }));
 
-  app.get("/api/admin/places", async (request) => {
+  app.get(ADMIN_PATHS.places, operators, async (request) => {
     const { city, q } = query(request);
     if (!city) throw new AppError("invalid-argument", "city is required.");
     return searchPlaces(app.store, city, q ?? "");
   });
 
-  app.post("/api/admin/places/:id", async (request) => ({
-    place: await editPlace(app.store, placeId(request), request.body, operator(request)),
+  app.post(ADMIN_PATHS.place, operators, async (request) => ({
+    place: await editPlace(
+      app.store,
+      placeId(request),
+      bodyOf(PlaceEditRequest, request.body, sentence),
+      operator(request),
+    ),
   }));
 
-  app.post("/api/admin/places/:id/hide", async (request) => ({
+  app.post(ADMIN_PATHS.hide, operators, async (request) => ({
     place: await setPlaceHidden(app.store, placeId(request), true, operator(request)),
   }));
 
-  app.post("/api/admin/places/:id/unhide", async (request) => ({
+  app.post(ADMIN_PATHS.unhide, operators, async (request) => ({
     place: await setPlaceHidden(app.store, placeId(request), false, operator(request)),
   }));
 
-  app.get("/api/admin/config", async () => {
+  app.get(ADMIN_PATHS.config, operators, async (): Promise<ConsoleConfig> => {
     const minSupportedVersion = await readMinSupportedVersion(app.store);
     return { minSupportedVersion, ...(await usersBelowVersion(app.store, minSupportedVersion)) };
   });
 
-  app.get("/api/admin/config/impact", async (request) => {
+  app.get(ADMIN_PATHS.impact, operators, async (request) => {
     const version = Number(query(request).minSupportedVersion);
     if (!Number.isInteger(version) || version < 1)
       throw new AppError("invalid-argument", "minSupportedVersion must be a whole number from 1.");
     return usersBelowVersion(app.store, version);
   });
 
-  app.post("/api/admin/config", async (request) => {
-    const value = (request.body as { minSupportedVersion?: unknown } | null)?.minSupportedVersion;
+  app.post(ADMIN_PATHS.config, operators, async (request) => {
+    const { minSupportedVersion } = bodyOf(MinSupportedVersionRequest, request.body, sentence);
     return {
-      minSupportedVersion: await setMinSupportedVersion(app.store, value, operator(request)),
+      minSupportedVersion: await setMinSupportedVersion(
+        app.store,
+        minSupportedVersion,
+        operator(request),
+      ),
     };
   });
 
-  app.post("/api/admin/osm/imports", async (request, reply) => {
+  app.post(ADMIN_PATHS.osmImports, operators, async (request, reply) => {
     const q = query(request);
     const length = Number(request.headers["content-length"] ?? 0);
     if (length > MAX_OSM_UPLOAD_BYTES)
@@ -157,9 +169,9 @@ export default async function adminRoutes(app: FastifyInstance, opts: AdminRoute
     return reply.status(202).send(job);
   });
 
-  app.get("/api/admin/osm/imports/:id", async (request) =>
+  app.get(ADMIN_PATHS.osmImport, operators, async (request) =>
     osm.get((request.params as { id: string }).id),
   );
 
-  app.get("/api/admin/changes", async () => ({ changes: await listChanges(app.store) }));
+  app.get(ADMIN_PATHS.changes, operators, async () => ({ changes: await listChanges(app.store) }));
 }

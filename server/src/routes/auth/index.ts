@@ -1,7 +1,19 @@
 // Account endpoints under /api/auth and the password reset page that mailed links open.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import {
+  AUTH_PATHS,
+  Credentials,
+  GoogleSignInRequest,
+  PasswordResetConfirmRequest,
+  PasswordResetRequest,
+  RefreshRequest,
+  SignOutRequest,
+  type AuthProviders,
+  type OkResponse,
+} from "@brewvara/protocol";
 import { MESSAGES } from "../../auth/accounts";
+import { access, signedInUser } from "../../auth/access";
 import {
   RESET_PAGE_CSP,
   resetDonePage,
@@ -10,18 +22,13 @@ import {
 } from "../../auth/reset_page";
 import { AppError } from "../../errors";
 import type { Settings } from "../../settings";
+import { bodyOf } from "../body";
 
 export interface AuthRoutesOptions {
   settings: Settings;
 }
 
-const str = (max: number) => ({ type: "string", maxLength: max }) as const;
-const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: "object",
-  properties,
-  required,
-});
-const credentials = body({ email: str(1024), password: str(8192) });
+const OK: OkResponse = { ok: true };
 
 export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesOptions) {
   const { settings } = opts;
@@ -35,86 +42,73 @@ export default async function authRoutes(app: FastifyInstance, opts: AuthRoutesO
         "Too many attempts from this device. Wait a minute and try again.",
       ),
   });
+  const anyone = access("none");
   // One budget per address, shared by every route that tries credentials or creates accounts.
-  const limited = { onRequest: app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 }) };
+  const limited = {
+    ...anyone,
+    onRequest: app.rateLimit({ max: settings.authRateLimit, timeWindow: 60_000 }),
+  };
+  const signedIn = access("user");
 
   const noStore = (reply: FastifyReply) => reply.header("Cache-Control", "no-store");
 
-  app.post<{ Body: { email?: string; password?: string } }>(
-    "/api/auth/sign-up",
-    { ...limited, schema: { body: credentials } },
-    async (request, reply) =>
-      noStore(reply).send(await accounts.signUp(request.body?.email, request.body?.password)),
-  );
+  app.post(AUTH_PATHS.signUp, limited, async (request, reply) => {
+    const { email, password } = bodyOf(Credentials, request.body);
+    return noStore(reply).send(await accounts.signUp(email, password));
+  });
 
-  app.post<{ Body: { email?: string; password?: string } }>(
-    "/api/auth/sign-in",
-    { ...limited, schema: { body: credentials } },
-    async (request, reply) =>
-      noStore(reply).send(await accounts.signIn(request.body?.email, request.body?.password)),
-  );
+  app.post(AUTH_PATHS.signIn, limited, async (request, reply) => {
+    const { email, password } = bodyOf(Credentials, request.body);
+    return noStore(reply).send(await accounts.signIn(email, password));
+  });
 
-  app.post("/api/auth/anonymous", limited, async (_request, reply) =>
+  app.post(AUTH_PATHS.anonymous, limited, async (_request, reply) =>
     noStore(reply).send(await accounts.signInAnonymously()),
   );
 
-  app.post<{ Body: { idToken?: string } }>(
-    "/api/auth/google",
-    { ...limited, schema: { body: body({ idToken: str(8192) }, ["idToken"]) } },
-    async (request, reply) =>
-      noStore(reply).send(await accounts.signInWithGoogle(request.body.idToken)),
-  );
-
-  app.post<{ Body: { refreshToken?: string } }>(
-    "/api/auth/refresh",
-    { schema: { body: body({ refreshToken: str(512) }, ["refreshToken"]) } },
-    async (request, reply) =>
-      noStore(reply).send(await accounts.refresh(request.body.refreshToken)),
-  );
-
-  app.post<{ Body: { refreshToken?: string } }>(
-    "/api/auth/sign-out",
-    { schema: { body: body({ refreshToken: str(512) }) } },
-    async (request, reply) => {
-      await accounts.signOut(request.body?.refreshToken);
-      return noStore(reply).send({ ok: true });
-    },
-  );
-
-  app.post<{ Body: { email?: string } }>(
-    "/api/auth/reset",
-    { ...limited, schema: { body: body({ email: str(1024) }) } },
-    async (request) => {
-      await accounts.requestPasswordReset(request.body?.email);
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: { token?: string; password?: string } }>(
-    "/api/auth/reset/confirm",
-    { ...limited, schema: { body: body({ token: str(512), password: str(8192) }) } },
-    async (request) => {
-      await accounts.confirmPasswordReset(request.body?.token, request.body?.password);
-      return { ok: true };
-    },
-  );
-
-  app.post("/api/auth/delete", async (request, reply) => {
-    await accounts.deleteAccount(app.accounts.requireUser(request));
-    return noStore(reply).send({ ok: true });
+  app.post(AUTH_PATHS.google, limited, async (request, reply) => {
+    const { idToken } = bodyOf(GoogleSignInRequest, request.body);
+    return noStore(reply).send(await accounts.signInWithGoogle(idToken));
   });
 
-  app.get("/api/auth/me", async (request, reply) =>
-    noStore(reply).send({ user: await accounts.me(app.accounts.requireUser(request)) }),
+  app.post(AUTH_PATHS.refresh, anyone, async (request, reply) => {
+    const { refreshToken } = bodyOf(RefreshRequest, request.body);
+    return noStore(reply).send(await accounts.refresh(refreshToken));
+  });
+
+  app.post(AUTH_PATHS.signOut, anyone, async (request, reply) => {
+    await accounts.signOut(bodyOf(SignOutRequest, request.body).refreshToken);
+    return noStore(reply).send(OK);
+  });
+
+  app.post(AUTH_PATHS.reset, limited, async (request) => {
+    await accounts.requestPasswordReset(bodyOf(PasswordResetRequest, request.body).email);
+    return OK;
+  });
+
+  app.post(AUTH_PATHS.resetConfirm, limited, async (request) => {
+    const { token, password } = bodyOf(PasswordResetConfirmRequest, request.body);
+    await accounts.confirmPasswordReset(token, password);
+    return OK;
+  });
+
+  app.post(AUTH_PATHS.delete, signedIn, async (request, reply) => {
+    await accounts.deleteAccount(signedInUser(request));
+    return noStore(reply).send(OK);
+  });
+
+  app.get(AUTH_PATHS.me, signedIn, async (request, reply) =>
+    noStore(reply).send({ user: await accounts.me(signedInUser(request)) }),
   );
 
-  app.get("/api/auth/providers", async (_request, reply) =>
-    reply.header("Cache-Control", "no-cache").send({
+  app.get(AUTH_PATHS.providers, anyone, async (_request, reply) => {
+    const providers: AuthProviders = {
       password: true,
       anonymous: true,
       google: accounts.googleClientId ? { clientId: accounts.googleClientId } : null,
-    }),
-  );
+    };
+    return reply.header("Cache-Control", "no-cache").send(providers);
+  });
 
   // ---- the reset page (plain HTML form, no scripts) ------------------------------------------
 

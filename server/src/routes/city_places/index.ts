@@ -4,12 +4,14 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import {
+  CITY_PLACES_PREFIX,
   DocumentReference,
   summarizePlace,
   type CityPlacesAnswer,
   type DocumentData,
 } from "@brewvara/protocol";
 import { AppError } from "../../errors";
+import { access } from "../../auth/access";
 import { listedInQueries } from "../../rules/hidden_places";
 
 const PLACES = "CoffeePlacezz";
@@ -107,14 +109,17 @@ export default async function cityPlacesRoutes(app: FastifyInstance) {
     return pending;
   }
 
-  app.get<{ Params: { city: string } }>("/api/city-places/:city", async (request, reply) => {
-    app.accounts.requireUser(request);
-    const { city } = request.params;
-    if (!CITY_ID.test(city))
-      throw new AppError("invalid-argument", '"city" must be the document id of a city.');
-    const answer = await current(city);
-    void reply.header("Cache-Control", "no-cache").header("ETag", answer.etag);
-    if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
-    return reply.type("application/json; charset=utf-8").send(answer.body);
-  });
+  app.get<{ Params: { city: string } }>(
+    `${CITY_PLACES_PREFIX}:city`,
+    access("user"),
+    async (request, reply) => {
+      const { city } = request.params;
+      if (!CITY_ID.test(city))
+        throw new AppError("invalid-argument", '"city" must be the document id of a city.');
+      const answer = await current(city);
+      void reply.header("Cache-Control", "no-cache").header("ETag", answer.etag);
+      if (request.headers["if-none-match"] === answer.etag) return reply.status(304).send();
+      return reply.type("application/json; charset=utf-8").send(answer.body);
+    },
+  );
 }

@@ -1,5 +1,8 @@
-// Uploads under the caller's own users/<uid>/uploads/ and their download URLs.
+// Uploads under the caller's own users/<uid>/uploads/ (signed-in callers) and their download URLs
+// (anyone who has one).
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { FILES_PREFIX, filePath } from "@brewvara/protocol";
+import { access, signedInUser } from "../../auth/access";
 import { openBlobStore, type BlobStore } from "../../files/blob_store";
 import { baseContentType, isAllowedType, sniffType, typeOfPath } from "../../files/file_types";
 import { parseUploadPath } from "../../files/paths";
@@ -13,8 +16,6 @@ export interface FilesRoutesOptions {
 }
 
 type FileRequest = FastifyRequest<{ Params: { "*": string } }>;
-
-const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
 export default async function filesRoutes(app: FastifyInstance, opts: FilesRoutesOptions) {
   const { settings } = opts;
@@ -65,7 +66,7 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
 
   /** Everything that headers and path decide, before any bytes are read. */
   const checkUpload = (request: FileRequest) => {
-    const user = app.accounts.requireUser(request);
+    const user = signedInUser(request);
     const target = parseUploadPath(request.params["*"]);
     if (target.uid !== user.uid)
       throw new AppError(
@@ -96,8 +97,9 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
   };
 
   app.post<{ Params: { "*": string } }>(
-    "/api/files/*",
+    `${FILES_PREFIX}*`,
     {
+      ...access("user"),
       preParsing: async (request) => {
         checkUpload(request);
       },
@@ -126,27 +128,31 @@ export default async function filesRoutes(app: FastifyInstance, opts: FilesRoute
         path: target.path,
         contentType: type,
         size: bytes.length,
-        downloadUrl: `/api/files/${encodePath(target.path)}`,
+        downloadUrl: filePath(target.path),
       });
     },
   );
 
-  app.get<{ Params: { "*": string } }>("/api/files/*", async (request, reply) => {
-    let path: string;
-    try {
-      path = parseUploadPath(request.params["*"]).path;
-    } catch {
-      throw new AppError("not-found", "No file is stored at this address.");
-    }
-    const blob = await blobs.get(path);
-    if (!blob) throw new AppError("not-found", "No file is stored at this address.");
-    return reply
-      .header("Content-Type", blob.contentType)
-      .header("Content-Length", blob.bytes.length)
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Content-Disposition", "inline")
-      .header("Content-Security-Policy", "default-src 'none'; sandbox")
-      .header("Cache-Control", "public, max-age=300")
-      .send(blob.bytes);
-  });
+  app.get<{ Params: { "*": string } }>(
+    `${FILES_PREFIX}*`,
+    access("none"),
+    async (request, reply) => {
+      let path: string;
+      try {
+        path = parseUploadPath(request.params["*"]).path;
+      } catch {
+        throw new AppError("not-found", "No file is stored at this address.");
+      }
+      const blob = await blobs.get(path);
+      if (!blob) throw new AppError("not-found", "No file is stored at this address.");
+      return reply
+        .header("Content-Type", blob.contentType)
+        .header("Content-Length", blob.bytes.length)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Content-Disposition", "inline")
+        .header("Content-Security-Policy", "default-src 'none'; sandbox")
+        .header("Cache-Control", "public, max-age=300")
+        .send(blob.bytes);
+    },
+  );
 }

@@ -10,6 +10,7 @@ import { LiveRegistry } from "../../live/registry";
 import { textFrame, unframe } from "./frames";
 import { outbox, type RawSocket } from "./outbox";
 import type { Settings } from "../../settings";
+import { access } from "../../auth/access";
 
 const HEARTBEAT_MS = 30_000;
 
@@ -164,6 +165,8 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   app.route({
     method: "GET",
     url: "/api/live",
+    // The socket's own messages carry the ID token; a connection may begin signed out.
+    ...access("none"),
     preValidation: checkOrigin,
     // A plain GET (no upgrade) is answered like every other error.
     handler: async () => {

@@ -1,17 +1,16 @@
-// The work session endpoints: open, start, stop, discard. Every body is checked against its
-// schema first; the caller is the holder of the request's ID token.
+// The work session endpoints: open, start, stop, discard. Signed-in callers only (the route's
+// hook); every body is checked against its schema first.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   DiscardSessionRequest,
-  type BodySchema,
   SESSION_PATHS,
   StartSessionRequest,
   StopSessionRequest,
-  parseBody,
 } from "@brewvara/protocol";
-import { AppError } from "../../errors";
+import { access, signedInUser } from "../../auth/access";
 import { SessionService, type SessionCaller } from "../../sessions/index";
 import type { Settings } from "../../settings";
+import { bodyOf } from "../body";
 
 export interface SessionRoutesOptions {
   settings: Pick<Settings, "maxSessionHours" | "verifiedMinSessionSeconds">;
@@ -28,35 +27,28 @@ export default async function sessionRoutes(app: FastifyInstance, opts: SessionR
   });
 
   const callerOf = (request: FastifyRequest): SessionCaller => {
-    const user = app.accounts.requireUser(request);
+    const user = signedInUser(request);
     return { uid: user.uid, isAnonymous: user.isAnonymous };
   };
-  const bodyOf = <T>(schema: BodySchema<T>, request: FastifyRequest): T => {
-    const parsed = parseBody(schema, request.body);
-    if (!parsed.ok) throw new AppError("invalid-argument", parsed.message);
-    return parsed.value;
-  };
+  const signedIn = access("user");
   const noStore = { "Cache-Control": "no-store" };
 
-  app.get(SESSION_PATHS.open, async (request, reply) =>
+  app.get(SESSION_PATHS.open, signedIn, async (request, reply) =>
     reply.headers(noStore).send(await service.open(callerOf(request))),
   );
-  app.post(SESSION_PATHS.start, async (request, reply) => {
-    const caller = callerOf(request);
-    return reply
+  app.post(SESSION_PATHS.start, signedIn, async (request, reply) =>
+    reply
       .headers(noStore)
-      .send(await service.start(caller, bodyOf(StartSessionRequest, request)));
-  });
-  app.post(SESSION_PATHS.stop, async (request, reply) => {
-    const caller = callerOf(request);
-    return reply
+      .send(await service.start(callerOf(request), bodyOf(StartSessionRequest, request.body))),
+  );
+  app.post(SESSION_PATHS.stop, signedIn, async (request, reply) =>
+    reply
       .headers(noStore)
-      .send(await service.stop(caller, bodyOf(StopSessionRequest, request)));
-  });
-  app.post(SESSION_PATHS.discard, async (request, reply) => {
-    const caller = callerOf(request);
-    return reply
+      .send(await service.stop(callerOf(request), bodyOf(StopSessionRequest, request.body))),
+  );
+  app.post(SESSION_PATHS.discard, signedIn, async (request, reply) =>
+    reply
       .headers(noStore)
-      .send(await service.discard(caller, bodyOf(DiscardSessionRequest, request)));
-  });
+      .send(await service.discard(callerOf(request), bodyOf(DiscardSessionRequest, request.body))),
+  );
 }

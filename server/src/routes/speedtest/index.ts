@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { SPEEDTEST_PATHS } from "@brewvara/protocol";
 import { AppError } from "../../errors";
+import { access } from "../../auth/access";
 import { loadTokenSecret } from "../../auth/tokens";
 import { SpeedTestService } from "../../speedtest/index";
 import type { Settings } from "../../settings";
@@ -16,6 +17,7 @@ export interface SpeedTestRoutesOptions {
 }
 
 const noStore = { "Cache-Control": "no-store" };
+const anyone = access("none");
 
 export default async function speedTestRoutes(app: FastifyInstance, opts: SpeedTestRoutesOptions) {
   const { settings } = opts;
@@ -30,16 +32,18 @@ export default async function speedTestRoutes(app: FastifyInstance, opts: SpeedT
     done(null, payload),
   );
 
-  app.post(SPEEDTEST_PATHS.start, async (request, reply) =>
+  app.post(SPEEDTEST_PATHS.start, anyone, async (request, reply) =>
     reply.headers(noStore).send(service.start(request.ip)),
   );
 
-  app.get(SPEEDTEST_PATHS.ping, async (_request, reply) => reply.headers(noStore).code(204).send());
+  app.get(SPEEDTEST_PATHS.ping, anyone, async (_request, reply) =>
+    reply.headers(noStore).code(204).send(),
+  );
 
   app.get<{ Querystring: { bytes?: string; ticket?: string } }>(
     SPEEDTEST_PATHS.down,
     // Random bytes do not shrink; compressing them would only cost the server's CPU.
-    { compress: false },
+    { ...anyone, compress: false },
     async (request, reply) => {
       const bytes = Number(request.query.bytes);
       if (!Number.isInteger(bytes) || bytes < 1)
@@ -61,7 +65,7 @@ export default async function speedTestRoutes(app: FastifyInstance, opts: SpeedT
 
   app.post<{ Querystring: { ticket?: string } }>(
     SPEEDTEST_PATHS.up,
-    { compress: false },
+    { ...anyone, compress: false },
     async (request, reply) => {
       const stream = request.body as NodeJS.ReadableStream | undefined;
       if (!stream || typeof (stream as { on?: unknown }).on !== "function")

@@ -1,10 +1,20 @@
-// Remote configuration, analytics batches and crash reports.
+// Remote configuration, analytics batches and crash reports. Open to anyone: a signed-in
+// sender's uid is kept with what it sent.
 import type { FastifyInstance } from "fastify";
-import { batchAppVersion, storeEvents, validateBatch } from "../../telemetry/analytics";
-import { MAX_CRASH_BYTES, storeCrash, validateCrash } from "../../telemetry/crashes";
+import {
+  AnalyticsBatch,
+  CRASH_LIMITS,
+  CrashReport,
+  TELEMETRY_PATHS,
+  telemetryIssue,
+} from "@brewvara/protocol";
+import { access } from "../../auth/access";
+import { eventsOfBatch, storeEvents } from "../../telemetry/analytics";
+import { crashOfReport, storeCrash } from "../../telemetry/crashes";
 import { getRemoteConfig } from "../../telemetry/remote_config";
 import { AppError } from "../../errors";
 import type { Settings } from "../../settings";
+import { bodyOf } from "../body";
 
 export interface TelemetryRoutesOptions {
   settings: Settings;
@@ -20,34 +30,35 @@ export default async function telemetryRoutes(app: FastifyInstance, opts: Teleme
       done(new AppError("invalid-argument", "The body is not valid JSON."), undefined);
     }
   });
+  const anyone = access("none");
 
-  app.get("/api/config", async (_request, reply) =>
+  app.get(TELEMETRY_PATHS.config, anyone, async (_request, reply) =>
     reply.header("Cache-Control", "no-cache").send({
       values: await getRemoteConfig(app.store),
       googleClientId: opts.settings.googleClientId ?? null,
     }),
   );
 
-  app.post("/api/analytics", async (request) => {
-    const events = validateBatch(request.body);
-    await storeEvents(
-      app.store,
-      events,
-      request.user?.uid ?? null,
-      Date.now(),
-      batchAppVersion(request.body),
+  app.post(TELEMETRY_PATHS.analytics, anyone, async (request) => {
+    const { events, appVersion } = eventsOfBatch(
+      bodyOf(AnalyticsBatch, request.body, telemetryIssue),
     );
+    await storeEvents(app.store, events, request.user?.uid ?? null, Date.now(), appVersion);
     return { accepted: events.length };
   });
 
-  app.post("/api/crashes", { bodyLimit: MAX_CRASH_BYTES }, async (request, reply) => {
-    const report = validateCrash(request.body);
-    await storeCrash(
-      app.store,
-      report,
-      request.user?.uid ?? null,
-      request.headers["user-agent"] ?? "",
-    );
-    return reply.status(201).send({ ok: true });
-  });
+  app.post(
+    TELEMETRY_PATHS.crashes,
+    { ...anyone, bodyLimit: CRASH_LIMITS.bodyBytes },
+    async (request, reply) => {
+      const report = crashOfReport(bodyOf(CrashReport, request.body, telemetryIssue));
+      await storeCrash(
+        app.store,
+        report,
+        request.user?.uid ?? null,
+        request.headers["user-agent"] ?? "",
+      );
+      return reply.status(201).send({ ok: true });
+    },
+  );
 }
