@@ -22,6 +22,7 @@ const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 export const DEFAULTS = {
   port: 8080,
   host: "0.0.0.0",
+  databasePoolSize: 10,
   googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
   googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
   mailFrom: "Brewvara <no-reply@brewvara.invalid>",
@@ -121,6 +122,7 @@ export function loadSettings(env: Env): Settings {
   const appDir = resolve(raw("APP_DIR") ?? resolve(ROOT, "app/dist"));
 
   const databaseUrl = url("DATABASE_URL", ["postgres:", "postgresql:"])?.toString();
+  const databasePoolSize = int("DATABASE_POOL_SIZE", DEFAULTS.databasePoolSize, 1, 1000);
 
   const publicUrlParsed = url("PUBLIC_URL", ["http:", "https:"]);
   const publicUrl = publicUrlParsed
@@ -253,6 +255,7 @@ export function loadSettings(env: Env): Settings {
     host,
     dataDir,
     databaseUrl,
+    databasePoolSize,
     publicUrl,
     allowedOrigins,
     googleClientId,

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   /** DATABASE_URL: a postgres:// URL selects PostgreSQL; unset means SQLite in DATA_DIR. */
   databaseUrl?: string;
+  /** DATABASE_POOL_SIZE: connections in the PostgreSQL store's pool (default 10). */
+  databasePoolSize: number;
   /** PUBLIC_URL: the address users reach the server at, for links in e-mails (default http://localhost:PORT). */
   publicUrl: string;
   /** ALLOWED_ORIGINS: extra origins, comma-separated, allowed to open the WebSocket besides PUBLIC_URL's. */
