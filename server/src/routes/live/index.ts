@@ -138,8 +138,10 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   const drainMs = opts.drainMs ?? SHUTDOWN_DRAIN_MS;
   const drainSockets = async () => {
     let timer: NodeJS.Timeout | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, drainMs)));
-    await Promise.race([Promise.all([...open.values()].map((conn) => conn.drain())), bound]);
+    const bound = new Promise<"late">((resolve) => (timer = setTimeout(resolve, drainMs, "late")));
+    const drained = Promise.all([...open.values()].map((conn) => conn.drain()));
+    if ((await Promise.race([drained, bound])) === "late")
+      app.log.warn(`live requests still ran after ${drainMs} ms: their sockets close unanswered`);
     clearTimeout(timer);
     // Through the connection, so that answers still queued for the socket leave before the close.
     for (const conn of open.values()) conn.end(1001, "Server shutting down.");
