@@ -7,6 +7,7 @@ import { AppError } from "./errors";
 import type { StoreEngine } from "./store/engine";
 import { openEngine } from "./store/index";
 import errorsPlugin, { describeError } from "./plugins/errors";
+import shutdownPlugin from "./plugins/shutdown";
 import securityPlugin from "./plugins/security";
 import storePlugin from "./plugins/store";
 import staticPlugin from "./plugins/static";
@@ -37,6 +38,8 @@ export interface BuildOptions {
   publishVerified?: boolean;
   /** False: busy hours are recomputed only when `app.busyPublisher.publish()` is called (default: as `publishVerified`). */
   publishBusy?: boolean;
+  /** How long a shutdown waits for live requests in flight (default 5 s); tests shorten it. */
+  shutdownDrainMs?: number;
 }
 
 /** Folder of the demo pictures. */
@@ -76,13 +79,20 @@ export async function buildApp(
     },
   });
 
+  // First, so that its shutdown step runs before the live sockets' drain.
+  await app.register(shutdownPlugin);
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { settings });
   // Before every route, so that its hook sees all their answers.
   await app.register(compressionPlugin);
   await app.register(storePlugin, {
     store: options.store,
-    open: () => openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }),
+    open: () =>
+      openEngine({
+        databaseUrl: settings.databaseUrl,
+        dataDir: settings.dataDir,
+        poolSize: settings.databasePoolSize,
+      }),
   });
 
   app.get(SERVER_PATHS.health, access("none"), async (request, reply) => {
@@ -106,7 +116,7 @@ export async function buildApp(
   await app.register(authRoutes, { settings });
   await app.register(filesRoutes, { settings });
   await app.register(telemetryRoutes, { settings });
-  await app.register(liveRoutes, { settings });
+  await app.register(liveRoutes, { settings, drainMs: options.shutdownDrainMs });
   await app.register(sessionRoutes, { settings, now: options.now });
   await app.register(verifiedPlugin, { settings, schedule: options.publishVerified ?? true });
   await app.register(cityPlacesRoutes);

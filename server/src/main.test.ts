@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { PROTOCOL_VERSION } from "@brewvara/protocol";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const dirs: string[] = [];
@@ -51,14 +52,40 @@ describe("main", () => {
       const [, port] = await waitFor(s.output, /Brewvara is running at http:\/\/localhost:(\d+)/);
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(await health.json()).toEqual({ status: "ok", store: "sqlite" });
+      const guest = await fetch(`http://127.0.0.1:${port}/api/auth/anonymous`, { method: "POST" });
+      const { idToken, user } = (await guest.json()) as { idToken: string; user: { uid: string } };
       const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
       await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      const answers = new Map<number, string>();
+      socket.on("message", (data) => {
+        const m = JSON.parse(data.toString()) as { type: string; id?: number; code?: string };
+        if (m.type === "welcome") welcomed();
+        else if (m.id !== undefined) answers.set(m.id, m.code ?? m.type);
+      });
+      let welcomed!: () => void;
+      const welcome = new Promise<void>((r) => (welcomed = r));
+      socket.send(JSON.stringify({ type: "hello", protocolVersion: PROTOCOL_VERSION, idToken }));
+      await welcome;
       const closed = new Promise<number>((resolve) =>
         socket.once("close", (code) => resolve(code)),
       );
+      // Writes still arriving as the signal lands: each is answered, as done or as not applied.
+      for (let id = 1; id <= 40; id++)
+        socket.send(
+          JSON.stringify({
+            type: "set",
+            id,
+            path: `Users/${user.uid}`,
+            data: { uid: user.uid, n: id },
+          }),
+        );
       s.child.kill("SIGTERM");
       // A shutdown is told apart from a dropped link.
       expect(await closed).toBe(1001);
+      expect(answers.size).toBe(40);
+      expect([...answers.values()].filter((a) => a !== "result" && a !== "unavailable")).toEqual(
+        [],
+      );
       expect(await s.exited).toBe(0);
     } finally {
       s.child.kill("SIGKILL");

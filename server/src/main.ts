@@ -5,6 +5,12 @@ import { redact } from "./settings.values";
 import { ensureDemoData } from "./cli/demo";
 import type { Settings } from "./settings";
 
+/**
+ * A shutdown still running after this long (a request that hangs) ends the process anyway; it
+ * stays below the 10 s that container runtimes wait before they kill.
+ */
+const SHUTDOWN_LIMIT_MS = 9_000;
+
 function readSettings(): Settings {
   try {
     return loadSettings(process.env);
@@ -54,6 +60,10 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`shutdown did not finish in ${SHUTDOWN_LIMIT_MS / 1000} s: exiting`);
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err) => {

@@ -98,6 +98,7 @@ describe("loadSettings()", () => {
       variable: "DATABASE_URL",
     },
     { name: "database not a URL", env: { DATABASE_URL: "brewvara.db" }, variable: "DATABASE_URL" },
+    { name: "pool of none", env: { DATABASE_POOL_SIZE: "0" }, variable: "DATABASE_POOL_SIZE" },
     {
       name: "public URL without scheme",
       env: { PUBLIC_URL: "brew.example.com" },

@@ -34,6 +34,8 @@ export interface TestAppOptions {
   publishVerified?: boolean;
   /** Adds routes or hooks before the app is made ready. */
   setup?: (app: FastifyInstance) => void | Promise<void>;
+  /** How long a shutdown waits for live requests in flight. */
+  shutdownDrainMs?: number;
 }
 
 /** The PostgreSQL server of the tests, or a clear failure when there is none. */
@@ -94,6 +96,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       logStream: options.logStream,
       now: options.now,
       publishVerified: options.publishVerified,
+      shutdownDrainMs: options.shutdownDrainMs,
     });
     await options.setup?.(app);
     await app.ready();

@@ -115,7 +115,11 @@ export async function runAdmin(
       if (openStore) store = await openStore();
       else {
         const settings = loadSettings(process.env);
-        store = await openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+        store = await openEngine({
+          databaseUrl: settings.databaseUrl,
+          dataDir: settings.dataDir,
+          poolSize: settings.databasePoolSize,
+        });
       }
     }
     return store!;

@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { GeoPoint } from "@brewvara/protocol";
 import { MemoryEngine } from "../store/memory";
+import { openPostgresEngine } from "../store/postgres";
+import { freshDatabase } from "../../test/helpers";
 import { DEMO_CATALOGUE, ensureDemoData, importDemoData } from "./demo";
 import { FEATURES, parseCatalogue } from "./catalogue";
 import { buildCatalogue } from "../../demo/generate";
@@ -153,5 +155,24 @@ describe("ensureDemoData()", () => {
     );
     expect((await store.get("Cities/budapest")).data?.country).toBe("Hungary");
     expect(await ensureDemoData(store)).toBeNull();
+  });
+});
+
+describe.skipIf(process.env.SKIP_POSTGRES === "1")("ensureDemoData() on PostgreSQL", () => {
+  test("three instances starting together on one empty database import it once", async () => {
+    const db = await freshDatabase();
+    const engines = await Promise.all([1, 2, 3].map(() => openPostgresEngine({ url: db.url })));
+    try {
+      const results = await Promise.all(engines.map((e) => ensureDemoData(e)));
+      expect(results.filter((r) => r !== null)).toHaveLength(1);
+      const places = await engines[0].query({ collection: "CoffeePlacezz" });
+      expect(places).toHaveLength(catalogue.places.length);
+      // Written by one importer only: a second would have raised the versions.
+      expect(new Set(places.map((p) => p.version))).toEqual(new Set([1]));
+      expect((await engines[2].get("_meta/demo")).data?.state).toBe("done");
+    } finally {
+      await Promise.all(engines.map((e) => e.close()));
+      await db.drop();
+    }
   });
 });

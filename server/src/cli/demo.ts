@@ -28,19 +28,28 @@ const MARKER = "_meta/demo";
 
 /**
  * Imports the demo data into a database without cities and places, and finishes an earlier
- * demo import that did not complete. Returns null when there was nothing to do.
+ * demo import that did not complete. Returns null when there was nothing to do. Instances that
+ * start together on one empty database import it once: the first holds the lock while it
+ * imports, and the others then find the data there.
  */
 export async function ensureDemoData(store: StoreEngine): Promise<ImportResult | null> {
-  const marker = await store.get(MARKER);
-  const unfinished = marker.data?.state === "started";
-  if (!unfinished && !(await isCatalogueEmpty(store))) {
+  if (!(await demoImportNeeded(store))) {
     await addDemoTimeZones(store);
     return null;
   }
-  await store.set(MARKER, { state: "started", at: Date.now() });
-  const result = await importDemoData(store);
-  await store.set(MARKER, { state: "done", at: Date.now() });
-  return result;
+  const importOnce = async () => {
+    if (!(await demoImportNeeded(store))) return null;
+    await store.set(MARKER, { state: "started", at: Date.now() });
+    const result = await importDemoData(store);
+    await store.set(MARKER, { state: "done", at: Date.now() });
+    return result;
+  };
+  return store.exclusive ? store.exclusive("demo-data", importOnce) : importOnce();
+}
+
+async function demoImportNeeded(store: StoreEngine): Promise<boolean> {
+  const marker = await store.get(MARKER);
+  return marker.data?.state === "started" || (await isCatalogueEmpty(store));
 }
 
 /** Demo cities stored before cities carried their time zone get it (once; then they have one). */

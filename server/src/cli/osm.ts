@@ -126,7 +126,11 @@ export async function runOsm(
     if (!openStore) {
       const settings = loadSettings(process.env);
       openStore = () =>
-        openEngine({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+        openEngine({
+          databaseUrl: settings.databaseUrl,
+          dataDir: settings.dataDir,
+          poolSize: settings.databasePoolSize,
+        });
     }
     store = await openStore();
     let summary: OsmImportSummary;

@@ -74,6 +74,8 @@ const CLOSE_BRACE = Buffer.from("}");
 const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[a-z-]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 const WRITES = new Set<string>(["set", "update", "add", "batch"]);
+const SHUTTING_DOWN =
+  "The server is restarting and did not apply this write; send it again once reconnected.";
 /** Codes of a token refused because its account was disabled, deleted or signed out since. */
 const REVOKED = new Set<string>(["unauthenticated", "user-disabled"]);
 
@@ -85,6 +87,7 @@ export class LiveConnection {
   private checkedAt: number | undefined;
   private welcomed = false;
   private closed = false;
+  private draining = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly helloTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,6 +119,16 @@ export class LiveConnection {
   receive(text: string): void {
     if (this.closed) return;
     const parsed = parseUpstream(text, this.opts.maxMessageBytes);
+    if (this.draining) {
+      // A definite "not applied" lets the client send the write again elsewhere; a read needs no
+      // answer, since clients send unanswered reads again on their next connection.
+      const m = parsed.ok ? parsed.message : null;
+      if (m && m.type !== "hello" && WRITES.has(m.type))
+        this.enqueue(async () =>
+          this.send({ type: "error", id: m.id, code: "unavailable", message: SHUTTING_DOWN }),
+        );
+      return;
+    }
     if (!parsed.ok) {
       const id = parsed.id ?? leadingId(text);
       // Answered in turn, after the requests that came before it.
@@ -131,6 +144,20 @@ export class LiveConnection {
   private enqueue(step: () => Promise<void>): void {
     // A failing step must not stop the ones after it.
     this.queue = this.queue.then(step).catch((err) => this.opts.logError?.(err, "live message"));
+  }
+
+  /**
+   * Takes no further requests and resolves once every request received before has been
+   * answered, so that a shutdown finishes the writes it began instead of leaving their outcome
+   * unknown. Writes that arrive from now on are refused as not applied.
+   */
+  async drain(): Promise<void> {
+    this.draining = true;
+    // Refusals queued while waiting are answers too.
+    for (let q = this.queue; ; q = this.queue) {
+      await q;
+      if (q === this.queue) return;
+    }
   }
 
   /** Answers a message that is not text. */

@@ -465,6 +465,40 @@ describe("LiveConnection requests", () => {
   });
 });
 
+describe("LiveConnection drain", () => {
+  test("answers what came before it, refuses later writes as not applied, leaves later reads unanswered", async () => {
+    const ann = await Client.open(store, registry, "token-ann");
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const set = store.set.bind(store);
+    store.set = async (...args) => {
+      await gate;
+      return set(...args);
+    };
+    const send = (body: object) => ann.conn.receive(JSON.stringify(body));
+    send({ type: "set", id: 10, path: "Users/ann", data: { uid: "ann", n: 1 } });
+    send({ type: "get", id: 11, path: "Cities/budapest" });
+    let drained = false;
+    const drain = ann.conn.drain().then(() => (drained = true));
+    send({ type: "update", id: 12, path: "Users/ann", fields: { n: 2 } });
+    send({ type: "subscribe-doc", id: 13, path: "Cities/budapest" });
+    send({ type: "batch", id: 14, writes: [{ op: "set", path: "Users/ann", data: { n: 3 } }] });
+    await settle();
+    expect(drained).toBe(false);
+
+    release();
+    await drain;
+    const answers = ann.received.filter((m) => m.type === "result" || m.type === "error");
+    expect(answers.map((m) => [m.id, m.type, m.type === "error" ? m.code : ""])).toEqual([
+      [10, "result", ""],
+      [11, "result", ""],
+      [12, "error", "unavailable"],
+      [14, "error", "unavailable"],
+    ]);
+    expect((await store.get("Users/ann")).data).toEqual({ uid: "ann", n: 1 });
+  });
+});
+
 describe("LiveConnection batch", () => {
   const like = (uid: string, place = "CoffeePlacezz/p1") => [
     {

@@ -134,5 +134,11 @@ export interface StoreEngine {
    * names are plain identifiers (letters, digits, "_"). Idempotent.
    */
   ensureIndex?(collection: string, field: string, orderBy?: string): Promise<void>;
+  /**
+   * Runs `work` while holding the lock `name`, which every process on the same database shares:
+   * for start-up work that must happen once however many instances start together. A store
+   * without it has a single process, and the work simply runs.
+   */
+  exclusive?<T>(name: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -25,6 +25,8 @@ export interface OpenEngineOptions {
   dataDir: string;
   /** PostgreSQL schema for the tables (default "public"); lets tests share one database. */
   schema?: string;
+  /** Connections in the PostgreSQL pool (default 10). */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -33,7 +35,11 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 export async function openEngine(options: OpenEngineOptions): Promise<StoreEngine> {
   if (isPostgresUrl(options.databaseUrl)) {
-    return openPostgresEngine({ url: options.databaseUrl, schema: options.schema });
+    return openPostgresEngine({
+      url: options.databaseUrl,
+      schema: options.schema,
+      poolSize: options.poolSize,
+    });
   }
   return openSqliteEngine({ dataDir: options.dataDir });
 }

@@ -716,6 +716,25 @@ export class PostgresEngine extends EngineBase implements StoreEngine {
     this.indexes.add(spec);
   }
 
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    this.assertOpen();
+    // A session lock on a connection of its own: the work needs the pool's (a pool of one would
+    // wait on itself), and a process that dies mid-work lets the lock go with its connection.
+    const client = new pg.Client({ connectionString: this.options.url });
+    client.on("error", () => {});
+    await client.connect();
+    try {
+      // The two-key form never meets the schema lock's one key.
+      await client.query("SELECT pg_advisory_lock($1::int4, hashtext($2))", [
+        SCHEMA_LOCK_KEY,
+        `${this.schema}/${name}`,
+      ]);
+      return await work();
+    } finally {
+      await client.end().catch(() => {});
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -13,10 +13,14 @@ import type { Settings } from "../../settings";
 import { access } from "../../auth/access";
 
 const HEARTBEAT_MS = 30_000;
+/** How long a shutdown waits for the requests the sockets already sent before closing them. */
+export const SHUTDOWN_DRAIN_MS = 5_000;
 
 export interface LiveRouteOptions {
   settings: Pick<Settings, "publicUrl" | "allowedOrigins" | "maxMessageBytes"> &
     Partial<Pick<Settings, "liveFoldMs">>;
+  /** Bound of the shutdown's wait for requests in flight (default SHUTDOWN_DRAIN_MS). */
+  drainMs?: number;
 }
 
 declare module "fastify" {
@@ -70,13 +74,16 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         request.log.error({ err }, "live socket failed");
         socket.terminate();
       },
-      // The plugin's own shutdown closes sockets without a code (1005); clients must see 1001
-      // to tell a shutdown from a dropped link.
+      // The plugin's own shutdown closes sockets at once and without a code (1005): requests in
+      // flight are answered first, and clients must see 1001 to tell a shutdown from a dropped link.
       preClose(done) {
-        const server = app.websocketServer;
-        for (const client of server.clients) client.close(1001, "Server shutting down.");
-        server.close();
-        done();
+        drainSockets().then(
+          () => done(),
+          (err) => {
+            app.log.error({ err }, "live sockets did not drain");
+            done();
+          },
+        );
       },
     });
   }
@@ -128,12 +135,26 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
     }
   };
 
-  const open = new Set<WebSocket>();
+  const open = new Map<WebSocket, LiveConnection>();
+  const drainMs = opts.drainMs ?? SHUTDOWN_DRAIN_MS;
+  const drainSockets = async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<"late">((resolve) => (timer = setTimeout(resolve, drainMs, "late")));
+    const drained = Promise.all([...open.values()].map((conn) => conn.drain()));
+    if ((await Promise.race([drained, bound])) === "late")
+      app.log.warn(`live requests still ran after ${drainMs} ms: their sockets close unanswered`);
+    clearTimeout(timer);
+    // Through the connection, so that answers still queued for the socket leave before the close.
+    for (const conn of open.values()) conn.end(1001, "Server shutting down.");
+    const server = app.websocketServer;
+    for (const client of server.clients) client.close(1001, "Server shutting down.");
+    server.close();
+  };
   // A socket whose peer vanished without a close (a phone that lost its network) is found by a
   // ping it does not answer, and ended so that its subscriptions stop.
   const alive = new WeakSet<WebSocket>();
   const heartbeat = setInterval(() => {
-    for (const socket of open) {
+    for (const socket of open.keys()) {
       if (!alive.has(socket)) {
         socket.terminate();
         continue;
@@ -146,7 +167,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
   app.addHook("onClose", async () => {
     clearInterval(heartbeat);
     stopRevoked();
-    for (const socket of open) socket.close(1001, "Server shutting down.");
+    for (const socket of open.keys()) socket.close(1001, "Server shutting down.");
     registry.close();
   });
 
@@ -209,7 +230,7 @@ export default async function liveRoutes(app: FastifyInstance, opts: LiveRouteOp
         onUserChange: (uid, previous) => conn && track(conn)(uid, previous),
       });
       const c = conn;
-      open.add(socket);
+      open.set(socket, c);
       alive.add(socket);
       socket.on("pong", () => alive.add(socket));
       socket.on("message", (data, isBinary) => {
