@@ -2,6 +2,7 @@
 // before the sockets close with 1001, and new connections are refused from its start.
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
+import { access } from "../src/auth/access";
 import type { StoreEngine } from "../src/store/engine";
 import { openEngine } from "../src/store/index";
 import { makeTestApp, signIn, type TestApp } from "./helpers";
@@ -65,7 +66,7 @@ describe.each(engines)("shutdown on $name", ({ postgres }) => {
       postgres,
       env: { AUTH_RATE_LIMIT: "100000" },
       setup: (app) => {
-        app.get("/api/test/slow", async () => {
+        app.get("/api/test/slow", access("none"), async () => {
           httpEntered = true;
           await httpGate;
           return { finished: true };
