@@ -17,7 +17,7 @@ import {
 import { expectAccessible } from "./axe";
 import { onRoute } from "./pages";
 import { cityPlaces } from "./places";
-import { expectSoon } from "./wait";
+import { animationsSettled, expectSoon } from "./wait";
 import { serverAndBrowser } from "./suite";
 
 const { server, browser, closeAfter } = serverAndBrowser();
@@ -158,9 +158,10 @@ test("an operator's dashboard shows the figures the stored events give", async (
 
   // The page's own use adds events while it is open: compare with a fresh count each time.
   await expectSoon(async () => {
+    const answered = s.page.waitForResponse((r) => r.url().includes("/api/admin/dashboard"));
     await view.getByRole("button", { name: "Refresh" }).first().click();
+    await answered;
     await view.locator('[data-testid="chart-active"]').waitFor();
-    await s.page.waitForTimeout(300);
     const want = expectedFigures(readStoredEvents(server().dataDir));
     return {
       active: await shownSeries(view.locator('[data-testid="chart-active"]'), want.days),
@@ -191,7 +192,7 @@ test("an operator's dashboard shows the figures the stored events give", async (
   await expectSoon(() =>
     s.page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
   ).toBe(true);
-  await s.page.waitForTimeout(300);
+  await animationsSettled(s.page);
   await screenshot(s.page, "console-laptop-dark");
   await expectAccessible(s.page, "console-dashboard-dark");
 

@@ -120,7 +120,9 @@ describe("the journey", () => {
 
     // A vote and a favourite.
     const quiet = chip(placePage, "Quiet");
-    const before = Number(await quiet.locator('[data-testid="count"]').innerText());
+    // The count the page shows once it has the place's stored likes, not whatever it shows first.
+    const before = likesOf(readDoc(server().dataDir, `CoffeePlacezz/${placeId}`), "Quiet").length;
+    await expectSoon(() => quiet.locator('[data-testid="count"]').innerText()).toBe(String(before));
     await quiet.tap();
     await expectSoon(() => quiet.locator('[data-testid="count"]').innerText()).toBe(
       String(before + 1),

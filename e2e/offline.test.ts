@@ -20,7 +20,7 @@ import { fill, onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { cityPlaces, likesOf, placePagePath, readDoc, refPaths } from "./places";
 import { readOpenSession, seedSessions } from "./sessions_store";
-import { animationsSettled, expectSoon } from "./wait";
+import { animationsSettled, expectSoon, expectSteady } from "./wait";
 import { serverAndBrowser } from "./suite";
 
 const BANNER = "offline — showing what you saw last";
@@ -185,8 +185,7 @@ describe("offline after a first visit", () => {
     await expectSoon(() => session.getByRole("alert").innerText()).toContain("not saved yet");
     const frozen = await timer.innerText();
     await screenshot(page, "offline-04-stop-waiting");
-    await page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
-    expect(await timer.innerText()).toBe(frozen);
+    await expectSteady(() => timer.innerText(), frozen, 1_500, "the timer stopped at the tap");
     expect(refPaths(readDoc(server().dataDir, `Users/${uid}`)?.sessions)).toEqual([]);
 
     await context.setOffline(false);

@@ -8,7 +8,7 @@ import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } 
 import { readOpenSession, readWitnessedSession, seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
-import { expectSoon } from "./wait";
+import { expectSoon, expectSteady } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 import { serverAndBrowser } from "./suite";
 
@@ -93,14 +93,18 @@ describe("session history", () => {
     await screenshot(u.page, "sessions-02-history-three");
     await expectAccessibleInBothSchemes(u.page, "sessions-02-history-three");
 
-    // A session stored without its place: the tap does nothing.
+    // A session stored without its place: the tap does nothing. The addresses the page moves to
+    // from here on are recorded; a move made by that tap would stand before the next card's.
+    const visited: string[] = [];
+    u.page.on("framenavigated", (frame) => {
+      if (frame === u.page.mainFrame()) visited.push(location(u.page));
+    });
     await history.getByTestId("session-card").nth(2).click();
-    await u.page.waitForTimeout(300); // a tap that does nothing has no state to wait for
-    expect(location(u.page)).toBe("/cMySessionsList");
-
-    await history.getByTestId("session-card").first().click();
+    await history.getByTestId("session-card").first().click({ timeout: 10_000 });
     await onRoute(u.page, "CoffeePlace_Page");
-    await expectSoon(() => location(u.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
+    const placePath = `/coffeePlacePage?coffeePlacePage=${place.id}`;
+    await expectSoon(() => location(u.page)).toBe(placePath);
+    expect(visited, "the card without a place led nowhere").toEqual([placePath]);
   });
 
   test("a 25-hour session shows 25:00:00 and adds its whole hours", async () => {
@@ -450,8 +454,7 @@ describe("a stop while the server cannot be reached", () => {
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-05-stop-waiting");
     await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-waiting");
-    await u.page.waitForTimeout(3_000); // the timer must not move on: nothing to wait for
-    await expectSoon(() => timerText(u.page)).toBe(frozen);
+    await expectSteady(() => timerText(u.page), frozen, 3_000, "the timer stopped at the tap");
 
     // A reload while it waits keeps the stop and its time.
     await u.page.reload().catch(() => {});

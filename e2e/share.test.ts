@@ -105,10 +105,10 @@ test("a visitor who never signed in opens a bare link: the place's name and coun
       );
   await expectSoon(async () => (await counts()).length).toBe(12);
   const stored = readDoc(server().dataDir, `CoffeePlacezz/${liked.id}`);
-  expect(await counts()).toEqual(
-    (await counts()).map(([word]) => [word, String(likesOf(stored, word!).length)]),
-  );
-  expect((await counts()).find(([w]) => w === "Quiet")![1]).not.toBe("0");
+  const words = (await counts()).map(([word]) => word!);
+  const expected = words.map((word) => [word, String(likesOf(stored, word).length)]);
+  expect(expected.find(([w]) => w === "Quiet")![1]).not.toBe("0");
+  await expectSoon(counts).toEqual(expected);
   await screenSettled(s.page);
   await screenshot(s.page, "share-signed-out-visitor");
 

@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { expect, test } from "vitest";
 import type { Locator } from "playwright-core";
 import { openPhone, root, screenshot } from "./harness";
-import { onRoute } from "./pages";
+import { onRoute, route } from "./pages";
 import { presetPreferences } from "./phone_user";
 import { cityPlaces, likesOf, placePagePath, readDoc, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, expectSteady } from "./wait";
 import { serverAndBrowser } from "./suite";
 
 const { server, browser } = serverAndBrowser();
@@ -25,8 +25,7 @@ test("a returning user who is signed out lands on Login, not on a home page that
   const login = await onRoute(s.page, "Login");
   await login.getByRole("button", { name: "Continue as a Guest" }).waitFor();
   // It stays there: nothing moves on to the home page afterwards.
-  await s.page.waitForTimeout(1500);
-  await onRoute(s.page, "Login");
+  await expectSteady(() => route(s.page, "Login").isVisible(), true, 1500, "Login stays");
   expect(await s.page.getByText("The cities could not be loaded.").count()).toBe(0);
   await screenSettled(s.page);
   await screenshot(s.page, "signed-out-returning-login");

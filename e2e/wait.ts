@@ -15,6 +15,25 @@ export function expectSoon<T>(read: () => T | Promise<T>, message?: string) {
 }
 
 /**
+ * Asserts that a value read from the browser (or the server) holds `value` on every read for
+ * `forMs`: for what must not happen, such as a timer that must not move on, where no later state
+ * shows it. A change at any moment of the window fails, not only one still there at its end.
+ */
+export async function expectSteady<T>(
+  read: () => T | Promise<T>,
+  value: T,
+  forMs: number,
+  message?: string,
+): Promise<void> {
+  const until = Date.now() + forMs;
+  for (;;) {
+    expect(await read(), message).toEqual(value);
+    if (Date.now() >= until) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
  * Resolves once no finite animation or transition is running and no script-driven fade is still
  * moving (the inline opacities held still over one poll), for a still screenshot or a contrast
  * check.
