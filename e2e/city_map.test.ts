@@ -189,7 +189,7 @@ describe("the list of a city of two thousand places", () => {
     const far = city.places[1999];
     await search(list, far.name.toUpperCase());
     await expectSoon(() => list.getByTestId("places-count").textContent()).toBe("1 Coffee Places");
-    expect(await cardNames(list)).toEqual([far.name]);
+    await expectSoon(() => cardNames(list)).toEqual([far.name]);
   });
 
   test('"Open now" keeps the places open at the fixed clock in the city\'s time zone; the page shows the hours, Wi-Fi and attribution', async () => {

@@ -420,9 +420,10 @@ describe("new builds", () => {
     // The running build stays until the user takes the new one.
     await page.reload();
     await onRoute(page, "Login");
-    expect(await build(page)).toBe("");
     const prompt = page.getByRole("region", { name: "New version" });
     await prompt.getByRole("button", { name: RELOAD }).waitFor();
+    // The offer shows the worker has the new build; the page still runs the one it started with.
+    expect(await build(page)).toBe("");
     await animationsSettled(page);
     await screenshot(page, "offline-05-update-prompt");
     await expectAccessibleInBothSchemes(page, "offline-05-update-prompt");

@@ -37,7 +37,7 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await screenshot(u.page, "wifi-test-running");
   const card = view.getByTestId("wifi-result");
   await card.waitFor({ timeout: 20_000 });
-  expect(await card.innerText()).toMatch(/^[\d.]+ Mbps down · [\d.]+ up · \d+ ms/);
+  await expectSoon(() => card.innerText()).toMatch(/^[\d.]+ Mbps down · [\d.]+ up · \d+ ms/);
   await expectSoon(() => card.innerText(), "saved (a position 40 m away)").toContain(
     "Saved for this place.",
   );
@@ -99,7 +99,7 @@ test("the running session page offers the test too", async () => {
   await session.getByRole("button", { name: "Test the Wi-Fi here" }).click();
   const card = session.getByTestId("wifi-result");
   await card.waitFor({ timeout: 20_000 });
-  expect(await card.innerText()).toMatch(/Mbps down/);
+  await expectSoon(() => card.innerText()).toMatch(/Mbps down/);
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-session-page");
   await expectAccessibleInBothSchemes(u.page, "wifi-session-page");
