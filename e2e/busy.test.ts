@@ -1,12 +1,10 @@
 // "Usually busy" in Chromium: witnessed sessions laid into the store as the server keeps them,
 // recomputed by the server's own schedule, drawn as a bar per hour on the place page, and
 // "Quiet now" in the list for a place whose current hour is usually quiet.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { expect, test } from "vitest";
-import { root, screenshot } from "./harness";
+import { screenshot } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
-import { cityPlaces, placePagePath, readDoc, type StoredPlace } from "./places";
+import { cityPlaces, placePagePath, readDoc, writeDocs, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
@@ -23,21 +21,7 @@ const { server, browser } = serverAndBrowser({
 const HOUR = 3_600_000;
 const WEEK = 7 * 24 * HOUR;
 
-function write(docs: { path: string; data: unknown }[]) {
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "write_store.ts"),
-      server().dataDir,
-      "set",
-      JSON.stringify(docs),
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (r.status !== 0) throw new Error(`seeding failed:\n${r.stderr}`);
-}
+const write = (docs: { path: string; data: unknown }[]) => writeDocs(server().dataDir, docs);
 
 test("a place's usual hours on its page, and Quiet now in the list", async () => {
   const quiet = places.find((p) => p.data.name)!;

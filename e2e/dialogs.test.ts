@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { createAccount, openSignedInPhone } from "./accounts";
 import { location, openPhone, screenshot, type PhoneSession } from "./harness";
 import { onRoute } from "./phone_user";
-import { animationsSettled, expectSoon } from "./wait";
+import { animationsSettled, expectSoon, heldStill } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 import { serverAndBrowser } from "./suite";
 
@@ -79,13 +79,7 @@ describe("sheets over the home page", () => {
     const pins = page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
     await pins.first().waitFor();
     // The camera settles on the city first.
-    let last = "";
-    await expectSoon(async () => {
-      const now = JSON.stringify(await pins.first().boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    }).toBe(true);
+    await heldStill(pins.first());
     const id = await page.evaluate(() => {
       const map = document.querySelector(".fw-map")!.getBoundingClientRect();
       for (const pin of document.querySelectorAll<HTMLElement>(".fw-map-marker-pin")) {

@@ -6,7 +6,7 @@ import { openPhone, readPlacesPerCity, screenshot } from "./harness";
 import { fill, onRoute } from "./pages";
 import { likesOf, readDoc, refPaths, signedInUid } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
 import { serverAndBrowser } from "./suite";
 
 let placesPerCity: Record<string, number>;
@@ -28,13 +28,7 @@ async function tapFreePin(page: Page): Promise<void> {
   const pins = home.locator(".fw-map-marker-pin");
   await expectSoon(() => pins.count()).toBeGreaterThan(0);
   // The camera may still be gliding to the city: wait until the pins stand still.
-  let last = "";
-  await expectSoon(async () => {
-    const now = JSON.stringify(await pins.first().boundingBox());
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   const map = (await home.locator(".fw-map").boundingBox())!;
   for (const pin of await pins.all()) {
     const box = await pin.boundingBox();

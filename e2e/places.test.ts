@@ -18,7 +18,7 @@ import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
 import { listedIds } from "./list_entries";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 import { serverAndBrowser } from "./suite";
 
@@ -254,18 +254,7 @@ async function tapClearPin(page: Page): Promise<void> {
   const home = await onRoute(page, "Homepage");
   const pins = home.locator(".fw-map-marker-pin");
   await expectSoon(() => pins.count()).toBeGreaterThan(0);
-  const where = () =>
-    pins
-      .first()
-      .boundingBox()
-      .then((b) => JSON.stringify(b));
-  let last = "";
-  await expectSoon(async () => {
-    const now = await where();
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   const map = (await home.locator(".fw-map").boundingBox())!;
   for (const pin of await pins.all()) {
     const box = await pin.boundingBox();

@@ -1,14 +1,12 @@
 // What a signed-out visitor meets in a real browser: a returning user is asked to sign in again
 // (the home page could load nothing for them), and a shared place's page shows its like counts,
 // kept current, without the server ever sending who liked what.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { expect, test } from "vitest";
 import type { Locator } from "playwright-core";
-import { openPhone, root, screenshot } from "./harness";
+import { openPhone, screenshot } from "./harness";
 import { onRoute, route } from "./pages";
 import { presetPreferences } from "./phone_user";
-import { cityPlaces, likesOf, placePagePath, readDoc, type StoredPlace } from "./places";
+import { cityPlaces, likesOf, placePagePath, readDoc, writeDocs, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon, expectSteady } from "./wait";
 import { serverAndBrowser } from "./suite";
@@ -56,19 +54,7 @@ test("a shared place's page shows a signed-out reader the like counts, and follo
     ...stored,
     FilterCounter_Quiet: [...quiet.map((p) => ({ $ref: p })), { $ref: "Users/someone-new" }],
   };
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "write_store.ts"),
-      server().dataDir,
-      "set",
-      JSON.stringify([{ path: `CoffeePlacezz/${place.id}`, data }]),
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  expect(r.status, r.stderr).toBe(0);
+  writeDocs(server().dataDir, [{ path: `CoffeePlacezz/${place.id}`, data }]);
   await expectSoon(() => countOf(view, "Quiet"), "the live Quiet count").toBe(
     String(quiet.length + 1),
   );

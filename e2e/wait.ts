@@ -1,7 +1,7 @@
 // A page changes after an action on its own next render, not at once, and later still on a busy
 // machine: an assertion about browser state reads it again until it holds or the time is up.
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** How long a browser state may take to appear before the test fails. */
 export const WAIT_MS = 10_000;
@@ -12,6 +12,17 @@ export const WAIT_MS = 10_000;
  */
 export function expectSoon<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: WAIT_MS, interval: 100, message });
+}
+
+/** Resolves once the element stands where it stood at the poll before (the map's camera glides). */
+export async function heldStill(element: Locator): Promise<void> {
+  let last = "";
+  await expectSoon(async () => {
+    const now = JSON.stringify(await element.boundingBox());
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
 }
 
 /**

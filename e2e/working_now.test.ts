@@ -7,7 +7,7 @@ import { screenshot } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
 import { cityPlaces, placePagePath, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
 import { serverAndBrowser } from "./suite";
 
 let places: StoredPlace[];
@@ -60,13 +60,7 @@ test("the summary sheet of the place says how many work there now", async () => 
   const watcher = await signedInPhone(browser(), server());
   const pins = watcher.page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
   await pins.first().waitFor();
-  let last = "";
-  await expectSoon(async () => {
-    const now = JSON.stringify(await pins.first().boundingBox());
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   // A pin in the open middle of the map, clear of the controls.
   const id = await watcher.page.evaluate(() => {
     const map = document.querySelector(".fw-map")!.getBoundingClientRect();
