@@ -10,7 +10,7 @@ import { serverAndBrowser } from "./suite";
 import { signIn } from "./store";
 import { animationsSettled, expectSoon } from "./wait";
 
-const suite = serverAndBrowser();
+const { server, browser } = serverAndBrowser();
 
 const SCREENS = [
   ["/login", "Login"],
@@ -23,9 +23,9 @@ const SCREENS = [
 
 describe.each(["light", "dark"] as const)("the way in, %s", (colorScheme) => {
   test("every screen has no serious or critical accessibility violation", async () => {
-    const { page, context } = await openPhone(suite.browser(), { colorScheme });
+    const { page, context } = await openPhone(browser(), { colorScheme });
     for (const [path, name] of SCREENS) {
-      await page.goto(`${suite.server().url}${path}`);
+      await page.goto(`${server().url}${path}`);
       await onRoute(page, name);
       await animationsSettled(page);
       await expectAccessible(page, `${name}-${colorScheme}`);
@@ -34,8 +34,8 @@ describe.each(["light", "dark"] as const)("the way in, %s", (colorScheme) => {
   });
 
   test("the empty-fields alert of Login too", async () => {
-    const { page, context } = await openPhone(suite.browser(), { colorScheme });
-    await page.goto(`${suite.server().url}/login`);
+    const { page, context } = await openPhone(browser(), { colorScheme });
+    await page.goto(`${server().url}/login`);
     const login = await onRoute(page, "Login");
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     await page.locator("ion-alert").getByRole("button", { name: "Okay" }).waitFor();
@@ -55,19 +55,19 @@ describe("keyboard", () => {
       const email = `key.${name.toLowerCase()}.${Date.now()}@example.com`;
       const password = "correct horse battery";
       if (existing) {
-        await fetch(`${suite.server().url}/api/auth/sign-up`, {
+        await fetch(`${server().url}/api/auth/sign-up`, {
           method: "POST",
           headers: { "content-type": "application/json" },
           body: JSON.stringify({ email, password }),
         });
-        await signIn(suite.server().url, email, password); // the account works
+        await signIn(server().url, email, password); // the account works
       }
-      const { page, context } = await openPhone(suite.browser());
+      const { page, context } = await openPhone(browser());
       let posts = 0;
       page.on("request", (r) => {
         if (new URL(r.url()).pathname === endpoint) posts++;
       });
-      await page.goto(`${suite.server().url}${path}`);
+      await page.goto(`${server().url}${path}`);
       const form = await onRoute(page, name);
       await fill(form, "email", email);
       await fill(form, "password", password);
@@ -82,8 +82,8 @@ describe("keyboard", () => {
   );
 
   test("Enter in the e-mail field of ForgotPassword sends the link", async () => {
-    const { page, context } = await openPhone(suite.browser());
-    await page.goto(`${suite.server().url}/forgotPassword`);
+    const { page, context } = await openPhone(browser());
+    await page.goto(`${server().url}/forgotPassword`);
     const form = await onRoute(page, "ForgotPassword");
     await fill(form, "email", "nobody@example.com");
     await form.locator('[data-testid="email"] input').press("Enter");
@@ -155,8 +155,8 @@ describe("targets a finger can hit", () => {
       min: 24,
     },
   ])("$name is at least $min × $min", async ({ path, route, target, min }) => {
-    const { page, context } = await openPhone(suite.browser());
-    await page.goto(`${suite.server().url}${path}`);
+    const { page, context } = await openPhone(browser());
+    await page.goto(`${server().url}${path}`);
     const screen = await onRoute(page, route);
     await animationsSettled(page);
     const size = await targetSize(target(screen));
@@ -166,7 +166,7 @@ describe("targets a finger can hit", () => {
   });
 
   test("the profile's Edit is 44 × 44; in dark mode the home page's chosen city reads at 4.5:1 and the form for an unlisted city shows its Submit whole", async () => {
-    const { page, context } = await signedInPhone(suite.browser(), suite.server(), {
+    const { page, context } = await signedInPhone(browser(), server(), {
       colorScheme: "dark",
     });
     const menu = await openSettings(page);
@@ -177,7 +177,7 @@ describe("targets a finger can hit", () => {
     expect(edit.width).toBeGreaterThanOrEqual(44);
     expect(edit.height).toBeGreaterThanOrEqual(44);
 
-    await page.goto(`${suite.server().url}/`);
+    await page.goto(`${server().url}/`);
     const home = await onRoute(page, "Homepage");
     await home.getByTestId("selected-city").tap();
     const chosen = home.locator(".homepage-city-chip.selected");

@@ -1,42 +1,26 @@
 // A new user's way in, in a real browser against a real server: splash, sign-in pages,
 // introduction, guest access, password reset through the mail outbox, and the analytics the
 // pages leave on the server.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import {
-  ensureAppBuilt,
   eventually,
-  launchBrowser,
   location,
   openPhone,
   readFirstPlace,
   readOutbox,
   readStoredEvents,
   screenshot,
-  startServer,
   type PhoneSession,
-  type RunningServer,
 } from "./harness";
 import { fill, onRoute, route } from "./pages";
 import { animationsSettled, expectSoon } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const { server, browser } = serverAndBrowser();
 
 const phone = (options: { colorScheme?: "light" | "dark" } = {}): Promise<PhoneSession> =>
-  openPhone(browser, options);
+  openPhone(browser(), options);
 
 /** Waits for the page-load animations to settle before a screenshot. */
 const settle = animationsSettled;
@@ -93,7 +77,7 @@ describe("signing up and the introduction", () => {
 
   test("a fresh visit shows the splash, then Login without a back button", async () => {
     s = await phone();
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     await s.page.getByTestId("splash").waitFor({ state: "visible" });
     await screenshot(s.page, "00-splash");
     const login = await onRoute(s.page, "Login");
@@ -183,7 +167,7 @@ describe("signing up and the introduction", () => {
 
   test("signed out after the introduction: the start route asks to log in, and a log-in skips the introduction", async () => {
     await dropSession(s.page);
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     // Signed out, the home page could load nothing: a returning user signs in again.
     const login = await onRoute(s.page, "Login");
     await expectSoon(() => location(s.page)).toBe("/login");
@@ -225,7 +209,7 @@ describe("refused sign-ins", () => {
     },
   ])("$name", async ({ page: routeName, path, button, password, message, shot }) => {
     const s = await phone();
-    await s.page.goto(`${server.url}${path}`);
+    await s.page.goto(`${server().url}${path}`);
     const form = await onRoute(s.page, routeName);
     await fill(form, "email", user.email);
     await fill(form, "password", password);
@@ -243,13 +227,13 @@ describe("refused sign-ins", () => {
 describe("continuing as a guest", () => {
   test("goes to the introduction and remembers the guest; the guest's Login has a back button", async () => {
     const s = await phone();
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     const login = await onRoute(s.page, "Login");
     await login.getByRole("button", { name: "Continue as a Guest" }).click();
     await onRoute(s.page, "Onboarding01");
     await expectSoon(() => stored(s.page, "fw_isGuestUser")).toBe("true");
 
-    await s.page.goto(`${server.url}/login`);
+    await s.page.goto(`${server().url}/login`);
     const again = await onRoute(s.page, "Login");
     await again.getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
     await settle(s.page);
@@ -265,7 +249,7 @@ describe("forgot password", () => {
 
   test("the reset mail arrives and its link sets a password that works", async () => {
     const s = await phone();
-    await s.page.goto(`${server.url}/login`);
+    await s.page.goto(`${server().url}/login`);
     const login = await onRoute(s.page, "Login");
     await login.getByRole("button", { name: "Forgot Password?" }).click();
     const reset = await onRoute(s.page, "ForgotPassword");
@@ -294,7 +278,7 @@ describe("forgot password", () => {
     await expectSoon(() => location(s.page)).toBe("/forgotPassword");
 
     const mail = await eventually(
-      () => readOutbox(server.dataDir).find((m) => m.to === user.email),
+      () => readOutbox(server().dataDir).find((m) => m.to === user.email),
       "the reset mail",
     );
 
@@ -304,10 +288,10 @@ describe("forgot password", () => {
     await reset.getByRole("button", { name: "Send Reset Link" }).click();
     expect(JSON.parse((await posted).postData() ?? "{}").email).toBe(user.email);
     await expectSoon(
-      () => readOutbox(server.dataDir).filter((m) => m.to === user.email).length,
+      () => readOutbox(server().dataDir).filter((m) => m.to === user.email).length,
     ).toBe(2);
     // The newer link is the one that works.
-    const latest = readOutbox(server.dataDir).filter((m) => m.to === user.email)[1];
+    const latest = readOutbox(server().dataDir).filter((m) => m.to === user.email)[1];
     expect(latest.text).not.toBe(mail.text);
     const link = latest.text.match(/https?:\/\/\S+/)?.[0];
     expect(link).toContain("/reset-password?token=");
@@ -332,7 +316,7 @@ describe("forgot password", () => {
     await intro1.getByRole("button", { name: "Next" }).click();
     await onRoute(s.page, "Onboarding02");
     await dropSession(s.page);
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     const again = await onRoute(s.page, "Login");
     await fill(again, "email", user.email);
     await fill(again, "password", newPassword);
@@ -349,13 +333,13 @@ describe("information pages", () => {
       ["/languages", "Languages", "14-languages"],
       ["/consent", "Consent", "15-consent"],
     ] as const) {
-      await s.page.goto(`${server.url}${path}`);
+      await s.page.goto(`${server().url}${path}`);
       await onRoute(s.page, name);
       await screenshot(s.page, shot);
     }
     await expectSoon(() => checkedBoxes(route(s.page, "Consent"))).toEqual([true, true]);
 
-    await s.page.goto(`${server.url}/buyUsCoffee`);
+    await s.page.goto(`${server().url}/buyUsCoffee`);
     const page = await onRoute(s.page, "BuyUsCoffee");
     await page.getByText("Cappuccino - 950,00 Ft").click(); // does nothing
     await expectSoon(() => location(s.page)).toBe("/buyUsCoffee");
@@ -365,14 +349,14 @@ describe("information pages", () => {
 
   test("the consent page starts with both boxes on each time it opens", async () => {
     const s = await phone();
-    await s.page.goto(`${server.url}/consent`);
+    await s.page.goto(`${server().url}/consent`);
     const consent = await onRoute(s.page, "Consent");
     await expectSoon(() => checkedBoxes(consent)).toEqual([true, true]);
     await consent.locator("ion-checkbox").first().click();
     await expectSoon(() => checkedBoxes(consent)).toEqual([false, true]);
-    await s.page.goto(`${server.url}/languages`);
+    await s.page.goto(`${server().url}/languages`);
     await onRoute(s.page, "Languages");
-    await s.page.goto(`${server.url}/consent`);
+    await s.page.goto(`${server().url}/consent`);
     const again = await onRoute(s.page, "Consent");
     await expectSoon(() => checkedBoxes(again)).toEqual([true, true]);
   });
@@ -381,7 +365,7 @@ describe("information pages", () => {
 describe("button labels", () => {
   test("shrink to fit a narrow screen, not below 12 px, and grow back", async () => {
     const s = await phone();
-    await s.page.goto(`${server.url}/login`);
+    await s.page.goto(`${server().url}/login`);
     const login = await onRoute(s.page, "Login");
     const label = login
       .getByRole("button", { name: "Continue with Google" })
@@ -407,11 +391,11 @@ describe("button labels", () => {
 describe("dark mode", () => {
   test("the sign-in pages and the introduction read well on a dark system theme", async () => {
     const s = await phone({ colorScheme: "dark" });
-    await s.page.goto(`${server.url}/login`);
+    await s.page.goto(`${server().url}/login`);
     await onRoute(s.page, "Login");
     await settle(s.page);
     await screenshot(s.page, "16-login-dark");
-    await s.page.goto(`${server.url}/onboarding01`);
+    await s.page.goto(`${server().url}/onboarding01`);
     await onRoute(s.page, "Onboarding01");
     await settle(s.page);
     await screenshot(s.page, "17-onboarding01-dark");
@@ -427,7 +411,7 @@ describe("dark mode", () => {
 describe("a bare URL with a document parameter", () => {
   test("loads the record from the store", async () => {
     // What the page does with the record is the place page's; here the load itself is checked.
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const s = await phone();
     const sent: string[] = [];
     const received: string[] = [];
@@ -436,7 +420,7 @@ describe("a bare URL with a document parameter", () => {
       ws.on("framereceived", (f) => received.push(String(f.payload)));
     });
     // Reading the store needs an account: come in as a guest first.
-    await s.page.goto(`${server.url}/login`);
+    await s.page.goto(`${server().url}/login`);
     await (
       await onRoute(s.page, "Login")
     )
@@ -444,7 +428,7 @@ describe("a bare URL with a document parameter", () => {
       .click();
     await onRoute(s.page, "Onboarding01");
     await s.page.goto(
-      `${server.url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`,
+      `${server().url}/coffeePlacePage?coffeePlacePage=${encodeURIComponent(place.id)}`,
     );
     await eventually(
       () => (sent.some((f) => f.includes(place.id)) ? true : undefined),
@@ -468,22 +452,22 @@ describe("a bare URL with a document parameter", () => {
 describe("analytics", () => {
   test("a page under the service worker still sends its last events as it closes", async () => {
     const s = await phone();
-    await s.page.goto(`${server.url}/buyUsCoffee`);
+    await s.page.goto(`${server().url}/buyUsCoffee`);
     await onRoute(s.page, "BuyUsCoffee");
     await expectSoon(
       () => s.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
       "the service worker at work",
     ).toBe("activated");
     const since = Date.now();
-    await s.page.goto(`${server.url}/languages`);
+    await s.page.goto(`${server().url}/languages`);
     await onRoute(s.page, "Languages");
     expect(await s.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Gone before its regular send: its view can only leave with the page.
-    await s.page.goto(`${server.url}/consent`);
+    await s.page.goto(`${server().url}/consent`);
     await onRoute(s.page, "Consent");
     await expectSoon(
       () =>
-        readStoredEvents(server.dataDir).some(
+        readStoredEvents(server().dataDir).some(
           (e) =>
             e.name === "screen_view" && e.params.screen_name === "Languages" && e.time >= since,
         ),
@@ -493,7 +477,7 @@ describe("analytics", () => {
 
   test("every page logged its screen_view on the server", async () => {
     // Batches leave the app every few seconds: wait until the last of them is stored.
-    const views = () => readStoredEvents(server.dataDir).filter((e) => e.name === "screen_view");
+    const views = () => readStoredEvents(server().dataDir).filter((e) => e.name === "screen_view");
     const expected = [
       "Onboarding00_Dummy",
       "Login",

@@ -1,60 +1,27 @@
 // "Usually busy" in Chromium: witnessed sessions laid into the store as the server keeps them,
 // recomputed by the server's own schedule, drawn as a bar per hour on the place page, and
 // "Quiet now" in the list for a place whose current hour is usually quiet.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  root,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expect, test } from "vitest";
+import { screenshot } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
-import { cityPlaces, placePagePath, readDoc, type StoredPlace } from "./places";
+import { cityPlaces, placePagePath, readDoc, writeDocs, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let places: StoredPlace[];
 let cityId: string;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer({ BUSY_PUBLISH_SECONDS: "1" });
-  browser = await launchBrowser();
-  ({ places, cityId } = cityPlaces(server.dataDir, "Budapest"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  env: { BUSY_PUBLISH_SECONDS: "1" },
+  prepare: (s) => ({ places, cityId } = cityPlaces(s.dataDir, "Budapest")),
 });
 
 const HOUR = 3_600_000;
 const WEEK = 7 * 24 * HOUR;
 
-function write(docs: { path: string; data: unknown }[]) {
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "write_store.ts"),
-      server.dataDir,
-      "set",
-      JSON.stringify(docs),
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (r.status !== 0) throw new Error(`seeding failed:\n${r.stderr}`);
-}
+const write = (docs: { path: string; data: unknown }[]) => writeDocs(server().dataDir, docs);
 
 test("a place's usual hours on its page, and Quiet now in the list", async () => {
   const quiet = places.find((p) => p.data.name)!;
@@ -79,14 +46,14 @@ test("a place's usual hours on its page, and Quiet now in the list", async () =>
   docs.push({ path: `_busy_pending/${quiet.id}`, data: { pending: true } });
   write(docs);
 
-  const u = await signedInPhone(browser, server);
-  await u.page.goto(`${server.url}${placePagePath(quiet.id)}`);
+  const u = await signedInPhone(browser(), server());
+  await u.page.goto(`${server().url}${placePagePath(quiet.id)}`);
   const view = await onRoute(u.page, "CoffeePlace_Page");
   const chart = view.getByRole("img", { name: /people at work on average/ });
   await expectSoon(() => chart.count(), "the hours are published within seconds").toBe(1);
   const label = (await chart.getAttribute("aria-label"))!;
   // The hour as the place's city tells time (the zone the server published the hours in).
-  const timeZone = String(readDoc(server.dataDir, `PlaceBusyHours/${quiet.id}`)?.timeZone);
+  const timeZone = String(readDoc(server().dataDir, `PlaceBusyHours/${quiet.id}`)?.timeZone);
   const hour =
     Number(
       new Intl.DateTimeFormat("en-US", { timeZone, hour: "2-digit", hourCycle: "h23" }).format(
@@ -100,7 +67,7 @@ test("a place's usual hours on its page, and Quiet now in the list", async () =>
   await screenshot(u.page, "usually-busy");
   await expectAccessibleInBothSchemes(u.page, "usually-busy");
 
-  await u.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${cityId}`);
+  await u.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${cityId}`);
   const list = await onRoute(u.page, "CoffeePlaces_ListView");
   const card = list.locator(`[data-testid="place-card"][data-place="${quiet.id}"]`);
   await expectSoon(() => card.getByTestId("quiet-now").count()).toBe(1);

@@ -2,49 +2,26 @@
 // place on the map through clusters, a cluster tap zooming in, a single pin opening its sheet,
 // the list scrolling through the whole city and finding a place far down, "Open now" against an
 // independent reading of the hours at a fixed clock, and the map data's attribution.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { ArrayUnion, DocumentReference } from "@brewvara/protocol";
 import { createAccount, openSignedInPhone } from "./accounts";
 import { signIn, updateDocument } from "./store";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type PhoneSession,
-  type RunningServer,
-} from "./harness";
+import { screenshot, type PhoneSession } from "./harness";
 import { makeBigCity, writeBigCity, type BigCity, type BigCityPlace } from "./big_city";
 import { onRoute } from "./pages";
-import { startTileServer, type TileServer } from "./tiles";
 import { animationsSettled, expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let tiles: TileServer;
-let server: RunningServer;
-let browser: Browser;
 let city: BigCity;
-const sessions: PhoneSession[] = [];
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  tiles = await startTileServer();
-  server = await startServer({
-    MAP_TILE_URL: tiles.template,
-    MAP_TILE_ATTRIBUTION: "© Test Tiles",
-  });
-  city = makeBigCity(2000);
-  writeBigCity(server.dataDir, city);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-  await tiles?.close();
+const { server, browser, closeAfter } = serverAndBrowser({
+  env: { MAP_TILE_ATTRIBUTION: "© Test Tiles" },
+  prepare: (s) => {
+    city = makeBigCity(2000);
+    writeBigCity(s.dataDir, city);
+  },
 });
 
 /** Wednesday 06:45 in Vienna (05:45 in London, where the hours would read differently). */
@@ -77,16 +54,16 @@ async function darkScreenshot(page: Page, name: string): Promise<void> {
 async function phoneInBigCity(
   options: { colorScheme?: "light" | "dark"; clockAt?: Date } = {},
 ): Promise<PhoneSession> {
-  const s = await openSignedInPhone(browser, await createAccount(server.url), {
+  const s = await openSignedInPhone(browser(), await createAccount(server().url), {
     colorScheme: options.colorScheme,
     preferences: { fw_locationAllowed: true, fw_selectedCity: city.name },
   });
-  sessions.push(s);
+  closeAfter(s);
   await s.context.grantPermissions(["geolocation"]);
   await s.context.setGeolocation({ latitude: city.centre.lat, longitude: city.centre.lng });
   // Date reads the fixed moment; timers and animations run as usual.
   if (options.clockAt) await s.page.clock.setFixedTime(options.clockAt);
-  await s.page.goto(`${server.url}/`);
+  await s.page.goto(`${server().url}/`);
   await onRoute(s.page, "Homepage");
   return s;
 }
@@ -161,9 +138,9 @@ describe("the map of a city of two thousand places", () => {
       await expectSoon(() => sheet.getByTestId("opening-hours").textContent()).toBe(status);
     else expect(await sheet.getByTestId("opening-hours").count()).toBe(0);
     // Another user's vote reaches the open sheet: it follows the place's own document.
-    const other = await createAccount(server.url);
-    const voter = await signIn(server.url, other.email, other.password);
-    await updateDocument(server.url, voter, `CoffeePlacezz/${place.id}`, {
+    const other = await createAccount(server().url);
+    const voter = await signIn(server().url, other.email, other.password);
+    await updateDocument(server().url, voter, `CoffeePlacezz/${place.id}`, {
       FilterCounter_Quiet: new ArrayUnion([new DocumentReference(["Users", voter.uid])]),
     });
     await expectSoon(() => sheet.locator(".fw-top-three__tile").first().textContent()).toBe(
@@ -212,7 +189,7 @@ describe("the list of a city of two thousand places", () => {
     const far = city.places[1999];
     await search(list, far.name.toUpperCase());
     await expectSoon(() => list.getByTestId("places-count").textContent()).toBe("1 Coffee Places");
-    expect(await cardNames(list)).toEqual([far.name]);
+    await expectSoon(() => cardNames(list)).toEqual([far.name]);
   });
 
   test('"Open now" keeps the places open at the fixed clock in the city\'s time zone; the page shows the hours, Wi-Fi and attribution', async () => {

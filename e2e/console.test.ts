@@ -3,44 +3,26 @@
 // for any unknown address; a place the operator hides leaves a phone's map while it watches.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { createAccount, openSignedInPhone, type Account } from "./accounts";
 import {
-  ensureAppBuilt,
-  launchBrowser,
   readPlacesPerCity,
   readStoredEvents,
   root,
   screenshot,
-  startServer,
   type PhoneSession,
-  type RunningServer,
   type StoredAnalyticsEvent,
 } from "./harness";
 import { expectAccessible } from "./axe";
 import { onRoute } from "./pages";
 import { cityPlaces } from "./places";
-import { expectSoon } from "./wait";
+import { animationsSettled, expectSoon } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
-const sessions: PhoneSession[] = [];
+const { server, browser, closeAfter } = serverAndBrowser();
 const DAY = 86_400_000;
 const LAPTOP = { width: 1280, height: 860 };
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
 
 function admin(...args: string[]): string {
   const r = spawnSync(
@@ -49,7 +31,7 @@ function admin(...args: string[]): string {
     {
       cwd: root,
       encoding: "utf8",
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: "", LOG_LEVEL: "warn" },
+      env: { ...process.env, DATA_DIR: server().dataDir, DATABASE_URL: "", LOG_LEVEL: "warn" },
     },
   );
   if (r.status !== 0) throw new Error(`admin ${args.join(" ")} failed:\n${r.stdout}${r.stderr}`);
@@ -57,7 +39,7 @@ function admin(...args: string[]): string {
 }
 
 async function signInAgain(account: Account): Promise<Account["session"] & { idToken: string }> {
-  const res = await fetch(`${server.url}/api/auth/sign-in`, {
+  const res = await fetch(`${server().url}/api/auth/sign-in`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ email: account.email, password: account.password }),
@@ -68,7 +50,7 @@ async function signInAgain(account: Account): Promise<Account["session"] & { idT
 const idTokenOf = async (account: Account) => (await signInAgain(account)).idToken;
 
 async function sendEvents(idToken: string | null, events: object[]): Promise<void> {
-  const res = await fetch(`${server.url}/api/analytics`, {
+  const res = await fetch(`${server().url}/api/analytics`, {
     method: "POST",
     headers: {
       "Content-Type": "application/json",
@@ -87,12 +69,12 @@ async function open(
   // Refresh tokens rotate: each browser profile gets a session of its own.
   const { refreshToken, user } = await signInAgain(account);
   const s = await openSignedInPhone(
-    browser,
+    browser(),
     { ...account, session: { refreshToken, user } },
     { colorScheme },
   );
   if (size === "laptop") await s.page.setViewportSize(LAPTOP);
-  sessions.push(s);
+  closeAfter(s);
   return s;
 }
 
@@ -149,8 +131,8 @@ const consoleOf = (page: Page) => onRoute(page, "Admin");
 let operator: Account;
 
 test("an operator's dashboard shows the figures the stored events give", async () => {
-  operator = await createAccount(server.url);
-  const people = [await createAccount(server.url), await createAccount(server.url)];
+  operator = await createAccount(server().url);
+  const people = [await createAccount(server().url), await createAccount(server().url)];
   expect(admin("accounts", "operator", operator.email)).toMatch(/is now an operator/);
   const today = Math.floor(Date.now() / DAY) * DAY;
   const tokens = await Promise.all(people.map(idTokenOf));
@@ -169,17 +151,18 @@ test("an operator's dashboard shows the figures the stored events give", async (
   await sendEvents(null, [{ name: "screen_view", params: { screen_name: "Login" }, time: at(0) }]);
 
   const s = await open(operator, "laptop");
-  await s.page.goto(`${server.url}/admin`);
+  await s.page.goto(`${server().url}/admin`);
   const view = await consoleOf(s.page);
   await view.getByRole("heading", { name: "Brewvara console" }).waitFor();
   await view.locator('[data-testid="chart-active"] canvas').first().waitFor();
 
   // The page's own use adds events while it is open: compare with a fresh count each time.
   await expectSoon(async () => {
+    const answered = s.page.waitForResponse((r) => r.url().includes("/api/admin/dashboard"));
     await view.getByRole("button", { name: "Refresh" }).first().click();
+    await answered;
     await view.locator('[data-testid="chart-active"]').waitFor();
-    await s.page.waitForTimeout(300);
-    const want = expectedFigures(readStoredEvents(server.dataDir));
+    const want = expectedFigures(readStoredEvents(server().dataDir));
     return {
       active: await shownSeries(view.locator('[data-testid="chart-active"]'), want.days),
       votes: await shownSeries(view.locator('[data-testid="chart-votes"]'), want.days),
@@ -198,7 +181,7 @@ test("an operator's dashboard shows the figures the stored events give", async (
       JSON.stringify(Object.entries(got.screens).sort()) ===
         JSON.stringify(Object.entries(got.matches.screens).sort()),
   );
-  const want = expectedFigures(readStoredEvents(server.dataDir));
+  const want = expectedFigures(readStoredEvents(server().dataDir));
   expect(want.votes.reduce((a, b) => a + b)).toBe(3);
   expect(want.active.at(-1)).toBeGreaterThanOrEqual(1);
   await view.getByText("Server health").waitFor();
@@ -209,13 +192,13 @@ test("an operator's dashboard shows the figures the stored events give", async (
   await expectSoon(() =>
     s.page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
   ).toBe(true);
-  await s.page.waitForTimeout(300);
+  await animationsSettled(s.page);
   await screenshot(s.page, "console-laptop-dark");
   await expectAccessible(s.page, "console-dashboard-dark");
 
   // Crash reports, grouped.
   for (const stack of ["at one()", "at two()"])
-    await fetch(`${server.url}/api/crashes`, {
+    await fetch(`${server().url}/api/crashes`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ message: "TypeError: boom", stack, appVersion: "1.0.0" }),
@@ -231,7 +214,7 @@ test("an operator's dashboard shows the figures the stored events give", async (
 test("on a phone the console fits, and keyboard alone moves between its sections", async () => {
   for (const scheme of ["light", "dark"] as const) {
     const s = await open(operator, "phone", scheme);
-    await s.page.goto(`${server.url}/admin`);
+    await s.page.goto(`${server().url}/admin`);
     const view = await consoleOf(s.page);
     await view.locator('[data-testid="chart-active"] canvas').first().waitFor();
     const overflow = await s.page.evaluate(() => {
@@ -251,18 +234,18 @@ test("on a phone the console fits, and keyboard alone moves between its sections
 });
 
 test("anyone but an operator gets the app's answer to an unknown address", async () => {
-  const s = await open(await createAccount(server.url), "phone");
+  const s = await open(await createAccount(server().url), "phone");
   const answers: number[] = [];
   s.page.on("response", (r) => {
     if (r.url().includes("/api/admin/")) answers.push(r.status());
   });
-  await s.page.goto(`${server.url}/admin`);
+  await s.page.goto(`${server().url}/admin`);
   await onRoute(s.page, "Homepage");
   await expectSoon(() => answers).toEqual([403]);
   expect(await s.page.getByText("Brewvara console").count()).toBe(0);
-  const signedOut = await browser.newContext();
+  const signedOut = await browser().newContext();
   const page = await signedOut.newPage();
-  await page.goto(`${server.url}/admin`);
+  await page.goto(`${server().url}/admin`);
   await expectSoon(() =>
     page.locator(".ion-page[data-route], .ion-page[data-screen]").count(),
   ).toBeGreaterThan(0);
@@ -271,17 +254,17 @@ test("anyone but an operator gets the app's answer to an unknown address", async
 });
 
 test("a hidden place leaves a phone's map at once and comes back when unhidden; both are recorded", async () => {
-  const { places } = cityPlaces(server.dataDir, "Budapest");
+  const { places } = cityPlaces(server().dataDir, "Budapest");
   const place = places[0];
-  const pins = readPlacesPerCity(server.dataDir).Budapest;
-  const phone = await open(await createAccount(server.url), "phone");
-  await phone.page.goto(`${server.url}/`);
+  const pins = readPlacesPerCity(server().dataDir).Budapest;
+  const phone = await open(await createAccount(server().url), "phone");
+  await phone.page.goto(`${server().url}/`);
   const home = await onRoute(phone.page, "Homepage");
   const markers = home.locator(".fw-map-marker");
   await expectSoon(() => markers.count()).toBe(pins);
 
   const s = await open(operator, "laptop");
-  await s.page.goto(`${server.url}/admin`);
+  await s.page.goto(`${server().url}/admin`);
   const view = await consoleOf(s.page);
   await view.getByRole("button", { name: "Places" }).click();
   await view.getByLabel("City").selectOption({ label: "Budapest" });
@@ -306,13 +289,13 @@ test("a hidden place leaves a phone's map at once and comes back when unhidden; 
 
 test("raising minSupportedVersion first says how many active users it would stop", async () => {
   const s = await open(operator, "laptop");
-  await s.page.goto(`${server.url}/admin`);
+  await s.page.goto(`${server().url}/admin`);
   const view = await consoleOf(s.page);
   await view.getByRole("button", { name: "Configuration" }).click();
   await expectSoon(() => view.getByTestId("min-version").innerText()).toMatch(/is 1:/);
   const since = Date.now() - 30 * DAY;
   const active = new Set(
-    readStoredEvents(server.dataDir)
+    readStoredEvents(server().dataDir)
       .filter((e) => e.uid !== "unset" && e.time >= since)
       .map((e) => e.uid),
   ).size;
@@ -324,15 +307,15 @@ test("raising minSupportedVersion first says how many active users it would stop
   await screenshot(s.page, "console-config-confirm");
   await confirm.getByRole("button", { name: "Cancel" }).click();
   await expectSoon(() => confirm.count()).toBe(0);
-  const config = await (await fetch(`${server.url}/api/config`)).json();
+  const config = await (await fetch(`${server().url}/api/config`)).json();
   expect(config.values.minSupportedVersion).toBe(1);
 });
 
 test("an OSM extract sent from the page: its dry run, then its import, with a progress bar", async () => {
-  const file = join(server.dataDir, "osmton.osm");
+  const file = join(server().dataDir, "osmton.osm");
   admin("osm", "generate", file, "--cafes", "30", "--nodes", "3000", "--city", "Osmton");
   const s = await open(operator, "laptop");
-  await s.page.goto(`${server.url}/admin`);
+  await s.page.goto(`${server().url}/admin`);
   const view = await consoleOf(s.page);
   await view.getByRole("button", { name: "Import" }).first().click();
   await view.getByLabel("OSM file").setInputFiles(file);

@@ -1,42 +1,20 @@
 // The dialog layer in a real browser: alerts and sheets over real pages are named, hold the
 // focus, are closed by the browser's back button before the page beneath, give the focus back,
 // and a page pushed over a sheet leaves the sheet waiting beneath it.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { createAccount, openSignedInPhone } from "./accounts";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  location,
-  openPhone,
-  screenshot,
-  startServer,
-  type PhoneSession,
-  type RunningServer,
-} from "./harness";
+import { location, openPhone, screenshot, type PhoneSession } from "./harness";
 import { onRoute } from "./phone_user";
-import { startTileServer, type TileServer } from "./tiles";
-import { animationsSettled, expectSoon } from "./wait";
+import { animationsSettled, expectSoon, heldStill } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let tiles: TileServer;
-let server: RunningServer;
-let browser: Browser;
+const { server, browser } = serverAndBrowser();
 let s: PhoneSession;
 
 beforeAll(async () => {
-  ensureAppBuilt();
-  tiles = await startTileServer();
-  server = await startServer({ MAP_TILE_URL: tiles.template });
-  browser = await launchBrowser();
-  s = await openPhone(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-  await tiles?.close();
+  s = await openPhone(browser());
 });
 
 const focusInside = (selector: string, page: Page = s.page) =>
@@ -45,7 +23,7 @@ const focusInside = (selector: string, page: Page = s.page) =>
 describe("an alert over a page", () => {
   test("back closes the alert, not the page; the focus returns to the control that opened it", async () => {
     const { page } = s;
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${server().url}/login`);
     const login = page.locator('.ion-page[data-route="Login"]:visible');
     const logIn = login.getByRole("button", { name: "Log In", exact: true });
     await logIn.waitFor({ timeout: 20_000 });
@@ -87,7 +65,7 @@ describe("sheets over the home page", () => {
   let home: PhoneSession;
 
   beforeAll(async () => {
-    home = await openSignedInPhone(browser, await createAccount(server.url), {
+    home = await openSignedInPhone(browser(), await createAccount(server().url), {
       preferences: { fw_locationAllowed: true },
     });
     await home.context.grantPermissions(["geolocation"]);
@@ -101,13 +79,7 @@ describe("sheets over the home page", () => {
     const pins = page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
     await pins.first().waitFor();
     // The camera settles on the city first.
-    let last = "";
-    await expectSoon(async () => {
-      const now = JSON.stringify(await pins.first().boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    }).toBe(true);
+    await heldStill(pins.first());
     const id = await page.evaluate(() => {
       const map = document.querySelector(".fw-map")!.getBoundingClientRect();
       for (const pin of document.querySelectorAll<HTMLElement>(".fw-map-marker-pin")) {
@@ -126,7 +98,7 @@ describe("sheets over the home page", () => {
 
   test("back closes the place sheet before the page; a page pushed over it leaves it beneath", async () => {
     const { page } = home;
-    await page.goto(`${server.url}/homepage`);
+    await page.goto(`${server().url}/homepage`);
     const homepage = await onRoute(page, "Homepage");
     const pin = await pinClearOfControls(page);
     await pin.tap();

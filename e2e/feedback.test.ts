@@ -1,15 +1,8 @@
 // The feedback forms in a real browser: what each one hands to the system as a mailto link,
 // byte for byte, and that an empty form sends nothing.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { openPhone, screenshot } from "./harness";
 import { captureMailLinks, continueAsGuest } from "./settings_flows";
 import { fill, onRoute, route } from "./pages";
 import { placePagePath, readDocs } from "./places";
@@ -17,28 +10,19 @@ import { presetPreferences } from "./phone_user";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
 const SUPPORT = "support@brewvara.app";
 
-let server: RunningServer;
-let browser: Browser;
+const { server, browser } = serverAndBrowser();
 let page: Page;
 let mails: string[];
 
 beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page } = await openPhone(browser));
+  ({ page } = await openPhone(browser()));
   await presetPreferences(page, { fw_isNewUser: false });
   mails = captureMailLinks(page);
-  await continueAsGuest(page, server.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+  await continueAsGuest(page, server().url);
 });
 
 async function alertSays(title: string): Promise<void> {
@@ -59,7 +43,7 @@ async function alertSays(title: string): Promise<void> {
 
 describe("Contact us", () => {
   test("an empty message shows the alert and opens no mail", async () => {
-    await page.goto(`${server.url}/xContact`);
+    await page.goto(`${server().url}/xContact`);
     const contact = await onRoute(page, "X_Contact");
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
     await contact.getByRole("button", { name: "Submit" }).click();
@@ -87,7 +71,7 @@ describe("Contact us", () => {
 describe("Suggest a Coffee Place", () => {
   test("a name without an address shows the alert; both are mailed in the body", async () => {
     mails.length = 0;
-    await page.goto(`${server.url}/ySuggestCoffeePlace`);
+    await page.goto(`${server().url}/ySuggestCoffeePlace`);
     const suggest = await onRoute(page, "Y_SuggestCoffeePlace");
     await fill(suggest, "place-name", "Kávé Műhely");
     await suggest.getByRole("button", { name: "Submit" }).click();
@@ -130,11 +114,11 @@ describe("the coffee place dialogs", () => {
     async ({ button, dialog, action, subject, tail, name }) => {
       mails.length = 0;
       // "Add a photo" is offered only for a place without a picture.
-      const places = readDocs(server.dataDir, "CoffeePlacezz");
+      const places = readDocs(server().dataDir, "CoffeePlacezz");
       const stored = places.find((p) => button === "Report a problem" || !p.data.image)!;
       const place = { id: stored.id, name: String(stored.data.name ?? "") };
       const address = String(stored.data.address ?? "");
-      await page.goto(`${server.url}${placePagePath(place.id)}`);
+      await page.goto(`${server().url}${placePagePath(place.id)}`);
       const placePage = await onRoute(page, "CoffeePlace_Page");
       await placePage.getByRole("button", { name: button }).click();
       const body = page.getByTestId(dialog);
@@ -160,7 +144,7 @@ describe("the coffee place dialogs", () => {
 describe("Suggest a city", () => {
   test("a search without results offers the panel; an accented city is mailed and the picker folds", async () => {
     mails.length = 0;
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server().url}/`);
     const home = await onRoute(page, "Homepage");
     await home.getByTestId("city-selector-toggle").first().click();
     await home.getByTestId("city-search").fill("Székesfehérvár");

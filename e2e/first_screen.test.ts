@@ -8,7 +8,7 @@ import { openPhone, type PhoneSession } from "./harness";
 import { onRoute } from "./pages";
 import { serverAndBrowser } from "./suite";
 
-const suite = serverAndBrowser();
+const { server, browser } = serverAndBrowser();
 
 describe("after the splash", () => {
   test.each([
@@ -16,11 +16,11 @@ describe("after the splash", () => {
     { who: "a signed-in user", route: "Homepage", signedIn: true },
   ])("$who sees $route whole, straight after the splash", async ({ route, signedIn }) => {
     const phone: PhoneSession = signedIn
-      ? await openSignedInPhone(suite.browser(), await createAccount(suite.server().url))
-      : await openPhone(suite.browser());
+      ? await openSignedInPhone(browser(), await createAccount(server().url))
+      : await openPhone(browser());
     const { page, context } = phone;
     await recordFrames(page);
-    await page.goto(`${suite.server().url}/`);
+    await page.goto(`${server().url}/`);
     await onRoute(page, route);
     await expect
       .poll(async () => firstScreen(await readFrames(page), route, ["Onboarding00_Dummy"]))

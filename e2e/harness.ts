@@ -8,7 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { watchFocus } from "./focus";
-import { startTileServer } from "./tiles";
+import { startTileServer, type TileServer } from "./tiles";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = join(root, "e2e", "artifacts");
@@ -47,6 +47,8 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The tile server started for it (none when its settings named MAP_TILE_URL). */
+  tiles: TileServer | undefined;
   /** Everything the process printed, for failure messages. */
   output(): string;
   /** Stops the process (and waits for it); the data folder stays until `remove`. */
@@ -117,6 +119,7 @@ export async function startServer(
   return {
     url,
     dataDir,
+    tiles,
     output: () => log,
     async stop() {
       await tiles?.close();
@@ -209,10 +212,11 @@ export async function eventually<T>(
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `args` adds switches such as a fake camera. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--no-sandbox"],
+    args: ["--no-sandbox", ...args],
   });
 }
 

@@ -3,11 +3,9 @@
 // the map without tiles.
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { createAccount, openSignedInPhone, type Preferences } from "./accounts";
 import {
-  ensureAppBuilt,
-  launchBrowser,
   readPlacesPerCity,
   root,
   screenshot,
@@ -15,33 +13,19 @@ import {
   type PhoneSession,
   type RunningServer,
 } from "./harness";
-import { startTileServer, type TileServer } from "./tiles";
+import { startTileServer } from "./tiles";
 import { animationsSettled, expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let tiles: TileServer;
-let server: RunningServer;
-let browser: Browser;
 let placesPerCity: Record<string, number>;
-const sessions: PhoneSession[] = [];
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  tiles = await startTileServer();
-  server = await startServer({
-    MAP_TILE_URL: tiles.template,
-    MAP_TILE_ATTRIBUTION: "© Test Tiles",
-  });
-  browser = await launchBrowser();
-  placesPerCity = readPlacesPerCity(server.dataDir);
+const { server, browser, closeAfter } = serverAndBrowser({
+  env: { MAP_TILE_ATTRIBUTION: "© Test Tiles" },
+  prepare: (s) => (placesPerCity = readPlacesPerCity(s.dataDir)),
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-  await tiles?.close();
-});
+/** The tile server the map's pictures come from. */
+const tiles = () => server().tiles!;
 
 const BUDAPEST = { latitude: 47.4979, longitude: 19.0402 };
 
@@ -51,11 +35,11 @@ async function phoneAtHome(
 ): Promise<PhoneSession> {
   const granted = options.location !== false;
   // Refresh tokens rotate: each phone signs in with an account of its own.
-  const s = await openSignedInPhone(browser, await createAccount(server.url), {
+  const s = await openSignedInPhone(browser(), await createAccount(server().url), {
     ...options,
     preferences: { ...(granted ? { fw_locationAllowed: true } : {}), ...options.preferences },
   });
-  sessions.push(s);
+  closeAfter(s);
   if (granted) {
     await s.context.grantPermissions(["geolocation"]);
     await s.context.setGeolocation(BUDAPEST);
@@ -92,13 +76,13 @@ describe("what the browser asks of the home page", () => {
         seen.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
     });
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
     expect(
       await s.page.evaluate(() => (window as unknown as { violations: string[] }).violations),
     ).toEqual([]);
 
-    const icon = await fetch(`${server.url}/favicon.ico`);
+    const icon = await fetch(`${server().url}/favicon.ico`);
     expect(icon.status).toBe(200);
     expect(icon.headers.get("content-type")).toMatch(/^image\//);
     await s.context.close();
@@ -115,7 +99,7 @@ describe("the map of the selected city", () => {
       await pinHeld;
       await route.continue();
     });
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     await home(s.page).getByText("Select a City").waitFor();
     await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
     expect(placesPerCity.Budapest).toBeGreaterThan(0);
@@ -131,7 +115,7 @@ describe("the map of the selected city", () => {
     expect(Math.round(box.height)).toBe(40);
     expect(Math.round(box.width)).toBe(30);
 
-    await expectSoon(() => tiles.served.length).toBeGreaterThan(3);
+    await expectSoon(() => tiles().served.length).toBeGreaterThan(3);
     await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
     await home(s.page).getByText("© Test Tiles").waitFor();
     // No zoom buttons; the my-location dot and button with access granted.
@@ -152,7 +136,7 @@ describe("the map of the selected city", () => {
 describe("the city selector", () => {
   test("search ignores case and waits for the typing to stop; a city tap selects it, folds, moves the map and empties the search", async () => {
     const s = await phoneAtHome();
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     const page = home(s.page);
     await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
 
@@ -229,7 +213,7 @@ describe("the city selector", () => {
 
   test("the selected city is kept across a restart; a stored city that no longer exists gives way to the first by name", async () => {
     const s = await phoneAtHome({ preferences: { fw_selectedCity: "Atlantis" } });
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     const first = Object.keys(placesPerCity).sort()[0];
     await expectSoon(() => home(s.page).getByTestId("selected-city").textContent()).toBe(first);
     await expectSoon(() => markers(s.page).count()).toBe(placesPerCity[first]);
@@ -243,7 +227,7 @@ describe("the city selector", () => {
 describe("markers", () => {
   test("a tap centres the map on the marker", async () => {
     const s = await phoneAtHome();
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
     // A pin well away from the middle, clear of the selector and the buttons.
     const map = (await home(s.page).locator(".fw-map").boundingBox())!;
@@ -279,7 +263,7 @@ describe("markers", () => {
 describe("dark mode", () => {
   test("the map turns dark with the app", async () => {
     const s = await phoneAtHome({ colorScheme: "dark" });
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
     await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
     const filter = await home(s.page)
@@ -296,7 +280,7 @@ describe("dark mode", () => {
 describe("location access", () => {
   test("asked for when missing: refused shows the snack bar and keeps Allow Location; allowed later opens the page afresh without it", async () => {
     const s = await phoneAtHome({ location: false });
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     await s.page.locator("ion-toast").getByText("Permission denied.").waitFor();
     const allow = home(s.page).getByTestId("allow-location");
     await allow.waitFor();
@@ -328,7 +312,7 @@ describe("without tiles", () => {
     const offline = await startServer({ MAP_TILE_URL: closed.template });
     try {
       const other = await createAccount(offline.url);
-      const s = await openSignedInPhone(browser, other, {
+      const s = await openSignedInPhone(browser(), other, {
         preferences: { fw_locationAllowed: true },
       });
       await s.context.grantPermissions(["geolocation"]);
@@ -357,7 +341,7 @@ describe("the daily map-load limit and the version gate", () => {
   let gated: RunningServer;
 
   beforeAll(async () => {
-    gated = await startServer({ MAP_TILE_URL: tiles.template });
+    gated = await startServer({ MAP_TILE_URL: tiles().template });
     // As an operator would: through the admin CLI, against the server's data folder.
     const r = spawnSync(
       "npm",
@@ -392,10 +376,10 @@ describe("the daily map-load limit and the version gate", () => {
   }
 
   test("the 31st load of the day shows the map-load notice and nothing else of the opening", async () => {
-    const s = await openSignedInPhone(browser, await createAccount(gated.url), {
+    const s = await openSignedInPhone(browser(), await createAccount(gated.url), {
       preferences: { fw_mapLoadCounter: 30, fw_mapLoadCounterResetOn: Date.now() - 60_000 },
     });
-    sessions.push(s);
+    closeAfter(s);
     const questions = await countPositionQuestions(s);
     await s.page.goto(`${gated.url}/homepage`);
     await s.page.getByText("You reached the maximum map loads for a day.").waitFor();
@@ -413,10 +397,10 @@ describe("the daily map-load limit and the version gate", () => {
   });
 
   test("a minSupportedVersion of 2 shows the version notice, which a tap outside does not close", async () => {
-    const s = await openSignedInPhone(browser, await createAccount(gated.url), {
+    const s = await openSignedInPhone(browser(), await createAccount(gated.url), {
       preferences: { fw_locationAllowed: true },
     });
-    sessions.push(s);
+    closeAfter(s);
     await s.context.grantPermissions(["geolocation"]);
     await s.page.goto(`${gated.url}/homepage`);
     const notice = s.page.getByText(

@@ -1,36 +1,18 @@
 // A new user's whole way through the app on one phone, from sign-up to log-out, and a guest's,
 // against a real server with the demo data; at the end it reads back what the server stored.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  readPlacesPerCity,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { openPhone, readPlacesPerCity, screenshot } from "./harness";
 import { fill, onRoute } from "./pages";
 import { likesOf, readDoc, refPaths, signedInUid } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let placesPerCity: Record<string, number>;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  placesPerCity = readPlacesPerCity(server.dataDir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => (placesPerCity = readPlacesPerCity(s.dataDir)),
 });
 
 const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
@@ -46,13 +28,7 @@ async function tapFreePin(page: Page): Promise<void> {
   const pins = home.locator(".fw-map-marker-pin");
   await expectSoon(() => pins.count()).toBeGreaterThan(0);
   // The camera may still be gliding to the city: wait until the pins stand still.
-  let last = "";
-  await expectSoon(async () => {
-    const now = JSON.stringify(await pins.first().boundingBox());
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   const map = (await home.locator(".fw-map").boundingBox())!;
   for (const pin of await pins.all()) {
     const box = await pin.boundingBox();
@@ -83,7 +59,7 @@ const chip = (scope: Locator, word: string) =>
 
 describe("the journey", () => {
   test("a new user: sign up, the map, a place, a vote, a favourite, a session, settings, dark mode, log out", async () => {
-    const { context, page, errors } = await openPhone(browser);
+    const { context, page, errors } = await openPhone(browser());
     // A preload the browser cannot use is fetched twice and warned about.
     const unusedPreloads: string[] = [];
     page.on("console", (msg) => {
@@ -95,7 +71,7 @@ describe("the journey", () => {
     const email = `journey.${Date.now()}@example.com`;
 
     // A first start leads a new user to Login.
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server().url}/`);
     const login = await onRoute(page, "Login");
     await shot(page, "01-login");
     await login.getByRole("button", { name: "Continue with E-mail" }).tap();
@@ -138,7 +114,9 @@ describe("the journey", () => {
 
     // A vote and a favourite.
     const quiet = chip(placePage, "Quiet");
-    const before = Number(await quiet.locator('[data-testid="count"]').innerText());
+    // The count the page shows once it has the place's stored likes, not whatever it shows first.
+    const before = likesOf(readDoc(server().dataDir, `CoffeePlacezz/${placeId}`), "Quiet").length;
+    await expectSoon(() => quiet.locator('[data-testid="count"]').innerText()).toBe(String(before));
     await quiet.tap();
     await expectSoon(() => quiet.locator('[data-testid="count"]').innerText()).toBe(
       String(before + 1),
@@ -191,14 +169,14 @@ describe("the journey", () => {
     await shot(page, "16-logged-out");
 
     // What the server kept of it.
-    const place = readDoc(server.dataDir, `CoffeePlacezz/${placeId}`);
-    const user = readDoc(server.dataDir, `Users/${uid}`);
+    const place = readDoc(server().dataDir, `CoffeePlacezz/${placeId}`);
+    const user = readDoc(server().dataDir, `Users/${uid}`);
     expect(likesOf(place, "Quiet")).toContain(`Users/${uid}`);
     expect(refPaths(user?.FilterLiked_Quiet)).toEqual([`CoffeePlacezz/${placeId}`]);
     expect(refPaths(user?.FavoriteCoffeePlaces)).toEqual([`CoffeePlacezz/${placeId}`]);
     const sessions = refPaths(user?.sessions);
     expect(sessions).toHaveLength(1);
-    const stored = readDoc(server.dataDir, sessions[0]);
+    const stored = readDoc(server().dataDir, sessions[0]);
     expect(stored).toMatchObject({
       City: "Vienna",
       CoffeePlace_Ref: { $ref: `CoffeePlacezz/${placeId}` },
@@ -212,8 +190,8 @@ describe("the journey", () => {
   });
 
   test("a guest: the map and a place, and the sign-up alert for what needs an account", async () => {
-    const { context, page, errors } = await openPhone(browser, { colorScheme: "dark" });
-    await page.goto(`${server.url}/`);
+    const { context, page, errors } = await openPhone(browser(), { colorScheme: "dark" });
+    await page.goto(`${server().url}/`);
     const login = await onRoute(page, "Login");
     await login.getByRole("button", { name: "Continue as a Guest" }).tap();
     for (const intro of ["Onboarding01", "Onboarding02", "Onboarding03"]) {
@@ -256,9 +234,9 @@ describe("the journey", () => {
     await signUpAlert(page).waitFor();
 
     // Nothing of the guest's taps was written.
-    const place = readDoc(server.dataDir, `CoffeePlacezz/${placeId}`);
+    const place = readDoc(server().dataDir, `CoffeePlacezz/${placeId}`);
     expect(likesOf(place, "Quiet")).not.toContain(`Users/${uid}`);
-    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces)).toEqual([]);
+    expect(refPaths(readDoc(server().dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

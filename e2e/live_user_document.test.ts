@@ -11,7 +11,7 @@ import { openSettings } from "./settings_flows";
 import { signIn, updateDocument } from "./store";
 import { expectSoon } from "./wait";
 
-const suite = serverAndBrowser();
+const { server, browser } = serverAndBrowser();
 
 /**
  * A guest who then signs up with e-mail within the same page load (as an in-app link would go),
@@ -19,10 +19,10 @@ const suite = serverAndBrowser();
  */
 async function guestThenSignUp() {
   const user = { email: `bea.${Date.now()}@example.com`, password: "correct horse battery" };
-  const { page } = await openPhone(suite.browser());
+  const { page } = await openPhone(browser());
   const sockets: string[] = [];
   page.on("websocket", (ws) => sockets.push(ws.url()));
-  await page.goto(`${suite.server().url}/login`);
+  await page.goto(`${server().url}/login`);
   await (await onRoute(page, "Login")).getByRole("button", { name: "Continue as a Guest" }).click();
   await onRoute(page, "Onboarding01");
   await inApp(page, "/login");
@@ -57,9 +57,9 @@ describe("the user's own document", () => {
     await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe("Brewvara User");
     expect(sockets, "one connection for the whole run").toHaveLength(1);
 
-    const other = await signIn(suite.server().url, user.email, user.password);
+    const other = await signIn(server().url, user.email, user.password);
     const name = `Bea ${Date.now()}`;
-    await updateDocument(suite.server().url, other, `Users/${other.uid}`, { display_name: name });
+    await updateDocument(server().url, other, `Users/${other.uid}`, { display_name: name });
     await expectSoon(() => profile.getByTestId("user-name").innerText()).toBe(name);
     await expectSoon(() => profile.getByTestId("card-name").innerText()).toBe(name);
     expect(sockets).toHaveLength(1);
@@ -69,7 +69,7 @@ describe("the user's own document", () => {
   test("after guest → sign up, a favourite added shows its heart filled without reload, and is stored", async () => {
     const { page, sockets } = await guestThenSignUp();
     const uid = await signedInUid(page);
-    const place = cityPlaces(suite.server().dataDir, "Budapest").places[0];
+    const place = cityPlaces(server().dataDir, "Budapest").places[0];
     await inApp(page, placePagePath(place.id));
     const view = await onRoute(page, "CoffeePlace_Page");
     await view.getByRole("button", { name: "Add to favourites" }).click();
@@ -78,7 +78,7 @@ describe("the user's own document", () => {
     await expectSoon(() => filled.count()).toBe(1);
     await expectSoon(() => filled.getAttribute("aria-pressed")).toBe("true");
     await expectSoon(() =>
-      refPaths(readDoc(suite.server().dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces),
+      refPaths(readDoc(server().dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces),
     ).toEqual([`CoffeePlacezz/${place.id}`]);
     expect(sockets, "one connection, no reload").toHaveLength(1);
     await screenshot(page, "favourite-after-sign-up");

@@ -1,44 +1,24 @@
 // Near me in a real browser with the phone's position set by the browser: the list nearest
 // first with each place's distance, the map's my-location button, the same list without
 // location access, and that the position never leaves the phone.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { createAccount, openSignedInPhone } from "./accounts";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type PhoneSession,
-  type RunningServer,
-} from "./harness";
+import { screenshot, type PhoneSession } from "./harness";
 import { onRoute } from "./pages";
 import { cityPlaces, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
-import { startTileServer, type TileServer } from "./tiles";
 import { expectSoon } from "./wait";
 import { listedEntries, listedIds } from "./list_entries";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let tiles: TileServer;
-let server: RunningServer;
-let browser: Browser;
 let places: StoredPlace[];
 let budapestId: string;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  tiles = await startTileServer();
-  server = await startServer({ MAP_TILE_URL: tiles.template, MAP_TILE_ATTRIBUTION: "© Tiles" });
-  browser = await launchBrowser();
-  ({ cityId: budapestId, places } = cityPlaces(server.dataDir, "Budapest"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-  await tiles?.close();
+const { server, browser } = serverAndBrowser({
+  env: { MAP_TILE_ATTRIBUTION: "© Tiles" },
+  prepare: (s) => ({ cityId: budapestId, places } = cityPlaces(s.dataDir, "Budapest")),
 });
 
 type Position = { latitude: number; longitude: number };
@@ -73,18 +53,18 @@ function recordOutgoing(page: Page): string[] {
 }
 
 async function phone(position?: Position): Promise<PhoneSession> {
-  const s = await openSignedInPhone(browser, await createAccount(server.url), {
+  const s = await openSignedInPhone(browser(), await createAccount(server().url), {
     preferences: position ? { fw_locationAllowed: true } : {},
   });
   if (position) {
-    await s.context.grantPermissions(["geolocation"], { origin: server.url });
+    await s.context.grantPermissions(["geolocation"], { origin: server().url });
     await s.context.setGeolocation(position);
   }
   return s;
 }
 
 async function openList(s: PhoneSession): Promise<Locator> {
-  await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+  await s.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${budapestId}`);
   const list = await onRoute(s.page, "CoffeePlaces_ListView");
   await expectSoon(() => list.getByTestId("places-count").innerText()).toBe(
     `${places.length} Coffee Places`,
@@ -149,7 +129,7 @@ describe("near me", () => {
     const away = { latitude: position.latitude + 0.012, longitude: position.longitude + 0.015 };
     const s = await phone(away);
     const sent = recordOutgoing(s.page);
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     const home = s.page.locator('.ion-page[data-screen="Homepage"]:visible').first();
     const button = home.getByRole("button", { name: "Show my location" });
     await button.waitFor();

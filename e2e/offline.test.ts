@@ -6,12 +6,10 @@
 // result is read back from the server.
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { copyBuiltApp, deployBuild } from "./app_builds";
 import { expectAccessibleInBothSchemes } from "./axe";
 import {
-  ensureAppBuilt,
-  launchBrowser,
   openPhone,
   readPlacesPerCity,
   screenshot,
@@ -22,29 +20,21 @@ import { fill, onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { cityPlaces, likesOf, placePagePath, readDoc, refPaths } from "./places";
 import { readOpenSession, seedSessions } from "./sessions_store";
-import { animationsSettled, expectSoon } from "./wait";
+import { animationsSettled, expectSoon, expectSteady } from "./wait";
+import { serverAndBrowser } from "./suite";
 
 const BANNER = "offline — showing what you saw last";
 const RELOAD = "Reload for the new version";
 const PROTOCOL_MISMATCH = 4400;
 
-let server: RunningServer;
-let browser: Browser;
 let budapest: number;
 let placeId: string;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  budapest = readPlacesPerCity(server.dataDir).Budapest;
-  placeId = cityPlaces(server.dataDir, "Budapest").places[0].id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => {
+    budapest = readPlacesPerCity(s.dataDir).Budapest;
+    placeId = cityPlaces(s.dataDir, "Budapest").places[0].id;
+  },
 });
 
 const banner = (page: Page) => page.getByRole("status").filter({ hasText: BANNER });
@@ -85,7 +75,7 @@ async function keptForOffline(page: Page, uid: string, what: string[]): Promise<
 }
 
 async function phoneAtHome(): Promise<PhoneUser> {
-  const user = await signedInPhone(browser, server, { prefs: { fw_locationAllowed: false } });
+  const user = await signedInPhone(browser(), server(), { prefs: { fw_locationAllowed: false } });
   const home = await onRoute(user.page, "Homepage");
   await expectSoon(() => markers(home).count()).toBe(budapest);
   return user;
@@ -95,16 +85,16 @@ describe("offline after a first visit", () => {
   test("a reload opens the app with the kept city, places, document and sessions under the banner; live data replaces them when the server is back", async () => {
     const user = await phoneAtHome();
     const { page, context, uid } = user;
-    seedSessions(server.dataDir, uid, [
+    seedSessions(server().dataDir, uid, [
       { place: placeId, name: "Kept Café", startMs: Date.now() - 3_600_000, durationMs: 1_800_000 },
     ]);
-    await page.goto(`${server.url}/cMySessionsList`);
+    await page.goto(`${server().url}/cMySessionsList`);
     const history = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
     await keptForOffline(page, uid, ['"Cities"', "city-places:", "Users/", '"Sessions"']);
 
     await context.setOffline(true);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server().url}/`);
     const home = await onRoute(page, "Homepage");
     await expectSoon(() => markers(home).count()).toBe(budapest);
     await banner(page).waitFor();
@@ -112,7 +102,7 @@ describe("offline after a first visit", () => {
     await screenshot(page, "offline-01-home");
     await expectAccessibleInBothSchemes(page, "offline-01-home");
 
-    await page.goto(`${server.url}/cMySessionsList`);
+    await page.goto(`${server().url}/cMySessionsList`);
     const keptHistory = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => keptHistory.getByTestId("session-card").count()).toBe(1);
     await keptHistory.getByText("Kept Café").first().waitFor();
@@ -120,7 +110,7 @@ describe("offline after a first visit", () => {
     await screenshot(page, "offline-02-history");
 
     // Back online: the socket returns, live results replace the kept ones and the banner goes.
-    seedSessions(server.dataDir, uid, [
+    seedSessions(server().dataDir, uid, [
       { place: placeId, name: "Live Café", startMs: Date.now() - 600_000, durationMs: 300_000 },
     ]);
     await context.setOffline(false);
@@ -132,7 +122,7 @@ describe("offline after a first visit", () => {
   test("votes and favourites made offline are refused with a message and nothing reaches the server; they work once back", async () => {
     const user = await phoneAtHome();
     const { page, context, uid } = user;
-    await page.goto(`${server.url}${placePagePath(placeId)}`);
+    await page.goto(`${server().url}${placePagePath(placeId)}`);
     let placePage = await onRoute(page, "CoffeePlace_Page");
     await chip(placePage, "Quiet").waitFor();
     await keptForOffline(page, uid, [`CoffeePlacezz/${placeId}`, "Users/"]);
@@ -160,15 +150,15 @@ describe("offline after a first visit", () => {
     await context.setOffline(false);
     await banner(page).waitFor({ state: "detached" });
     // Nothing was kept back to be sent later.
-    expect(likesOf(readDoc(server.dataDir, `CoffeePlacezz/${placeId}`), "Quiet")).not.toContain(
+    expect(likesOf(readDoc(server().dataDir, `CoffeePlacezz/${placeId}`), "Quiet")).not.toContain(
       `Users/${uid}`,
     );
-    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces)).toEqual([]);
+    expect(refPaths(readDoc(server().dataDir, `Users/${uid}`)?.FavoriteCoffeePlaces)).toEqual([]);
 
     await quiet.tap();
     await expectSoon(() => count.innerText()).toBe(String(Number(before) + 1));
     await expectSoon(() =>
-      likesOf(readDoc(server.dataDir, `CoffeePlacezz/${placeId}`), "Quiet"),
+      likesOf(readDoc(server().dataDir, `CoffeePlacezz/${placeId}`), "Quiet"),
     ).toContain(`Users/${uid}`);
     await context.close();
   });
@@ -176,15 +166,15 @@ describe("offline after a first visit", () => {
   test("a running session keeps running offline; a stop tapped offline ends it at the tap and is stored once back online", async () => {
     const user = await phoneAtHome();
     const { page, context, uid } = user;
-    await page.goto(`${server.url}${placePagePath(placeId)}`);
+    await page.goto(`${server().url}${placePagePath(placeId)}`);
     const placePage = await onRoute(page, "CoffeePlace_Page");
     await placePage.getByRole("button", { name: "Start Session" }).tap();
     const confirmation = page.locator("ion-modal").filter({ hasText: "Start a session at" });
     await confirmation.getByRole("button", { name: "Start Session" }).tap();
     const session = await onRoute(page, "b_StopSession");
     const timer = session.getByRole("timer");
-    await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
-    const open = readOpenSession(server.dataDir, uid)!;
+    await expectSoon(() => readOpenSession(server().dataDir, uid)).not.toBeNull();
+    const open = readOpenSession(server().dataDir, uid)!;
     await expectSoon(() => timer.innerText()).not.toBe("00:00:00");
 
     await context.setOffline(true);
@@ -195,16 +185,15 @@ describe("offline after a first visit", () => {
     await expectSoon(() => session.getByRole("alert").innerText()).toContain("not saved yet");
     const frozen = await timer.innerText();
     await screenshot(page, "offline-04-stop-waiting");
-    await page.waitForTimeout(1_500); // the timer must not move on: nothing to wait for
-    expect(await timer.innerText()).toBe(frozen);
-    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions)).toEqual([]);
+    await expectSteady(() => timer.innerText(), frozen, 1_500, "the timer stopped at the tap");
+    expect(refPaths(readDoc(server().dataDir, `Users/${uid}`)?.sessions)).toEqual([]);
 
     await context.setOffline(false);
     const history = await onRoute(page, "c_MySessions_List", 40_000);
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
-    const stored = refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions);
+    const stored = refPaths(readDoc(server().dataDir, `Users/${uid}`)?.sessions);
     expect(stored).toEqual([`Sessions/${open.sessionId}`]);
-    const doc = readDoc(server.dataDir, stored[0]);
+    const doc = readDoc(server().dataDir, stored[0]);
     expect((doc?.CoffeePlace_Ref as { $ref: string }).$ref).toBe(`CoffeePlacezz/${placeId}`);
     // The time up to the tap, not up to the moment the phone was back online.
     const duration = doc?.SessionDurationMs as number;
@@ -217,7 +206,7 @@ describe("offline after a first visit", () => {
   test("a session started offline runs on the phone, survives a reload, and is opened on the server once back online", async () => {
     const user = await phoneAtHome();
     const { page, context, uid } = user;
-    await page.goto(`${server.url}${placePagePath(placeId)}`);
+    await page.goto(`${server().url}${placePagePath(placeId)}`);
     const placePage = await onRoute(page, "CoffeePlace_Page");
     await placePage.locator(`[data-place="${placeId}"]`).waitFor();
     // The worker installs once the app is idle; the reload below is served by it.
@@ -234,20 +223,20 @@ describe("offline after a first visit", () => {
     await page.reload();
     session = await onRoute(page, "b_StopSession");
     await expectSoon(() => session.getByRole("timer").innerText()).not.toBe("00:00:00");
-    expect(readOpenSession(server.dataDir, uid)).toBeNull();
+    expect(readOpenSession(server().dataDir, uid)).toBeNull();
 
     const backAt = Date.now();
     await context.unroute("**/api/**");
     await context.setOffline(false);
-    await expectSoon(() => readOpenSession(server.dataDir, uid)).not.toBeNull();
-    const open = readOpenSession(server.dataDir, uid)!;
+    await expectSoon(() => readOpenSession(server().dataDir, uid)).not.toBeNull();
+    const open = readOpenSession(server().dataDir, uid)!;
     // The server's clock starts it when it first hears of it.
     expect(open.startMs).toBeGreaterThanOrEqual(backAt - 1000);
     expect(open.place).toEqual({ $ref: `CoffeePlacezz/${placeId}` });
     await session.getByRole("button", { name: "Stop Session" }).tap();
     const history = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
-    expect(refPaths(readDoc(server.dataDir, `Users/${uid}`)?.sessions)).toEqual([
+    expect(refPaths(readDoc(server().dataDir, `Users/${uid}`)?.sessions)).toEqual([
       `Sessions/${open.sessionId}`,
     ]);
     await context.close();
@@ -256,15 +245,15 @@ describe("offline after a first visit", () => {
   test("kept results belong to one account: log-out drops them, and the next account sees none of them offline", async () => {
     const first = await phoneAtHome();
     const { page, context } = first;
-    seedSessions(server.dataDir, first.uid, [
+    seedSessions(server().dataDir, first.uid, [
       { place: placeId, name: "First's Café", startMs: Date.now() - 7_200_000, durationMs: 60_000 },
     ]);
-    await page.goto(`${server.url}/cMySessionsList`);
+    await page.goto(`${server().url}/cMySessionsList`);
     const history = await onRoute(page, "c_MySessions_List");
     await expectSoon(() => history.getByTestId("session-card").count()).toBe(1);
     await keptForOffline(page, first.uid, ['"Sessions"', "Users/"]);
 
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server().url}/`);
     const home = await onRoute(page, "Homepage");
     await home.getByRole("button", { name: "Settings" }).tap();
     const menu = page.getByTestId("settings-menu");
@@ -277,7 +266,7 @@ describe("offline after a first visit", () => {
     await expectSoon(() => keptKeys(page)).toEqual([]);
 
     // A second account on the same phone.
-    const second = await fetch(`${server.url}/api/auth/sign-up`, {
+    const second = await fetch(`${server().url}/api/auth/sign-up`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({
@@ -285,13 +274,13 @@ describe("offline after a first visit", () => {
         password: "long enough pass",
       }),
     }).then((r) => r.json() as Promise<{ user: { uid: string; email: string } }>);
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${server().url}/login`);
     const login = await onRoute(page, "Login");
     await fill(login, "email", second.user.email);
     await fill(login, "password", "long enough pass");
     await login.getByRole("button", { name: "Log In", exact: true }).click();
     await onRoute(page, "Homepage");
-    await page.goto(`${server.url}/cMySessionsList`);
+    await page.goto(`${server().url}/cMySessionsList`);
     await onRoute(page, "c_MySessions_List");
     await keptForOffline(page, second.user.uid, ['"Sessions"', "Users/"]);
     expect((await keptKeys(page)).every((k) => k.startsWith(`${second.user.uid}\u0000`))).toBe(
@@ -382,8 +371,8 @@ describe("signing in again and coming back online", () => {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await context.setOffline(true);
       await dropKept(page);
-      const cityId = cityPlaces(server.dataDir, "Budapest").cityId;
-      await page.goto(`${server.url}${path}${path.endsWith("=") ? cityId : ""}`);
+      const cityId = cityPlaces(server().dataDir, "Budapest").cityId;
+      await page.goto(`${server().url}${path}${path.endsWith("=") ? cityId : ""}`);
       const screen = await onRoute(page, route);
       const failed = screen.getByRole("alert");
       await failed.waitFor();
@@ -422,7 +411,7 @@ describe("new builds", () => {
     );
 
   test("the worker updates, the app offers the reload, and the reload opens the new build; a build the server's protocol refuses is left at once", async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(browser());
     await page.goto(`${appServer.url}/login`);
     await onRoute(page, "Login");
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -431,9 +420,10 @@ describe("new builds", () => {
     // The running build stays until the user takes the new one.
     await page.reload();
     await onRoute(page, "Login");
-    expect(await build(page)).toBe("");
     const prompt = page.getByRole("region", { name: "New version" });
     await prompt.getByRole("button", { name: RELOAD }).waitFor();
+    // The offer shows the worker has the new build; the page still runs the one it started with.
+    expect(await build(page)).toBe("");
     await animationsSettled(page);
     await screenshot(page, "offline-05-update-prompt");
     await expectAccessibleInBothSchemes(page, "offline-05-update-prompt");

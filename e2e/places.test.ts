@@ -1,17 +1,9 @@
 // The coffee place screens in a real browser against a real server with the demo data: voting
 // on the place page, what a guest is refused, live counts across two browsers, the list's order
 // and search, and favourites. Every flow reads back what the server stored.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startServer,
-  type PhoneSession,
-  type RunningServer,
-} from "./harness";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { openPhone, screenshot, type PhoneSession } from "./harness";
 import {
   continueAsGuest,
   deleteDoc,
@@ -26,38 +18,28 @@ import { onRoute } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { screenSettled } from "./settle";
 import { listedIds } from "./list_entries";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let places: StoredPlace[];
 let budapestId: string;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ cityId: budapestId, places } = cityPlaces(server.dataDir, "Budapest"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => ({ cityId: budapestId, places } = cityPlaces(s.dataDir, "Budapest")),
 });
 
 const phone = (colorScheme: "light" | "dark" = "light"): Promise<PhoneSession> =>
-  openPhone(browser, { colorScheme });
+  openPhone(browser(), { colorScheme });
 const user = (colorScheme: "light" | "dark" = "light"): Promise<PhoneUser> =>
-  signedInPhone(browser, server, { colorScheme });
+  signedInPhone(browser(), server(), { colorScheme });
 
 const chip = (scope: Locator, word: string) =>
   scope.locator(`button.fw-chip[data-feature="${word}"]`);
 const countOf = (scope: Locator, word: string) =>
   chip(scope, word).locator('[data-testid="count"]').innerText();
-const placeDoc = (id: string) => readDoc(server.dataDir, `CoffeePlacezz/${id}`);
-const userDoc = (uid: string) => readDoc(server.dataDir, `Users/${uid}`);
+const placeDoc = (id: string) => readDoc(server().dataDir, `CoffeePlacezz/${id}`);
+const userDoc = (uid: string) => readDoc(server().dataDir, `Users/${uid}`);
 
 /** A Budapest place with a picture and a few Quiet likes, so the flows start from a known count. */
 function placeWithQuietLikes(skip = 0): StoredPlace {
@@ -65,7 +47,7 @@ function placeWithQuietLikes(skip = 0): StoredPlace {
 }
 
 async function openPlacePage(page: Page, id: string): Promise<Locator> {
-  await page.goto(`${server.url}${placePagePath(id)}`);
+  await page.goto(`${server().url}${placePagePath(id)}`);
   const view = await onRoute(page, "CoffeePlace_Page");
   await view.locator(`[data-place="${id}"]`).waitFor({ state: "visible" });
   return view;
@@ -82,7 +64,7 @@ async function dismissSignUpAlert(page: Page): Promise<void> {
 describe("a guest on the place page", () => {
   test("a chip, the heart and Start Session each show the sign-up alert and nothing is written", async () => {
     const s = await phone();
-    const uid = await continueAsGuest(s.page, server.url);
+    const uid = await continueAsGuest(s.page, server().url);
     const place = placeWithQuietLikes();
     const before = placeDoc(place.id);
     const view = await openPlacePage(s.page, place.id);
@@ -106,7 +88,7 @@ describe("a guest on the place page", () => {
     expect(guest?.sessions ?? []).toEqual([]);
 
     // The favourites of the navigation bar: the alert, not an empty panel.
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     const home = await onRoute(s.page, "Homepage");
     await home.getByRole("button", { name: "Favorites" }).click();
     await dismissSignUpAlert(s.page);
@@ -198,7 +180,7 @@ describe("the place page's picture and forms", () => {
     await expectSoon(() => pictured.getByRole("button", { name: "Add a photo" }).count()).toBe(0);
 
     // The address of a place that does not exist says so instead of loading for ever.
-    await s.page.goto(`${server.url}${placePagePath("no-such-place")}`);
+    await s.page.goto(`${server().url}${placePagePath("no-such-place")}`);
     await (
       await onRoute(s.page, "CoffeePlace_Page")
     )
@@ -211,7 +193,7 @@ describe("the place page's picture and forms", () => {
 describe("the list of places", () => {
   test("orders by a feature's likes and keeps the places whose name holds a text typed in mixed case", async () => {
     const s = await user();
-    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    await s.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${budapestId}`);
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
     const count = list.getByTestId("places-count");
     await expectSoon(() => count.innerText()).toBe(`${places.length} Coffee Places`);
@@ -272,18 +254,7 @@ async function tapClearPin(page: Page): Promise<void> {
   const home = await onRoute(page, "Homepage");
   const pins = home.locator(".fw-map-marker-pin");
   await expectSoon(() => pins.count()).toBeGreaterThan(0);
-  const where = () =>
-    pins
-      .first()
-      .boundingBox()
-      .then((b) => JSON.stringify(b));
-  let last = "";
-  await expectSoon(async () => {
-    const now = await where();
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   const map = (await home.locator(".fw-map").boundingBox())!;
   for (const pin of await pins.all()) {
     const box = await pin.boundingBox();
@@ -358,7 +329,7 @@ describe("page-load animations and icon buttons", () => {
     );
     expect(await sizeOf(view.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
 
-    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    await s.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${budapestId}`);
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
     await expectSoon(() => pageLoadAnimations(list)).toEqual(
       [
@@ -371,7 +342,7 @@ describe("page-load animations and icon buttons", () => {
     );
     expect(await sizeOf(list.getByRole("button", { name: "Back" }))).toEqual([56, 56]);
 
-    await s.page.goto(`${server.url}/`);
+    await s.page.goto(`${server().url}/`);
     await tapClearPin(s.page);
     const sheet = s.page.getByTestId("place-sheet");
     await sheet.waitFor({ state: "visible" });
@@ -428,7 +399,7 @@ describe("favourites", () => {
     ]);
 
     // From the list.
-    await s.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${budapestId}`);
+    await s.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${budapestId}`);
     const list = await onRoute(s.page, "CoffeePlaces_ListView");
     const listPlace = places.find((p) => p.id !== sheetPlace && p.id !== pagePlace)!.id;
     await list
@@ -438,7 +409,7 @@ describe("favourites", () => {
     await expectSoon(favourites).toHaveLength(3);
 
     // The panel from the navigation bar lists all three, oldest first; a heart takes one out.
-    await s.page.goto(`${server.url}/homepage`);
+    await s.page.goto(`${server().url}/homepage`);
     await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
     const panel = s.page.getByTestId("favorites-panel");
     await panel.waitFor({ state: "visible" });
@@ -467,7 +438,7 @@ describe("favourites", () => {
     // still takes it out.
     await s.page.goBack();
     await panel.waitFor({ state: "detached" });
-    deleteDoc(server.dataDir, `CoffeePlacezz/${listPlace}`);
+    deleteDoc(server().dataDir, `CoffeePlacezz/${listPlace}`);
     await (await onRoute(s.page, "Homepage")).getByRole("button", { name: "Favorites" }).click();
     const gone = panel.getByTestId("place-gone");
     await gone.getByText("This coffee place is no longer available.").waitFor();

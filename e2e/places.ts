@@ -43,6 +43,16 @@ export function deleteDoc(dataDir: string, path: string): void {
   if (r.status !== 0) throw new Error(`deleting ${path} failed:\n${r.stderr}`);
 }
 
+/** Writes whole documents (in their wire form) as an operator would. */
+export function writeDocs(dataDir: string, docs: { path: string; data: unknown }[]): void {
+  const r = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(root, "e2e", "write_store.ts"), dataDir, "set", JSON.stringify(docs)],
+    { cwd: root, encoding: "utf8" },
+  );
+  if (r.status !== 0) throw new Error(`writing ${docs.map((d) => d.path)} failed:\n${r.stderr}`);
+}
+
 /** The signed-in account's uid, from the session the app keeps. */
 export async function signedInUid(page: Page): Promise<string> {
   // A text of script: this module is also compiled without the browser's names.

@@ -4,18 +4,9 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { arrayUnion, DocumentReference } from "@brewvara/protocol";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  readFirstPlace,
-  readStore,
-  root,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { launchBrowser, readFirstPlace, readStore, root, screenshot } from "./harness";
 import { fill, onRoute } from "./pages";
 import { refPaths, readDoc } from "./places";
 import { signedInPhone, type PhoneUser } from "./phone_user";
@@ -24,24 +15,12 @@ import { screenSettled } from "./settle";
 import { signIn, updateDocument } from "./store";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const { server, browser } = serverAndBrowser();
 
 type WireUser = { photo_url?: string; display_name?: string } | null;
-const storedUser = (uid: string) => readStore<WireUser>(server.dataDir, "user", uid);
+const storedUser = (uid: string) => readStore<WireUser>(server().dataDir, "user", uid);
 
 /** A picture of `width` × `height` in the type, drawn by the browser. */
 async function picture(page: Page, type: string, width: number, height: number): Promise<Buffer> {
@@ -101,8 +80,8 @@ describe("the profile", () => {
   let profile: Locator;
 
   beforeAll(async () => {
-    user = await signedInPhone(browser, server);
-    await user.context.grantPermissions(["camera"], { origin: server.url });
+    user = await signedInPhone(browser(), server());
+    await user.context.grantPermissions(["camera"], { origin: server().url });
     profile = await openProfile(user.page);
   });
 
@@ -151,7 +130,7 @@ describe("the profile", () => {
         .not.toBe(before)
         .then(() => storedUser(uid)!.photo_url!);
       expect(url).toMatch(
-        new RegExp(`^${server.url}/api/files/users/${uid}/uploads/\\d{16}\\.${ext}$`),
+        new RegExp(`^${server().url}/api/files/users/${uid}/uploads/\\d{16}\\.${ext}$`),
       );
       await expectSoon(() => profile.locator("img.fw-profile__image").getAttribute("src")).toBe(
         url,
@@ -260,12 +239,9 @@ describe("the profile on a dark theme, camera refused", () => {
   test("the camera is asked for only once it is chosen; refused, it says so and the gallery still picks", async () => {
     // A browser with a (fake) camera, so the question is really asked; unanswered, headless
     // Chromium refuses it.
-    const withCamera = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: ["--no-sandbox", "--use-fake-device-for-media-stream"],
-    });
+    const withCamera = await launchBrowser(["--use-fake-device-for-media-stream"]);
     try {
-      const user = await signedInPhone(withCamera, server, {
+      const user = await signedInPhone(withCamera, server(), {
         colorScheme: "dark",
         prefs: { __theme_mode__: "dark" },
       });
@@ -315,14 +291,14 @@ describe("the profile on a dark theme, camera refused", () => {
 
 describe("deleting the account", () => {
   test("after a fresh sign-in leaves no document, session, file or like of the person", async () => {
-    const user = await signedInPhone(browser, server);
+    const user = await signedInPhone(browser(), server());
     const { page, uid } = user;
     const me = new DocumentReference(["Users", uid]);
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
 
     // Something of each kind: a like, a session, an uploaded file.
-    const device = await signIn(server.url, user.email, user.password);
-    await updateDocument(server.url, device, `CoffeePlacezz/${place.id}`, {
+    const device = await signIn(server().url, user.email, user.password);
+    await updateDocument(server().url, device, `CoffeePlacezz/${place.id}`, {
       FilterCounter_FastWifi: arrayUnion(me),
     });
     const seeded = spawnSync(
@@ -331,7 +307,7 @@ describe("deleting the account", () => {
         "--import",
         "tsx",
         join(root, "e2e", "seed_sessions.ts"),
-        server.dataDir,
+        server().dataDir,
         uid,
         JSON.stringify([
           {
@@ -346,18 +322,18 @@ describe("deleting the account", () => {
       { cwd: root, encoding: "utf8" },
     );
     expect(seeded.status, seeded.stderr).toBe(0);
-    const upload = await fetch(`${server.url}/api/files/users/${uid}/uploads/1.png`, {
+    const upload = await fetch(`${server().url}/api/files/users/${uid}/uploads/1.png`, {
       method: "POST",
       headers: { Authorization: `Bearer ${device.idToken}`, "Content-Type": "image/png" },
       body: new Uint8Array(await picture(page, "image/png", 20, 20)),
     });
     expect(upload.status).toBeLessThan(300);
-    const fileUrl = `${server.url}${((await upload.json()) as { downloadUrl: string }).downloadUrl}`;
+    const fileUrl = `${server().url}${((await upload.json()) as { downloadUrl: string }).downloadUrl}`;
     expect((await fetch(fileUrl)).status).toBe(200);
     expect(
-      refPaths(readDoc(server.dataDir, `CoffeePlacezz/${place.id}`)?.FilterCounter_FastWifi),
+      refPaths(readDoc(server().dataDir, `CoffeePlacezz/${place.id}`)?.FilterCounter_FastWifi),
     ).toContain(me.path);
-    expect(readStore<unknown[]>(server.dataDir, "sessions", uid)).toHaveLength(1);
+    expect(readStore<unknown[]>(server().dataDir, "sessions", uid)).toHaveLength(1);
 
     const menu = await openSettings(page);
     await menu.getByRole("button", { name: "Delete Account" }).click();
@@ -378,12 +354,12 @@ describe("deleting the account", () => {
     await onRoute(page, "Login");
     await snackBar(page, "Your account has been deleted.");
     await expectSoon(() => storedUser(uid)).toBeNull();
-    expect(readStore<unknown[]>(server.dataDir, "sessions", uid)).toEqual([]);
+    expect(readStore<unknown[]>(server().dataDir, "sessions", uid)).toEqual([]);
     expect(
-      refPaths(readDoc(server.dataDir, `CoffeePlacezz/${place.id}`)?.FilterCounter_FastWifi),
+      refPaths(readDoc(server().dataDir, `CoffeePlacezz/${place.id}`)?.FilterCounter_FastWifi),
     ).not.toContain(me.path);
     expect((await fetch(fileUrl)).status).toBe(404);
-    const signInAgain = await fetch(`${server.url}/api/auth/sign-in`, {
+    const signInAgain = await fetch(`${server().url}/api/auth/sign-in`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: user.email, password: user.password }),

@@ -1,47 +1,21 @@
 // Work sessions in a real browser against a real server: the history with its totals and
 // cards, starting, resuming and stopping a session, a stop that fails while the server is
 // down, and the daily limit of session starts.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  location,
-  openPhone,
-  readFirstPlace,
-  readStore,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { location, openPhone, readFirstPlace, readStore, screenshot } from "./harness";
 import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } from "./phone_user";
 import { readOpenSession, readWitnessedSession, seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDocs } from "./places";
-import { expectSoon } from "./wait";
+import { expectSoon, expectSteady } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
-const phones: PhoneUser[] = [];
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const { server, browser, closeAfter, restartServer } = serverAndBrowser();
 
 async function user(options: Parameters<typeof signedInPhone>[2] = {}): Promise<PhoneUser> {
-  const p = await signedInPhone(browser, server, options);
-  phones.push(p);
-  return p;
+  return closeAfter(await signedInPhone(browser(), server(), options));
 }
 
 const totals = (page: Page) =>
@@ -62,7 +36,7 @@ describe("session history", () => {
   test("a user without sessions sees zero totals and the empty-state panel", async () => {
     for (const colorScheme of ["light", "dark"] as const) {
       const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
-      await u.page.goto(`${server.url}/cMySessionsList`);
+      await u.page.goto(`${server().url}/cMySessionsList`);
       const history = await onRoute(u.page, "c_MySessions_List");
       await expectSoon(() => totals(u.page)).toEqual(["0", "0", "0"]);
       const empty = history.getByTestId("empty-session-list");
@@ -78,10 +52,10 @@ describe("session history", () => {
   });
 
   test("totals, card texts and order of stored sessions; a card opens its place", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
     const start = Date.UTC(2026, 6, 20, 13, 10); // shown in the phone's zone
-    seedSessions(server.dataDir, u.uid, [
+    seedSessions(server().dataDir, u.uid, [
       {
         city: "Budapest",
         place: place.id,
@@ -98,7 +72,7 @@ describe("session history", () => {
       },
       { city: "", startMs: start + 2 * 86_400_000, durationMs: 20 * MIN + 5_500 },
     ]);
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     const history = await onRoute(u.page, "c_MySessions_List");
     await expectSoon(() => totals(u.page)).toEqual(["3", "2", "1"]);
     const dateOf = (ms: number) =>
@@ -119,22 +93,26 @@ describe("session history", () => {
     await screenshot(u.page, "sessions-02-history-three");
     await expectAccessibleInBothSchemes(u.page, "sessions-02-history-three");
 
-    // A session stored without its place: the tap does nothing.
+    // A session stored without its place: the tap does nothing. The addresses the page moves to
+    // from here on are recorded; a move made by that tap would stand before the next card's.
+    const visited: string[] = [];
+    u.page.on("framenavigated", (frame) => {
+      if (frame === u.page.mainFrame()) visited.push(location(u.page));
+    });
     await history.getByTestId("session-card").nth(2).click();
-    await u.page.waitForTimeout(300); // a tap that does nothing has no state to wait for
-    expect(location(u.page)).toBe("/cMySessionsList");
-
-    await history.getByTestId("session-card").first().click();
+    await history.getByTestId("session-card").first().click({ timeout: 10_000 });
     await onRoute(u.page, "CoffeePlace_Page");
-    await expectSoon(() => location(u.page)).toBe(`/coffeePlacePage?coffeePlacePage=${place.id}`);
+    const placePath = `/coffeePlacePage?coffeePlacePage=${place.id}`;
+    await expectSoon(() => location(u.page)).toBe(placePath);
+    expect(visited, "the card without a place led nowhere").toEqual([placePath]);
   });
 
   test("a 25-hour session shows 25:00:00 and adds its whole hours", async () => {
     const u = await user();
-    seedSessions(server.dataDir, u.uid, [
+    seedSessions(server().dataDir, u.uid, [
       { city: "Wien", startMs: Date.now() - 90_000_000, durationMs: 25 * 3_600_000 },
     ]);
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     const history = await onRoute(u.page, "c_MySessions_List");
     await expectSoon(() => totals(u.page)).toEqual(["1", "1", "25"]);
     await expectSoon(() => history.getByTestId("session-duration").innerText()).toBe("25:00:00");
@@ -142,7 +120,7 @@ describe("session history", () => {
 
   test("a session the server stopped at its length limit says so on its card", async () => {
     const u = await user();
-    seedSessions(server.dataDir, u.uid, [
+    seedSessions(server().dataDir, u.uid, [
       { city: "Wien", startMs: Date.now() - 3 * 86_400_000, durationMs: 30 * MIN },
       {
         city: "Wien",
@@ -151,7 +129,7 @@ describe("session history", () => {
         capped: true,
       },
     ]);
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     const history = await onRoute(u.page, "c_MySessions_List");
     await expectSoon(() => totals(u.page)).toEqual(["2", "1", "16"]);
     await expectSoon(() => history.getByTestId("session-capped").allInnerTexts()).toEqual([
@@ -164,7 +142,7 @@ describe("session history", () => {
 
   test("the back control: home after a stopped session (clearing the flag), else back to the start route", async () => {
     const u = await user({ prefs: { fw_navFromASession: true } });
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     let history = await onRoute(u.page, "c_MySessions_List");
     const backBox = await history.getByRole("button", { name: "Back" }).boundingBox();
     expect([backBox?.width, backBox?.height]).toEqual([56, 56]);
@@ -175,7 +153,7 @@ describe("session history", () => {
     ).toBe("false");
 
     // Without the flag it closes the page; opened first, that leaves the start route.
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     history = await onRoute(u.page, "c_MySessions_List");
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
@@ -186,7 +164,7 @@ describe("session history", () => {
     await u.page.evaluate(() =>
       localStorage.setItem("CapacitorStorage.fw_navFromASession", "true"),
     );
-    await u.page.goto(`${server.url}/cMySessionsList`);
+    await u.page.goto(`${server().url}/cMySessionsList`);
     history = await onRoute(u.page, "c_MySessions_List");
     await history.getByRole("button", { name: "Back" }).click();
     await onRoute(u.page, "Homepage");
@@ -200,10 +178,11 @@ interface StoredSession {
   data: Record<string, unknown>;
 }
 
-const storedSessions = (uid: string) => readStore<StoredSession[]>(server.dataDir, "sessions", uid);
+const storedSessions = (uid: string) =>
+  readStore<StoredSession[]>(server().dataDir, "sessions", uid);
 const storedUser = (uid: string) =>
-  readStore<{ sessions?: { $ref: string }[] } | null>(server.dataDir, "user", uid);
-const openSession = (uid: string) => readOpenSession(server.dataDir, uid);
+  readStore<{ sessions?: { $ref: string }[] } | null>(server().dataDir, "user", uid);
+const openSession = (uid: string) => readOpenSession(server().dataDir, uid);
 const keptCopy = (page: Page) =>
   page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_runningSession"));
 
@@ -220,7 +199,7 @@ const timestampOf = (ms: number) => ({
 /** Opens the session page as a link does, with the place and a start time. */
 async function openSessionPage(page: Page, placeId: string, startMs: number) {
   await page.goto(
-    `${server.url}/bStopSession?addSessionValues=${placeId}&startOfSession=${startMs}`,
+    `${server().url}/bStopSession?addSessionValues=${placeId}&startOfSession=${startMs}`,
   );
   return onRoute(page, "b_StopSession");
 }
@@ -233,28 +212,26 @@ async function openedOnServer(uid: string) {
 
 /** Logs the account in on another phone (a second device of the same person). */
 async function secondDevice(u: PhoneUser): Promise<PhoneUser> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser());
   await presetPreferences(phone.page, { fw_isNewUser: false });
-  await phone.page.goto(`${server.url}/login`);
+  await phone.page.goto(`${server().url}/login`);
   const login = await onRoute(phone.page, "Login");
   await login.locator('[data-testid="email"] input').fill(u.email);
   await login.locator('[data-testid="password"] input').fill(u.password);
   await login.getByRole("button", { name: "Log In", exact: true }).click();
-  const device = { ...phone, email: u.email, password: u.password, uid: u.uid };
-  phones.push(device);
-  return device;
+  return closeAfter({ ...phone, email: u.email, password: u.password, uid: u.uid });
 }
 
 /** Opens the app at its start route and waits until it has asked the server for an open session. */
 async function openApp(page: Page) {
   const asked = page.waitForResponse((r) => r.url().endsWith("/api/sessions/open"));
-  await page.goto(`${server.url}/`);
+  await page.goto(`${server().url}/`);
   await asked;
 }
 
 describe("the session page", () => {
   test("the server opens the session and stores it at the stop; the history shows the server's duration", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     for (const colorScheme of ["light", "dark"] as const) {
       const u = await user({ colorScheme, prefs: { fw_isDarkModeOn: colorScheme === "dark" } });
       const session = await openSessionPage(u.page, place.id, Date.now());
@@ -274,7 +251,7 @@ describe("the session page", () => {
       await expectSoon(() => location(u.page)).toBe("/cMySessionsList");
 
       const [stored] = storedSessions(u.uid);
-      const witnessed = readWitnessedSession(server.dataDir, open.sessionId)!;
+      const witnessed = readWitnessedSession(server().dataDir, open.sessionId)!;
       expect(stored.path).toBe(`Sessions/${open.sessionId}`);
       expect(stored.data).toEqual({
         City: "Budapest",
@@ -300,9 +277,9 @@ describe("the session page", () => {
   });
 
   test("a second tab and a second device resume the one open session; the map and its banner lead back to it", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
-    seedSessions(server.dataDir, u.uid, [
+    seedSessions(server().dataDir, u.uid, [
       { city: "Wien", startMs: Date.now() - 86_400_000, durationMs: 60_000 },
     ]);
     await openSessionPage(u.page, place.id, Date.now());
@@ -313,7 +290,7 @@ describe("the session page", () => {
 
     // A second tab of the same phone, opened at the start route.
     const tab = await u.context.newPage();
-    await tab.goto(`${server.url}/`);
+    await tab.goto(`${server().url}/`);
     const resumed = await onRoute(tab, "b_StopSession");
     await expectSoon(() => resumed.getByTestId("session-number").innerText()).toBe("#2");
     await expectSoon(() => nearServer(tab)).toBeLessThanOrEqual(1);
@@ -386,7 +363,7 @@ describe("the session page", () => {
   });
 
   test("discard asks first, then ends the session without storing it, and the app no longer returns to it", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
     const session = await openSessionPage(u.page, place.id, Date.now());
     await openedOnServer(u.uid);
@@ -417,7 +394,7 @@ describe("the session page", () => {
   });
 
   test("a page opened from an old link stores the server's duration, not the link's", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
     const linkStart = Date.now() - 25 * 3_600_000;
     const before = Date.now();
@@ -436,9 +413,9 @@ describe("the session page", () => {
   });
 
   test("a link without a place starts nothing, says so and goes home; later links are its own", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
-    await u.page.goto(`${server.url}/bStopSession`);
+    await u.page.goto(`${server().url}/bStopSession`);
     await u.page
       .locator("ion-toast")
       .getByText("A session needs a coffee place. Start one from a place's page.")
@@ -450,7 +427,7 @@ describe("the session page", () => {
       await u.page.evaluate(() => localStorage.getItem("CapacitorStorage.fw_sessionStartCounter")),
     ).toBeNull();
 
-    await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    await u.page.goto(`${server().url}/coffeePlacePage?coffeePlacePage=${place.id}`);
     await onRoute(u.page, "CoffeePlace_Page");
     await openApp(u.page);
     await onRoute(u.page, "Homepage");
@@ -460,14 +437,13 @@ describe("the session page", () => {
 
 describe("a stop while the server cannot be reached", () => {
   test("stops the timer at the tap, says so, tries again by itself and stores the time up to the tap", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
     const session = await openSessionPage(u.page, place.id, Date.now());
     const open = await openedOnServer(u.uid);
     await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(3);
 
-    const port = Number(new URL(server.url).port);
-    await server.stop();
+    await server().stop();
     const tappedAt = Date.now();
     await session.getByRole("button", { name: "Stop Session" }).click();
     const error = session.getByRole("alert");
@@ -478,12 +454,11 @@ describe("a stop while the server cannot be reached", () => {
     await screenSettled(u.page);
     await screenshot(u.page, "sessions-05-stop-waiting");
     await expectAccessibleInBothSchemes(u.page, "sessions-05-stop-waiting");
-    await u.page.waitForTimeout(3_000); // the timer must not move on: nothing to wait for
-    await expectSoon(() => timerText(u.page)).toBe(frozen);
+    await expectSteady(() => timerText(u.page), frozen, 3_000, "the timer stopped at the tap");
 
     // A reload while it waits keeps the stop and its time.
     await u.page.reload().catch(() => {});
-    server = await startServer({}, { port, dataDir: server.dataDir });
+    await restartServer();
     await onRoute(u.page, "c_MySessions_List", 40_000);
     await expectSoon(() => totals(u.page)).toEqual(["1", "1", "0"]);
     const stored = storedSessions(u.uid);
@@ -495,13 +470,12 @@ describe("a stop while the server cannot be reached", () => {
   });
 
   test("a stop left waiting while the user went back to the map is sent from the home page", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const u = await user();
     const session = await openSessionPage(u.page, place.id, Date.now());
     const open = await openedOnServer(u.uid);
     await expectSoon(async () => seconds(await timerText(u.page))).toBeGreaterThanOrEqual(2);
-    const port = Number(new URL(server.url).port);
-    await server.stop();
+    await server().stop();
     await session.getByRole("button", { name: "Stop Session" }).click();
     await session.getByRole("alert").waitFor({ timeout: 30_000 });
     await session.getByRole("button", { name: "Back to the map" }).click();
@@ -509,7 +483,7 @@ describe("a stop while the server cannot be reached", () => {
     const banner = home.getByTestId("running-session-banner");
     await expectSoon(() => banner.textContent()).toBe(`Session at ${place.name} · not saved yet`);
 
-    server = await startServer({}, { port, dataDir: server.dataDir });
+    await restartServer();
     await u.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await expectSoon(() => storedSessions(u.uid).map((s) => s.path)).toEqual([
       `Sessions/${open.sessionId}`,
@@ -545,8 +519,8 @@ describe("starting a session", () => {
   }
 
   test("from the place page: confirm, count the start, run, stop and store; a session still open elsewhere is stored first", async () => {
-    const place = readFirstPlace(server.dataDir);
-    const elsewhere = readDocs(server.dataDir, "CoffeePlacezz").find((p) => p.id !== place.id)!;
+    const place = readFirstPlace(server().dataDir);
+    const elsewhere = readDocs(server().dataDir, "CoffeePlacezz").find((p) => p.id !== place.id)!;
     const u = await user();
     // A session left running at another place (opened from a link, then back to the map).
     await openSessionPage(u.page, elsewhere.id, Date.now());
@@ -554,7 +528,7 @@ describe("starting a session", () => {
     await expectSoon(() => startedCount(u.page)).toBe("1");
     // A link to a place's page shows that page, not the running session.
 
-    await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    await u.page.goto(`${server().url}/coffeePlacePage?coffeePlacePage=${place.id}`);
     const view = await onRoute(u.page, "CoffeePlace_Page");
     await view.getByRole("button", { name: "Start Session" }).click();
     const tapped = Date.now();
@@ -596,11 +570,11 @@ describe("starting a session", () => {
     });
     await u.context.grantPermissions(["geolocation"]);
     await u.context.setGeolocation({ latitude: 47.4979, longitude: 19.0402 });
-    await u.page.goto(`${server.url}/homepage`);
+    await u.page.goto(`${server().url}/homepage`);
     const home = await onRoute(u.page, "Homepage");
     const pins = home.locator(".fw-map-marker-pin");
-    const budapest = readDocs(server.dataDir, "Cities").find((c) => c.data.name === "Budapest")!;
-    const inBudapest = readDocs(server.dataDir, "CoffeePlacezz").filter(
+    const budapest = readDocs(server().dataDir, "Cities").find((c) => c.data.name === "Budapest")!;
+    const inBudapest = readDocs(server().dataDir, "CoffeePlacezz").filter(
       (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapest.id}`,
     ).length;
     await expectSoon(() => pins.count()).toBe(inBudapest);
@@ -638,10 +612,10 @@ describe("starting a session", () => {
   });
 
   test("a guest gets the sign-up alert and starts nothing", async () => {
-    const place = readFirstPlace(server.dataDir);
-    const g = await openPhone(browser);
-    const guestUid = await continueAsGuest(g.page, server.url);
-    await g.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+    const place = readFirstPlace(server().dataDir);
+    const g = await openPhone(browser());
+    const guestUid = await continueAsGuest(g.page, server().url);
+    await g.page.goto(`${server().url}/coffeePlacePage?coffeePlacePage=${place.id}`);
     const view = await onRoute(g.page, "CoffeePlace_Page");
     await view.getByRole("button", { name: "Start Session" }).click();
     const alert = g.page.locator("ion-alert");
@@ -653,7 +627,7 @@ describe("starting a session", () => {
 
     // Nor from a link to the session page.
     await g.page.goto(
-      `${server.url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
+      `${server().url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
     );
     await g.page
       .locator("ion-toast")
@@ -666,7 +640,7 @@ describe("starting a session", () => {
   });
 
   test("the 12th start of a window shows the limit notice; the 11th and a start after the window pass", async () => {
-    const place = readFirstPlace(server.dataDir);
+    const place = readFirstPlace(server().dataDir);
     const cases = [
       { counted: 11, resetAgoMs: 3_600_000, notice: true },
       { counted: 10, resetAgoMs: 3_600_000, notice: false },
@@ -679,7 +653,7 @@ describe("starting a session", () => {
           fw_sessionStartCounterResetOn: Date.now() - c.resetAgoMs,
         },
       });
-      await u.page.goto(`${server.url}/coffeePlacePage?coffeePlacePage=${place.id}`);
+      await u.page.goto(`${server().url}/coffeePlacePage?coffeePlacePage=${place.id}`);
       const view = await onRoute(u.page, "CoffeePlace_Page");
       await view.getByRole("button", { name: "Start Session" }).click();
       if (c.notice) {

@@ -1,40 +1,21 @@
 // The settings menu from the home page's bar, in a real browser against a real server: its rows
 // for a guest and for a user, dark mode, the legal pages and the mail forms it leads to, and
 // logging out.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { openPhone, screenshot } from "./harness";
 import { captureMailLinks, continueAsGuest, openSettings } from "./settings_flows";
 import { fill, onRoute } from "./pages";
 import { presetPreferences, signedInPhone } from "./phone_user";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
 const SITE = "https://brewvara.app";
 const SUPPORT = "support@brewvara.app";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const { server, browser } = serverAndBrowser();
 
 const rowNames = (menu: Locator) => menu.locator(".fw-settings__label").allInnerTexts();
 
@@ -61,7 +42,7 @@ describe("the settings menu of a guest", () => {
   let mails: string[];
 
   beforeAll(async () => {
-    ({ page } = await openPhone(browser));
+    ({ page } = await openPhone(browser()));
     await presetPreferences(page, { fw_isNewUser: false });
     mails = captureMailLinks(page);
     // The maker's web site is outside this machine: its pages answer from here.
@@ -70,7 +51,7 @@ describe("the settings menu of a guest", () => {
       .route(`${SITE}/**`, (r) =>
         r.fulfill({ contentType: "text/html", body: "<title>site</title>" }),
       );
-    await continueAsGuest(page, server.url);
+    await continueAsGuest(page, server().url);
     menu = await openSettings(page);
   });
 
@@ -160,7 +141,7 @@ describe("the settings menu of a guest", () => {
 
 describe("the dark-mode row on a phone in dark mode", () => {
   test("with nothing stored it offers light mode, and the first tap switches to light", async () => {
-    const { page, context } = await signedInPhone(browser, server, { colorScheme: "dark" });
+    const { page, context } = await signedInPhone(browser(), server(), { colorScheme: "dark" });
     const dark = () =>
       page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"));
     await expectSoon(dark).toBe(true);
@@ -177,7 +158,7 @@ describe("the dark-mode row on a phone in dark mode", () => {
 
 describe("the settings menu of a user", () => {
   test("shows Log Out and Delete Account, not Log In; Log Out asks first, then goes to Login", async () => {
-    const user = await signedInPhone(browser, server);
+    const user = await signedInPhone(browser(), server());
     const { page } = user;
     const menu = await openSettings(page);
     await expectSoon(() => rowNames(menu)).toEqual([...common, "Log Out", "Delete Account"]);
@@ -213,7 +194,7 @@ describe("the settings menu of a user", () => {
 
 describe("the settings menu at the daily map-load limit", () => {
   test("opens locked from the notice: no back control, it stays on a tap outside, its rows work", async () => {
-    const user = await signedInPhone(browser, server, {
+    const user = await signedInPhone(browser(), server(), {
       prefs: { fw_mapLoadCounter: 30, fw_mapLoadCounterResetOn: Date.now() - 60_000 },
     });
     const { page } = user;

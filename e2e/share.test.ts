@@ -1,17 +1,8 @@
 // Sharing a place in a real browser: without Web Share the button copies the page's link and
 // says so, with it the system sheet gets the link; the link opens the page on another
 // phone, and the server's page for it carries the place's name.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startServer,
-  type PhoneSession,
-  type RunningServer,
-} from "./harness";
+import { expect, test } from "vitest";
+import { openPhone, screenshot, type PhoneSession } from "./harness";
 import { onRoute } from "./pages";
 import {
   cityPlaces,
@@ -23,34 +14,26 @@ import {
 } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let place: StoredPlace;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  place = cityPlaces(server.dataDir, "Budapest").places.find((p) => p.data.name)!;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => {
+    place = cityPlaces(s.dataDir, "Budapest").places.find((p) => p.data.name)!;
+  },
 });
 
 /** A guest's phone, with `init` run in each page before the app. */
 async function guestPhone(init?: () => void): Promise<PhoneSession> {
-  const s = await openPhone(browser);
+  const s = await openPhone(browser());
   if (init) await s.context.addInitScript(init);
-  await continueAsGuest(s.page, server.url);
+  await continueAsGuest(s.page, server().url);
   return s;
 }
 
 async function openPlace(s: PhoneSession) {
-  await s.page.goto(`${server.url}${placePagePath(place.id)}`);
+  await s.page.goto(`${server().url}${placePagePath(place.id)}`);
   const view = await onRoute(s.page, "CoffeePlace_Page");
   await view.getByText(String(place.data.name)).first().waitFor();
   return view;
@@ -60,12 +43,12 @@ test("without Web Share the link is copied with a snack bar, and it opens the pa
   const s = await guestPhone(() => {
     delete (Navigator.prototype as { share?: unknown }).share;
   });
-  await s.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await s.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server().url });
   const view = await openPlace(s);
   await view.getByRole("button", { name: "Share this place" }).click();
   await s.page.getByText("Link copied to the clipboard.").waitFor();
   const link = await s.page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toBe(`${server.url}${placePagePath(place.id)}`);
+  expect(link).toBe(`${server().url}${placePagePath(place.id)}`);
   await screenSettled(s.page);
   await screenshot(s.page, "share-copied");
   await s.context.close();
@@ -96,7 +79,7 @@ test("with Web Share the system sheet gets the place's link, name and address", 
     {
       title: place.data.name,
       text: place.data.address,
-      url: `${server.url}${placePagePath(place.id)}`,
+      url: `${server().url}${placePagePath(place.id)}`,
     },
   ]);
   await expectSoon(() => s.page.getByText("Link copied to the clipboard.").count()).toBe(0);
@@ -104,11 +87,11 @@ test("with Web Share the system sheet gets the place's link, name and address", 
 });
 
 test("a visitor who never signed in opens a bare link: the place's name and counts, no account made", async () => {
-  const liked = cityPlaces(server.dataDir, "Budapest").places.find(
+  const liked = cityPlaces(server().dataDir, "Budapest").places.find(
     (p) => p.data.name && likesOf(p.data, "Quiet").length > 0,
   )!;
-  const s = await openPhone(browser);
-  await s.page.goto(`${server.url}${placePagePath(liked.id)}`);
+  const s = await openPhone(browser());
+  await s.page.goto(`${server().url}${placePagePath(liked.id)}`);
   const view = await onRoute(s.page, "CoffeePlace_Page");
   await expectSoon(() => view.locator("h1").innerText()).toBe(String(liked.data.name));
   const counts = () =>
@@ -121,11 +104,11 @@ test("a visitor who never signed in opens a bare link: the place's name and coun
         ]),
       );
   await expectSoon(async () => (await counts()).length).toBe(12);
-  const stored = readDoc(server.dataDir, `CoffeePlacezz/${liked.id}`);
-  expect(await counts()).toEqual(
-    (await counts()).map(([word]) => [word, String(likesOf(stored, word!).length)]),
-  );
-  expect((await counts()).find(([w]) => w === "Quiet")![1]).not.toBe("0");
+  const stored = readDoc(server().dataDir, `CoffeePlacezz/${liked.id}`);
+  const words = (await counts()).map(([word]) => word!);
+  const expected = words.map((word) => [word, String(likesOf(stored, word).length)]);
+  expect(expected.find(([w]) => w === "Quiet")![1]).not.toBe("0");
+  await expectSoon(counts).toEqual(expected);
   await screenSettled(s.page);
   await screenshot(s.page, "share-signed-out-visitor");
 
@@ -133,7 +116,7 @@ test("a visitor who never signed in opens a bare link: the place's name and coun
   await view.getByRole("button", { name: /Quiet/ }).click();
   await s.page.getByText("Please Sign Up or Log In to use this feature.").waitFor();
   await s.page.getByRole("button", { name: "Got it" }).click();
-  expect(readDoc(server.dataDir, `CoffeePlacezz/${liked.id}`)).toEqual(stored);
+  expect(readDoc(server().dataDir, `CoffeePlacezz/${liked.id}`)).toEqual(stored);
   expect(await s.page.evaluate(() => localStorage.getItem("brewvara.auth.session"))).toBeNull();
   await s.context.close();
 });
@@ -151,9 +134,9 @@ test.each([
   },
   { name: "no id at all", id: undefined, message: "This link does not lead to a coffee place." },
 ])("a link with $name says so instead of spinning", async ({ id, message }) => {
-  const s = await openPhone(browser);
+  const s = await openPhone(browser());
   const path = id === undefined ? "/coffeePlacePage" : placePagePath(id);
-  await s.page.goto(`${server.url}${path}`);
+  await s.page.goto(`${server().url}${path}`);
   const view = await onRoute(s.page, "CoffeePlace_Page");
   await view.getByText(message).waitFor();
   await expectSoon(() => view.getByRole("status", { name: "Loading" }).count()).toBe(0);

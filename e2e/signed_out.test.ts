@@ -1,52 +1,29 @@
 // What a signed-out visitor meets in a real browser: a returning user is asked to sign in again
 // (the home page could load nothing for them), and a shared place's page shows its like counts,
 // kept current, without the server ever sending who liked what.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Locator } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  openPhone,
-  root,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
-import { onRoute } from "./pages";
+import { expect, test } from "vitest";
+import type { Locator } from "playwright-core";
+import { openPhone, screenshot } from "./harness";
+import { onRoute, route } from "./pages";
 import { presetPreferences } from "./phone_user";
-import { cityPlaces, likesOf, placePagePath, readDoc, type StoredPlace } from "./places";
+import { cityPlaces, likesOf, placePagePath, readDoc, writeDocs, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, expectSteady } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
-});
+const { server, browser } = serverAndBrowser();
 
 const countOf = (view: Locator, word: string) =>
   view.locator(`button.fw-chip[data-feature="${word}"] [data-testid="count"]`).innerText();
 
 test("a returning user who is signed out lands on Login, not on a home page that cannot load", async () => {
-  const s = await openPhone(browser);
+  const s = await openPhone(browser());
   await presetPreferences(s.page, { fw_isNewUser: false });
-  await s.page.goto(`${server.url}/`);
+  await s.page.goto(`${server().url}/`);
   const login = await onRoute(s.page, "Login");
   await login.getByRole("button", { name: "Continue as a Guest" }).waitFor();
   // It stays there: nothing moves on to the home page afterwards.
-  await s.page.waitForTimeout(1500);
-  await onRoute(s.page, "Login");
+  await expectSteady(() => route(s.page, "Login").isVisible(), true, 1500, "Login stays");
   expect(await s.page.getByText("The cities could not be loaded.").count()).toBe(0);
   await screenSettled(s.page);
   await screenshot(s.page, "signed-out-returning-login");
@@ -54,13 +31,13 @@ test("a returning user who is signed out lands on Login, not on a home page that
 });
 
 test("a shared place's page shows a signed-out reader the like counts, and follows them live", async () => {
-  const { places } = cityPlaces(server.dataDir, "Budapest");
+  const { places } = cityPlaces(server().dataDir, "Budapest");
   const place: StoredPlace = places.find((p) => likesOf(p.data, "Quiet").length >= 2)!;
   expect(place, "a demo place with Quiet likes").toBeDefined();
-  const s = await openPhone(browser);
+  const s = await openPhone(browser());
   const frames: string[] = [];
   s.page.on("websocket", (ws) => ws.on("framereceived", (f) => frames.push(String(f.payload))));
-  await s.page.goto(`${server.url}${placePagePath(place.id)}`);
+  await s.page.goto(`${server().url}${placePagePath(place.id)}`);
   const view = await onRoute(s.page, "CoffeePlace_Page");
   await view.getByText(String(place.data.name)).first().waitFor();
   for (const word of ["Quiet", "FastWifi", "Vegan"])
@@ -71,25 +48,13 @@ test("a shared place's page shows a signed-out reader the like counts, and follo
   await screenshot(s.page, "signed-out-place-counts");
 
   // An operator adds a like elsewhere: the open page follows.
-  const stored = readDoc(server.dataDir, `CoffeePlacezz/${place.id}`)!;
+  const stored = readDoc(server().dataDir, `CoffeePlacezz/${place.id}`)!;
   const quiet = likesOf(stored, "Quiet");
   const data = {
     ...stored,
     FilterCounter_Quiet: [...quiet.map((p) => ({ $ref: p })), { $ref: "Users/someone-new" }],
   };
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "e2e", "write_store.ts"),
-      server.dataDir,
-      "set",
-      JSON.stringify([{ path: `CoffeePlacezz/${place.id}`, data }]),
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  expect(r.status, r.stderr).toBe(0);
+  writeDocs(server().dataDir, [{ path: `CoffeePlacezz/${place.id}`, data }]);
   await expectSoon(() => countOf(view, "Quiet"), "the live Quiet count").toBe(
     String(quiet.length + 1),
   );

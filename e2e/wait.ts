@@ -1,7 +1,7 @@
 // A page changes after an action on its own next render, not at once, and later still on a busy
 // machine: an assertion about browser state reads it again until it holds or the time is up.
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** How long a browser state may take to appear before the test fails. */
 export const WAIT_MS = 10_000;
@@ -12,6 +12,36 @@ export const WAIT_MS = 10_000;
  */
 export function expectSoon<T>(read: () => T | Promise<T>, message?: string) {
   return expect.poll(read, { timeout: WAIT_MS, interval: 100, message });
+}
+
+/** Resolves once the element stands where it stood at the poll before (the map's camera glides). */
+export async function heldStill(element: Locator): Promise<void> {
+  let last = "";
+  await expectSoon(async () => {
+    const now = JSON.stringify(await element.boundingBox());
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
+}
+
+/**
+ * Asserts that a value read from the browser (or the server) holds `value` on every read for
+ * `forMs`: for what must not happen, such as a timer that must not move on, where no later state
+ * shows it. A change at any moment of the window fails, not only one still there at its end.
+ */
+export async function expectSteady<T>(
+  read: () => T | Promise<T>,
+  value: T,
+  forMs: number,
+  message?: string,
+): Promise<void> {
+  const until = Date.now() + forMs;
+  for (;;) {
+    expect(await read(), message).toEqual(value);
+    if (Date.now() >= until) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /**

@@ -1,38 +1,20 @@
 // The Wi-Fi test in Chromium against the real server: a signed-in person at the place sees the
 // progress bar, the result card and "Saved for this place.", and the place's published figures
 // count the test; Cancel stops a running test; a guest's result is shown and not kept.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expect, test } from "vitest";
+import { openPhone, screenshot } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
 import { cityPlaces, continueAsGuest, placePagePath, readDoc, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon } from "./wait";
-import { openPhone } from "./harness";
 import { expectAccessibleInBothSchemes } from "./axe";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let places: StoredPlace[];
 let cityId: string;
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ places, cityId } = cityPlaces(server.dataDir, "Budapest"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => ({ places, cityId } = cityPlaces(s.dataDir, "Budapest")),
 });
 
 const geo = (p: StoredPlace) =>
@@ -43,11 +25,11 @@ test("a speed test at the place shows progress and the result, and is kept for t
   const place = places
     .filter((p) => p.data.coordinates && p.data.name)
     .sort((a, b) => (String(a.data.name) < String(b.data.name) ? 1 : -1))[0];
-  const u = await signedInPhone(browser, server, { prefs: { fw_locationAllowed: true } });
-  await u.context.grantPermissions(["geolocation"], { origin: server.url });
+  const u = await signedInPhone(browser(), server(), { prefs: { fw_locationAllowed: true } });
+  await u.context.grantPermissions(["geolocation"], { origin: server().url });
   // About 40 m from the place.
   await u.context.setGeolocation({ ...geo(place), latitude: geo(place).latitude + 0.00036 });
-  await u.page.goto(`${server.url}${placePagePath(place.id)}`);
+  await u.page.goto(`${server().url}${placePagePath(place.id)}`);
   const view = await onRoute(u.page, "CoffeePlace_Page");
   await view.getByRole("button", { name: "Test the Wi-Fi here" }).click();
   const bar = view.getByRole("progressbar", { name: "Speed test progress" });
@@ -55,7 +37,7 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await screenshot(u.page, "wifi-test-running");
   const card = view.getByTestId("wifi-result");
   await card.waitFor({ timeout: 20_000 });
-  expect(await card.innerText()).toMatch(/^[\d.]+ Mbps down · [\d.]+ up · \d+ ms/);
+  await expectSoon(() => card.innerText()).toMatch(/^[\d.]+ Mbps down · [\d.]+ up · \d+ ms/);
   await expectSoon(() => card.innerText(), "saved (a position 40 m away)").toContain(
     "Saved for this place.",
   );
@@ -63,7 +45,7 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-test-result");
   await expectAccessibleInBothSchemes(u.page, "wifi-test-result");
-  expect(readDoc(server.dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
+  expect(readDoc(server().dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
   // The place's published figures follow at once.
   await expectSoon(() => view.getByTestId("measured-wifi").innerText()).toMatch(
     /^Wi-Fi measured: [\d.]+ Mbps ↓ · [\d.]+ ↑ · \d+ ms — 1 test, newest today/,
@@ -77,11 +59,11 @@ test("a speed test at the place shows progress and the result, and is kept for t
   await bar.waitFor();
   await view.getByRole("button", { name: "Cancel" }).click();
   await expectSoon(() => view.getByTestId("wifi-error").innerText()).toBe("Speed test cancelled.");
-  expect(readDoc(server.dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
+  expect(readDoc(server().dataDir, `PlaceWifi/${place.id}`)?.tests).toBe(1);
   expect(u.errors).toEqual([]);
 
   // The list: "Fastest Wi-Fi" puts the one measured place first.
-  await u.page.goto(`${server.url}/coffeePlacesListView?currentCityRef=${cityId}`);
+  await u.page.goto(`${server().url}/coffeePlacesListView?currentCityRef=${cityId}`);
   const list = await onRoute(u.page, "CoffeePlaces_ListView");
   const first = () => list.locator('[data-testid="place-card"]').first().getAttribute("data-place");
   await expectSoon(() => list.locator('[data-testid="place-card"]').count()).toBeGreaterThan(1);
@@ -94,7 +76,7 @@ test("a speed test at the place shows progress and the result, and is kept for t
   // it cannot run.
   await u.page.evaluate("navigator.serviceWorker.ready.then(() => undefined)");
   await u.context.setOffline(true);
-  await u.page.goto(`${server.url}${placePagePath(place.id)}`);
+  await u.page.goto(`${server().url}${placePagePath(place.id)}`);
   const kept = await onRoute(u.page, "CoffeePlace_Page");
   await expectSoon(() => kept.getByTestId("measured-wifi").count()).toBe(1);
   await u.page.getByRole("status").filter({ hasText: "offline" }).first().waitFor();
@@ -109,15 +91,15 @@ test("a speed test at the place shows progress and the result, and is kept for t
 
 test("the running session page offers the test too", async () => {
   const place = places.find((p) => p.data.name)!;
-  const u = await signedInPhone(browser, server);
+  const u = await signedInPhone(browser(), server());
   await u.page.goto(
-    `${server.url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
+    `${server().url}/bStopSession?addSessionValues=${place.id}&startOfSession=${Date.now()}`,
   );
   const session = await onRoute(u.page, "b_StopSession");
   await session.getByRole("button", { name: "Test the Wi-Fi here" }).click();
   const card = session.getByTestId("wifi-result");
   await card.waitFor({ timeout: 20_000 });
-  expect(await card.innerText()).toMatch(/Mbps down/);
+  await expectSoon(() => card.innerText()).toMatch(/Mbps down/);
   await screenSettled(u.page);
   await screenshot(u.page, "wifi-session-page");
   await expectAccessibleInBothSchemes(u.page, "wifi-session-page");
@@ -126,9 +108,9 @@ test("the running session page offers the test too", async () => {
 
 test("a guest's result is shown and not kept", async () => {
   const place = places.find((p) => p.data.coordinates && p.data.name && p.id !== places[0].id)!;
-  const phone = await openPhone(browser);
-  await continueAsGuest(phone.page, server.url);
-  await phone.page.goto(`${server.url}${placePagePath(place.id)}`);
+  const phone = await openPhone(browser());
+  await continueAsGuest(phone.page, server().url);
+  await phone.page.goto(`${server().url}${placePagePath(place.id)}`);
   const view = await onRoute(phone.page, "CoffeePlace_Page");
   await view.getByRole("button", { name: "Test the Wi-Fi here" }).click();
   const card = view.getByTestId("wifi-result");

@@ -1,41 +1,24 @@
 // "N working here now" seen from a second phone: a session started by someone else at the place
 // shows "1 working here now" on the place page and on the summary sheet's place, and the line
 // goes away after the stop. The worker starts and stops through the session endpoints.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { newDocumentId } from "@brewvara/protocol";
-import type { Browser } from "playwright-core";
-import {
-  ensureAppBuilt,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { screenshot } from "./harness";
 import { onRoute, signedInPhone } from "./phone_user";
 import { cityPlaces, placePagePath, type StoredPlace } from "./places";
 import { screenSettled } from "./settle";
-import { expectSoon } from "./wait";
+import { expectSoon, heldStill } from "./wait";
+import { serverAndBrowser } from "./suite";
 
-let server: RunningServer;
-let browser: Browser;
 let places: StoredPlace[];
 
-beforeAll(async () => {
-  ensureAppBuilt();
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ places } = cityPlaces(server.dataDir, "Budapest"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  server?.remove();
+const { server, browser } = serverAndBrowser({
+  prepare: (s) => ({ places } = cityPlaces(s.dataDir, "Budapest")),
 });
 
 /** A worker account that speaks to the session endpoints as the app does. */
 async function worker() {
-  const res = await fetch(`${server.url}/api/auth/sign-up`, {
+  const res = await fetch(`${server().url}/api/auth/sign-up`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({
@@ -45,7 +28,7 @@ async function worker() {
   });
   const { idToken } = (await res.json()) as { idToken: string };
   const call = async (path: string, body: object) => {
-    const r = await fetch(`${server.url}/api/sessions/${path}`, {
+    const r = await fetch(`${server().url}/api/sessions/${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
       body: JSON.stringify(body),
@@ -74,16 +57,10 @@ declare const document: {
 };
 
 test("the summary sheet of the place says how many work there now", async () => {
-  const watcher = await signedInPhone(browser, server);
+  const watcher = await signedInPhone(browser(), server());
   const pins = watcher.page.locator('.ion-page[data-screen="Homepage"] .fw-map-marker-pin');
   await pins.first().waitFor();
-  let last = "";
-  await expectSoon(async () => {
-    const now = JSON.stringify(await pins.first().boundingBox());
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
+  await heldStill(pins.first());
   // A pin in the open middle of the map, clear of the controls.
   const id = await watcher.page.evaluate(() => {
     const map = document.querySelector(".fw-map")!.getBoundingClientRect();
@@ -113,8 +90,8 @@ test("the summary sheet of the place says how many work there now", async () => 
 
 test("a second phone sees 1 working here now after a start, and nothing after the stop", async () => {
   const place = places.find((p) => p.data.name)!;
-  const watcher = await signedInPhone(browser, server);
-  await watcher.page.goto(`${server.url}${placePagePath(place.id)}`);
+  const watcher = await signedInPhone(browser(), server());
+  await watcher.page.goto(`${server().url}${placePagePath(place.id)}`);
   const view = await onRoute(watcher.page, "CoffeePlace_Page");
   await view.locator(`[data-place="${place.id}"]`).waitFor();
   const line = view.getByTestId("working-now");

@@ -30,6 +30,8 @@ step("format", ["prettier", "--check", "."]);
 step("typecheck", ["npm", "run", "-s", "typecheck"]);
 
 const env = { ...process.env };
+// The PostgreSQL half of the tests is skipped where no database is set; here that is a failure.
+env.REQUIRE_TEST_DATABASE ??= "1";
 /** @type {(() => void) | undefined} */
 let stopPostgres;
 try {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { AppError } from "./errors";
 import { access } from "./auth/access";
 import { makeTestApp, signIn, type TestApp } from "../test/helpers";
+import { POSTGRES_TESTS } from "../test/test_database";
 
 const appDir = mkdtempSync(join(tmpdir(), "brewvara-appdir-"));
 mkdirSync(join(appDir, "assets"));
@@ -276,7 +277,7 @@ describe("makeTestApp() with accounts", () => {
   ])(
     "$name: a signed-in user reaches authenticated routes, on its own fresh database",
     async ({ postgres }, ctx) => {
-      if (postgres && process.env.SKIP_POSTGRES === "1") return ctx.skip();
+      if (postgres && !POSTGRES_TESTS) return ctx.skip();
       const t = await makeTestApp({ postgres });
       try {
         expect((await t.app.inject({ url: "/api/health" })).json().store).toBe(

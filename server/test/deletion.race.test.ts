@@ -13,10 +13,10 @@ import type { ChangeEvent } from "../src/store/engine";
 import { SQLITE_FILE } from "../src/store/index";
 import { makeTestApp, signIn, type SignedIn, type TestApp } from "./helpers";
 import { LiveClient } from "./support";
+import { POSTGRES_TESTS } from "./test_database";
 
 const ROUNDS = 20;
-const withPostgres =
-  process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }];
+const withPostgres = POSTGRES_TESTS ? [{ name: "PostgreSQL", postgres: true }] : [];
 const engines = [{ name: "SQLite", postgres: false }, ...withPostgres];
 
 const ref = (path: string) => ({ $ref: path });

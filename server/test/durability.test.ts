@@ -5,6 +5,7 @@ import { newDocumentId } from "@brewvara/protocol";
 import { openEngine } from "../src/store/index";
 import { freshDatabase } from "./helpers";
 import { LiveClient, startServerProcess, tempDir, type ServerProcess } from "./support";
+import { POSTGRES_TESTS } from "./test_database";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -13,7 +14,7 @@ afterEach(async () => {
 
 const engines = [
   { name: "SQLite", postgres: false },
-  ...(process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }]),
+  ...(POSTGRES_TESTS ? [{ name: "PostgreSQL", postgres: true }] : []),
 ];
 
 describe("SIGKILL during acknowledged writes", () => {

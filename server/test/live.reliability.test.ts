@@ -19,14 +19,14 @@ import {
   tempDir,
   type ServerProcess,
 } from "./support";
+import { POSTGRES_TESTS } from "./test_database";
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-const withPostgres =
-  process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }];
+const withPostgres = POSTGRES_TESTS ? [{ name: "PostgreSQL", postgres: true }] : [];
 const engines = [{ name: "SQLite", postgres: false }, ...withPostgres];
 
 const placesOf = (city: string) => ({

@@ -7,6 +7,7 @@ import { MemoryEngine } from "../store/memory";
 import { openEngine } from "../store/index";
 import type { StoreEngine } from "../store/engine";
 import { freshDatabase } from "../../test/helpers";
+import { POSTGRES_TESTS } from "../../test/test_database";
 import {
   CatalogueError,
   exportCatalogue,
@@ -217,7 +218,7 @@ const engines: { name: string; skip: boolean; open: () => Promise<StoreEngine> }
   },
   {
     name: "PostgreSQL",
-    skip: process.env.SKIP_POSTGRES === "1",
+    skip: !POSTGRES_TESTS,
     open: async () => {
       const db = await freshDatabase();
       const store = await openEngine({ databaseUrl: db.url, dataDir: tmpdir() });

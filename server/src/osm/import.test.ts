@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { DocumentReference, GeoPoint, Timestamp, arrayUnion } from "@brewvara/protocol";
 import { freshDatabase } from "../../test/helpers";
+import { POSTGRES_TESTS } from "../../test/test_database";
 import type { BatchOp, StoreEngine } from "../store/engine";
 import { openEngine } from "../store/index";
 import { OsmFormatError } from "./elements";
@@ -57,7 +58,7 @@ const ENGINES = [
   },
   {
     name: "PostgreSQL",
-    skip: process.env.SKIP_POSTGRES === "1",
+    skip: !POSTGRES_TESTS,
     open: async (): Promise<StoreEngine> => {
       const db = await freshDatabase();
       const store = await openEngine({ databaseUrl: db.url, dataDir: tmpdir() });

@@ -6,18 +6,9 @@ import type { ChangeEvent } from "./engine";
 import { runStoreTests, until } from "./conformance";
 import { openPostgresEngine, type PostgresEngine } from "./postgres";
 import { openEngine } from "./index";
+import { POSTGRES_TESTS } from "../../test/test_database";
 
 const url = process.env.TEST_DATABASE_URL;
-const skip = process.env.SKIP_POSTGRES === "1";
-
-if (!url && !skip) {
-  test("PostgreSQL is available to the tests", () => {
-    throw new Error(
-      "TEST_DATABASE_URL is not set: run the tests through `npm test` (which starts a PostgreSQL), " +
-        "point TEST_DATABASE_URL at a database, or set SKIP_POSTGRES=1 to leave these tests out.",
-    );
-  });
-}
 
 const schemas: string[] = [];
 const newSchema = () => {
@@ -53,7 +44,7 @@ function record(engine: PostgresEngine): ChangeEvent[] {
   return seen;
 }
 
-describe.skipIf(!url)("postgres", () => {
+describe.skipIf(!POSTGRES_TESTS)("postgres", () => {
   runStoreTests("postgres", () =>
     openPostgresEngine({ url: url!, schema: newSchema(), poolSize: 5 }),
   );

@@ -168,8 +168,11 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** The engines the server runs on, each with a fresh database for a test file. */
+/**
+ * The engines the server runs on, each with a fresh database for a test file; PostgreSQL only
+ * when the run has one (the runner says so once).
+ */
 export const ENGINES = [
   { name: "SQLite", database: async () => ({ url: "", drop: async () => {} }) },
-  { name: "PostgreSQL", database: freshDatabase },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: "PostgreSQL", database: freshDatabase }] : []),
 ];
