@@ -3,8 +3,9 @@
 import pg from "pg";
 import { describe, expect, test } from "vitest";
 import { makeTestApp } from "./helpers";
+import { POSTGRES_TESTS } from "./test_database";
 
-describe.skipIf(process.env.SKIP_POSTGRES === "1")("PostgreSQL connections", () => {
+describe.skipIf(!POSTGRES_TESTS)("PostgreSQL connections", () => {
   test.each([{ poolSize: 2 }, { poolSize: 5 }])(
     "with DATABASE_POOL_SIZE=$poolSize an instance holds at most that many and the listener",
     async ({ poolSize }) => {

@@ -7,9 +7,9 @@ import type { StoreEngine } from "../src/store/engine";
 import { openEngine } from "../src/store/index";
 import { makeTestApp, signIn, type TestApp } from "./helpers";
 import { LiveClient } from "./support";
+import { POSTGRES_TESTS } from "./test_database";
 
-const withPostgres =
-  process.env.SKIP_POSTGRES === "1" ? [] : [{ name: "PostgreSQL", postgres: true }];
+const withPostgres = !POSTGRES_TESTS ? [] : [{ name: "PostgreSQL", postgres: true }];
 const engines = [{ name: "SQLite", postgres: false }, ...withPostgres];
 
 const cleanups: (() => Promise<unknown>)[] = [];

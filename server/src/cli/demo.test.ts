@@ -8,6 +8,7 @@ import { freshDatabase } from "../../test/helpers";
 import { DEMO_CATALOGUE, ensureDemoData, importDemoData } from "./demo";
 import { FEATURES, parseCatalogue } from "./catalogue";
 import { buildCatalogue } from "../../demo/generate";
+import { POSTGRES_TESTS } from "../../test/test_database";
 
 const raw = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8"));
 const catalogue = parseCatalogue(raw);
@@ -158,7 +159,7 @@ describe("ensureDemoData()", () => {
   });
 });
 
-describe.skipIf(process.env.SKIP_POSTGRES === "1")("ensureDemoData() on PostgreSQL", () => {
+describe.skipIf(!POSTGRES_TESTS)("ensureDemoData() on PostgreSQL", () => {
   test("three instances starting together on one empty database import it once", async () => {
     const db = await freshDatabase();
     const engines = await Promise.all([1, 2, 3].map(() => openPostgresEngine({ url: db.url })));
