@@ -7,7 +7,7 @@ import { location, openPhone, readFirstPlace, readStore, screenshot } from "./ha
 import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } from "./phone_user";
 import { readOpenSession, readWitnessedSession, seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
-import { continueAsGuest, readDocs } from "./places";
+import { continueAsGuest, readDoc, readDocs } from "./places";
 import { expectSoon, expectSteady } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 import { serverAndBrowser } from "./suite";
@@ -253,8 +253,11 @@ describe("the session page", () => {
       const [stored] = storedSessions(u.uid);
       const witnessed = readWitnessedSession(server().dataDir, open.sessionId)!;
       expect(stored.path).toBe(`Sessions/${open.sessionId}`);
+      const city = readDocs(server().dataDir, "CoffeePlacezz").find((p) => p.id === place.id)!.data
+        .cityRef as { $ref: string };
       expect(stored.data).toEqual({
-        City: "Budapest",
+        // The place's own city, whichever city the app has selected.
+        City: readDoc(server().dataDir, city.$ref)?.name,
         CoffeePlace: place.name,
         CoffeePlace_Ref: { $ref: `CoffeePlacezz/${place.id}` },
         Date: timestampOf(open.startMs),
@@ -520,7 +523,11 @@ describe("starting a session", () => {
 
   test("from the place page: confirm, count the start, run, stop and store; a session still open elsewhere is stored first", async () => {
     const place = readFirstPlace(server().dataDir);
-    const elsewhere = readDocs(server().dataDir, "CoffeePlacezz").find((p) => p.id !== place.id)!;
+    // In another city than the place, so that each stored session counts its own place's city.
+    const places = readDocs(server().dataDir, "CoffeePlacezz");
+    const cityOf = (id: string) =>
+      (places.find((p) => p.id === id)?.data.cityRef as { $ref: string } | undefined)?.$ref;
+    const elsewhere = places.find((p) => cityOf(p.id) !== cityOf(place.id))!;
     const u = await user();
     // A session left running at another place (opened from a link, then back to the map).
     await openSessionPage(u.page, elsewhere.id, Date.now());
