@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { coreFontSubsets } from "./build/core_font_subsets.ts";
 import { eagerIonicStart } from "./build/eager_ionic_start.ts";
 import { precompress } from "./build/precompress.ts";
 import {
@@ -13,6 +14,7 @@ import {
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
 export default defineConfig({
   plugins: [
+    coreFontSubsets(import.meta.dirname),
     perComponentIonic(import.meta.dirname),
     perIconModules(),
     eagerIonicStart(),

@@ -19,7 +19,7 @@ export function SignUpWidget() {
       <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
         <div className="fw-auth-page">
           <HeaderBand
-            image="Initial_splash_image.jpg"
+            image="Initial_splash_image.svg"
             back={<BackCircle tapEvent="SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP" />}
           >
             {animateOnPageLoad(
