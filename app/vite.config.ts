@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { coreFontSubsets } from "./build/core_font_subsets.ts";
 import { eagerIonicStart } from "./build/eager_ionic_start.ts";
+import { inlineFavicon } from "./build/inline_favicon.ts";
 import { precompress } from "./build/precompress.ts";
 import {
   perComponentIonic,
@@ -18,6 +19,7 @@ export default defineConfig({
     perComponentIonic(import.meta.dirname),
     perIconModules(),
     eagerIonicStart(),
+    inlineFavicon(`${import.meta.dirname}/public`),
     react(),
     // The service worker and its list of the build's files; the page registers it itself and
     // the web manifest is the one in public/.
