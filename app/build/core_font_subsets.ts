@@ -13,9 +13,26 @@ import type { Plugin } from "vite";
 export const CORE_CODE_POINTS: readonly number[] = [
   ...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i),
   // no-break space © ° · × á é
-  0xa0, 0xa9, 0xb0, 0xb7, 0xd7, 0xe1, 0xe9,
+  0xa0,
+  0xa9,
+  0xb0,
+  0xb7,
+  0xd7,
+  0xe1,
+  0xe9,
   // – — ‘ ’ “ ” • … € ↑ ↓ −
-  0x2013, 0x2014, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2026, 0x20ac, 0x2191, 0x2193, 0x2212,
+  0x2013,
+  0x2014,
+  0x2018,
+  0x2019,
+  0x201c,
+  0x201d,
+  0x2022,
+  0x2026,
+  0x20ac,
+  0x2191,
+  0x2193,
+  0x2212,
 ];
 
 /**
@@ -54,12 +71,10 @@ function formatCodePoint(n: number): string {
 export function formatUnicodeRange(points: Iterable<number>): string {
   const sorted = [...new Set(points)].sort((a, b) => a - b);
   const parts: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
-    parts.push(
-      `U+${formatCodePoint(sorted[i]!)}${j > i ? `-${formatCodePoint(sorted[j]!)}` : ""}`,
-    );
+    parts.push(`U+${formatCodePoint(sorted[i]!)}${j > i ? `-${formatCodePoint(sorted[j]!)}` : ""}`);
     i = j + 1;
   }
   return parts.join(",");
@@ -78,8 +93,7 @@ export function splitRange(range: string): { core: number[]; rest: number[] } {
   return { core: all.filter((c) => core.has(c)), rest: all.filter((c) => !core.has(c)) };
 }
 
-const LATIN_FACE =
-  /(\/\* [\w-]+-latin-\d+-(?:normal|italic) \*\/\s*)@font-face \{([^}]*)\}/g;
+const LATIN_FACE = /(\/\* [\w-]+-latin-\d+-(?:normal|italic) \*\/\s*)@font-face \{([^}]*)\}/g;
 
 /**
  * Rewrites one of the font package's style sheets: each Latin face becomes the rest of its range

@@ -24,7 +24,8 @@ const round = (n: number) => Math.round(n * 100) / 100;
 /** One <text> as a group of glyph outlines at the same place, size, spacing and anchor. */
 export function outlineText(attrs: string, text: string): string {
   const size = Number(attr(attrs, "font-size") ?? 16);
-  const { font, upem } = Number(attr(attrs, "font-weight") ?? 400) >= 600 ? fonts.bold : fonts.regular;
+  const { font, upem } =
+    Number(attr(attrs, "font-weight") ?? 400) >= 600 ? fonts.bold : fonts.regular;
   const scale = size / upem;
   const spacing = Number(attr(attrs, "letter-spacing") ?? 0) / scale;
   const buffer = new Buffer();

@@ -3,6 +3,8 @@
 import { lazy, Suspense } from "react";
 import { hashAll, hashNumber, hashString } from "./hash";
 import { LatLng } from "./lat_lng";
+import { startTileProbe, tileAt, tileUrl } from "./map_tile_guard";
+import { getMaps } from "../platform/maps";
 import type { GoogleMapStyle } from "./google_map_styles";
 
 export { GOOGLE_MAP_STYLES, googleMapStyleStrings, type GoogleMapStyle } from "./google_map_styles";
@@ -156,6 +158,18 @@ const MapView = lazy(loadMapView);
 /** Starts fetching the map's code ahead of the first map (a failure shows when it is drawn). */
 export function preloadFormwrightGoogleMap(): void {
   loadMapView().catch(() => {});
+}
+
+/**
+ * Starts, ahead of a map that will open at `location` and `zoom`, what its first tiles wait for
+ * besides the map's code: the tile settings and the probe of the tile in the middle.
+ */
+export function preloadFormwrightGoogleMapTiles(location: LatLng, zoom: number): void {
+  const at = toGoogleMaps(location);
+  getMaps()
+    .tileSource()
+    .then((source) => startTileProbe(tileUrl(source.urlTemplate, tileAt(at.lat, at.lng, zoom))))
+    .catch(() => {});
 }
 
 /** The map component; a neutral surface shows while the map's code arrives. */

@@ -18,7 +18,7 @@ import {
 import { baseGeometryColor, googleMapStyleStrings } from "./google_map_styles";
 import { MarkerClusters, type MapItem } from "./map_clusters";
 import { LatLng } from "./lat_lng";
-import { escapeHtml, tileAt, TileFailureGuard, tileUrl } from "./map_tile_guard";
+import { escapeHtml, takeTileProbe, tileAt, TileFailureGuard, tileUrl } from "./map_tile_guard";
 import { getPermissionStatus, locationPermission } from "./permissions_util";
 
 /** How long a camera move may take before it counts as done anyway. */
@@ -158,11 +158,8 @@ function attachTiles(map: L.Map, container: HTMLElement): () => void {
     }
     // One tile first: when it fails, no screenful of tile requests follows it.
     const center = map.getCenter();
-    const probe = new Image();
-    probe.src = tileUrl(source.urlTemplate, tileAt(center.lat, center.lng, map.getZoom()));
-    try {
-      await probe.decode();
-    } catch {
+    const probe = tileUrl(source.urlTemplate, tileAt(center.lat, center.lng, map.getZoom()));
+    if (!(await takeTileProbe(probe))) {
       if (!stopped) giveUp();
       return;
     }

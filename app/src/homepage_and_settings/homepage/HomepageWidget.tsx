@@ -12,6 +12,7 @@ import {
   FormwrightGoogleMap,
   MarkerImage,
   preloadFormwrightGoogleMap,
+  preloadFormwrightGoogleMapTiles,
   type FormwrightMarker,
 } from "../../formwright/formwright_google_map";
 import {
@@ -60,9 +61,12 @@ function placesOf(appState: FWAppState, city: CitiesRecord) {
   });
 }
 
-// This module is fetched while the splash shows for a signed-in user. The map's code and the
-// selected city's places are asked for meanwhile, into the same caches the page reads, so the
-// page has them when the splash ends instead of starting then.
+/** The zoom the map opens at. */
+const kMapZoom = 13;
+
+// This module is fetched while the splash shows for a signed-in user. The map's code, the
+// selected city's places and the map's first tile are asked for meanwhile, into the same caches
+// the page reads, so the page has them when the splash ends instead of starting then.
 preloadFormwrightGoogleMap();
 void (async () => {
   try {
@@ -70,6 +74,8 @@ void (async () => {
     const cities = await appState.citiesCache(() => queryCitiesRecordOnce());
     const selected = resolveSelectedCity(cities, appState.selectedCity);
     if (selected) placesOf(appState, selected.city);
+    if (selected?.city.coordinates)
+      preloadFormwrightGoogleMapTiles(selected.city.coordinates, kMapZoom);
   } catch {
     // The page asks again and shows what fails.
   }
@@ -297,7 +303,7 @@ export function HomepageWidget() {
               markerImage={kPlaceMarkerImage}
               mapType="normal"
               style="standard"
-              initialZoom={13}
+              initialZoom={kMapZoom}
               interactive
               zoomable
               zoomButtonsVisible={false}
