@@ -152,7 +152,7 @@ const USABLE_WATCH = `(() => {
 })();`;
 
 /** One cold visit to Login through a fresh shaped link, on the phone profile's CPU. */
-async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedVisit> {
+export async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedVisit> {
   const link = await startShapedLink(serverUrl, PHONE_PROFILE);
   const { context, page } = await openPhone(browser);
   const total = () => link.bytes().down + link.bytes().up;

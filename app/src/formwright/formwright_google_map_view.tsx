@@ -133,11 +133,20 @@ function makeController(map: L.Map): FormwrightMapController {
 }
 
 /** Tiles of the configured server, given up after failures in a row and asked again online. */
-function attachTiles(map: L.Map, container: HTMLElement): () => void {
+function attachTiles(map: L.Map, container: HTMLElement, onFirstTiles: () => void): () => void {
   let layer: L.TileLayer | undefined;
   let stopped = false;
+  let told = false;
+  const firstTiles = () => {
+    if (told || stopped) return;
+    told = true;
+    onFirstTiles();
+  };
   const guard = new TileFailureGuard();
-  const setShowing = (showing: boolean) => container.classList.toggle("fw-map-no-tiles", !showing);
+  const setShowing = (showing: boolean) => {
+    container.classList.toggle("fw-map-no-tiles", !showing);
+    if (!showing) firstTiles();
+  };
 
   const giveUp = () => {
     if (layer) map.removeLayer(layer);
@@ -172,6 +181,7 @@ function attachTiles(map: L.Map, container: HTMLElement): () => void {
       subdomains: "abc",
     });
     layer.on("tileload", () => guard.loaded());
+    layer.once("load", firstTiles);
     layer.on("tileerror", () => {
       if (guard.failed()) giveUp();
     });
@@ -281,7 +291,7 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
     const background = baseGeometryColor(googleMapStyleStrings[style]);
     if (background) container.style.setProperty("--fw-map-land", background);
 
-    const stopTiles = attachTiles(map, container);
+    const stopTiles = attachTiles(map, container, () => propsRef.current.onFirstTiles?.());
     const stopLocation = myLocationVisible ? attachMyLocation(map) : () => {};
 
     // The pin picture, once the first frame is drawn.

@@ -195,10 +195,11 @@ export function HomepageWidget() {
     void model.mapControllerHolder.future.then((c) => c.showPoints(placePositions(places)));
   }, [places, city, model]);
 
-  // Once the places are drawn and the page is idle, the sheet's code is fetched for the first tap.
-  const havePlaces = places !== undefined;
+  // Once the map's first tiles are drawn and the page is idle, the sheet's code is fetched for
+  // the first tap: before, it would share the link with what the first screen shows.
+  const [mapDrawn, setMapDrawn] = useState(false);
   useEffect(() => {
-    if (!havePlaces) return;
+    if (!mapDrawn) return;
     const idle = globalThis.requestIdleCallback;
     if (idle) {
       const id = idle(() => preloadCoffeePlaceBottomSheet(), { timeout: 3000 });
@@ -206,7 +207,7 @@ export function HomepageWidget() {
     }
     const timer = setTimeout(preloadCoffeePlaceBottomSheet, 1500);
     return () => clearTimeout(timer);
-  }, [havePlaces]);
+  }, [mapDrawn]);
 
   const openSheet = useCallback(
     async (place: CoffeePlacezzRecord) => {
@@ -298,6 +299,7 @@ export function HomepageWidget() {
             <FormwrightGoogleMap
               controller={model.mapControllerHolder}
               onCameraIdle={(centre) => (model.mapCenter = centre)}
+              onFirstTiles={() => setMapDrawn(true)}
               initialLocation={model.mapCenter ?? new LatLng(0, 0)}
               markers={markers}
               markerImage={kPlaceMarkerImage}
