@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { coreFontSubsets } from "./build/core_font_subsets.ts";
 import { eagerIonicStart } from "./build/eager_ionic_start.ts";
+import { inlineFavicon } from "./build/inline_favicon.ts";
 import { precompress } from "./build/precompress.ts";
 import {
   perComponentIonic,
@@ -13,9 +15,11 @@ import {
 // passes /api (HTTP and the live WebSocket) on to a server on port 8080.
 export default defineConfig({
   plugins: [
+    coreFontSubsets(import.meta.dirname),
     perComponentIonic(import.meta.dirname),
     perIconModules(),
     eagerIonicStart(),
+    inlineFavicon(`${import.meta.dirname}/public`),
     react(),
     // The service worker and its list of the build's files; the page registers it itself and
     // the web manifest is the one in public/.

@@ -115,27 +115,58 @@ async function visit(
 }
 
 interface ShapedVisit {
+  /** From the navigation to the first frame in which Login takes input, seen by the page. */
   usableMs: number;
-  /** Bytes down and up before Login took input. */
+  /** Bytes down and up before then. */
   beforeUsable: number;
+  /** The same, at the moment the harness's own checks (CDP round trips) notice it. */
+  noticedMs: number;
+  beforeNoticed: number;
   /** All bytes once the service worker is active and the link has been quiet a while. */
   settled: number;
   settledMs: number;
 }
 
+/**
+ * Run in the page from its first script on: marks (as an epoch time) the first frame in which
+ * Login's e-mail field is visible and editable and its "Log In" button is shown, the state
+ * `loginUsable` waits for. On the throttled CPU the harness's own round trips notice that state
+ * a few hundred ms later, while more bytes arrive, so both moments are reported.
+ */
+const USABLE_WATCH = `(() => {
+  const shown = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+  };
+  const check = () => {
+    const page = document.querySelector('.ion-page[data-route="Login"]');
+    const input = page && page.querySelector('[data-testid="email"] input');
+    const button = page && [...page.querySelectorAll("button, ion-button, [role=button]")].find(
+      (b) => b.textContent.trim() === "Log In" && shown(b));
+    if (input && button && shown(input) && !input.disabled && !input.readOnly) {
+      window.__loginUsableAt = performance.timeOrigin + performance.now();
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 /** One cold visit to Login through a fresh shaped link, on the phone profile's CPU. */
-async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedVisit> {
+export async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedVisit> {
   const link = await startShapedLink(serverUrl, PHONE_PROFILE);
   const { context, page } = await openPhone(browser);
   const total = () => link.bytes().down + link.bytes().up;
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE_PROFILE.cpuSlowdown });
+    await page.addInitScript({ content: USABLE_WATCH });
     const started = Date.now();
     await page.goto(`${link.url}/`);
     await loginUsable(page);
-    const usableMs = Date.now() - started;
-    const beforeUsable = total();
+    const noticedMs = Date.now() - started;
+    const beforeNoticed = total();
+    const usableAt = await page.evaluate("window.__loginUsableAt");
+    if (typeof usableAt !== "number") throw new Error("the page never saw Login take input");
     // The worker's install comes later, at its own pace: wait for it, then for a quiet link.
     await page.evaluate(() =>
       Promise.race([
@@ -148,7 +179,14 @@ async function shapedVisit(browser: Browser, serverUrl: string): Promise<ShapedV
       last = total();
       await page.waitForTimeout(1500);
     }
-    return { usableMs, beforeUsable, settled: total(), settledMs: Date.now() - started };
+    return {
+      usableMs: Math.round(usableAt - started),
+      beforeUsable: link.bytesBy(usableAt),
+      noticedMs,
+      beforeNoticed,
+      settled: total(),
+      settledMs: Date.now() - started,
+    };
   } finally {
     await context.close();
     await link.close();
@@ -245,6 +283,7 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
       head: [
         "KB before Login takes input",
         "ms until it does",
+        "KB / ms when the harness notices",
         "KB once the worker cached the build",
         "s until then",
       ],
@@ -252,12 +291,14 @@ export async function run(ctx: BenchContext): Promise<BenchTable[]> {
         [
           kb(median(shaped.map((v) => v.beforeUsable))),
           shapedMs,
+          `${kb(median(shaped.map((v) => v.beforeNoticed)))} / ${median(shaped.map((v) => v.noticedMs))}`,
           kb(median(shaped.map((v) => v.settled))),
           (median(shaped.map((v) => v.settledMs)) / 1000).toFixed(1),
         ],
       ],
       notes: [
         `link: a proxy on loopback, ${PHONE_PROFILE.latencyMs} ms round trips, ${PHONE_PROFILE.downloadBitsPerSecond / 1e6} Mbit/s down, ${PHONE_PROFILE.uploadBitsPerSecond / 1e3} kbit/s up, shared by all connections; bytes as they cross it, both ways, headers included`,
+        "Login takes input: the first frame in which the page itself sees the e-mail field visible and editable and the Log In button shown; the harness's checks, slowed by the 4× CPU, notice it later (third column)",
         `Login before it takes input: ${shapedKb.toFixed(1)} KB (target ≤ ${TARGET_LOGIN_KB}: ${verdict(shapedKb, TARGET_LOGIN_KB)}), ${shapedMs} ms (target ≤ ${TARGET_LOGIN_MS}, the splash included: ${verdict(shapedMs, TARGET_LOGIN_MS)})`,
       ],
     },

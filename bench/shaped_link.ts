@@ -14,6 +14,8 @@ export interface ShapedLink {
   url: string;
   /** Bytes that arrived through the link so far, each way (HTTP headers and bodies, as on the wire). */
   bytes(): { down: number; up: number };
+  /** Bytes that had arrived, both ways, by `epochMs` (a `Date.now()`-style time). */
+  bytesBy(epochMs: number): number;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,8 @@ export interface ShapedLink {
 class Lane {
   /** Bytes that have arrived at the far end. */
   total = 0;
+  /** When each chunk arrived (epoch ms) and the total after it. */
+  readonly arrivals: { at: number; total: number }[] = [];
   private freeAt = 0;
 
   constructor(
@@ -35,10 +39,17 @@ class Lane {
     setTimeout(
       () => {
         this.total += chunk.length;
+        this.arrivals.push({ at: performance.timeOrigin + performance.now(), total: this.total });
         if (!to.destroyed) to.write(chunk);
       },
       this.freeAt + this.delayMs - now,
     );
+  }
+
+  totalBy(epochMs: number): number {
+    let n = 0;
+    for (const a of this.arrivals) if (a.at <= epochMs) n = a.total;
+    return n;
   }
 
   /** Runs `fn` once everything sent so far has arrived. */
@@ -71,6 +82,7 @@ export async function startShapedLink(target: string, profile: LinkProfile): Pro
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     bytes: () => ({ down: down.total, up: up.total }),
+    bytesBy: (epochMs) => down.totalBy(epochMs) + up.totalBy(epochMs),
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise((resolve) => server.close(resolve));

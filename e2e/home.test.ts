@@ -51,8 +51,18 @@ function home(page: Page): Locator {
   return page.locator('.ion-page[data-screen="Homepage"]:visible').first();
 }
 
-const markers = (page: Page) => home(page).locator(".fw-map-marker");
 const pins = (page: Page) => home(page).locator(".fw-map-marker-pin");
+/** The places the map shows: its markers matching `marker`, and those its clusters hold. */
+const placesOnMap = (page: Page, marker = ".fw-map-marker") =>
+  home(page).evaluate(
+    (el, selector) =>
+      el.querySelectorAll(selector).length +
+      [...el.querySelectorAll(".fw-map-cluster")].reduce(
+        (n, c) => n + Number(c.getAttribute("data-cluster-count")),
+        0,
+      ),
+    marker,
+  );
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
@@ -77,7 +87,7 @@ describe("what the browser asks of the home page", () => {
       );
     });
     await s.page.goto(`${server().url}/`);
-    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page)).toBe(placesPerCity.Budapest);
     expect(
       await s.page.evaluate(() => (window as unknown as { violations: string[] }).violations),
     ).toEqual([]);
@@ -101,13 +111,13 @@ describe("the map of the selected city", () => {
     });
     await s.page.goto(`${server().url}/`);
     await home(s.page).getByText("Select a City").waitFor();
-    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page)).toBe(placesPerCity.Budapest);
     expect(placesPerCity.Budapest).toBeGreaterThan(0);
-    await expectSoon(() => home(s.page).locator(".fw-map-marker-default").count()).toBe(
+    await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-default")).toBe(
       placesPerCity.Budapest,
     );
     releasePin();
-    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-pin")).toBe(placesPerCity.Budapest);
     await expectSoon(() => home(s.page).locator(".fw-map-marker-default").count()).toBe(0);
 
     // 40 px high, standing on its bottom centre.
@@ -138,7 +148,7 @@ describe("the city selector", () => {
     const s = await phoneAtHome();
     await s.page.goto(`${server().url}/homepage`);
     const page = home(s.page);
-    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page)).toBe(placesPerCity.Budapest);
 
     await page.getByTestId("selected-city").tap();
     const panel = page.getByTestId("city-panel");
@@ -178,12 +188,13 @@ describe("the city selector", () => {
     await panel.waitFor({ state: "detached" });
     await expectSoon(() => page.getByTestId("selected-city").textContent()).toBe("Vienna");
     await expectSoon(() => stored(s.page, "fw_selectedCity")).toBe(JSON.stringify("Vienna"));
-    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity.Vienna);
+    await expectSoon(() => placesOnMap(s.page)).toBe(placesPerCity.Vienna);
     // The camera came to Vienna: its pins are on the screen.
     const map = (await page.locator(".fw-map").boundingBox())!;
+    const drawn = page.locator(".fw-map-marker, .fw-map-cluster");
     await expectSoon(async () => {
-      const boxes = await Promise.all((await markers(s.page).all()).map((m) => m.boundingBox()));
-      return boxes.filter(
+      const boxes = await Promise.all((await drawn.all()).map((m) => m.boundingBox()));
+      const shown = boxes.filter(
         (b) =>
           b &&
           b.x >= map.x &&
@@ -191,7 +202,8 @@ describe("the city selector", () => {
           b.y >= map.y &&
           b.y <= map.y + map.height,
       ).length;
-    }).toBeGreaterThan(placesPerCity.Vienna / 2);
+      return shown / boxes.length;
+    }).toBeGreaterThan(0.5);
 
     await page.getByTestId("selected-city").tap();
     await expectSoon(() => page.getByTestId("city-search").inputValue()).toBe("");
@@ -216,7 +228,7 @@ describe("the city selector", () => {
     await s.page.goto(`${server().url}/homepage`);
     const first = Object.keys(placesPerCity).sort()[0];
     await expectSoon(() => home(s.page).getByTestId("selected-city").textContent()).toBe(first);
-    await expectSoon(() => markers(s.page).count()).toBe(placesPerCity[first]);
+    await expectSoon(() => placesOnMap(s.page)).toBe(placesPerCity[first]);
     await expectSoon(() => stored(s.page, "fw_selectedCity")).toBe(JSON.stringify(first));
     await s.page.reload();
     await expectSoon(() => home(s.page).getByTestId("selected-city").textContent()).toBe(first);
@@ -228,7 +240,7 @@ describe("markers", () => {
   test("a tap centres the map on the marker", async () => {
     const s = await phoneAtHome();
     await s.page.goto(`${server().url}/homepage`);
-    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-pin")).toBe(placesPerCity.Budapest);
     // A pin well away from the middle, clear of the selector and the buttons.
     const map = (await home(s.page).locator(".fw-map").boundingBox())!;
     let target: Locator | undefined;
@@ -264,7 +276,7 @@ describe("dark mode", () => {
   test("the map turns dark with the app", async () => {
     const s = await phoneAtHome({ colorScheme: "dark" });
     await s.page.goto(`${server().url}/homepage`);
-    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-pin")).toBe(placesPerCity.Budapest);
     await expectSoon(() => home(s.page).locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
     const filter = await home(s.page)
       .locator(".leaflet-tile-pane")
@@ -285,7 +297,7 @@ describe("location access", () => {
     const allow = home(s.page).getByTestId("allow-location");
     await allow.waitFor();
     await expectSoon(() => stored(s.page, "fw_locationAllowed")).toBe("false");
-    await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-pin")).toBe(placesPerCity.Budapest);
     // Without access there is no position to show.
     await expectSoon(() =>
       home(s.page).getByRole("button", { name: "Show my location" }).count(),
@@ -321,7 +333,9 @@ describe("without tiles", () => {
         if (r.url().startsWith(closed.template.split("/{z}")[0])) tileRequests.push(r.url());
       });
       await s.page.goto(`${offline.url}/homepage`);
-      await expectSoon(() => pins(s.page).count()).toBe(placesPerCity.Budapest);
+      await expectSoon(() => placesOnMap(s.page, ".fw-map-marker-pin")).toBe(
+        placesPerCity.Budapest,
+      );
       await home(s.page).locator(".fw-map.fw-map-no-tiles").waitFor();
       await animationsSettled(s.page);
       await screenshot(s.page, "home-05-no-tiles");

@@ -1,8 +1,10 @@
 // The framework's map: plain `LatLng` values and markers in, camera centres out. The map library
 // and its style sheet load in a chunk of their own when a map is first shown.
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useState } from "react";
 import { hashAll, hashNumber, hashString } from "./hash";
 import { LatLng } from "./lat_lng";
+import { startTileProbe, tileAt, tileUrl } from "./map_tile_guard";
+import { getMaps } from "../platform/maps";
 import type { GoogleMapStyle } from "./google_map_styles";
 
 export { GOOGLE_MAP_STYLES, googleMapStyleStrings, type GoogleMapStyle } from "./google_map_styles";
@@ -100,6 +102,8 @@ export interface FormwrightGoogleMapProps {
   controller: Completer<FormwrightMapController>;
   /** Told the map centre each time the camera comes to rest. */
   onCameraIdle?: (center: LatLng) => void;
+  /** Told once, when the first screenful of tiles is drawn or the map goes on without tiles. */
+  onFirstTiles?: () => void;
   initialLocation: LatLng;
   markers: readonly FormwrightMarker[];
   markerImage?: MarkerImage;
@@ -146,7 +150,14 @@ export async function runMarkerTap(options: {
   await marker.onTap?.();
 }
 
-const loadMapView = () => import("./formwright_google_map_view");
+type MapViewModule = typeof import("./formwright_google_map_view");
+/** The map's component once its code is here: drawn at once, not through a suspense. */
+let loadedView: MapViewModule["default"] | undefined;
+const loadMapView = () =>
+  import("./formwright_google_map_view").then((module: MapViewModule) => {
+    loadedView = module.default;
+    return module;
+  });
 const MapView = lazy(loadMapView);
 
 /** Starts fetching the map's code ahead of the first map (a failure shows when it is drawn). */
@@ -154,8 +165,26 @@ export function preloadFormwrightGoogleMap(): void {
   loadMapView().catch(() => {});
 }
 
-/** The map component; a neutral surface shows while the map's code arrives. */
+/**
+ * Starts, ahead of a map that will open at `location` and `zoom`, what its first tiles wait for
+ * besides the map's code: the tile settings and the probe of the tile in the middle.
+ */
+export function preloadFormwrightGoogleMapTiles(location: LatLng, zoom: number): void {
+  const at = toGoogleMaps(location);
+  getMaps()
+    .tileSource()
+    .then((source) => startTileProbe(tileUrl(source.urlTemplate, tileAt(at.lat, at.lng, zoom))))
+    .catch(() => {});
+}
+
+/**
+ * The map component; a neutral surface shows while the map's code arrives. A map that suspends
+ * is revealed only on React's next reveal tick (up to 300 ms later): with its code fetched
+ * ahead, it is drawn directly. The way is chosen once, so that the map is never made anew.
+ */
 export function FormwrightGoogleMap(props: FormwrightGoogleMapProps) {
+  const [Loaded] = useState(() => loadedView);
+  if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={<div className="fw-map fw-map-loading" data-testid="map-loading" />}>
       <MapView {...props} />

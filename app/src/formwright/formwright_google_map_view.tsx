@@ -18,7 +18,7 @@ import {
 import { baseGeometryColor, googleMapStyleStrings } from "./google_map_styles";
 import { MarkerClusters, type MapItem } from "./map_clusters";
 import { LatLng } from "./lat_lng";
-import { escapeHtml, tileAt, TileFailureGuard, tileUrl } from "./map_tile_guard";
+import { escapeHtml, takeTileProbe, tileAt, TileFailureGuard, tileUrl } from "./map_tile_guard";
 import { getPermissionStatus, locationPermission } from "./permissions_util";
 
 /** How long a camera move may take before it counts as done anyway. */
@@ -133,11 +133,20 @@ function makeController(map: L.Map): FormwrightMapController {
 }
 
 /** Tiles of the configured server, given up after failures in a row and asked again online. */
-function attachTiles(map: L.Map, container: HTMLElement): () => void {
+function attachTiles(map: L.Map, container: HTMLElement, onFirstTiles: () => void): () => void {
   let layer: L.TileLayer | undefined;
   let stopped = false;
+  let told = false;
+  const firstTiles = () => {
+    if (told || stopped) return;
+    told = true;
+    onFirstTiles();
+  };
   const guard = new TileFailureGuard();
-  const setShowing = (showing: boolean) => container.classList.toggle("fw-map-no-tiles", !showing);
+  const setShowing = (showing: boolean) => {
+    container.classList.toggle("fw-map-no-tiles", !showing);
+    if (!showing) firstTiles();
+  };
 
   const giveUp = () => {
     if (layer) map.removeLayer(layer);
@@ -158,11 +167,8 @@ function attachTiles(map: L.Map, container: HTMLElement): () => void {
     }
     // One tile first: when it fails, no screenful of tile requests follows it.
     const center = map.getCenter();
-    const probe = new Image();
-    probe.src = tileUrl(source.urlTemplate, tileAt(center.lat, center.lng, map.getZoom()));
-    try {
-      await probe.decode();
-    } catch {
+    const probe = tileUrl(source.urlTemplate, tileAt(center.lat, center.lng, map.getZoom()));
+    if (!(await takeTileProbe(probe))) {
       if (!stopped) giveUp();
       return;
     }
@@ -175,6 +181,7 @@ function attachTiles(map: L.Map, container: HTMLElement): () => void {
       subdomains: "abc",
     });
     layer.on("tileload", () => guard.loaded());
+    layer.once("load", firstTiles);
     layer.on("tileerror", () => {
       if (guard.failed()) giveUp();
     });
@@ -284,7 +291,7 @@ export default function FormwrightGoogleMapView(props: FormwrightGoogleMapProps)
     const background = baseGeometryColor(googleMapStyleStrings[style]);
     if (background) container.style.setProperty("--fw-map-land", background);
 
-    const stopTiles = attachTiles(map, container);
+    const stopTiles = attachTiles(map, container, () => propsRef.current.onFirstTiles?.());
     const stopLocation = myLocationVisible ? attachMyLocation(map) : () => {};
 
     // The pin picture, once the first frame is drawn.

@@ -1,6 +1,7 @@
-// Which markers a map draws at a camera: each marker on its own while there are few, and
-// beyond that groups of nearby markers as one cluster with their count, from a spatial index
-// built once per marker list (a pan or zoom only asks the index, it never walks every marker).
+// Which markers a map draws at a camera: each marker on its own while there are few (only those
+// that would cover each other merged), and beyond that groups of nearby markers as one cluster
+// with their count, from a spatial index built once per marker list (a pan or zoom only asks the
+// index, it never walks every marker).
 import Supercluster, { type AnyProps, type ClusterProperties } from "supercluster";
 import type { FormwrightMarker } from "./formwright_google_map";
 import { toGoogleMaps, type MapCoordinate } from "./formwright_google_map";
@@ -9,6 +10,12 @@ import { toGoogleMaps, type MapCoordinate } from "./formwright_google_map";
 export const kClusterAboveMarkers = 100;
 /** Markers closer than this many pixels at a zoom fall into one cluster. */
 export const kClusterRadiusPx = 48;
+/**
+ * Few markers are merged only where they would cover each other: an item drawn at least this far
+ * from every other keeps a 24 × 24 px part of itself clear to tap, whatever a pin's picture (up to
+ * 40 px, standing above its point) or a cluster's circle (centred on its point) beside it.
+ */
+export const kOverlapRadiusPx = 48;
 /** From this zoom on every marker is drawn on its own. */
 export const kClusterMaxZoom = 17;
 
@@ -30,6 +37,8 @@ type Props = { index: number };
 
 export class MarkerClusters {
   private readonly index: Supercluster<Props, AnyProps> | undefined;
+  /** The few markers' items per whole zoom, worked out once. */
+  private readonly overlaps = new Map<number, MapItem[]>();
 
   constructor(
     readonly markers: readonly FormwrightMarker[],
@@ -55,22 +64,22 @@ export class MarkerClusters {
     );
   }
 
-  /** Whether the markers are clustered at all. */
+  /** Whether the markers are many enough to be clustered from a spatial index. */
   get clustered(): boolean {
     return this.index !== undefined;
   }
 
-  /** What to draw in the view (every marker when they are few). */
+  /**
+   * What to draw in the view; when the markers are few, what to draw of all of them wherever the
+   * camera is. Clusters are those of the whole zoom below the camera's, where markers are closest.
+   */
   itemsIn(view: MapView): MapItem[] {
-    if (!this.index) {
-      return this.markers.map((marker) => ({
-        kind: "marker",
-        key: marker.markerId,
-        marker,
-        at: toGoogleMaps(marker.location),
-      }));
-    }
     const zoom = Math.max(0, Math.floor(view.zoom));
+    if (!this.index) {
+      let items = this.overlaps.get(zoom);
+      if (!items) this.overlaps.set(zoom, (items = this.separated(zoom)));
+      return items;
+    }
     const whole = view.east - view.west >= 360;
     const features = this.index.getClusters(
       [
@@ -81,6 +90,7 @@ export class MarkerClusters {
       ],
       zoom,
     );
+    const index = this.index;
     return features.map((f) => {
       const [lng, lat] = f.geometry.coordinates;
       const props = f.properties as ClusterProperties | Props;
@@ -90,11 +100,66 @@ export class MarkerClusters {
           key: `cluster:${props.cluster_id}`,
           count: props.point_count,
           at: { lat, lng },
-          expansionZoom: this.index!.getClusterExpansionZoom(props.cluster_id),
+          expansionZoom: index.getClusterExpansionZoom(props.cluster_id),
         };
       }
       const marker = this.markers[(props as Props).index];
       return { kind: "marker", key: marker.markerId, marker, at: toGoogleMaps(marker.location) };
     });
   }
+
+  /**
+   * The few markers at `zoom`, each within the radius of an earlier one merged into that one's
+   * cluster, drawn at the earlier one's point: so every two items are at least the radius apart
+   * (a cluster at its members' middle could come close to a marker left outside it).
+   */
+  private separated(zoom: number): MapItem[] {
+    const all = this.markers.map((marker) => ({ marker, at: toGoogleMaps(marker.location) }));
+    if (zoom > kClusterMaxZoom) return all.map(({ marker, at }) => markerItem(marker, at));
+    const px = all.map(({ at }) => worldPixels(at, zoom));
+    const taken = new Array<boolean>(all.length).fill(false);
+    const items: MapItem[] = [];
+    for (let i = 0; i < all.length; i++) {
+      if (taken[i]) continue;
+      let count = 1;
+      let nearest = Infinity;
+      for (let j = i + 1; j < all.length; j++) {
+        if (taken[j]) continue;
+        const apart = Math.hypot(px[j]!.x - px[i]!.x, px[j]!.y - px[i]!.y);
+        if (apart >= kOverlapRadiusPx) continue;
+        taken[j] = true;
+        count++;
+        nearest = Math.min(nearest, apart);
+      }
+      const { marker, at } = all[i]!;
+      if (count === 1) {
+        items.push(markerItem(marker, at));
+        continue;
+      }
+      // Zooming in doubles distances: the first zoom at which the nearest member stands apart.
+      const apartAt = nearest > 0 ? zoom + Math.ceil(Math.log2(kOverlapRadiusPx / nearest)) : 99;
+      items.push({
+        kind: "cluster",
+        key: `near:${zoom}:${marker.markerId}:${count}`,
+        count,
+        at,
+        expansionZoom: Math.min(Math.max(apartAt, zoom + 1), kClusterMaxZoom + 1),
+      });
+    }
+    return items;
+  }
+}
+
+function markerItem(marker: FormwrightMarker, at: MapCoordinate): MapItem {
+  return { kind: "marker", key: marker.markerId, marker, at };
+}
+
+/** A point's position in pixels on the whole world's Web Mercator map of 256 px tiles at `zoom`. */
+function worldPixels(at: MapCoordinate, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.min(Math.max(Math.sin((at.lat * Math.PI) / 180), -0.9999), 0.9999);
+  return {
+    x: ((at.lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
 }

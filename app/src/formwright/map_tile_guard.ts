@@ -50,3 +50,30 @@ export function tileAt(lat: number, lng: number, z: number): { z: number; x: num
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+const probes = new Map<string, Promise<boolean>>();
+
+/**
+ * Starts loading one tile to learn whether the tile server answers; a page that knows where its
+ * map will open starts this early, so the map's tiles need not wait for it after the map's code.
+ */
+export function startTileProbe(url: string): void {
+  if (probes.has(url)) return;
+  const picture = new Image();
+  picture.src = url;
+  probes.set(
+    url,
+    picture.decode().then(
+      () => true,
+      () => false,
+    ),
+  );
+}
+
+/** Whether the tile at `url` loaded: a probe started earlier is used once, else a new one. */
+export function takeTileProbe(url: string): Promise<boolean> {
+  startTileProbe(url);
+  const probe = probes.get(url)!;
+  probes.delete(url);
+  return probe;
+}

@@ -5,7 +5,7 @@ const preloaded = new Set<string>();
 
 /**
  * Starts fetching a picture of the app's assets as `FWPicture` would draw it: its WebP copy
- * where the browser reads WebP (a browser that does not skips the hint).
+ * where the browser reads WebP (a browser that does not skips the hint), a drawing as it is.
  */
 export function preloadPicture(src: string): void {
   if (typeof document === "undefined" || preloaded.has(src)) return;
@@ -13,7 +13,12 @@ export function preloadPicture(src: string): void {
   const link = document.createElement("link");
   link.rel = "preload";
   link.as = "image";
-  link.type = "image/webp";
-  link.href = src.replace(/\.(?:jpe?g|png)$/i, ".webp");
+  if (/\.svg$/i.test(src)) {
+    link.type = "image/svg+xml";
+    link.href = src;
+  } else {
+    link.type = "image/webp";
+    link.href = src.replace(/\.(?:jpe?g|png)$/i, ".webp");
+  }
   document.head.appendChild(link);
 }

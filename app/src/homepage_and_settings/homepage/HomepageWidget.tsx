@@ -13,6 +13,7 @@ import {
   FormwrightGoogleMap,
   MarkerImage,
   preloadFormwrightGoogleMap,
+  preloadFormwrightGoogleMapTiles,
   type FormwrightMarker,
 } from "../../formwright/formwright_google_map";
 import {
@@ -61,9 +62,12 @@ function placesOf(appState: FWAppState, city: CitiesRecord) {
   });
 }
 
-// This module is fetched while the splash shows for a signed-in user. The map's code and the
-// selected city's places are asked for meanwhile, into the same caches the page reads, so the
-// page has them when the splash ends instead of starting then.
+/** The zoom the map opens at. */
+const kMapZoom = 13;
+
+// This module is fetched while the splash shows for a signed-in user. The map's code, the
+// selected city's places and the map's first tile are asked for meanwhile, into the same caches
+// the page reads, so the page has them when the splash ends instead of starting then.
 preloadFormwrightGoogleMap();
 void (async () => {
   try {
@@ -71,6 +75,8 @@ void (async () => {
     const cities = await appState.citiesCache(() => queryCitiesRecordOnce());
     const selected = resolveSelectedCity(cities, appState.selectedCity);
     if (selected) placesOf(appState, selected.city);
+    if (selected?.city.coordinates)
+      preloadFormwrightGoogleMapTiles(selected.city.coordinates, kMapZoom);
   } catch {
     // The page asks again and shows what fails.
   }
@@ -190,10 +196,11 @@ export function HomepageWidget() {
     void model.mapControllerHolder.future.then((c) => c.showPoints(placePositions(places)));
   }, [places, city, model]);
 
-  // Once the places are drawn and the page is idle, the sheet's code is fetched for the first tap.
-  const havePlaces = places !== undefined;
+  // Once the map's first tiles are drawn and the page is idle, the sheet's code is fetched for
+  // the first tap: before, it would share the link with what the first screen shows.
+  const [mapDrawn, setMapDrawn] = useState(false);
   useEffect(() => {
-    if (!havePlaces) return;
+    if (!mapDrawn) return;
     const idle = globalThis.requestIdleCallback;
     if (idle) {
       const id = idle(() => preloadCoffeePlaceBottomSheet(), { timeout: 3000 });
@@ -201,7 +208,7 @@ export function HomepageWidget() {
     }
     const timer = setTimeout(preloadCoffeePlaceBottomSheet, 1500);
     return () => clearTimeout(timer);
-  }, [havePlaces]);
+  }, [mapDrawn]);
 
   const openSheet = useCallback(
     async (place: CoffeePlacezzRecord) => {
@@ -295,12 +302,13 @@ export function HomepageWidget() {
             <FormwrightGoogleMap
               controller={model.mapControllerHolder}
               onCameraIdle={(centre) => (model.mapCenter = centre)}
+              onFirstTiles={() => setMapDrawn(true)}
               initialLocation={model.mapCenter ?? new LatLng(0, 0)}
               markers={markers}
               markerImage={kPlaceMarkerImage}
               mapType="normal"
               style="standard"
-              initialZoom={13}
+              initialZoom={kMapZoom}
               interactive
               zoomable
               zoomButtonsVisible={false}

@@ -42,7 +42,7 @@ export function ForgotPasswordWidget() {
       <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
         <div className="fw-auth-page">
           <HeaderBand
-            image="Initial_splash_image.jpg"
+            image="Initial_splash_image.svg"
             back={<BackCircle tapEvent={SIGN_IN_EVENTS.FORGOT_PASSWORD_Container_vtlrg9up_ON_TA} />}
           >
             {animateOnPageLoad(

@@ -20,7 +20,7 @@ import { preloadPicture } from "../../../formwright/preload_assets";
 
 // A new visitor meets this page right after the splash, and its code arrives while the splash is
 // up: so does its picture, which is then drawn with the page.
-preloadPicture(`${kImagesBase}Login_image_comp.jpg`);
+preloadPicture(`${kImagesBase}Login_image_comp.svg`);
 
 export function LoginWidget() {
   const model = createModel(LoginModel, () => new LoginModel());
@@ -32,7 +32,7 @@ export function LoginWidget() {
       <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
         <div className="fw-auth-page">
           <HeaderBand
-            image="Login_image_comp.jpg"
+            image="Login_image_comp.svg"
             back={
               appState.isGuestUser && (
                 <BackCircle tapEvent={SIGN_IN_EVENTS.LOGIN_PAGE_Container_u5zhp9g2_ON_TAP} />

@@ -20,7 +20,7 @@ export function SignUpWidget() {
       <IonContent className="fw-auth-content" onClick={unfocusOnTapOutside}>
         <div className="fw-auth-page">
           <HeaderBand
-            image="Initial_splash_image.jpg"
+            image="Initial_splash_image.svg"
             back={<BackCircle tapEvent={SIGN_IN_EVENTS.SIGN_UP_PAGE_Container_9ur0clqt_ON_TAP} />}
           >
             {animateOnPageLoad(
