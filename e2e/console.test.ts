@@ -15,7 +15,7 @@ import {
   type StoredAnalyticsEvent,
 } from "./harness";
 import { expectAccessible } from "./axe";
-import { onRoute } from "./pages";
+import { onRoute, placesOnMap } from "./pages";
 import { cityPlaces } from "./places";
 import { animationsSettled, expectSoon } from "./wait";
 import { serverAndBrowser } from "./suite";
@@ -260,18 +260,7 @@ test("a hidden place leaves a phone's map at once and comes back when unhidden; 
   const phone = await open(await createAccount(server().url), "phone");
   await phone.page.goto(`${server().url}/`);
   const home = await onRoute(phone.page, "Homepage");
-  // The places on the map: markers, and those clusters of markers close together hold.
-  const markers = {
-    count: () =>
-      home.evaluate(
-        (el) =>
-          el.querySelectorAll(".fw-map-marker").length +
-          [...el.querySelectorAll(".fw-map-cluster")].reduce(
-            (n, c) => n + Number(c.getAttribute("data-cluster-count")),
-            0,
-          ),
-      ),
-  };
+  const markers = { count: () => placesOnMap(home) };
   await expectSoon(() => markers.count()).toBe(pins);
 
   const s = await open(operator, "laptop");

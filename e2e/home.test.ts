@@ -17,6 +17,7 @@ import { startTileServer } from "./tiles";
 import { animationsSettled, expectSoon } from "./wait";
 import { expectAccessibleInBothSchemes } from "./axe";
 import { serverAndBrowser } from "./suite";
+import { placesOnMap as placesShown } from "./pages";
 
 let placesPerCity: Record<string, number>;
 
@@ -52,17 +53,8 @@ function home(page: Page): Locator {
 }
 
 const pins = (page: Page) => home(page).locator(".fw-map-marker-pin");
-/** The places the map shows: its markers matching `marker`, and those its clusters hold. */
-const placesOnMap = (page: Page, marker = ".fw-map-marker") =>
-  home(page).evaluate(
-    (el, selector) =>
-      el.querySelectorAll(selector).length +
-      [...el.querySelectorAll(".fw-map-cluster")].reduce(
-        (n, c) => n + Number(c.getAttribute("data-cluster-count")),
-        0,
-      ),
-    marker,
-  );
+/** The places the home map shows, pins and the places its clusters hold. */
+const placesOnMap = (page: Page, marker?: string) => placesShown(home(page), marker);
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 

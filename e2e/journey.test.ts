@@ -3,7 +3,7 @@
 import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { openPhone, readPlacesPerCity, screenshot } from "./harness";
-import { fill, onRoute } from "./pages";
+import { fill, onRoute, placesOnMap } from "./pages";
 import { likesOf, readDoc, refPaths, signedInUid } from "./places";
 import { screenSettled } from "./settle";
 import { expectSoon, heldStill } from "./wait";
@@ -88,8 +88,8 @@ describe("the journey", () => {
     }
     const home = await onRoute(page, "Homepage");
     const uid = await signedInUid(page);
-    const pins = home.locator(".fw-map-marker-pin");
-    await expectSoon(() => pins.count()).toBe(placesPerCity.Budapest);
+    const pins = () => placesOnMap(home, ".fw-map-marker-pin");
+    await expectSoon(pins).toBe(placesPerCity.Budapest);
     await shot(page, "04-home");
 
     // Another city.
@@ -98,7 +98,7 @@ describe("the journey", () => {
     await panel.locator(".homepage-city-chip", { hasText: "Vienna" }).tap();
     await panel.waitFor({ state: "detached" });
     await expectSoon(() => home.getByTestId("selected-city").textContent()).toBe("Vienna");
-    await expectSoon(() => pins.count()).toBe(placesPerCity.Vienna);
+    await expectSoon(pins).toBe(placesPerCity.Vienna);
     await shot(page, "05-home-vienna");
 
     // A marker opens the summary sheet; its card opens the place page.
@@ -199,7 +199,7 @@ describe("the journey", () => {
     }
     const home = await onRoute(page, "Homepage");
     const uid = await signedInUid(page);
-    await expectSoon(() => home.locator(".fw-map-marker-pin").count()).toBe(placesPerCity.Budapest);
+    await expectSoon(() => placesOnMap(home, ".fw-map-marker-pin")).toBe(placesPerCity.Budapest);
     await shot(page, "20-guest-home");
 
     await tapFreePin(page);

@@ -16,7 +16,7 @@ import {
   startServer,
   type RunningServer,
 } from "./harness";
-import { fill, onRoute } from "./pages";
+import { fill, onRoute, placesOnMap } from "./pages";
 import { signedInPhone, type PhoneUser } from "./phone_user";
 import { cityPlaces, likesOf, placePagePath, readDoc, refPaths } from "./places";
 import { readOpenSession, seedSessions } from "./sessions_store";
@@ -40,7 +40,6 @@ const { server, browser } = serverAndBrowser({
 const banner = (page: Page) => page.getByRole("status").filter({ hasText: BANNER });
 const snackBar = (page: Page, text: string) =>
   page.locator("ion-toast").getByText(text, { exact: true }).waitFor();
-const markers = (home: Locator) => home.locator(".fw-map-marker");
 const chip = (scope: Locator, word: string) =>
   scope.locator(`button.fw-chip[data-feature="${word}"]`);
 
@@ -77,7 +76,7 @@ async function keptForOffline(page: Page, uid: string, what: string[]): Promise<
 async function phoneAtHome(): Promise<PhoneUser> {
   const user = await signedInPhone(browser(), server(), { prefs: { fw_locationAllowed: false } });
   const home = await onRoute(user.page, "Homepage");
-  await expectSoon(() => markers(home).count()).toBe(budapest);
+  await expectSoon(() => placesOnMap(home)).toBe(budapest);
   return user;
 }
 
@@ -96,7 +95,7 @@ describe("offline after a first visit", () => {
     await context.setOffline(true);
     await page.goto(`${server().url}/`);
     const home = await onRoute(page, "Homepage");
-    await expectSoon(() => markers(home).count()).toBe(budapest);
+    await expectSoon(() => placesOnMap(home)).toBe(budapest);
     await banner(page).waitFor();
     await animationsSettled(page);
     await screenshot(page, "offline-01-home");
@@ -343,7 +342,7 @@ describe("signing in again and coming back online", () => {
     const { page, context, uid } = user;
     await logOutAndIn(user);
     const home = await onRoute(page, "Homepage");
-    await expectSoon(() => markers(home).count()).toBe(budapest);
+    await expectSoon(() => placesOnMap(home)).toBe(budapest);
     // What the home page shows now is kept again, for this account.
     await keptForOffline(page, uid, ['"Cities"', "city-places:"]);
 
@@ -351,7 +350,7 @@ describe("signing in again and coming back online", () => {
     await page.reload();
     const kept = await onRoute(page, "Homepage");
     await banner(page).waitFor();
-    await expectSoon(() => markers(kept).count()).toBe(budapest);
+    await expectSoon(() => placesOnMap(kept)).toBe(budapest);
     expect(await kept.getByText("The cities could not be loaded.").count()).toBe(0);
     await context.close();
   });
@@ -379,7 +378,7 @@ describe("signing in again and coming back online", () => {
 
       await context.setOffline(false);
       await failed.waitFor({ state: "detached", timeout: 20_000 });
-      if (route === "Homepage") await expectSoon(() => markers(screen).count()).toBe(budapest);
+      if (route === "Homepage") await expectSoon(() => placesOnMap(screen)).toBe(budapest);
       // The list draws only the cards near the screen; its count names every place.
       else
         await expectSoon(() => screen.getByTestId("places-count").innerText()).toBe(

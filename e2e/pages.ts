@@ -20,3 +20,19 @@ export async function onRoute(page: Page, name: string, timeout = 20_000): Promi
 export async function fill(scope: Locator, testId: string, text: string): Promise<void> {
   await scope.locator(`[data-testid="${testId}"] :is(input, textarea)`).fill(text);
 }
+
+/**
+ * The places a map within `scope` shows: its markers matching `marker`, and those its clusters
+ * hold (markers close together are drawn as one cluster, even in a small city).
+ */
+export function placesOnMap(scope: Locator, marker = ".fw-map-marker"): Promise<number> {
+  return scope.evaluate(
+    (el, selector) =>
+      el.querySelectorAll(selector).length +
+      [...el.querySelectorAll(".fw-map-cluster")].reduce(
+        (n, c) => n + Number(c.getAttribute("data-cluster-count")),
+        0,
+      ),
+    marker,
+  );
+}

@@ -5,6 +5,7 @@ import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { location, openPhone, readFirstPlace, readStore, screenshot } from "./harness";
 import { onRoute, presetPreferences, routePage, signedInPhone, type PhoneUser } from "./phone_user";
+import { placesOnMap } from "./pages";
 import { readOpenSession, readWitnessedSession, seedSessions } from "./sessions_store";
 import { screenSettled } from "./settle";
 import { continueAsGuest, readDoc, readDocs } from "./places";
@@ -584,7 +585,7 @@ describe("starting a session", () => {
     const inBudapest = readDocs(server().dataDir, "CoffeePlacezz").filter(
       (p) => (p.data.cityRef as { $ref: string } | undefined)?.$ref === `Cities/${budapest.id}`,
     ).length;
-    await expectSoon(() => pins.count()).toBe(inBudapest);
+    await expectSoon(() => placesOnMap(home, ".fw-map-marker-pin")).toBe(inBudapest);
     const map = (await home.locator(".fw-map").boundingBox())!;
     // A pin clear of the controls over the map; a tap there opens the sheet of whichever pin
     // lies on top.
