@@ -132,6 +132,9 @@ function makeController(map: L.Map): FormwrightMapController {
   };
 }
 
+/** Leaflet's fade-in of a loaded tile (its `_updateOpacity` runs over 200 ms), and a frame. */
+const kTileFadeMs = 250;
+
 /** Tiles of the configured server, given up after failures in a row and asked again online. */
 function attachTiles(map: L.Map, container: HTMLElement, onFirstTiles: () => void): () => void {
   let layer: L.TileLayer | undefined;
@@ -181,7 +184,9 @@ function attachTiles(map: L.Map, container: HTMLElement, onFirstTiles: () => voi
       subdomains: "abc",
     });
     layer.on("tileload", () => guard.loaded());
-    layer.once("load", firstTiles);
+    // Leaflet fades loaded tiles in; the screen's follow-up fetches wait until they are drawn,
+    // so they do not share the link and the main thread with the first paint of the map.
+    layer.once("load", () => setTimeout(firstTiles, kTileFadeMs));
     layer.on("tileerror", () => {
       if (guard.failed()) giveUp();
     });
