@@ -1,7 +1,9 @@
 import { Capacitor, type PermissionState } from "@capacitor/core";
-import { Camera } from "@capacitor/camera";
-import { Geolocation } from "@capacitor/geolocation";
 import type { PermissionName, Permissions, PermissionStatus } from "./definitions";
+
+// The plugins answer only on a device; a browser never loads their code.
+const camera = async () => (await import("@capacitor/camera")).Camera;
+const geolocation = async () => (await import("@capacitor/geolocation")).Geolocation;
 
 function fromPluginState(state: PermissionState | "limited"): PermissionStatus {
   switch (state) {
@@ -73,8 +75,8 @@ export class WebPermissions implements Permissions {
   async status(permission: PermissionName): Promise<PermissionStatus> {
     if (Capacitor.isNativePlatform()) {
       if (permission === "location")
-        return fromPluginState((await Geolocation.checkPermissions()).location);
-      return fromPluginState((await Camera.checkPermissions()).camera);
+        return fromPluginState((await (await geolocation()).checkPermissions()).location);
+      return fromPluginState((await (await camera()).checkPermissions()).camera);
     }
     const state = await queryBrowser(permission);
     if (state !== undefined && state !== "denied") return state;
@@ -84,8 +86,9 @@ export class WebPermissions implements Permissions {
   async request(permission: PermissionName): Promise<PermissionStatus> {
     if (Capacitor.isNativePlatform()) {
       if (permission === "location")
-        return fromPluginState((await Geolocation.requestPermissions()).location);
-      return fromPluginState((await Camera.requestPermissions({ permissions: ["camera"] })).camera);
+        return fromPluginState((await (await geolocation()).requestPermissions()).location);
+      const plugin = await camera();
+      return fromPluginState((await plugin.requestPermissions({ permissions: ["camera"] })).camera);
     }
     const current = await queryBrowser(permission);
     if (current === "granted" || current === "permanentlyDenied") return current;
