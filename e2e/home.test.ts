@@ -97,7 +97,7 @@ describe("the map of the selected city", () => {
     // Hold the pin picture back: the markers first show the default pin.
     let releasePin!: () => void;
     const pinHeld = new Promise<void>((r) => (releasePin = r));
-    await s.page.route("**/assets/images/Brewvara_Location_Pin.png", async (route) => {
+    await s.page.route("**/assets/images/Brewvara_Location_Pin.svg", async (route) => {
       await pinHeld;
       await route.continue();
     });

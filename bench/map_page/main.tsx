@@ -55,7 +55,7 @@ createRoot(document.getElementById("root")!).render(
     controller={new Completer<FormwrightMapController>()}
     initialLocation={centre}
     markers={markers}
-    markerImage={new MarkerImage("assets/images/Brewvara_Location_Pin.png", true, 40)}
+    markerImage={new MarkerImage("assets/images/Brewvara_Location_Pin.svg", true, 40)}
     initialZoom={13}
     myLocationVisible={false}
     clusterAbove={plain ? Number.POSITIVE_INFINITY : undefined}

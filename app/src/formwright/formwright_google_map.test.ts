@@ -40,8 +40,8 @@ describe("toGoogleMaps()", () => {
 
 describe("MarkerImage", () => {
   test("equal by its three fields, with equal hashes", () => {
-    const a = new MarkerImage("assets/images/Brewvara_Location_Pin.png", true, 40);
-    const b = new MarkerImage("assets/images/Brewvara_Location_Pin.png", true, 40);
+    const a = new MarkerImage("assets/images/Brewvara_Location_Pin.svg", true, 40);
+    const b = new MarkerImage("assets/images/Brewvara_Location_Pin.svg", true, 40);
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
     expect(a.equals(new MarkerImage(a.imagePath, true, 41))).toBe(false);

@@ -84,7 +84,7 @@ void (async () => {
 
 /** The pin of every coffee place. */
 export const kPlaceMarkerImage = new MarkerImage(
-  "assets/images/Brewvara_Location_Pin.png",
+  "assets/images/Brewvara_Location_Pin.svg",
   true,
   40,
 );
