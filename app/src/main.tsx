@@ -25,6 +25,7 @@ import { installThemeCss } from "./theme/theme_css";
 import { getAppUpdates } from "./platform/app_update";
 import { markStartup } from "./formwright/startup_marks";
 import { watchSplashPaint } from "./formwright/nav/splash_clock";
+import { preloadLoginPicture } from "./boarding/authentication/login/LoginWidget";
 
 /** The longest start-up waits for the remote configuration; the fetch goes on behind it. */
 const kRemoteConfigStartupWaitMs = 4000;
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   );
   // The screen that follows the splash (the dispatcher's choice): its code comes while the
   // splash is up, beside the start route's own.
+  if (appState.isNewUser) preloadLoginPicture();
   preloadScreen(appState.isNewUser ? "LoginWidget" : "HomepageWidget");
   installCrashHook();
 

@@ -18,9 +18,13 @@ import { useSignInPage } from "../use_sign_in_page";
 import { LoginModel } from "./LoginModel";
 import { preloadPicture } from "../../../formwright/preload_assets";
 
-// A new visitor meets this page right after the splash, and its code arrives while the splash is
-// up: so does its picture, which is then drawn with the page.
-preloadPicture(`${kImagesBase}Login_image_comp.svg`);
+/**
+ * A new visitor meets this page right after the splash: its picture is fetched while the splash
+ * is up and drawn with the page. The page's code comes with every start, the picture only then.
+ */
+export function preloadLoginPicture(): void {
+  preloadPicture(`${kImagesBase}Login_image_comp.svg`);
+}
 
 export function LoginWidget() {
   const model = createModel(LoginModel, () => new LoginModel());
