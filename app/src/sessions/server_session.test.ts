@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { FWAppState } from "../app_state";
 import { ClientError } from "../platform/errors";
 import { setPreferences } from "../platform/preferences";
@@ -190,5 +190,20 @@ describe("reconcileWithServer()", () => {
     server.failure = offline;
     await expect(reconcileWithServer("bob")).rejects.toBe(offline);
     expect(keptSession("bob")?.sessionId).toBe("AAAAAAAAAAAAAAAAAAAA");
+  });
+
+  test("questions asked at once share one request; a later one asks again", async () => {
+    const open = vi.spyOn(server, "open");
+    const [a, b] = await Promise.all([reconcileWithServer("ada"), reconcileWithServer("ada")]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+    await server.start({ sessionId: "BBBBBBBBBBBBBBBBBBBB", placeId: "p2" });
+    expect((await reconcileWithServer("ada"))?.sessionId).toBe("BBBBBBBBBBBBBBBBBBBB");
+    expect(open).toHaveBeenCalledTimes(2);
+    // A failed question is not kept either.
+    server.failure = offline;
+    await expect(reconcileWithServer("ada")).rejects.toBe(offline);
+    server.failure = undefined;
+    await expect(reconcileWithServer("ada")).resolves.toBeDefined();
   });
 });

@@ -49,7 +49,19 @@ export function isTransient(error: unknown): boolean {
  * the copy now kept (undefined when nothing runs); rejects when the server did not answer, and
  * then the copy stays as it was.
  */
-export async function reconcileWithServer(uid: string): Promise<RunningSession | undefined> {
+export function reconcileWithServer(uid: string): Promise<RunningSession | undefined> {
+  // The screens that show a session ask at the same moment when a page opens: one question
+  // answers them all.
+  const asked = reconciling.get(uid);
+  if (asked) return asked;
+  const asking = reconcile(uid).finally(() => reconciling.delete(uid));
+  reconciling.set(uid, asking);
+  return asking;
+}
+
+const reconciling = new Map<string, Promise<RunningSession | undefined>>();
+
+async function reconcile(uid: string): Promise<RunningSession | undefined> {
   const answer = await getSessions().open();
   const kept = keptSession(uid);
   if (answer.open) {
