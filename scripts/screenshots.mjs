@@ -4,87 +4,22 @@
 // Needs the built app (`cd app && npx vite build`) and Chromium (CHROMIUM_PATH, default
 // /usr/bin/chromium). The map's tiles come from a local tile server of generated pictures, so
 // nothing is fetched from the internet; the pictures land in docs/images/.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 
 /** @typedef {import("playwright-core").Page} Page */
 /** @typedef {import("playwright-core").Locator} Locator */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-/** @type {{ startTileServer(): Promise<{ template: string, close(): Promise<void> }> }} */
-const { startTileServer } = await import(join(root, "e2e", "tiles.ts"));
+// The browser tests' own server start (with its local tile server of generated pictures) and
+// browser.
+/** @type {{ startServer(env: Record<string, string>): Promise<{ url: string, dataDir: string, stop(): Promise<void>, remove(): void }>, launchBrowser(): Promise<import("playwright-core").Browser> }} */
+const { startServer, launchBrowser } = await import(join(root, "e2e", "harness.ts"));
 const outDir = join(root, "docs", "images");
 const BUDAPEST = { latitude: 47.4979, longitude: 19.0402 };
 const DAY_MS = 86_400_000;
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.on("error", fail);
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      srv.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(/** @type {string} */ tileTemplate) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "brewvara-shots-"));
-  const url = `http://127.0.0.1:${port}`;
-  let log = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: join(root, "app/dist"),
-      DATABASE_URL: "",
-      LOG_LEVEL: "warn",
-      MAP_TILE_URL: tileTemplate,
-      MAP_TILE_ATTRIBUTION: "Generated tiles",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout.on("data", (c) => (log += c));
-  child.stderr.on("data", (c) => (log += c));
-  const exited = new Promise((done) => child.once("exit", done));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited during start:\n${log}`);
-    if (Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error(`the server did not answer within 60 s:\n${log}`);
-    }
-    const ok = await fetch(`${url}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Runs one of the e2e folder's store scripts (they open the server's SQLite file directly). */
 function storeScript(/** @type {string} */ script, /** @type {string[]} */ ...args) {
@@ -161,12 +96,8 @@ async function shot(/** @type {Page} */ page, /** @type {string} */ name) {
 if (!existsSync(join(root, "app/dist/index.html")))
   throw new Error("build the app first: cd app && npx vite build");
 
-const tiles = await startTileServer();
-const server = await startServer(tiles.template);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--no-sandbox"],
-});
+const server = await startServer({ MAP_TILE_ATTRIBUTION: "Generated tiles" });
+const browser = await launchBrowser();
 try {
   const account = await signUp(server.url);
   const uid = account.uid;
@@ -277,5 +208,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  await tiles.close();
+  server.remove();
 }
